@@ -1,0 +1,15 @@
+/** An operation called in the wrong state; prints as "Bad state: " + message. */
+export class StateError extends Error {
+  override name = 'StateError';
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** The protocol's general failure; prints as "Exception: " + message. */
+export class AppException extends Error {
+  override name = 'AppException';
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}

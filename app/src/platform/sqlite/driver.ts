@@ -1,0 +1,40 @@
+/**
+ * The one contract every SQLite engine of the app honours (browser worker, Android native, Node tests).
+ * Only `Db` talks to it. Each call is one crossing into the engine: bulk paths build a single
+ * statement (json_each / json_group_array) instead of one call per row, because the crossing, not
+ * the storage, is what costs.
+ */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
+/** A row as the engine returns it: column name → value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDriver {
+  /** Runs one statement with bound arguments; its result rows, if any, are dropped. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement with bound arguments and returns its rows in order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order inside one transaction: all of them or none. The first failure
+   * rolls everything back and reaches the caller unchanged. No other statement of this connection
+   * runs between the first and the last.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /** SQLite's schema version of the open file (PRAGMA user_version). */
+  userVersion(): Promise<number>;
+  /** True until the engine has been lost (a worker that died, a closed native connection). */
+  isOpen(): boolean;
+  /**
+   * Releases the file. Only a failed start-up uses it, so that a retry can open the file again
+   * (a browser tab holds it exclusively); a working database is never closed.
+   */
+  close(): Promise<void>;
+}
+
+/** Opens (creating it if missing) the database file of that name in the app's private storage. */
+export type OpenDatabase = (fileName: string) => Promise<SqliteDriver>;

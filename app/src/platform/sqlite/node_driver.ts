@@ -1,0 +1,54 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { Oo1Engine } from './oo1_engine.ts';
+
+let sqlite3: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | undefined;
+
+/**
+ * In-memory databases in this process, by file name, standing in for the app's private directory:
+ * opening a name again reaches the same data, like reopening a file on a device.
+ */
+export class MemoryFiles {
+  private readonly files = new Map<string, Database>();
+
+  readonly open: OpenDatabase = async (fileName) => {
+    sqlite3 ??= sqlite3InitModule();
+    const engine = await sqlite3;
+    let db = this.files.get(fileName);
+    if (!db) {
+      db = new engine.oo1.DB(':memory:', 'c');
+      this.files.set(fileName, db);
+    }
+    return new NodeDriver(new Oo1Engine(db));
+  };
+}
+
+class NodeDriver implements SqliteDriver {
+  private open = true;
+  constructor(private readonly engine: Oo1Engine) {}
+
+  async run(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    this.engine.run(sql, args);
+  }
+
+  async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.engine.query(sql, args);
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    this.engine.transaction(statements);
+  }
+
+  async userVersion(): Promise<number> {
+    return this.engine.userVersion();
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  // The in-memory "file" must outlive the handle, as a file on disk would.
+  async close(): Promise<void> {
+    this.open = false;
+  }
+}

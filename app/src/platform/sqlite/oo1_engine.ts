@@ -1,0 +1,52 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './driver.ts';
+
+/**
+ * The synchronous core shared by the browser worker and the Node driver: both run the same
+ * sqlite-wasm build, so the statements behave identically in tests and in production.
+ */
+export class Oo1Engine {
+  constructor(private readonly db: Database) {}
+
+  run(sql: string, args: readonly SqlValue[] = []): void {
+    this.db.exec({ sql, bind: args.length ? (args as SqlValue[]) : undefined });
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+    return this.db.exec({
+      sql,
+      bind: args.length ? (args as SqlValue[]) : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as SqlRow[];
+  }
+
+  transaction(statements: readonly SqlStatement[]): void {
+    this.db.exec('BEGIN');
+    try {
+      for (const s of statements) this.run(s.sql, s.args);
+      this.db.exec('COMMIT');
+    } catch (err) {
+      // A failed COMMIT may already have ended the transaction; the rollback must not mask the cause.
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        /* no transaction left to roll back */
+      }
+      throw err;
+    }
+  }
+
+  userVersion(): number {
+    const v = this.db.selectValue('PRAGMA user_version');
+    return typeof v === 'number' ? v : Number(v ?? 0);
+  }
+
+  isOpen(): boolean {
+    return this.db.isOpen();
+  }
+
+  close(): void {
+    if (this.db.isOpen()) this.db.close();
+  }
+}
