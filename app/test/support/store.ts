@@ -1,0 +1,16 @@
+import { type Clock, FixedClock } from '../../src/platform/clock.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
+import { Db } from '../../src/services/db_local.ts';
+
+/** A connected store on the real engine, in memory, with a clock the test controls. */
+export async function openStore(clock: Clock = new FixedClock(new Date('2024-05-01T12:00:00.000Z'))) {
+  const files = new MemoryFiles();
+  const db = new Db(files.open, clock);
+  await db.connect();
+  return { db, files, clock };
+}
+
+/** Every row of a table, for checking what a write stored. */
+export async function rowsOf(db: Db, table: string) {
+  return db._c().query(`SELECT * FROM ${table} ORDER BY rowid`);
+}
