@@ -1,0 +1,48 @@
+/** Listeners called synchronously, in registration order, on every notification. */
+export class Notifier {
+  private listeners: (() => void)[] = [];
+  private disposed = false;
+  private notifications = 0;
+
+  /** Grows with every notification: lets a view tell that something changed. */
+  get version(): number {
+    return this.notifications;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.notifications++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}
+
+/** A listenable value that notifies only when what it holds changes. */
+export class ValueSlot<T> extends Notifier {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}

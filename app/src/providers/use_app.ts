@@ -1,0 +1,21 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppProvider } from './app_provider.ts';
+
+export const AppContext = createContext<AppProvider | null>(null);
+
+/**
+ * The state object for a screen, which redraws on every notification. The provider changes its
+ * fields in place, so the snapshot React compares is its notification count.
+ */
+export function useApp(): AppProvider {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('useApp necesita el AppContext de la raíz de la app');
+  useSyncExternalStore(
+    (onChange) => {
+      app.addListener(onChange);
+      return () => app.removeListener(onChange);
+    },
+    () => app.version,
+  );
+  return app;
+}

@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Recarga } from '../../../src/models.ts';
+import { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
+import { deferred, makeApp, until } from '../../support/app.ts';
+import { type Answer, TestCentral } from '../../support/test_central.ts';
+
+let central: TestCentral;
+afterEach(() => central?.stop());
+
+const BLOCKED = { status: 401, body: { error: 'Dispositivo dado de baja' } };
+
+/** A device paired with the test central in an earlier run, started as the app would start it. */
+async function pairedApp(rol = 'operador', pendientes: number[] = []) {
+  central = await new TestCentral().start();
+  central.pendientes.push(...pendientes);
+  const setup = await makeApp({
+    settings: { server_url: central.url, device_token: 'tok', rol_dispositivo: rol },
+  });
+  await setup.app.init();
+  return setup;
+}
+
+async function pendingRecarga(app: Awaited<ReturnType<typeof pairedApp>>['app']) {
+  await app.db.crearRecarga(
+    new Recarga({ id: crypto.randomUUID(), monto: 10, estado: 'pendiente', fecha: 'x' }),
+  );
+}
+
+describe('a paired device at start-up', () => {
+  it('builds its sync service, starts the 60 s timer and pushes what was left pending', async () => {
+    central = await new TestCentral().start();
+    const { app, timers } = await makeApp({ settings: { server_url: central.url, device_token: 'tok' } });
+    await app.db.connect();
+    await pendingRecarga(app);
+    await app.init();
+    expect(app._syncService).not.toBeNull();
+    expect([timers.count(SYNC_EVERY_MS), timers.count(PENDIENTES_EVERY_MS)]).toEqual([1, 0]);
+    await until(() => central.ops.length === 1 && app.pendingCount === 0);
+    expect(central.requests('/api/app/pendientes')).toEqual([]);
+  });
+
+  it('on office devices also checks pending recharges at once and every 20 s', async () => {
+    const { timers } = await pairedApp('oficina');
+    await until(() => central.requests('/api/app/pendientes').length === 1);
+    timers.advance(PENDIENTES_EVERY_MS);
+    await until(() => central.requests('/api/app/pendientes').length === 2);
+    expect(central.requests('/api/app/pendientes')[0]?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('syncs on every 60 s tick', async () => {
+    const { app, timers } = await pairedApp();
+    await until(() => central.requests('/api/app/sync').length === 0 && app.pendingCount === 0);
+    await pendingRecarga(app);
+    timers.advance(SYNC_EVERY_MS - 1);
+    expect(central.ops).toEqual([]);
+    timers.advance(1);
+    await until(() => central.ops.length === 1);
+  });
+});
+
+describe('sync and the blocked state', () => {
+  it('blocks on the central refusal and unblocks on the next successful push', async () => {
+    const { app } = await pairedApp();
+    await pendingRecarga(app);
+    central.route('/api/app/sync', () => BLOCKED);
+    await app.sync();
+    expect([app.blockedReason, app.pendingCount]).toEqual(['Dispositivo dado de baja', 1]);
+    central.route('/api/app/sync', () => ({ status: 500, body: 'caída' }));
+    await app.sync();
+    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+    central.route('/api/app/sync', () => ({ status: 403, body: '<html>no</html>' }));
+    await app.sync();
+    expect(app.blockedReason).toBe('El dispositivo fue bloqueado desde la central.');
+    central.route('/api/app/sync', null);
+    await app.sync();
+    expect([app.blockedReason, app.pendingCount]).toEqual([null, 0]);
+  });
+
+  it('keeps the reason but still counts and notifies when the central cannot be reached', async () => {
+    const { app, notifications } = await pairedApp();
+    await pendingRecarga(app);
+    central.route('/api/app/sync', () => BLOCKED);
+    await app.sync();
+    await central.stop();
+    const before = notifications();
+    await app.sync();
+    expect([app.blockedReason, app.pendingCount, notifications()]).toEqual([
+      'Dispositivo dado de baja',
+      1,
+      before + 1,
+    ]);
+  });
+
+  it('treats a retry pressed while a push is under way as a success until that push is refused', async () => {
+    const { app } = await pairedApp();
+    await until(() => app.pendingCount === 0);
+    await pendingRecarga(app);
+    central.route('/api/app/sync', () => BLOCKED);
+    await app.sync();
+    const refusal = deferred<Answer>();
+    central.route('/api/app/sync', () => refusal.promise);
+    const first = app.sync();
+    await until(() => central.requests('/api/app/sync').length === 2);
+    await app.sync();
+    expect(app.blockedReason).toBeNull();
+    refusal.resolve(BLOCKED);
+    await first;
+    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+  });
+
+  it('does nothing at all on a device that is not paired', async () => {
+    const { app, notifications } = await makeApp();
+    await app.init();
+    const before = notifications();
+    await app.sync();
+    await app._watchPendientes();
+    await app.refrescarDesdeCentral();
+    expect(notifications()).toBe(before);
+  });
+});
+
+describe('the pending-recharge watch', () => {
+  /** The central's counts on successive checks: the first is the check made at start-up. */
+  async function watch(counts: number[]) {
+    const { app, timers } = await pairedApp('oficina', counts);
+    const alerts: (string | null)[] = [];
+    app.aviso.addListener(() => alerts.push(app.aviso.value));
+    const snapshots: number[] = [];
+    for (let i = 0; i < counts.length; i++) {
+      if (i > 0) timers.advance(PENDIENTES_EVERY_MS);
+      await until(
+        () => app._lastPendientes === counts[i] && central.requests('/api/app/pendientes').length === i + 1,
+      );
+      snapshots.push(central.requests('/api/app/snapshot').length);
+    }
+    return { alerts, snapshots };
+  }
+
+  it('records the first count and alerts and refreshes on each rise (2, 2, 3, 1, 2)', async () => {
+    const { alerts, snapshots } = await watch([2, 2, 3, 1, 2]);
+    expect(alerts).toEqual([alertaRecargas(3), alertaRecargas(2)]);
+    expect(snapshots).toEqual([0, 0, 1, 1, 2]);
+  });
+
+  it('refreshes on a rise to a count already shown without alerting again (2, 3, 2, 3)', async () => {
+    const { alerts, snapshots } = await watch([2, 3, 2, 3]);
+    expect(alerts).toEqual([alertaRecargas(3)]);
+    expect(snapshots).toEqual([0, 1, 1, 2]);
+  });
+
+  it('keeps the old count when the refresh fails, so the next check tries again', async () => {
+    const { app, timers } = await pairedApp('gerente');
+    await until(() => app._lastPendientes === 0);
+    central.route('/api/app/snapshot', () => ({ status: 500, body: 'no' }));
+    central.pendientes.push(4);
+    timers.advance(PENDIENTES_EVERY_MS);
+    await until(() => central.requests('/api/app/snapshot').length === 1);
+    await until(() => app.aviso.value === alertaRecargas(4));
+    expect([app._lastPendientes, app.blockedReason]).toEqual([0, null]);
+  });
+});
+
+describe('refreshing from the central', () => {
+  it('replaces local records even when the push fails, keeping their operations queued', async () => {
+    const { app } = await pairedApp();
+    central.route('/api/app/sync', () => BLOCKED);
+    await app.registrarRecarga({
+      comprobanteRef: '1',
+      conductor: null,
+      conductorNombre: 'Zoe',
+      monto: 10,
+      telefono: null,
+    });
+    await until(() => app.blockedReason !== null);
+    central.snapshot = { recargas: [{ id: 'central-1', monto: 5, fecha: 'x' }] };
+    await app.refrescarDesdeCentral();
+    expect([app.recargas.map((r) => r.id), app.pendingCount]).toEqual([['central-1'], 1]);
+    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+  });
+
+  it('hands the refused restore to the caller without blocking the device', async () => {
+    const { app } = await pairedApp();
+    central.route('/api/app/snapshot', () => BLOCKED);
+    await expect(app.refrescarDesdeCentral()).rejects.toMatchObject({ reason: 'Dispositivo dado de baja' });
+    expect(app.blockedReason).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+import { vi } from 'vitest';
+import { FixedClock } from '../../src/platform/clock.ts';
+import { TestDeviceInfo } from '../../src/platform/device/test_device_info.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
+import { ManualTimers } from '../../src/platform/timers.ts';
+import { AppProvider } from '../../src/providers/app_provider.ts';
+import { Db } from '../../src/services/db_local.ts';
+import { HttpSyncApi } from '../../src/services/sync_service.ts';
+
+export interface AppSetup {
+  files?: MemoryFiles;
+  clock?: FixedClock;
+  /** Settings stored before the app starts, as a previous run would have left them. */
+  settings?: Record<string, string | null>;
+}
+
+/** An AppProvider on the real engine, with timers and clock the test drives. Not yet started. */
+export async function makeApp(setup: AppSetup = {}) {
+  const files = setup.files ?? new MemoryFiles();
+  const clock = setup.clock ?? new FixedClock(new Date('2024-05-01T15:00:00.000Z'), 'America/La_Paz');
+  if (setup.settings) {
+    const db = new Db(files.open, clock);
+    await db.connect();
+    for (const [k, v] of Object.entries(setup.settings)) await db.setSetting(k, v);
+  }
+  const timers = new ManualTimers();
+  const app = new AppProvider({
+    openDatabase: files.open,
+    clock,
+    timers,
+    createApi: (url, token) =>
+      new HttpSyncApi(url, token, { device: new TestDeviceInfo(), timeoutMs: 5_000 }),
+  });
+  let notified = 0;
+  app.addListener(() => notified++);
+  return { app, files, clock, timers, notifications: () => notified };
+}
+
+/** Waits for background work (a sync nobody awaited, a timer's check) to reach the expected state. */
+export function until(check: () => unknown): Promise<void> {
+  return vi.waitFor(
+    () => {
+      if (!check()) throw new Error('todavía no');
+    },
+    { timeout: 3_000, interval: 5 },
+  );
+}
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
