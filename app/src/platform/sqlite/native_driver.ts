@@ -1,0 +1,99 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+
+/*
+ * Android: the plugin keeps the file in the app's private databases directory, which the system
+ * never reclaims on its own. It names the file after the connection, "ruriziva_virav.db" becoming
+ * "ruriziva_viravSQLite.db". Every call crosses the Capacitor bridge once.
+ */
+
+let plugin: SQLiteConnection | undefined;
+
+/** The plugin rejects with plain texts at times; callers expect Errors. */
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+async function connectionFor(sqlite: SQLiteConnection, name: string): Promise<SQLiteDBConnection> {
+  // After the web view reloads, the native side still holds connections this page no longer knows;
+  // the consistency check closes those so that creating ours again succeeds.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  const known = (await sqlite.isConnection(name, false)).result === true;
+  if (consistent && known) return sqlite.retrieveConnection(name, false);
+  return sqlite.createConnection(name, false, 'no-encryption', 1, false);
+}
+
+export const openNativeDatabase: OpenDatabase = async (fileName) => {
+  plugin ??= new SQLiteConnection(CapacitorSQLite);
+  const sqlite = plugin;
+  try {
+    const conn = await connectionFor(sqlite, fileName);
+    if ((await conn.isDBOpen()).result !== true) await conn.open();
+    return new NativeDriver(sqlite, conn, fileName);
+  } catch (err) {
+    throw asError(err);
+  }
+};
+
+class NativeDriver implements SqliteDriver {
+  private open = true;
+
+  constructor(
+    private readonly sqlite: SQLiteConnection,
+    private readonly conn: SQLiteDBConnection,
+    private readonly fileName: string,
+  ) {}
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    // Without its own transaction: the plugin's default wraps each run in one, inside which
+    // "PRAGMA foreign_keys" is silently ignored.
+    await this.conn.run(sql, [...args], false).catch((err: unknown) => Promise.reject(asError(err)));
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      const res = await this.conn.query(sql, [...args]);
+      return (res.values ?? []) as SqlRow[];
+    } catch (err) {
+      throw asError(err);
+    }
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    // One bridge crossing: the plugin begins, runs the set in order and commits, and on the first
+    // failure ends the transaction unsuccessful, which rolls all of it back.
+    const set = statements.map((s) => ({ statement: s.sql, values: [...(s.args ?? [])] }));
+    try {
+      await this.conn.executeSet(set, true);
+    } catch (err) {
+      throw asError(err);
+    }
+  }
+
+  async userVersion(): Promise<number> {
+    // Some plugin releases stamp version 1 on a new file as they open it. A file without a single
+    // schema object is empty whatever its stamp, and must read as new so that the schema is built.
+    const rows = await this.query(
+      `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+        (SELECT COUNT(*) FROM sqlite_master) AS objects`,
+    );
+    const row = rows[0];
+    if (!row || Number(row.objects) === 0) return 0;
+    return Number(row.version ?? 0);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      await this.sqlite.closeConnection(this.fileName, false);
+    } catch (err) {
+      throw asError(err);
+    }
+  }
+}

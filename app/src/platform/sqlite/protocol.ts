@@ -1,0 +1,24 @@
+import type { SqlStatement, SqlValue } from './driver.ts';
+
+/** What the page asks of the database worker; each call is answered by one `Reply` with its id. */
+export type Call =
+  | { op: 'open'; fileName: string; vfs: string }
+  | { op: 'run'; sql: string; args: readonly SqlValue[] }
+  | { op: 'query'; sql: string; args: readonly SqlValue[] }
+  | { op: 'transaction'; statements: readonly SqlStatement[] }
+  | { op: 'userVersion' }
+  | { op: 'close' };
+
+export type Request = Call & { id: number };
+
+/**
+ * A failure as it crosses the worker boundary. Structured cloning keeps only the standard error
+ * names, so "SQLite3Error" would arrive as "Error": name and message travel as plain text instead.
+ */
+export interface WireError {
+  name: string;
+  message: string;
+  inUse?: true;
+}
+
+export type Reply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: WireError };

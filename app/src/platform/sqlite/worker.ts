@@ -1,0 +1,151 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseInUseError } from './in_use.ts';
+import { Oo1Engine } from './oo1_engine.ts';
+import type { Call, Reply, Request, WireError } from './protocol.ts';
+
+/*
+ * The database worker: one engine over the "opfs-sahpool" VFS (synchronous access handles, so no
+ * cross-origin isolation headers are needed). Messages are handled strictly one after the other,
+ * and a transaction is a single message: that queue is what keeps statements from interleaving.
+ */
+
+// The shared tsconfig carries the DOM library; pulling in the webworker one beside it clashes, and
+// this file needs only these two members of the worker scope.
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  postMessage(reply: Reply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+// sqlite-wasm prints every failed step to the console even though the same failure is thrown and
+// reaches the caller; a rejected duplicate key would look like a crash in the logs. Its other
+// warnings stay visible. The bootstrap reads this object once, when the module initialises.
+const STEP_FAILURE = 'sqlite3_step() rc=';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (args[0] !== STEP_FAILURE) console.warn(...args);
+  },
+};
+
+// Compiling the module is most of the start-up; it begins before the page's first message arrives.
+const sqlite3 = sqlite3InitModule();
+sqlite3.catch(() => {
+  /* reported by the open that awaits it */
+});
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+interface OpenState {
+  engine: Oo1Engine;
+  pool: SAHPoolUtil;
+  release: () => void;
+}
+
+let state: OpenState | null = null;
+
+/**
+ * Takes the pool's Web Lock if no other tab holds it, and keeps it until `release` is called or the
+ * worker ends. Resolves to null when another holder has it.
+ */
+function takeLock(name: string): Promise<(() => void) | null> {
+  const locks = navigator.locks as LockManager | undefined;
+  // Without Web Locks (an insecure origin) the access handles alone still keep the file exclusive.
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+/** Another context holds the pool's access handles without our lock (an older build, say). */
+function heldElsewhere(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message);
+}
+
+async function open(fileName: string, vfs: string): Promise<void> {
+  if (state) throw new Error('La base de datos local ya está abierta en este motor.');
+  const release = await takeLock(`sqlite-pool:${vfs}`);
+  if (!release) throw new DatabaseInUseError();
+  try {
+    const engine = await sqlite3;
+    // The two options unregister the pool without touching its files when the handles are taken,
+    // and let a later attempt in the same worker install it afresh.
+    const options: PoolOptions = {
+      name: vfs,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const pool = await engine.installOpfsSAHPoolVfs(options);
+    const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    state = { engine: new Oo1Engine(db), pool, release };
+  } catch (err) {
+    release();
+    throw heldElsewhere(err) ? new DatabaseInUseError() : err;
+  }
+}
+
+/** Gives the file and the lock back at once, so the next opener need not wait for this worker to end. */
+function close(): void {
+  const s = state;
+  if (!s) return;
+  state = null;
+  try {
+    s.engine.close();
+    s.pool.pauseVfs();
+  } finally {
+    s.release();
+  }
+}
+
+function engine(): Oo1Engine {
+  if (!state) throw new Error('La base de datos local no está abierta.');
+  return state.engine;
+}
+
+async function perform(call: Call): Promise<unknown> {
+  switch (call.op) {
+    case 'open':
+      return open(call.fileName, call.vfs);
+    case 'run':
+      return engine().run(call.sql, call.args);
+    case 'query':
+      return engine().query(call.sql, call.args);
+    case 'transaction':
+      return engine().transaction(call.statements);
+    case 'userVersion':
+      return engine().userVersion();
+    case 'close':
+      return close();
+  }
+}
+
+function toWire(err: unknown): WireError {
+  if (err instanceof DatabaseInUseError) return { name: err.name, message: err.message, inUse: true };
+  if (err instanceof Error) return { name: err.name, message: err.message };
+  return { name: 'Error', message: String(err) };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  const id = request.id;
+  queue = queue.then(async () => {
+    try {
+      const value = await perform(request);
+      scope.postMessage(value === undefined ? { id, ok: true } : { id, ok: true, value });
+    } catch (err) {
+      scope.postMessage({ id, ok: false, error: toWire(err) });
+    }
+  });
+};

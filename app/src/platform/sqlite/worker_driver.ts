@@ -1,0 +1,148 @@
+import { StateError } from '../../lib/errors.ts';
+import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { DatabaseInUseError } from './in_use.ts';
+import type { Call, Reply, Request, WireError } from './protocol.ts';
+
+/** The pool the app's data lives in; tests and benchmarks pass their own so they never touch it. */
+export const APP_VFS = 'opfs-sahpool';
+
+const NOT_OPEN = 'La base de datos local no está abierta.';
+const LOST = 'El motor de la base de datos local se detuvo.';
+
+let persistenceAsked = false;
+
+/**
+ * Unsent operations live only in this origin's storage, which the browser may evict under pressure
+ * unless the origin is marked persistent. Asked once per page; a refusal changes nothing else.
+ */
+function askPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  try {
+    navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    /* not offered here */
+  }
+}
+
+export interface WorkerDatabaseOptions {
+  /** Name of the opfs-sahpool VFS, and with it of its OPFS directory and its Web Lock. */
+  vfs?: string;
+}
+
+/**
+ * Opens database files in OPFS through a dedicated worker. The worker holds the whole pool (its
+ * access handles and its lock) while its file is open, so one file of a pool is open at a time; the
+ * app has only one.
+ */
+export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
+  const vfs = options.vfs ?? APP_VFS;
+  return async (fileName) => {
+    askPersistence();
+    const driver = new WorkerDriver(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+    try {
+      await driver.call({ op: 'open', fileName, vfs });
+    } catch (err) {
+      // A worker that could not open must not keep the lock or the handles it may have taken.
+      driver.terminate();
+      throw err;
+    }
+    return driver;
+  };
+}
+
+export const openWorkerDatabase: OpenDatabase = workerDatabase();
+
+function fromWire(w: WireError): Error {
+  if (w.inUse) return new DatabaseInUseError();
+  const err = new Error(w.message);
+  err.name = w.name;
+  return err;
+}
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+class WorkerDriver implements SqliteDriver {
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private open = true;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
+    // Our handlers catch every failure of a call, so an uncaught error means the worker itself broke
+    // (its script failed to load, say): nothing further will be answered.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.lose(new Error(event.message || LOST));
+    };
+    worker.onmessageerror = () => this.lose(new Error(LOST));
+  }
+
+  call(call: Call): Promise<unknown> {
+    if (!this.open) return Promise.reject(new StateError(NOT_OPEN));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const request: Request = { ...call, id };
+      this.worker.postMessage(request);
+    });
+  }
+
+  private settle(reply: Reply): void {
+    const w = this.waiting.get(reply.id);
+    if (!w) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) w.resolve(reply.value);
+    else w.reject(fromWire(reply.error));
+  }
+
+  private lose(err: Error): void {
+    this.terminate();
+    for (const w of this.waiting.values()) w.reject(err);
+    this.waiting.clear();
+  }
+
+  /** Ends the worker at once; the browser then drops its access handles and its lock. */
+  terminate(): void {
+    this.open = false;
+    this.worker.terminate();
+    for (const w of this.waiting.values()) w.reject(new StateError(NOT_OPEN));
+    this.waiting.clear();
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.call({ op: 'run', sql, args });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.call({ op: 'query', sql, args })) as SqlRow[];
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.call({ op: 'transaction', statements });
+  }
+
+  async userVersion(): Promise<number> {
+    return (await this.call({ op: 'userVersion' })) as number;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    try {
+      // Closing inside the worker hands the handles and the lock back before it is ended, so a
+      // retry right after this resolves finds them free.
+      await this.call({ op: 'close' });
+    } catch {
+      /* ended below all the same */
+    } finally {
+      this.terminate();
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { afterEach } from 'vitest';
+import type { OpenDatabase, SqliteDriver } from '../../src/platform/sqlite/driver.ts';
+import { workerDatabase } from '../../src/platform/sqlite/worker_driver.ts';
+
+const opened: SqliteDriver[] = [];
+const pools: string[] = [];
+
+/**
+ * An opener over a pool of its own, so test files running side by side never contend for one pool,
+ * and nothing a test writes can reach the app's. Every driver it opens is closed after the test and
+ * the pool's OPFS directory removed, so reruns start empty.
+ */
+export function freshPool(): { open: OpenDatabase; vfs: string } {
+  const vfs = `test-${crypto.randomUUID().slice(0, 8)}`;
+  pools.push(vfs);
+  const inner = workerDatabase({ vfs });
+  const open: OpenDatabase = async (fileName) => {
+    const driver = await inner(fileName);
+    opened.push(driver);
+    return driver;
+  };
+  return { open, vfs };
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((d) => d.close()));
+  const root = await navigator.storage.getDirectory();
+  // The pool keeps its files in a directory named after the VFS ("." + name).
+  for (const vfs of pools.splice(0)) await root.removeEntry(`.${vfs}`, { recursive: true }).catch(() => {});
+});
