@@ -1,37 +1,40 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { CentralServer, type Received, type Reply } from './central_server.ts';
 
-export interface Answer {
-  status?: number;
-  body?: unknown;
-  /** Never answer: the request stays open until the server closes. */
-  hang?: boolean;
-}
+export type { Received, Reply } from './central_server.ts';
 
-export interface Received {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Route = (req: Received) => Answer | Promise<Answer>;
+type Route = (req: Received) => Reply | Promise<Reply>;
 
 /**
- * A central for the app's tests: it keeps what the device pushed, serves a snapshot the test sets,
- * and lets each route be scripted (a block, a failure, a hang) while the rest keep working.
+ * A central that behaves like one, for the app's state tests: it keeps what the device pushed and
+ * acknowledges it, serves the snapshot and status the test sets, counts pending recharges from a
+ * list, and lets any one path be scripted (a block, a failure, an answer held back) on its own.
  */
 export class TestCentral {
-  readonly received: Received[] = [];
   /** Ops the central took, in the order they came. */
   readonly ops: { id: string; type: string; payload: Record<string, unknown> }[] = [];
   snapshot: Record<string, unknown> = {};
   status: Record<string, unknown> = { negocio: 'Flota Central', rol: 'operador' };
   pendientes: number[] = [];
   private readonly routes = new Map<string, Route>();
-  private server: Server | null = null;
-  private held: (() => void)[] = [];
-  url = '';
+  private server: CentralServer | null = null;
+
+  async start(): Promise<this> {
+    this.server = await CentralServer.start();
+    this.server.handler = (r) => (this.routes.get(r.path) ?? ((x: Received) => this.byDefault(x)))(r);
+    return this;
+  }
+
+  get url(): string {
+    return this.live().url;
+  }
+
+  get received(): readonly Received[] {
+    return this.live().received;
+  }
+
+  requests(path: string): Received[] {
+    return this.live().to(path);
+  }
 
   /** Scripts one path; `null` gives the default behaviour back. */
   route(path: string, route: Route | null): void {
@@ -39,41 +42,16 @@ export class TestCentral {
     else this.routes.delete(path);
   }
 
-  requests(path: string): Received[] {
-    return this.received.filter((r) => r.path === path);
+  stop(): Promise<void> {
+    return this.live().close();
   }
 
-  async start(): Promise<this> {
-    this.server = createServer(async (req, res) => {
-      const chunks: Buffer[] = [];
-      for await (const c of req) chunks.push(c as Buffer);
-      const received = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      this.received.push(received);
-      const answer = await (this.routes.get(received.path) ?? ((r: Received) => this.byDefault(r)))(received);
-      if (answer.hang) {
-        this.held.push(() => res.destroy());
-        return;
-      }
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {}));
-    });
-    await new Promise<void>((ok) => this.server?.listen(0, '127.0.0.1', ok));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
+  private live(): CentralServer {
+    if (!this.server) throw new Error('TestCentral no iniciada');
+    return this.server;
   }
 
-  async stop(): Promise<void> {
-    for (const release of this.held) release();
-    this.server?.closeAllConnections();
-    await new Promise((ok) => this.server?.close(ok));
-  }
-
-  private byDefault(r: Received): Answer {
+  private byDefault(r: Received): Reply {
     switch (r.path) {
       case '/api/app/status':
         return { body: this.status };

@@ -3,7 +3,7 @@ import { Recarga } from '../../../src/models.ts';
 import { PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
 import { normalizarUrl } from '../../../src/providers/central_url.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
-import { type Answer, TestCentral } from '../../support/test_central.ts';
+import { type Reply, TestCentral } from '../../support/test_central.ts';
 
 let central: TestCentral;
 afterEach(() => central?.stop());
@@ -58,7 +58,7 @@ describe('pairing', () => {
       1,
       before + 1,
     ]);
-    expect(central.requests('/api/app/status')[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(central.requests('/api/app/status')[0]?.header('authorization')).toBe('Bearer tok-1');
   });
 
   it('takes an empty name and the role "operador" from a bare status answer, and keeps the goal', async () => {
@@ -73,7 +73,7 @@ describe('pairing', () => {
   it.each([
     ['a refused token', () => ({ status: 401, body: { error: 'Token inválido' } }), 'Token inválido'],
     ['an unexpected status', () => ({ status: 500, body: 'x' }), 'Exception: status falló (500)'],
-  ])('changes nothing on %s', async (_, answer: () => Answer, text) => {
+  ])('changes nothing on %s', async (_, answer: () => Reply, text) => {
     const { app } = await unpairedApp();
     central.route('/api/app/status', answer);
     expect(String(await failure(app.parear(central.url, 't')))).toBe(text);
@@ -137,8 +137,8 @@ describe('unpairing', () => {
     const { app } = await unpairedApp();
     await app.parear(central.url, 't');
     await app.db.crearRecarga(new Recarga({ id: 'r', monto: 1, estado: 'pendiente', fecha: 'x' }));
-    const push = deferred<Answer>();
-    const snapshot = deferred<Answer>();
+    const push = deferred<Reply>();
+    const snapshot = deferred<Reply>();
     central.route('/api/app/sync', () => push.promise);
     central.route('/api/app/snapshot', () => snapshot.promise);
     const sync = app.sync();

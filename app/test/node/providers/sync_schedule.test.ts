@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Recarga } from '../../../src/models.ts';
 import { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
-import { type Answer, TestCentral } from '../../support/test_central.ts';
+import { type Reply, TestCentral } from '../../support/test_central.ts';
 
 let central: TestCentral;
 afterEach(() => central?.stop());
@@ -44,7 +44,7 @@ describe('a paired device at start-up', () => {
     await until(() => central.requests('/api/app/pendientes').length === 1);
     timers.advance(PENDIENTES_EVERY_MS);
     await until(() => central.requests('/api/app/pendientes').length === 2);
-    expect(central.requests('/api/app/pendientes')[0]?.headers.authorization).toBe('Bearer tok');
+    expect(central.requests('/api/app/pendientes')[0]?.header('authorization')).toBe('Bearer tok');
   });
 
   it('syncs on every 60 s tick', async () => {
@@ -97,7 +97,7 @@ describe('sync and the blocked state', () => {
     await pendingRecarga(app);
     central.route('/api/app/sync', () => BLOCKED);
     await app.sync();
-    const refusal = deferred<Answer>();
+    const refusal = deferred<Reply>();
     central.route('/api/app/sync', () => refusal.promise);
     const first = app.sync();
     await until(() => central.requests('/api/app/sync').length === 2);
