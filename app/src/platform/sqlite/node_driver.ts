@@ -4,6 +4,17 @@ import { Oo1Engine } from './oo1_engine.ts';
 
 let sqlite3: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | undefined;
 
+function init() {
+  // The engine prints every failed step even though the failure is thrown to the caller; tests
+  // that provoke a duplicate key on purpose would flood the output. Other warnings stay.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+    },
+  };
+  return sqlite3InitModule();
+}
+
 /**
  * In-memory databases in this process, by file name, standing in for the app's private directory:
  * opening a name again reaches the same data, like reopening a file on a device.
@@ -12,7 +23,7 @@ export class MemoryFiles {
   private readonly files = new Map<string, Database>();
 
   readonly open: OpenDatabase = async (fileName) => {
-    sqlite3 ??= sqlite3InitModule();
+    sqlite3 ??= init();
     const engine = await sqlite3;
     let db = this.files.get(fileName);
     if (!db) {
