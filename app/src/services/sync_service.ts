@@ -1,5 +1,5 @@
 import { AppException } from '../lib/errors.ts';
-import { isJsonObject, type JsonObject, type JsonValue, textForm, writeJson } from '../lib/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../lib/json.ts';
 import { type DeviceInfoSource, platformDeviceInfo } from '../platform/device/index.ts';
 import type { Db } from './db_local.ts';
 import type { OutboxOp } from './sync_models.ts';
@@ -178,7 +178,7 @@ export class HttpSyncApi {
   }
 
   async pushOps(ops: readonly OutboxOp[]): Promise<Set<string>> {
-    const body = new TextEncoder().encode(writeJson({ ops: ops.map((op) => op.toJson()) }));
+    const body = new TextEncoder().encode(writeJson({ ops: ops.map((op) => new RawJson(op.toJsonText())) }));
     const answer = await this._request('sync', 'POST', '/api/app/sync', body, ops.length);
     if (answer.status === 401 || answer.status === 403) throw this._blocked(answer);
     if (answer.status !== 200) throw this._failure(`sync falló (${answer.status}): ${answer.text}`);

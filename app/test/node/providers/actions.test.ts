@@ -115,8 +115,8 @@ describe('recording', () => {
       telefono: '6',
     });
     expect(app.recargas.map((r) => r.creado_por)).toContain('Ana');
-    const payload = (await app.db.pendingOutbox()).find((o) => o.payload.comprobante_ref === 'OP-1')?.payload;
-    expect(String(payload?.monto)).toBe('50.0');
+    const op = (await app.db.pendingOutbox()).find((o) => o.payload.comprobante_ref === 'OP-1');
+    expect(op?.toJsonText()).toContain('"monto":50.0,');
   });
 
   it('creates operators and drivers and hands back the new record', async () => {
@@ -223,6 +223,10 @@ describe('after each write', () => {
     await setup.app.crearOperador('Ana', null);
     await until(() => central?.ops.length === 1 && setup.app.pendingCount === 0);
     expect(central.ops[0]?.type).toBe('operador.create');
+    await setup.app.registrarRecarga({ comprobanteRef: 'OP-9', conductor: null, conductorNombre: 'Peña', monto: 50, telefono: null });
+    await until(() => central?.ops.length === 2);
+    // A whole amount keeps its fraction all the way from the outbox to the wire.
+    expect(central.requests('/api/app/sync')[1]?.body).toContain('"conductor_nombre":"Peña","telefono":null,"monto":50.0,');
   });
 });
 
