@@ -1,0 +1,121 @@
+// `npm run bench`: builds the bench page with the app's Vite config, serves it on 127.0.0.1, runs it
+// in headless Chromium on a disk-backed profile (OPFS as on a device) and prints the figures.
+// It reports; it never fails the build: a missed target or a broken run is printed, exit code 0.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const configFile = join(benchDir, '..', 'app', 'vite.config.ts');
+const reps = Number(process.env.BENCH_REPS ?? 9);
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+// Without these Chromium keeps dialling Google's hosts, which this network refuses.
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x) => x.toFixed(1).padStart(8);
+
+function report(result) {
+  console.log(`\nLocal store in Chromium, opfs-sahpool in a worker; median of ${result.reps} (ms)\n`);
+  console.log(`${'figure'.padEnd(40)}${'app'.padStart(8)}${'raw'.padStart(8)}   ratio   target`);
+  for (const f of result.figures) {
+    const ours = median(f.ours);
+    const raw = median(f.raw);
+    const ratio = ours / raw;
+    const wants = [f.targetMs === undefined ? null : `≤ ${f.targetMs} ms`, `ratio ≤ ${f.maxRatio}`].filter(
+      Boolean,
+    );
+    const missed = (f.targetMs !== undefined && ours > f.targetMs) || ratio > f.maxRatio;
+    console.log(
+      `${f.name.padEnd(40)}${ms(ours)}${ms(raw)}   ${ratio.toFixed(2).padStart(5)}   ${wants.join(', ')}${missed ? '   MISSED' : ''}`,
+    );
+    console.log(
+      `${''.padEnd(40)}  app range ${Math.min(...f.ours).toFixed(1)}–${Math.max(...f.ours).toFixed(1)}, raw range ${Math.min(...f.raw).toFixed(1)}–${Math.max(...f.raw).toFixed(1)}`,
+    );
+  }
+  for (const [heading, steps] of Object.entries(result.details)) {
+    console.log(`\n${heading} (median ms):`);
+    for (const [name, xs] of Object.entries(steps)) console.log(`  ${name.padEnd(34)}${ms(median(xs))}`);
+  }
+  // The flush figure (10,000 operations to a local HTTP server) is not measured yet: see
+  // flushFigure in main.ts; the server it needs would be started here beside the page server.
+}
+
+async function main() {
+  if (!executablePath)
+    throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  const outDir = await mkdtemp(join(tmpdir(), 'ruriziva-bench-page-'));
+  const profile = await mkdtemp(join(tmpdir(), 'ruriziva-bench-profile-'));
+  let server;
+  let context;
+  try {
+    await build({ root: benchDir, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const port = await freePort();
+    server = await preview({
+      root: benchDir,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: quietArgs,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const noise = [];
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (text.startsWith('[bench]')) console.log(text);
+      else if (msg.type() === 'warning' || msg.type() === 'error') noise.push(`${msg.type()}: ${text}`);
+    });
+    page.on('pageerror', (err) => noise.push(`pageerror: ${err.message}`));
+    await page.goto(`http://127.0.0.1:${port}/?reps=${reps}`);
+    await page.waitForFunction(() => window.__bench?.done === true, null, {
+      timeout: 10 * 60_000,
+      polling: 250,
+    });
+    const result = await page.evaluate(() => window.__bench);
+    if (result.error) throw new Error(`the bench page failed:\n${result.error}`);
+    report(result);
+    if (noise.length) console.log(`\nConsole warnings and errors during the run:\n  ${noise.join('\n  ')}`);
+  } finally {
+    await context?.close().catch(() => {});
+    await new Promise((resolve) => (server ? server.httpServer.close(resolve) : resolve()));
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.log(`\nbench: no figures this time\n${err?.stack ?? err}`);
+});

@@ -1,0 +1,58 @@
+import { Atencion, Conductor, Llamada, Recarga } from '../app/src/models.ts';
+
+/*
+ * The raw engine's statements: the same reads and writes the store makes, written out here so the
+ * baseline does not go through any of the code it is measured against.
+ */
+
+interface Table {
+  name: string;
+  columns: string[];
+  order: string;
+  limit?: number;
+}
+
+export const TABLES: Table[] = [
+  { name: 'operadores', columns: ['id', 'nombre', 'telefono', 'rol', 'activo'], order: 'nombre' },
+  { name: 'conductores', columns: Object.keys(Conductor.fromMap({ id: '' }).toMap()), order: 'nombre' },
+  {
+    name: 'llamadas',
+    columns: Object.keys(Llamada.fromMap({ id: '' }).toMap()),
+    order: 'fecha DESC',
+    limit: 500,
+  },
+  {
+    name: 'recargas',
+    columns: Object.keys(Recarga.fromMap({ id: '' }).toMap()),
+    order: "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
+    limit: 300,
+  },
+  {
+    name: 'atenciones',
+    columns: Object.keys(Atencion.fromMap({ id: '' }).toMap()),
+    order: 'fecha DESC',
+    limit: 300,
+  },
+];
+
+export function loadSql(t: Table): string {
+  const members = t.columns.map((c) => `'${c}', ${c}`).join(', ');
+  const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
+  return `SELECT json_group_array(json_object(${members}) ORDER BY ${t.order})
+    FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
+}
+
+export function bulkInsertSql(t: Table): string {
+  const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
+  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+}
+
+export const SETTINGS_SQL = 'SELECT key, value FROM settings';
+export const COUNT_SQL = 'SELECT COUNT(*) FROM outbox WHERE synced = 0';
+export const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
+    'created_at', created_at) ORDER BY created_at, op_id)
+  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT 200)`;
+export const MARK_SQL = 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT value FROM json_each(?))';
+export const UNMARK_SQL = 'UPDATE outbox SET synced = 0 WHERE op_id IN (SELECT value FROM json_each(?))';
+export const OUTBOX_INSERT_SQL = `INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts)
+  SELECT value->>0, value->>1, value->>2, value->>3, value->>4, 0 FROM json_each(?)`;
