@@ -72,8 +72,8 @@ class NativeDriver implements SqliteDriver {
   }
 
   async userVersion(): Promise<number> {
-    // Some plugin releases stamp version 1 on a new file as they open it. A file without a single
-    // schema object is empty whatever its stamp, and must read as new so that the schema is built.
+    // Earlier plugin releases stamped version 1 on a new file as they opened it. A file without a
+    // single schema object is empty whatever its stamp, and must read as new so the schema is built.
     const rows = await this.query(
       `SELECT (SELECT user_version FROM pragma_user_version) AS version,
         (SELECT COUNT(*) FROM sqlite_master) AS objects`,
