@@ -1,19 +1,6 @@
-import { existsSync } from 'node:fs';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-
-const chromium =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-// Without these Chromium keeps dialling Google's hosts, which this network refuses.
-const quietArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { chromiumPath, quietArgs } from './tools/chromium.mjs';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1') },
@@ -37,7 +24,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromium, args: quietArgs } }),
+            provider: playwright({ launchOptions: { executablePath: chromiumPath, args: quietArgs } }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -213,20 +213,6 @@ async function outboxFigures(db: Db, raw: RawEngine, reps: number) {
   return alternate(reps, ours, bare);
 }
 
-// --- flush (to be added) --------------------------------------------------------------------------
-
-/**
- * Place for the flush figure: 10,000 pending operations pushed by the sync service, in batches of
- * 200, to a local HTTP server that run.mjs would start beside the page server and that acknowledges
- * every operation; ops/s of the app against the same batches read raw and posted with fetch.
- * It returns a Figure like the others and its result joins `figures` in `main`.
- */
-async function flushFigure(): Promise<Figure | null> {
-  return null;
-}
-
-// ------------------------------------------------------------------------------------------------
-
 async function main(): Promise<BenchResult> {
   const snap = snapshot();
   log('preparando los dos almacenes');
@@ -263,8 +249,6 @@ async function main(): Promise<BenchResult> {
   await db._c().close();
   await raw.close();
 
-  const flush = await flushFigure();
-  if (flush) figures.push(flush);
   const details = {
     'Start-up through Db, step by step': steps,
     'Baseline start-up, inside its worker': rawPhases,

@@ -1,30 +1,18 @@
 // `npm run bench`: builds the bench page with the app's Vite config, serves it on 127.0.0.1, runs it
 // in headless Chromium on a disk-backed profile (OPFS as on a device) and prints the figures.
 // It reports; it never fails the build: a missed target or a broken run is printed, exit code 0.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build, preview, runnerImport } from 'vite';
+import { chromiumPath as executablePath, quietArgs } from '../tools/chromium.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const configFile = join(benchDir, '..', 'app', 'vite.config.ts');
 const reps = Number(process.env.BENCH_REPS ?? 9);
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-// Without these Chromium keeps dialling Google's hosts, which this network refuses.
-const quietArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -65,8 +53,6 @@ function report(result) {
     console.log(`\n${heading} (median ms):`);
     for (const [name, xs] of Object.entries(steps)) console.log(`  ${name.padEnd(34)}${ms(median(xs))}`);
   }
-  // The flush figure (10,000 operations to a local HTTP server) is not measured yet: see
-  // flushFigure in main.ts; the server it needs would be started here beside the page server.
 }
 
 async function main() {
@@ -116,6 +102,17 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.log(`\nbench: no figures this time\n${err?.stack ?? err}`);
-});
+/** The flush runs in Node: the sync service over the in-memory engine, to a central on 127.0.0.1. */
+async function flush() {
+  const { module } = await runnerImport(join(benchDir, 'flush.ts'), {
+    configFile: false,
+    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"1"' },
+  });
+  console.log('\nOutbox flush in Node, median of 5');
+  for (const line of await module.benchFlush()) console.log(line);
+}
+
+const failed = (what) => (err) => console.log(`\nbench: no ${what} figures this time\n${err?.stack ?? err}`);
+await main().catch(failed('store'));
+await flush().catch(failed('flush'));
+process.exit(0);

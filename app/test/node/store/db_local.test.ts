@@ -180,6 +180,14 @@ describe('loads', () => {
     expect((await db.loadConductores()).map((c) => c.id)).toEqual(['c2', 'c1']);
   });
 
+  it('keeps a large shuffled table in name order through the single-crossing load', async () => {
+    const { db } = await openStore();
+    const names = Array.from({ length: 2000 }, (_, i) => `${'ZzÁaéb'[i % 6]}${(i * 7919) % 2000}`);
+    await db.restoreFromSnapshot({ conductores: names.map((nombre, i) => ({ id: `c${i}`, nombre })) });
+    const byBytes = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect((await db.loadConductores()).map((c) => c.nombre)).toEqual(byBytes);
+  });
+
   it('fails a whole load when a stored row cannot be read as its record', async () => {
     const { db } = await openStore();
     await db._c().run("INSERT INTO llamadas (id, fecha) VALUES ('l1', 'x'), (NULL, 'y')");
