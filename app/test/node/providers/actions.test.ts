@@ -223,10 +223,18 @@ describe('after each write', () => {
     await setup.app.crearOperador('Ana', null);
     await until(() => central?.ops.length === 1 && setup.app.pendingCount === 0);
     expect(central.ops[0]?.type).toBe('operador.create');
-    await setup.app.registrarRecarga({ comprobanteRef: 'OP-9', conductor: null, conductorNombre: 'Peña', monto: 50, telefono: null });
+    await setup.app.registrarRecarga({
+      comprobanteRef: 'OP-9',
+      conductor: null,
+      conductorNombre: 'Peña',
+      monto: 50,
+      telefono: null,
+    });
     await until(() => central?.ops.length === 2);
     // A whole amount keeps its fraction all the way from the outbox to the wire.
-    expect(central.requests('/api/app/sync')[1]?.body).toContain('"conductor_nombre":"Peña","telefono":null,"monto":50.0,');
+    expect(central.requests('/api/app/sync')[1]?.body).toContain(
+      '"conductor_nombre":"Peña","telefono":null,"monto":50.0,',
+    );
   });
 });
 
