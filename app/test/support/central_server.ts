@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 /** One request as the server received it. */
 export interface Received {
@@ -95,4 +96,24 @@ export class CentralServer {
     const body = isObject ? JSON.stringify(reply.body) : (reply.body as string | Uint8Array | undefined);
     res.end(body ?? '');
   }
+}
+
+/**
+ * One server for a whole test file, emptied and answering 200 with an empty object before each test.
+ * Call at the top of the file; the getter gives the running server inside tests.
+ */
+export function centralForFile(): () => CentralServer {
+  let central: CentralServer | undefined;
+  beforeAll(async () => {
+    central = await CentralServer.start();
+  });
+  afterAll(() => central?.close());
+  beforeEach(() => {
+    central?.received.splice(0);
+    central?.reply({ status: 200, body: {} });
+  });
+  return () => {
+    if (!central) throw new Error('el servidor de pruebas no arrancó');
+    return central;
+  };
 }

@@ -3,6 +3,7 @@ import { Recarga } from '../../../src/models.ts';
 import { PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
 import { normalizarUrl } from '../../../src/providers/central_url.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
+import { failure } from '../../support/failure.ts';
 import { type Reply, TestCentral } from '../../support/test_central.ts';
 
 let central: TestCentral;
@@ -13,13 +14,6 @@ async function unpairedApp() {
   const setup = await makeApp();
   await setup.app.init();
   return setup;
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => expect.unreachable('expected a failure'),
-    (e: unknown) => e,
-  );
 }
 
 describe('pairing', () => {

@@ -3,17 +3,11 @@ import { Atencion, Conductor, Llamada, Operador, Recarga } from '../../../src/mo
 import { FixedClock } from '../../../src/platform/clock.ts';
 import { MemoryFiles } from '../../../src/platform/sqlite/node_driver.ts';
 import { DB_FILE, Db } from '../../../src/services/db_local.ts';
+import { failure } from '../../support/failure.ts';
 import { openStore, rowsOf } from '../../support/store.ts';
 
 const NOT_OPEN = 'Bad state: La base de datos local no está abierta.';
 const iso = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 1000).toISOString();
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => expect.unreachable('expected a failure'),
-    (e: unknown) => e,
-  );
-}
 
 describe('opening the database', () => {
   it('creates the schema once, at version 1, with foreign keys on', async () => {

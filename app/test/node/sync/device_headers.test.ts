@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDeviceInfo, platformDeviceInfo } from '../../../src/platform/device/index.ts';
 import { TestDeviceInfo } from '../../../src/platform/device/test_device_info.ts';
-import { CentralServer } from '../../support/central_server.ts';
+import { type CentralServer, centralForFile } from '../../support/central_server.ts';
 
 /**
  * The description is kept for the whole run, so each case starts a run of its own: a fresh copy of
@@ -15,14 +15,10 @@ async function freshRun() {
 const SAMSUNG = { manufacturer: 'samsung', model: 'SM-A515F', osVersion: '13' };
 const DESCRIPTION = ['x-app-version', 'x-device-platform', 'x-device-model', 'x-device-os', 'x-device-name'];
 
+const server = centralForFile();
 let central: CentralServer;
-beforeAll(async () => {
-  central = await CentralServer.start();
-});
-afterAll(() => central.close());
 beforeEach(() => {
-  central.received.length = 0;
-  central.reply({ status: 200, body: {} });
+  central = server();
 });
 
 const described = (i: number) =>

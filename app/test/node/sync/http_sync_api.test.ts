@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/lib/errors.ts';
 import { JsonDouble } from '../../../src/lib/json.ts';
 import { OutboxOp } from '../../../src/services/sync_models.ts';
@@ -9,18 +9,14 @@ import {
   SyncBlockedException,
   SyncTransportError,
 } from '../../../src/services/sync_service.ts';
-import { CentralServer } from '../../support/central_server.ts';
+import { CentralServer, centralForFile } from '../../support/central_server.ts';
 
 // No test here injects a device source, so the run's description is the one of the web build.
 
+const server = centralForFile();
 let central: CentralServer;
-beforeAll(async () => {
-  central = await CentralServer.start();
-});
-afterAll(() => central.close());
 beforeEach(() => {
-  central.received.length = 0;
-  central.reply({ status: 200, body: {} });
+  central = server();
 });
 
 const TOKEN = 'tok-9f2c4e7a1b3d';
