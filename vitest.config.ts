@@ -16,6 +16,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.test.ts'], testTimeout: 60_000 },
+      },
+      {
+        extends: true,
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
         worker: { format: 'es' },
         test: {

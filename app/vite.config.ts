@@ -14,4 +14,6 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm file relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // Ionic is most of the bundle; the app is installed once, not fetched on every visit.
+  build: { chunkSizeWarningLimit: 1600 },
 });
