@@ -38,7 +38,7 @@ export const TABLES: Table[] = [
 export function loadSql(t: Table): string {
   const members = t.columns.map((c) => `'${c}', ${c}`).join(', ');
   const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT json_group_array(json_object(${members}) ORDER BY ${t.order})
+  return `SELECT json_group_array(json_object(${members}))
     FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
 }
 
@@ -50,7 +50,7 @@ export function bulkInsertSql(t: Table): string {
 export const SETTINGS_SQL = 'SELECT key, value FROM settings';
 export const COUNT_SQL = 'SELECT COUNT(*) FROM outbox WHERE synced = 0';
 export const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
-    'created_at', created_at) ORDER BY created_at, op_id)
+    'created_at', created_at))
   FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT 200)`;
 export const MARK_SQL = 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT value FROM json_each(?))';
 export const UNMARK_SQL = 'UPDATE outbox SET synced = 0 WHERE op_id IN (SELECT value FROM json_each(?))';

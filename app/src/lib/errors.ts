@@ -1,3 +1,6 @@
+/** What every store operation says when the database was never opened or its engine is gone. */
+export const NOT_OPEN = 'La base de datos local no está abierta.';
+
 /** An operation called in the wrong state; prints as "Bad state: " + message. */
 export class StateError extends Error {
   override name = 'StateError';

@@ -1,5 +1,5 @@
-import { StateError } from '../lib/errors.ts';
-import { JsonDouble, type JsonValue, textForm, writeJson } from '../lib/json.ts';
+import { NOT_OPEN, StateError } from '../lib/errors.ts';
+import { isJsonObject, type JsonValue, textForm, writeJson } from '../lib/json.ts';
 import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
@@ -7,7 +7,6 @@ import type { OpenDatabase, SqliteDriver, SqlStatement, SqlValue } from '../plat
 import { OutboxOp } from './sync_models.ts';
 
 export const DB_FILE = 'ruriziva_virav.db';
-export const NOT_OPEN = 'La base de datos local no está abierta.';
 const PENDING_BATCH = 200;
 
 const SCHEMA = [
@@ -322,16 +321,12 @@ export class Db {
   }
 }
 
-function isObject(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonDouble);
-}
-
 function listOf(snapshot: Record<string, unknown>, key: SnapshotMember): Row[] {
   const v = snapshot[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError(`"${key}" de la copia de la central debe ser una lista`);
   return v.map((el, i) => {
-    if (!isObject(el)) throw new TypeError(`"${key}"[${i}] de la copia de la central debe ser un objeto`);
+    if (!isJsonObject(el)) throw new TypeError(`"${key}"[${i}] de la copia de la central debe ser un objeto`);
     return el;
   });
 }
@@ -339,6 +334,6 @@ function listOf(snapshot: Record<string, unknown>, key: SnapshotMember): Row[] {
 function settingsOf(snapshot: Record<string, unknown>): [string, unknown][] {
   const v = snapshot.settings;
   if (v === undefined || v === null) return [];
-  if (!isObject(v)) throw new TypeError('"settings" de la copia de la central debe ser un objeto');
+  if (!isJsonObject(v)) throw new TypeError('"settings" de la copia de la central debe ser un objeto');
   return Object.entries(v);
 }

@@ -1,4 +1,4 @@
-import { StateError } from '../../lib/errors.ts';
+import { NOT_OPEN, StateError } from '../../lib/errors.ts';
 import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import type { Call, Reply, Request, WireError } from './protocol.ts';
@@ -6,7 +6,6 @@ import type { Call, Reply, Request, WireError } from './protocol.ts';
 /** The pool the app's data lives in; tests and benchmarks pass their own so they never touch it. */
 export const APP_VFS = 'opfs-sahpool';
 
-const NOT_OPEN = 'La base de datos local no está abierta.';
 const LOST = 'El motor de la base de datos local se detuvo.';
 
 let persistenceAsked = false;
