@@ -1,0 +1,3 @@
+export function LlamadasScreen() {
+  return null;
+}

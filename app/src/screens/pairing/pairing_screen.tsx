@@ -1,0 +1,3 @@
+export function PairingScreen() {
+  return null;
+}
