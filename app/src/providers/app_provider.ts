@@ -87,7 +87,8 @@ export class AppProvider extends Notifier {
   _pendientesTimer: PeriodicTimer | null = null;
   _lastPendientes = -1;
 
-  private readonly clock: Clock;
+  /** The device clock; screens read it too, so that they show times in the zone the views count in. */
+  readonly clock: Clock;
   private readonly timers: Timers;
   private readonly createApi: (baseUrl: string, token: string) => HttpSyncApi;
 

@@ -1,3 +1,202 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { arrowRedo, call, personAdd } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import type { Conductor, Llamada } from '../../models.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useMessageBar } from '../common/message_bar.tsx';
+import { useShown } from '../common/use_shown.ts';
+import {
+  duracionTexto,
+  encabezadoHoy,
+  fraccionMeta,
+  horaLlamada,
+  operadoresActivos,
+  operadorNuevo,
+  subtituloLlamada,
+  tituloLlamada,
+} from './llamadas_view.ts';
+import { NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
+import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
+import './llamadas.css';
+
+/** Rows added each time the list is scrolled near its end: a screenful and a half on a phone. */
+const FILAS_POR_TANDA = 25;
+
+/**
+ * The "Llamadas" tab: who works the phone on this device, today's calls against the goal, and the
+ * sheet that records a call. It fills its container and scrolls its own list, so it belongs in a
+ * full-height element, not inside another scrolling content.
+ */
 export function LlamadasScreen() {
-  return null;
+  const app = useApp();
+  const sinSuscribir = useContext(AppContext);
+  const mensaje = useMessageBar();
+  const shown = useShown();
+  const hoja = useRef<HTMLIonModalElement>(null);
+  const [hojaAbierta, setHojaAbierta] = useState(false);
+  const [dialogoAbierto, setDialogoAbierto] = useState(false);
+
+  const hoy = app.llamadasHoyOperador;
+  const actual = app.operadorActual;
+
+  function registrarLlamada() {
+    if (!sinSuscribir?.operadorActual) {
+      mensaje({ text: 'Elegí primero el operador (arriba)' });
+      return;
+    }
+    setHojaAbierta(true);
+  }
+
+  async function alResponderDialogo(respuesta: RespuestaOperador | null) {
+    setDialogoAbierto(false);
+    const nuevo = respuesta && operadorNuevo(respuesta.nombre, respuesta.telefono);
+    if (!nuevo || !shown.current || !sinSuscribir) return;
+    // Failures are not caught: the dialog is gone and there is nothing to show them in.
+    const operador = await sinSuscribir.crearOperador(nuevo.nombre, nuevo.telefono);
+    await sinSuscribir.elegirOperador(operador.id);
+  }
+
+  return (
+    <div className="ion-page llamadas">
+      <div className="llamadas-cabecera">
+        <div className="llamadas-operador">
+          <IonSelect
+            label="Operador"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            className="llamadas-select"
+            value={actual?.id ?? null}
+            onIonChange={(e) => {
+              const id = e.detail.value as string | null | undefined;
+              if (id) void app.elegirOperador(id);
+            }}
+          >
+            {operadoresActivos(app.operadores).map((o) => (
+              <IonSelectOption key={o.id} value={o.id}>
+                {o.nombre}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButton
+            fill="clear"
+            title="Agregar operador"
+            aria-label="Agregar operador"
+            onClick={() => setDialogoAbierto(true)}
+          >
+            <IonIcon slot="icon-only" icon={personAdd} />
+          </IonButton>
+        </div>
+        <div className="llamadas-encabezado">{encabezadoHoy(hoy, app.metaLlamadas)}</div>
+        <IonProgressBar value={fraccionMeta(hoy.length, app.metaLlamadas)} />
+      </div>
+      <hr className="llamadas-divisor" />
+      <IonContent className="llamadas-contenido">
+        {hoy.length === 0 ? (
+          <div className="llamadas-vacio">Sin llamadas registradas hoy</div>
+        ) : (
+          <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" size="large" className="llamadas-fab" onClick={registrarLlamada}>
+            <IonIcon slot="start" icon={call} aria-hidden="true" />
+            Registrar llamada
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <IonModal
+        ref={hoja}
+        isOpen={hojaAbierta}
+        className="hoja-auto"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        expandToScroll={false}
+        onDidDismiss={() => setHojaAbierta(false)}
+      >
+        <NuevaLlamadaSheet cerrar={() => void hoja.current?.dismiss()} />
+      </IonModal>
+      <NuevoOperadorDialog abierto={dialogoAbierto} responder={(r) => void alResponderDialogo(r)} />
+    </div>
+  );
+}
+
+/**
+ * Today's rows, built a batch at a time as the list is scrolled towards its end: each row looks its
+ * driver up in the whole driver list, and the day may hold hundreds of calls.
+ */
+function ListaLlamadas({
+  llamadas,
+  conductores,
+  clock,
+}: {
+  llamadas: Llamada[];
+  conductores: Conductor[];
+  clock: Clock;
+}) {
+  const [cuantas, setCuantas] = useState(FILAS_POR_TANDA);
+  const visibles = llamadas.slice(0, cuantas);
+  return (
+    <>
+      <IonList className="llamadas-lista">
+        {visibles.map((l) => (
+          <FilaLlamada key={l.id} llamada={l} conductores={conductores} clock={clock} />
+        ))}
+      </IonList>
+      <IonInfiniteScroll
+        disabled={cuantas >= llamadas.length}
+        onIonInfinite={(e) => {
+          setCuantas((n) => n + FILAS_POR_TANDA);
+          void e.target.complete();
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </>
+  );
+}
+
+function FilaLlamada({
+  llamada,
+  conductores,
+  clock,
+}: {
+  llamada: Llamada;
+  conductores: Conductor[];
+  clock: Clock;
+}) {
+  const subtitulo = subtituloLlamada(llamada);
+  return (
+    <IonItem lines="none" className="llamadas-fila">
+      <IonIcon
+        slot="start"
+        icon={llamada.contesto ? call : arrowRedo}
+        className={llamada.contesto ? 'icono-contesto' : 'icono-perdida'}
+        aria-label={llamada.contesto ? 'Contestó' : 'No contestó'}
+      />
+      <IonLabel>
+        <h3>{tituloLlamada(conductores, llamada)}</h3>
+        {subtitulo !== '' && <p>{subtitulo}</p>}
+      </IonLabel>
+      <div slot="end" className="llamadas-hora">
+        {horaLlamada(llamada.fecha, clock)}
+        <br />
+        {duracionTexto(llamada.duracion_seg)}
+      </div>
+    </IonItem>
+  );
 }

@@ -1,3 +1,102 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonText } from '@ionic/react';
+import { carSport, link } from 'ionicons/icons';
+import { type FormEvent, useContext, useEffect, useState } from 'react';
+import { leerVersionApp } from '../../platform/app_version.ts';
+import { AppContext } from '../../providers/use_app.ts';
+import { useShown } from '../common/use_shown.ts';
+import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';
+import './pairing.css';
+
+/** The page of an unpaired device: the central's URL and the device token, then "Parear". */
 export function PairingScreen() {
-  return null;
+  // Nothing here is drawn from the state object, so the page does not redraw on its notifications.
+  const app = useContext(AppContext);
+  const [url, setUrl] = useState('');
+  const [token, setToken] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const version = useVersionLabel();
+  const shown = useShown();
+
+  async function parear(event?: FormEvent) {
+    event?.preventDefault();
+    if (busy || !app) return;
+    setBusy(true);
+    setError(null);
+    try {
+      // As typed: the state object trims and normalises, and the central decides what is wrong.
+      await app.parear(url, token);
+    } catch (err) {
+      if (shown.current) setError(textoDeFallo(err));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent>
+        <form className="pairing" onSubmit={parear} noValidate>
+          <IonIcon icon={carSport} className="pairing-icono" color="primary" aria-hidden="true" />
+          <h1 className="pairing-titulo">Ruriziva Virav</h1>
+          <p className="pairing-linea">Parear este dispositivo con la central</p>
+          <IonInput
+            label="URL del servidor"
+            labelPlacement="stacked"
+            fill="outline"
+            type="url"
+            inputmode="url"
+            placeholder="https://central.ejemplo.com"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            value={url}
+            onIonInput={(e) => setUrl(e.detail.value ?? '')}
+          />
+          <IonInput
+            label="Token del dispositivo"
+            labelPlacement="stacked"
+            fill="outline"
+            type="password"
+            placeholder="lo genera el administrador"
+            autocapitalize="off"
+            autocorrect={false}
+            autocomplete="off"
+            spellcheck={false}
+            value={token}
+            onIonInput={(e) => setToken(e.detail.value ?? '')}
+          />
+          {error !== null && (
+            <IonText color="danger" className="pairing-error" role="alert">
+              {error}
+            </IonText>
+          )}
+          <IonButton type="submit" expand="block" disabled={busy}>
+            {busy ? (
+              <IonSpinner slot="start" name="circular" className="pairing-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={link} aria-hidden="true" />
+            )}
+            {busy ? 'Conectando…' : 'Parear'}
+          </IonButton>
+          <small className="pairing-version">{version}</small>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The version label, empty until the platform answers and for good when it cannot. */
+function useVersionLabel(): string {
+  const [label, setLabel] = useState('');
+  useEffect(() => {
+    let alive = true;
+    void leerVersionApp().then((info) => {
+      if (alive) setLabel(etiquetaVersion(info));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return label;
 }

@@ -1,0 +1,182 @@
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { checkmark, closeCircle, person, search } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import type { Conductor } from '../../models.ts';
+import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
+import { useShown } from '../common/use_shown.ts';
+import { candidatos, leerDuracion, textoOpcional } from './llamadas_view.ts';
+
+export const RESULTADOS = [
+  'interesado',
+  'no interesado',
+  'volver a llamar',
+  'activado',
+  'no contesta',
+  'número equivocado',
+] as const;
+
+const RESULTADO_INICIAL = 'interesado';
+
+/**
+ * The sheet in which one call is recorded. It lives inside the sheet modal that the calls screen
+ * opens; `cerrar` closes that modal. Each opening mounts it afresh, so its state starts over.
+ */
+export function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
+  // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
+  const { conductores } = useApp();
+  const app = useContext(AppContext);
+  const [busqueda, setBusqueda] = useState('');
+  const [telefono, setTelefono] = useState('');
+  const [duracion, setDuracion] = useState('60');
+  const [notas, setNotas] = useState('');
+  const [conductor, setConductor] = useState<Conductor | null>(null);
+  const [contesto, setContesto] = useState(true);
+  const [resultado, setResultado] = useState<string>(RESULTADO_INICIAL);
+  const [guardando, setGuardando] = useState(false);
+  // The state update reaches the button only at the next render; two taps within one frame must
+  // still save once.
+  const guardandoYa = useRef(false);
+  const shown = useShown();
+  const teclado = useKeyboardInset();
+
+  function elegir(c: Conductor) {
+    setConductor(c);
+    setTelefono(c.telefono ?? '');
+  }
+
+  async function guardar() {
+    if (guardandoYa.current || !app) return;
+    guardandoYa.current = true;
+    setGuardando(true);
+    // Not caught: a failed save leaves the sheet open with "Guardar" disabled, and the user can
+    // only dismiss it. It is never enabled again, so one opening saves at most one call.
+    await app.registrarLlamada({
+      conductor,
+      contesto,
+      duracionSeg: leerDuracion(duracion),
+      notas: textoOpcional(notas),
+      resultado,
+      telefono: textoOpcional(telefono),
+    });
+    if (shown.current) cerrar();
+  }
+
+  return (
+    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
+      <h2 className="hoja-titulo">Registrar llamada</h2>
+      {conductor === null ? (
+        <>
+          <IonInput
+            label="Buscar conductor (nombre o teléfono)"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="off"
+            value={busqueda}
+            onIonInput={(e) => setBusqueda(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+          <Candidatos lista={candidatos(conductores, busqueda)} elegir={elegir} />
+          <IonInput
+            label="O teléfono directo"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            value={telefono}
+            onIonInput={(e) => setTelefono(e.detail.value ?? '')}
+          />
+        </>
+      ) : (
+        <div>
+          <IonChip className="hoja-chip" outline>
+            <IonIcon icon={person} aria-hidden="true" />
+            <IonLabel>{conductor.nombre}</IonLabel>
+            <IonIcon
+              icon={closeCircle}
+              role="button"
+              aria-label="Quitar conductor"
+              tabIndex={0}
+              onClick={() => setConductor(null)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') setConductor(null);
+              }}
+            />
+          </IonChip>
+        </div>
+      )}
+      <IonToggle
+        className="hoja-switch"
+        justify="space-between"
+        checked={contesto}
+        onIonChange={(e) => setContesto(e.detail.checked)}
+      >
+        ¿Contestó?
+      </IonToggle>
+      <IonSelect
+        label="Resultado"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={resultado}
+        onIonChange={(e) => setResultado((e.detail.value as string | undefined) || RESULTADO_INICIAL)}
+      >
+        {RESULTADOS.map((r) => (
+          <IonSelectOption key={r} value={r}>
+            {r}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonInput
+        label="Duración (segundos)"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={duracion}
+        onIonInput={(e) => setDuracion(e.detail.value ?? '')}
+      />
+      <IonTextarea
+        label="Notas"
+        labelPlacement="floating"
+        fill="outline"
+        rows={2}
+        value={notas}
+        onIonInput={(e) => setNotas(e.detail.value ?? '')}
+      />
+      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
+        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+        Guardar
+      </IonButton>
+    </div>
+  );
+}
+
+function Candidatos({ lista, elegir }: { lista: Conductor[]; elegir: (c: Conductor) => void }) {
+  if (lista.length === 0) return null;
+  return (
+    <IonList lines="none" className="hoja-candidatos">
+      {lista.map((c) => (
+        <IonItem key={c.id} button detail={false} onClick={() => elegir(c)}>
+          <IonIcon slot="start" icon={person} aria-hidden="true" />
+          <IonLabel>
+            <h3>{c.nombre}</h3>
+            <p>{c.telefono ?? ''}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+
+export interface RespuestaOperador {
+  nombre: string;
+  telefono: string;
+}
+
+/**
+ * The "Nuevo operador" dialog. `responder` gets the two texts as typed when "Crear" is pressed, and
+ * null for "Cancelar", a tap outside or the back action. Nothing is checked while it is open.
+ */
+export function NuevoOperadorDialog({
+  abierto,
+  responder,
+}: {
+  abierto: boolean;
+  responder: (respuesta: RespuestaOperador | null) => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={abierto}
+      className="dialogo"
+      aria-labelledby="nuevo-operador-titulo"
+      onDidDismiss={(e) =>
+        responder(e.detail.role === 'confirm' ? (e.detail.data as RespuestaOperador) : null)
+      }
+    >
+      <Contenido
+        cancelar={() => void modal.current?.dismiss(null, 'cancel')}
+        crear={(r) => void modal.current?.dismiss(r, 'confirm')}
+      />
+    </IonModal>
+  );
+}
+
+/** Mounted only while the dialog is open, so each run starts with two empty buffers. */
+function Contenido({ cancelar, crear }: { cancelar: () => void; crear: (r: RespuestaOperador) => void }) {
+  const [nombre, setNombre] = useState('');
+  const [telefono, setTelefono] = useState('');
+  return (
+    <div className="dialogo-cuerpo">
+      <h2 id="nuevo-operador-titulo" className="dialogo-titulo">
+        Nuevo operador
+      </h2>
+      <IonInput
+        label="Nombre"
+        labelPlacement="floating"
+        value={nombre}
+        onIonInput={(e) => setNombre(e.detail.value ?? '')}
+      />
+      <IonInput
+        label="Teléfono (opcional)"
+        labelPlacement="floating"
+        value={telefono}
+        onIonInput={(e) => setTelefono(e.detail.value ?? '')}
+      />
+      <div className="dialogo-botones">
+        <IonButton fill="clear" onClick={cancelar}>
+          Cancelar
+        </IonButton>
+        <IonButton onClick={() => crear({ nombre, telefono })}>Crear</IonButton>
+      </div>
+    </div>
+  );
+}
