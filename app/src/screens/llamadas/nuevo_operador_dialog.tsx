@@ -24,6 +24,7 @@ export function NuevoOperadorDialog({
       isOpen={abierto}
       className="dialogo"
       aria-labelledby="nuevo-operador-titulo"
+      onDidPresent={() => void modal.current?.querySelector('ion-input')?.setFocus()}
       onDidDismiss={(e) =>
         responder(e.detail.role === 'confirm' ? (e.detail.data as RespuestaOperador) : null)
       }
@@ -48,12 +49,14 @@ function Contenido({ cancelar, crear }: { cancelar: () => void; crear: (r: Respu
       <IonInput
         label="Nombre"
         labelPlacement="floating"
+        fill="outline"
         value={nombre}
         onIonInput={(e) => setNombre(e.detail.value ?? '')}
       />
       <IonInput
         label="Teléfono (opcional)"
         labelPlacement="floating"
+        fill="outline"
         value={telefono}
         onIonInput={(e) => setTelefono(e.detail.value ?? '')}
       />
