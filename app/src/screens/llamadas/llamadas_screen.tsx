@@ -30,7 +30,7 @@ import {
   subtituloLlamada,
   tituloLlamada,
 } from './llamadas_view.ts';
-import { NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
+import { _NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
 import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
 import './llamadas.css';
 
@@ -128,7 +128,7 @@ export function LlamadasScreen() {
         expandToScroll={false}
         onDidDismiss={() => setHojaAbierta(false)}
       >
-        <NuevaLlamadaSheet cerrar={() => void hoja.current?.dismiss()} />
+        <_NuevaLlamadaSheet cerrar={() => void hoja.current?.dismiss()} />
       </IonModal>
       <NuevoOperadorDialog abierto={dialogoAbierto} responder={(r) => void alResponderDialogo(r)} />
     </div>

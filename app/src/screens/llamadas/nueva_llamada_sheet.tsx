@@ -34,7 +34,7 @@ const RESULTADO_INICIAL = 'interesado';
  * The sheet in which one call is recorded. It lives inside the sheet modal that the calls screen
  * opens; `cerrar` closes that modal. Each opening mounts it afresh, so its state starts over.
  */
-export function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
+export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
   const { conductores } = useApp();
   const app = useContext(AppContext);
@@ -162,7 +162,7 @@ export function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
       </IonButton>
     </div>
   );
-}
+};
 
 function Candidatos({ lista, elegir }: { lista: Conductor[]; elegir: (c: Conductor) => void }) {
   if (lista.length === 0) return null;
