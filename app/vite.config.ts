@@ -1,12 +1,51 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { SEED_COLOR } from './src/theme/seed.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until every window of the app is closed: reloading under a user who is
+      // filling in a form would lose it. The entry registers the worker itself, and not in the
+      // Android shell, whose files are already on the device.
+      registerType: 'prompt',
+      injectRegister: null,
+      manifest: {
+        name: 'Ruriziva Virav',
+        short_name: 'Ruriziva Virav',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: SEED_COLOR,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The whole shell, the SQLite engine and its worker included: the app must open with the
+        // central down.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The central's API shares this origin; its answers are never cached nor replaced by the page.
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -17,9 +17,15 @@ type Show = (m: MessageBar) => void;
 
 const MessageBarContext = createContext<Show | null>(null);
 
-/** Shows raised messages one at a time, in the order they were raised: a later one waits behind the
- *  one on screen, even behind an alert that never times out. */
-export function MessageBarHost({ children }: { children: ReactNode }) {
+/**
+ * Shows raised messages one at a time, in the order they were raised: a later one waits behind the
+ * one on screen, even behind an alert that never times out. The queue belongs to the host: when the
+ * host goes (the page that raised them is replaced) its waiting messages go with it.
+ *
+ * `anchorId` names an element the bars sit just above (the home screen's tab bar), so that they
+ * never cover the navigation.
+ */
+export function MessageBarHost({ children, anchorId }: { children: ReactNode; anchorId?: string }) {
   const [queue, setQueue] = useState<{ id: number; bar: MessageBar }[]>([]);
   const nextId = useRef(0);
   const show = useCallback<Show>((bar) => {
@@ -28,6 +34,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const head = queue[0];
   const done = useCallback((id: number) => setQueue((q) => q.filter((e) => e.id !== id)), []);
+  const alerta = head?.bar.tone === 'alerta';
 
   return (
     <MessageBarContext.Provider value={show}>
@@ -38,10 +45,11 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           isOpen
           message={head.bar.text}
           duration={head.bar.durationMs === null ? 0 : (head.bar.durationMs ?? MESSAGE_MS)}
-          color={head.bar.tone === 'alerta' ? 'danger' : undefined}
-          className={head.bar.tone === 'alerta' ? 'barra-alerta' : undefined}
+          color={alerta ? 'danger' : undefined}
+          className={alerta ? 'barra-mensaje barra-alerta' : 'barra-mensaje'}
           swipeGesture="vertical"
           position="bottom"
+          positionAnchor={anchorId}
           buttons={
             head.bar.action ? [{ text: head.bar.action.label, handler: head.bar.action.run }] : undefined
           }

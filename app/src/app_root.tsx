@@ -1,0 +1,47 @@
+import { IonApp } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { openDatabase } from './platform/sqlite/index.ts';
+import { AppProvider } from './providers/app_provider.ts';
+import { AppContext } from './providers/use_app.ts';
+import { _Gate } from './screens/home/gate.tsx';
+import { APP_TITLE } from './screens/home/home_view.ts';
+
+const defaultProvider = () => new AppProvider({ openDatabase });
+
+/**
+ * The app root: one state object for the whole run, created at the first render, started here and
+ * never awaited, disposed when the root goes. `createProvider` lets a test give its own.
+ */
+export function VezivareZizuvUva({
+  createProvider = defaultProvider,
+}: {
+  createProvider?: () => AppProvider;
+}) {
+  const [app] = useState(createProvider);
+  const [initError, setInitError] = useState<string | null>(null);
+  // A start-up that fails (another tab holds the database) is shown with a way to try again,
+  // instead of a spinner that never ends.
+  const start = useCallback(() => {
+    app.init().catch((err: unknown) => setInitError(String(err)));
+  }, [app]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  useEffect(start, [start]);
+  useEffect(() => () => app.dispose(), [app]);
+
+  return (
+    <IonApp>
+      <AppContext.Provider value={app}>
+        <_Gate
+          initError={initError}
+          onRetry={() => {
+            setInitError(null);
+            start();
+          }}
+        />
+      </AppContext.Provider>
+    </IonApp>
+  );
+}

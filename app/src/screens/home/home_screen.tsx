@@ -1,0 +1,195 @@
+import {
+  IonAlert,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useApp } from '../../providers/use_app.ts';
+import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
+import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
+import {
+  alertBarText,
+  badgeText,
+  defaultTab,
+  despareoTexto,
+  homeTitle,
+  syncTooltip,
+  TAB_LLAMADAS,
+  TAB_RECARGAS,
+  TABS,
+  type TabIndex,
+} from './home_view.ts';
+import { PaginaPendiente } from './pagina_pendiente.tsx';
+import { BarraPestanas, TAB_BAR_ID } from './tab_bar.tsx';
+import { useAviso } from './use_aviso.ts';
+
+/** The page of each tab. The pages not built yet are empty until their screens replace them. */
+function tabPage(tab: number): ReactNode {
+  return tab === TAB_LLAMADAS ? <LlamadasScreen /> : <PaginaPendiente />;
+}
+
+/** The working page of a paired device that is not blocked. Its message bars sit above its tabs. */
+export function HomeScreen() {
+  return (
+    <MessageBarHost anchorId={TAB_BAR_ID}>
+      <Home />
+    </MessageBarHost>
+  );
+}
+
+function Home() {
+  const app = useApp();
+  const show = useMessageBar();
+  const [selected, setSelected] = useState<TabIndex | null>(null);
+  const current = selected ?? defaultTab(app.rolDispositivo);
+
+  useAviso(app, (aviso) =>
+    show({
+      text: alertBarText(aviso),
+      tone: 'alerta',
+      durationMs: null,
+      action: { label: 'VER', run: () => setSelected(TAB_RECARGAS) },
+    }),
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{homeTitle(app.negocioNombre)}</IonTitle>
+          <IonButtons slot="end">
+            <SyncButton />
+            <Menu />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="paginas-pestanas">
+        {TABS.map((label, i) => (
+          <div key={label} className="pagina-pestana" hidden={i !== current} inert={i !== current}>
+            {tabPage(i)}
+          </div>
+        ))}
+      </div>
+      <BarraPestanas
+        current={current}
+        recargasBadge={badgeText(app.recargasPendientes.length)}
+        onSelect={setSelected}
+      />
+    </IonPage>
+  );
+}
+
+function SyncButton() {
+  const app = useApp();
+  const tooltip = syncTooltip(app.pendingCount);
+  const badge = badgeText(app.pendingCount);
+  return (
+    <IonButton
+      className="boton-sync"
+      title={tooltip}
+      aria-label={tooltip}
+      // Background work: the button follows the state object's notifications, not this promise.
+      onClick={() => void app.sync().catch(() => {})}
+    >
+      <IonIcon slot="icon-only" icon={badge === null ? cloudDoneOutline : cloudUploadOutline} />
+      {badge !== null && (
+        <IonBadge color="danger" aria-hidden="true">
+          {badge}
+        </IonBadge>
+      )}
+    </IonButton>
+  );
+}
+
+/** Whether the calling component is still on screen, for results that arrive after a wait. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function Menu() {
+  const app = useApp();
+  const show = useMessageBar();
+  const mounted = useMounted();
+  const [pregunta, setPregunta] = useState<string | null>(null);
+  // The menu opens at the button that was pressed; no element ids to keep unique.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+
+  async function actualizar() {
+    try {
+      await app.refrescarDesdeCentral();
+      if (mounted.current) show({ text: 'Datos actualizados desde la central', durationMs: MESSAGE_MS });
+    } catch {
+      if (mounted.current) show({ text: 'Sin conexión con la central', durationMs: MESSAGE_MS });
+    }
+  }
+
+  async function desparear() {
+    try {
+      await app.desparear();
+    } catch (err) {
+      // The gate stays on this page when erasing fails; say why instead of doing nothing.
+      if (mounted.current) show({ text: String(err), durationMs: MESSAGE_MS });
+    }
+  }
+
+  return (
+    <>
+      <IonButton
+        className="boton-menu"
+        aria-label="Menú"
+        title="Menú"
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        dismissOnSelect
+        alignment="end"
+        onDidDismiss={() => setMenuEvent(null)}
+      >
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => void actualizar()}>
+            <IonLabel>Actualizar desde la central</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => setPregunta(despareoTexto(app.pendingCount))}>
+            <IonLabel>Desparear dispositivo</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonAlert
+        isOpen={pregunta !== null}
+        header="Desparear dispositivo"
+        message={pregunta ?? ''}
+        buttons={[
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Desparear', role: 'confirm', cssClass: 'boton-enfasis' },
+        ]}
+        // Only "Desparear" answers yes; "Cancelar", the backdrop and the back button answer no.
+        onDidDismiss={(e) => {
+          setPregunta(null);
+          if (e.detail.role === 'confirm') void desparear();
+        }}
+      />
+    </>
+  );
+}

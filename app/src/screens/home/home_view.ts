@@ -1,0 +1,38 @@
+/** The five tabs, in the order of the navigation bar. */
+export const TABS = ['Panel', 'Llamadas', 'Conductores', 'Recargas', 'Oficina'] as const;
+export type TabIndex = 0 | 1 | 2 | 3 | 4;
+
+export const TAB_PANEL: TabIndex = 0;
+export const TAB_LLAMADAS: TabIndex = 1;
+export const TAB_RECARGAS: TabIndex = 3;
+
+export const APP_TITLE = 'Ruriziva Virav';
+
+/** The tab shown while the user has chosen none: the role is compared exactly. */
+export function defaultTab(rol: string): TabIndex {
+  if (rol === 'gerente') return TAB_PANEL;
+  if (rol === 'oficina') return TAB_RECARGAS;
+  return TAB_LLAMADAS;
+}
+
+export function homeTitle(negocioNombre: string): string {
+  return negocioNombre === '' ? APP_TITLE : negocioNombre;
+}
+
+export function syncTooltip(pendingCount: number): string {
+  return pendingCount > 0 ? `${pendingCount} operación(es) pendientes de subir` : 'Sincronizado';
+}
+
+/** The badge's text, or null when no badge is shown (the sync button and the "Recargas" tab alike). */
+export function badgeText(count: number): string | null {
+  return count > 0 ? String(count) : null;
+}
+
+/** The unpairing question, fixed by the pending count when the dialog opens. */
+export function despareoTexto(pendingCount: number): string {
+  return pendingCount > 0
+    ? `Hay ${pendingCount} operación(es) SIN SUBIR que se perderán. ¿Continuar?`
+    : 'Se borran los datos locales de este dispositivo. ¿Continuar?';
+}
+
+export const alertBarText = (aviso: string) => `⛽ ${aviso}`;

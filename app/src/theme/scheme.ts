@@ -1,0 +1,129 @@
+import {
+  argbFromHex,
+  blueFromArgb,
+  greenFromArgb,
+  Hct,
+  hexFromArgb,
+  redFromArgb,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { SEED_COLOR } from './seed.ts';
+
+type Rgb = [number, number, number];
+
+const rgbOf = (argb: number): Rgb => [redFromArgb(argb), greenFromArgb(argb), blueFromArgb(argb)];
+const hex = ([r, g, b]: Rgb) => hexFromArgb((0xff << 24) | (r << 16) | (g << 8) | b);
+const rgbText = ([r, g, b]: Rgb) => `${r}, ${g}, ${b}`;
+
+/** `a` moved towards `b` by `amount` (0..1), channel by channel, as Ionic's own palette tool does. */
+function mix(a: Rgb, b: Rgb, amount: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round((a[i] ?? 0) + ((b[i] ?? 0) - (a[i] ?? 0)) * amount)) as Rgb;
+}
+
+const BLACK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
+
+/** Ionic's six variables of one named colour: base and contrast with their RGB triples, shade, tint. */
+function ionicColor(name: string, base: number, contrast: number): Record<string, string> {
+  const b = rgbOf(base);
+  const c = rgbOf(contrast);
+  return {
+    [`--ion-color-${name}`]: hex(b),
+    [`--ion-color-${name}-rgb`]: rgbText(b),
+    [`--ion-color-${name}-contrast`]: hex(c),
+    [`--ion-color-${name}-contrast-rgb`]: rgbText(c),
+    [`--ion-color-${name}-shade`]: hex(mix(b, BLACK, 0.12)),
+    [`--ion-color-${name}-tint`]: hex(mix(b, WHITE, 0.1)),
+  };
+}
+
+/**
+ * Material 3's light scheme for the seed (the tonal-spot variant, Material's default for a seed),
+ * as CSS custom properties: Ionic's colour, background, text, bar and item variables, and the
+ * scheme's own roles as `--md-sys-color-*` for the few places Ionic has no variable for.
+ * Success and warning are not scheme roles and keep Ionic's green and orange.
+ */
+export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, string> {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
+  const roles: Record<string, number> = {
+    primary: s.primary,
+    'on-primary': s.onPrimary,
+    'primary-container': s.primaryContainer,
+    'on-primary-container': s.onPrimaryContainer,
+    secondary: s.secondary,
+    'on-secondary': s.onSecondary,
+    'secondary-container': s.secondaryContainer,
+    'on-secondary-container': s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    'on-tertiary': s.onTertiary,
+    error: s.error,
+    'on-error': s.onError,
+    surface: s.surface,
+    'on-surface': s.onSurface,
+    'on-surface-variant': s.onSurfaceVariant,
+    'surface-container-low': s.surfaceContainerLow,
+    'surface-container': s.surfaceContainer,
+    'surface-container-high': s.surfaceContainerHigh,
+    outline: s.outline,
+    'outline-variant': s.outlineVariant,
+    'inverse-surface': s.inverseSurface,
+    'inverse-on-surface': s.inverseOnSurface,
+    'inverse-primary': s.inversePrimary,
+  };
+  const vars: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(roles)) vars[`--md-sys-color-${role}`] = hexFromArgb(argb);
+
+  Object.assign(
+    vars,
+    ionicColor('primary', s.primary, s.onPrimary),
+    ionicColor('secondary', s.secondary, s.onSecondary),
+    ionicColor('tertiary', s.tertiary, s.onTertiary),
+    ionicColor('danger', s.error, s.onError),
+    ionicColor('light', s.surfaceContainerHigh, s.onSurface),
+    ionicColor('medium', s.onSurfaceVariant, s.surface),
+    ionicColor('dark', s.inverseSurface, s.inverseOnSurface),
+  );
+
+  const background = rgbOf(s.surface);
+  const text = rgbOf(s.onSurface);
+  vars['--ion-background-color'] = hex(background);
+  vars['--ion-background-color-rgb'] = rgbText(background);
+  vars['--ion-text-color'] = hex(text);
+  vars['--ion-text-color-rgb'] = rgbText(text);
+  // Ionic's greys are steps between background and text; computing them keeps them in the scheme's hue.
+  for (let step = 50; step <= 950; step += 50) {
+    const onBackground = hex(mix(background, text, step / 1000));
+    vars[`--ion-background-color-step-${step}`] = onBackground;
+    vars[`--ion-color-step-${step}`] = onBackground;
+    vars[`--ion-text-color-step-${step}`] = hex(mix(text, background, step / 1000));
+  }
+
+  Object.assign(vars, {
+    '--ion-toolbar-background': hexFromArgb(s.surface),
+    '--ion-toolbar-color': hexFromArgb(s.onSurface),
+    '--ion-toolbar-border-color': hexFromArgb(s.outlineVariant),
+    '--ion-tab-bar-background': hexFromArgb(s.surfaceContainer),
+    '--ion-tab-bar-background-focused': hexFromArgb(s.surfaceContainerHigh),
+    '--ion-tab-bar-border-color': 'transparent',
+    '--ion-tab-bar-color': hexFromArgb(s.onSurfaceVariant),
+    '--ion-tab-bar-color-selected': hexFromArgb(s.onSurface),
+    '--ion-item-background': hexFromArgb(s.surface),
+    '--ion-item-color': hexFromArgb(s.onSurface),
+    '--ion-item-border-color': hexFromArgb(s.outlineVariant),
+    '--ion-border-color': hexFromArgb(s.outlineVariant),
+    '--ion-card-background': hexFromArgb(s.surfaceContainerLow),
+    '--ion-overlay-background-color': hexFromArgb(s.surfaceContainerHigh),
+    '--ion-placeholder-color': hexFromArgb(s.onSurfaceVariant),
+  });
+  return vars;
+}
+
+/** Puts the scheme on the document before the first page is drawn. */
+export function applyScheme(doc: Document = document): void {
+  const vars = schemeVariables();
+  for (const [name, value] of Object.entries(vars)) doc.documentElement.style.setProperty(name, value);
+  // The browser's own bar follows the app's top bar once the page runs; the manifest gives the seed.
+  doc
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', vars['--ion-toolbar-background'] ?? SEED_COLOR);
+}

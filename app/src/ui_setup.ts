@@ -1,0 +1,21 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { installBackButton } from './platform/back_button.ts';
+import { applyScheme } from './theme/scheme.ts';
+
+/**
+ * The toolkit and its platform services, before the first page: Material mode on every platform,
+ * the colour scheme, the toolkit's locale (US English; the app's own texts are Spanish) and the
+ * Android back button.
+ */
+export function prepararInterfaz(): void {
+  setupIonicReact({ mode: 'md' });
+  document.documentElement.lang = 'en-US';
+  applyScheme();
+  installBackButton();
+}

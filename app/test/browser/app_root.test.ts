@@ -1,0 +1,179 @@
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VezivareZizuvUva } from '../../src/app_root.tsx';
+import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
+import { AppProvider } from '../../src/providers/app_provider.ts';
+import { prepararInterfaz } from '../../src/ui_setup.ts';
+import { deferred, makeApp } from '../support/app.ts';
+
+// The root as the entry shows it, over the real in-memory engine. A paired device points at a port
+// where nothing listens: every request to the central fails as a lost connection.
+prepararInterfaz();
+const NOWHERE = 'http://127.0.0.1:9';
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+function show(app: AppProvider) {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(createElement(VezivareZizuvUva, { createProvider: () => app }));
+  return host;
+}
+
+const wait = (check: () => unknown) =>
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+
+const text = (el: Element | null) => el?.textContent ?? '';
+const selectedTab = (el: HTMLElement) => el.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab');
+const visiblePages = (el: HTMLElement) => el.querySelectorAll('.pagina-pestana:not([hidden])').length;
+const tabButton = (el: HTMLElement, tab: string) =>
+  el.querySelector<HTMLElement>(`ion-tab-button[tab="${tab}"]`) ?? undefined;
+const toast = () => document.querySelector<HTMLIonToastElement>('ion-toast');
+
+async function pairedApp(rol: string) {
+  const { app } = await makeApp({
+    settings: { server_url: NOWHERE, device_token: 'tok', negocio_nombre: 'Flota Sur', rol_dispositivo: rol },
+  });
+  return app;
+}
+
+describe('the gate', () => {
+  it('shows only the loading indicator until start-up ends, then the pairing screen', async () => {
+    const files = new MemoryFiles();
+    const gate = deferred<void>();
+    const app = new AppProvider({
+      openDatabase: async (name) => {
+        await gate.promise;
+        return files.open(name);
+      },
+    });
+    const el = show(app);
+    await wait(() => el.querySelector('ion-spinner'));
+    expect(el.querySelector('ion-input, ion-tab-bar')).toBeNull();
+    gate.resolve();
+    await wait(() => text(el).includes('Parear este dispositivo con la central'));
+    expect(el.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('shows a failed start-up with its text, and a retry that starts again', async () => {
+    const files = new MemoryFiles();
+    let refusals = 1;
+    const app = new AppProvider({
+      openDatabase: async (name) => {
+        if (refusals-- > 0) throw new DatabaseInUseError();
+        return files.open(name);
+      },
+    });
+    const el = show(app);
+    await wait(() => text(el).includes(IN_USE_MESSAGE));
+    el.querySelector<HTMLElement>('ion-button')?.click();
+    await wait(() => text(el).includes('Parear este dispositivo con la central'));
+  });
+});
+
+describe('the home screen', () => {
+  it.each([
+    ['gerente', 'Panel'],
+    ['oficina', 'Recargas'],
+    ['operador', 'Llamadas'],
+  ])('a %s device opens on %s, with all five pages created and one shown', async (rol, tab) => {
+    const el = show(await pairedApp(rol));
+    await wait(() => text(el.querySelector('ion-title')) === 'Flota Sur');
+    expect(selectedTab(el)).toBe(tab);
+    expect(el.querySelectorAll('ion-tab-button')).toHaveLength(5);
+    expect(el.querySelectorAll('.pagina-pestana')).toHaveLength(5);
+    expect(visiblePages(el)).toBe(1);
+  });
+
+  it('keeps a page alive while another tab is shown', async () => {
+    const el = show(await pairedApp('operador'));
+    await wait(() => text(el).includes('Sin llamadas registradas hoy'));
+    const llamadas = el.querySelector('.pagina-pestana:not([hidden]) ion-content');
+    tabButton(el, 'Oficina')?.click();
+    await wait(() => selectedTab(el) === 'Oficina');
+    tabButton(el, 'Llamadas')?.click();
+    await wait(() => selectedTab(el) === 'Llamadas');
+    expect(el.querySelector('.pagina-pestana:not([hidden]) ion-content')).toBe(llamadas);
+  });
+
+  it('counts pending operations on the sync button and asks before unpairing with them', async () => {
+    const app = await pairedApp('operador');
+    const el = show(app);
+    await wait(() => el.querySelector('.boton-sync'));
+    expect(el.querySelector('.boton-sync')?.getAttribute('title')).toBe('Sincronizado');
+    // The central cannot be reached, so the new operator's operation stays unsent.
+    await app.crearOperador('Juana', null);
+    await wait(
+      () => el.querySelector('.boton-sync')?.getAttribute('title') === '1 operación(es) pendientes de subir',
+    );
+    expect(text(el.querySelector('.boton-sync ion-badge'))).toBe('1');
+
+    el.querySelector<HTMLElement>('.boton-menu')?.click();
+    const unpair = await vi.waitFor(() => {
+      const item = [...document.querySelectorAll<HTMLElement>('ion-popover ion-item')].find((i) =>
+        text(i).includes('Desparear dispositivo'),
+      );
+      if (!item) throw new Error('sin menú');
+      return item;
+    });
+    unpair.click();
+    await wait(() => text(document.querySelector('ion-alert .alert-message')).includes('SIN SUBIR'));
+    expect(text(document.querySelector('ion-alert .alert-message'))).toBe(
+      'Hay 1 operación(es) SIN SUBIR que se perderán. ¿Continuar?',
+    );
+    [...document.querySelectorAll<HTMLElement>('ion-alert button')]
+      .find((b) => text(b) === 'Desparear')
+      ?.click();
+    await wait(() => text(el).includes('Parear este dispositivo con la central'));
+    expect(app.pendingCount).toBe(0);
+  });
+
+  it('turns an alert into a red bar whose VER opens "Recargas"; a later message waits behind it', async () => {
+    const app = await pairedApp('operador');
+    const el = show(app);
+    await wait(() => selectedTab(el) === 'Llamadas');
+    // The alert slot is listened to from the frame after the first one.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    app.aviso.value = 'Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex';
+    await wait(() => toast()?.message === '⛽ Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex');
+    expect(toast()?.color).toBe('danger');
+    expect(toast()?.duration).toBe(0);
+
+    // "Actualizar desde la central" fails (no connection); its message queues behind the alert.
+    await app.refrescarDesdeCentral().catch(() => {});
+    el.querySelector<HTMLElement>('.boton-menu')?.click();
+    const refresh = await vi.waitFor(() => {
+      const item = [...document.querySelectorAll<HTMLElement>('ion-popover ion-item')].find((i) =>
+        text(i).includes('Actualizar desde la central'),
+      );
+      if (!item) throw new Error('sin menú');
+      return item;
+    });
+    refresh.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    expect(toast()?.message).toContain('⛽');
+
+    const ver = await vi.waitFor(() => {
+      const b = [...(toast()?.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])].find((x) =>
+        text(x).includes('VER'),
+      );
+      if (!b) throw new Error('sin VER');
+      return b;
+    });
+    ver.click();
+    await wait(() => selectedTab(el) === 'Recargas');
+    await wait(() => toast()?.message === 'Sin conexión con la central');
+  });
+});
