@@ -44,6 +44,17 @@ export class SyncTransportError extends TypeError {
   }
 }
 
+/**
+ * A 200 answer that is not JSON (a web page at a wrong address, say). Still the reader's kind of
+ * failure, but its text is ours: the engine's own English parser message would reach the screens.
+ */
+export class AnswerNotJsonError extends SyntaxError {
+  override name = 'AnswerNotJsonError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
 let keptDescription: HeaderMap | undefined;
 
 /**
@@ -239,7 +250,12 @@ export class HttpSyncApi {
 
   /** A 200 answer's document: not JSON fails with the reader's failure, not an object with a type failure. */
   private _object(answer: Answer, endpoint: string): JsonObject {
-    const decoded: unknown = JSON.parse(answer.text);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer.text);
+    } catch (cause) {
+      throw new AnswerNotJsonError(`La central respondió algo que no es JSON (${endpoint})`, { cause });
+    }
     if (!isJsonObject(decoded)) throw new TypeError(`La respuesta de ${endpoint} no es un objeto JSON`);
     return decoded;
   }

@@ -241,6 +241,14 @@ describe('answer readers', () => {
     central.reply({ status: 200, body, type: 'application/json' });
     await expect(call(api(), endpoint)).rejects.toBeInstanceOf(kind);
   });
+
+  it('a 200 that is not JSON says so in Spanish, naming the endpoint', async () => {
+    central.reply({ status: 200, body: '<html>hola</html>', type: 'text/html' });
+    const err = await api()
+      .checkStatus()
+      .catch((e: unknown) => e);
+    expect(String(err)).toBe('La central respondió algo que no es JSON (status)');
+  });
 });
 
 describe('answer text decoding', () => {
