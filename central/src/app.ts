@@ -1,0 +1,69 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { errorHandler } from './errors.ts';
+import type { Now } from './lib/time.ts';
+import { auth } from './plugins/auth.ts';
+import { database } from './plugins/database.ts';
+import { appFiles } from './routes/app/index.ts';
+import { deviceRoutes } from './routes/device/index.ts';
+import { panelRoutes } from './routes/panel/index.ts';
+import { syncRoutes } from './routes/sync/index.ts';
+import { schemas } from './schemas.ts';
+
+export interface AppOptions {
+  dataDir: string;
+  /** The built app served at "/"; nothing but a notice when it is missing. */
+  appDir?: string;
+  now?: Now;
+  /** No log at all; otherwise warnings and errors only, never a request's headers. */
+  quiet?: boolean;
+}
+
+/** The largest request body taken: a push of 200 operations is far below it. */
+export const BODY_LIMIT = 4 * 1024 * 1024;
+
+/** The headers the app sends; a browser asks before it sends them to another origin. */
+const APP_HEADERS = [
+  'Content-Type',
+  'Authorization',
+  'X-App-Version',
+  'X-Device-Platform',
+  'X-Device-Model',
+  'X-Device-Os',
+  'X-Device-Name',
+  'X-Device-Pending',
+];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn', redact: ['req.headers.authorization'] },
+    bodyLimit: BODY_LIMIT,
+    // Types are checked, never coerced: a number where an id belongs is a fault, not an id.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ error: `Ruta desconocida en la central: ${req.method} ${req.url.split('?')[0]}` }),
+  );
+  for (const s of schemas) app.addSchema(s);
+
+  await app.register(database, { dataDir: opts.dataDir, now: opts.now });
+  // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser pair.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: 86_400,
+  });
+  await app.register(
+    async (api) => {
+      await api.register(auth);
+      await api.register(syncRoutes);
+      await api.register(deviceRoutes);
+      await api.register(panelRoutes);
+    },
+    { prefix: '/api/app' },
+  );
+  if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
+  return app;
+}

@@ -1,0 +1,88 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export const INVALID_TOKEN = 'Token de dispositivo inválido.';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  object: 'un objeto',
+  array: 'una lista',
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  boolean: 'true o false',
+  null: 'nulo',
+};
+
+/** "/ops/3/id" → "ops[3].id", the way a developer reading the message names the member. */
+function memberName(path: string): string {
+  if (path === '') return 'el cuerpo';
+  const name = path
+    .split('/')
+    .slice(1)
+    .map((p) => (/^\d+$/.test(p) ? `[${p}]` : `.${p}`))
+    .join('')
+    .replace(/^\./, '');
+  return `"${name}"`;
+}
+
+function describeValidation(e: AjvError): string {
+  const where = memberName(e.instancePath);
+  switch (e.keyword) {
+    case 'required':
+      return e.instancePath === ''
+        ? `falta "${e.params.missingProperty}"`
+        : `a ${where} le falta "${e.params.missingProperty}"`;
+    case 'type':
+      return `${where} debe ser ${TYPE_NAMES[String(e.params.type)] ?? String(e.params.type)}`;
+    case 'minLength':
+      return `${where} no puede estar vacío`;
+    case 'maxLength':
+      return `${where} es demasiado largo (máximo ${e.params.limit} caracteres)`;
+    case 'maxItems':
+      return `${where} admite como máximo ${e.params.limit} elementos`;
+    default:
+      return `${where} no tiene la forma esperada`;
+  }
+}
+
+/** What a client's fault means, in Spanish; null for anything that is not the client's fault. */
+export function clientFault(err: FastifyError): { status: number; error: string } | null {
+  if (err.validation) {
+    const first = err.validation[0] as AjvError | undefined;
+    return {
+      status: 400,
+      error: `Petición inválida: ${first ? describeValidation(first) : 'forma inesperada'}.`,
+    };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'El cuerpo de la petición es demasiado grande.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, error: 'El cuerpo de la petición no es JSON válido.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, error: 'El cuerpo de la petición está vacío.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'Tipo de contenido no admitido: se espera application/json.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, error: 'La longitud declarada del cuerpo no coincide con la recibida.' };
+  }
+  // A JSON body that parses but holds a forbidden key ("__proto__") comes as a plain SyntaxError.
+  if (err instanceof SyntaxError)
+    return { status: 400, error: 'El cuerpo de la petición no es JSON válido.' };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, error: 'Petición inválida.' };
+  return null;
+}
+
+/** The one error handler: a client's fault answers 4xx in Spanish; anything else is ours, a logged 500. */
+export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const fault = clientFault(err);
+  if (fault) return reply.code(fault.status).send({ error: fault.error });
+  req.log.error({ err }, 'error interno');
+  return reply.code(500).send({ error: 'Error interno de la central.' });
+}

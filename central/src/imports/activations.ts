@@ -1,0 +1,51 @@
+import { normalisePhone } from '../lib/phones.ts';
+import { iso } from '../lib/time.ts';
+import { AdminError } from '../repositories/devices.ts';
+import type { Store } from '../store.ts';
+import { columns, type Refused, readCsv } from './csv.ts';
+
+const NAMES = { telefono: ['telefono', 'celular', 'movil', 'numero', 'whatsapp', 'phone', 'tel'] } as const;
+
+export interface ActivationsImport {
+  confirmados: number;
+  /** Drivers marked by sellers whose number the platform now confirms. */
+  coinciden: number;
+  rechazadas: Refused[];
+}
+
+/**
+ * Imports the platform's export of activated drivers: the numbers in its phone column. The export
+ * is the platform's complete list, so it replaces the one imported before.
+ */
+export function importActivations(store: Store, csvText: string): ActivationsImport {
+  const [header, ...rows] = readCsv(csvText);
+  if (!header) throw new AdminError('El archivo está vacío.');
+  const col = columns(header.cells, NAMES, ['telefono']).telefono;
+  const seenAt = new Map<string, number>();
+  const rechazadas: Refused[] = [];
+  const phones: string[] = [];
+  for (const { line, cells } of rows) {
+    const raw = cells[col] ?? '';
+    const phone = normalisePhone(raw);
+    if (phone === '') {
+      rechazadas.push({
+        line,
+        motivo: raw === '' ? 'falta el teléfono' : `"${raw}" no es un número de teléfono`,
+      });
+      continue;
+    }
+    const earlier = seenAt.get(phone);
+    if (earlier !== undefined) {
+      rechazadas.push({ line, motivo: `teléfono repetido (ya está en la línea ${earlier})` });
+      continue;
+    }
+    seenAt.set(phone, line);
+    phones.push(raw);
+  }
+  const confirmados = store.platform.replace(phones, iso(store.now()));
+  const confirmed = store.platform.phones();
+  const coinciden = store.conductores
+    .activados()
+    .filter((c) => confirmed.has(normalisePhone(c.telefono))).length;
+  return { confirmados, coinciden, rechazadas };
+}

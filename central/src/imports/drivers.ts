@@ -1,0 +1,99 @@
+import { uuidv4 } from '../../../app/src/lib/uuid.ts';
+import { normalisePhone } from '../lib/phones.ts';
+import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
+import { AdminError } from '../repositories/devices.ts';
+import type { Store } from '../store.ts';
+import { columns, type Refused, readCsv } from './csv.ts';
+
+const NAMES = {
+  nombre: ['nombre', 'nombres', 'nombre_completo', 'conductor', 'name'],
+  telefono: ['telefono', 'celular', 'movil', 'numero', 'whatsapp', 'phone', 'tel'],
+  licencia: ['licencia', 'licencia_de_conducir', 'brevet', 'license', 'licence'],
+  vehiculo: ['vehiculo', 'auto', 'modelo', 'vehicle'],
+  placa: ['placa', 'plate'],
+  ciudad: ['ciudad', 'city'],
+  fuente: ['fuente', 'origen', 'lista', 'source'],
+} as const;
+
+export interface DriversImport {
+  nuevos: number;
+  actualizados: number;
+  rechazadas: Refused[];
+}
+
+/** Same driver: same number when the row has one, otherwise the same name. */
+function keyOf(nombre: string, telefono: string | null): string {
+  const phone = normalisePhone(telefono);
+  return phone !== '' ? `tel:${phone}` : `nombre:${nombre.trim().toLocaleLowerCase('es')}`;
+}
+
+/**
+ * Imports drivers from the platform's lists, one per row. A driver already known by its number (or,
+ * without one, by its name) is updated; the others are added. Empty cells keep what the central
+ * already holds; a seller's activation marking is never touched. All rows or none: the good rows
+ * are written in one transaction, and every refused row is reported with its line.
+ */
+export function importDrivers(store: Store, csvText: string): DriversImport {
+  const [header, ...rows] = readCsv(csvText);
+  if (!header) throw new AdminError('El archivo está vacío.');
+  const col = columns(header.cells, NAMES, ['nombre', 'fuente']);
+  const cell = (cells: string[], c: keyof typeof NAMES): string | null =>
+    col[c] < 0 ? null : cells[col[c]] || null;
+
+  const known = new Map(store.conductores.all().map((c) => [keyOf(c.nombre, c.telefono), c]));
+  const seenAt = new Map<string, number>();
+  const rechazadas: Refused[] = [];
+  const writes: { conductor: Conductor; nuevo: boolean }[] = [];
+
+  for (const { line, cells } of rows) {
+    const refuse = (motivo: string) => rechazadas.push({ line, motivo });
+    if (cells.length > header.cells.length) {
+      refuse(`tiene ${cells.length} campos y la cabecera ${header.cells.length} (¿una coma sin comillas?)`);
+      continue;
+    }
+    const nombre = cell(cells, 'nombre');
+    if (!nombre) {
+      refuse('falta el nombre');
+      continue;
+    }
+    const fuente = (cell(cells, 'fuente') ?? '').toLowerCase();
+    if (!(FUENTES_IMPORTADAS as readonly string[]).includes(fuente)) {
+      refuse(`fuente "${cell(cells, 'fuente') ?? ''}" desconocida (se espera "nuevos" o "desvinculados")`);
+      continue;
+    }
+    const telefono = cell(cells, 'telefono');
+    const key = keyOf(nombre, telefono);
+    const earlier = seenAt.get(key);
+    if (earlier !== undefined) {
+      refuse(`${telefono ? 'teléfono' : 'nombre'} repetido (ya está en la línea ${earlier})`);
+      continue;
+    }
+    seenAt.set(key, line);
+    const before = known.get(key);
+    const pick = (c: 'licencia' | 'vehiculo' | 'placa' | 'ciudad') => cell(cells, c) ?? before?.[c] ?? null;
+    writes.push({
+      nuevo: !before,
+      conductor: {
+        id: before?.id ?? uuidv4(),
+        lead_id: before?.lead_id ?? null,
+        nombre,
+        telefono: telefono ?? before?.telefono ?? null,
+        licencia: pick('licencia'),
+        vehiculo: pick('vehiculo'),
+        placa: pick('placa'),
+        etapa: before?.etapa ?? null,
+        estado: before?.estado ?? null,
+        saldo: before?.saldo ?? 0,
+        ciudad: pick('ciudad'),
+        fuente,
+        activado_por: before?.activado_por ?? null,
+        activado_fecha: before?.activado_fecha ?? null,
+      },
+    });
+  }
+  store.transaction(() => {
+    for (const w of writes) store.conductores.upsert(w.conductor);
+  });
+  const nuevos = writes.filter((w) => w.nuevo).length;
+  return { nuevos, actualizados: writes.length - nuevos, rechazadas };
+}

@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { INVALID_TOKEN } from '../errors.ts';
+import type { Device } from '../repositories/devices.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device: Device | null;
+  }
+}
+
+const MAX_HEADERS = 20;
+const MAX_HEADER_LENGTH = 200;
+const PENDING = 'x-device-pending';
+
+/**
+ * What the device says it is: its X-App-Version and X-Device-* headers, bounded so that a client
+ * cannot grow the table. The pending count comes only with a push, so a later GET does not erase
+ * the last one known.
+ */
+function deviceHeaders(req: FastifyRequest, previous: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  let n = 0;
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!name.startsWith('x-app-') && !name.startsWith('x-device-')) continue;
+    if (++n > MAX_HEADERS) break;
+    out[name] = String(value).slice(0, MAX_HEADER_LENGTH);
+  }
+  if (out[PENDING] === undefined && previous[PENDING] !== undefined) out[PENDING] = previous[PENDING];
+  return out;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return m?.[1] ?? null;
+}
+
+/**
+ * Every request of the scope it is registered in must carry a known device token; a blocked
+ * device is refused with its reason. Runs before the body is read, so a stranger cannot make the
+ * server parse anything.
+ */
+export const auth = fp(
+  async (app) => {
+    app.decorateRequest('device', null);
+    app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = bearer(req);
+      const device = token === null ? null : app.store.devices.byToken(token);
+      if (!device) return reply.code(401).send({ error: INVALID_TOKEN });
+      if (device.bloqueo !== null) return reply.code(403).send({ error: device.bloqueo });
+      app.store.devices.touch(device.id, deviceHeaders(req, device.encabezados));
+      req.device = device;
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);
+
+/** The device of an authenticated request. */
+export function deviceOf(req: FastifyRequest): Device {
+  if (!req.device) throw new Error('petición sin dispositivo autenticado');
+  return req.device;
+}

@@ -1,0 +1,125 @@
+import type { Sqlite } from '../db/open.ts';
+import { iso, type Now } from '../lib/time.ts';
+import { newToken, tokenHash } from '../lib/tokens.ts';
+
+export const ROLES = ['operador', 'oficina', 'gerente'] as const;
+export type Rol = (typeof ROLES)[number];
+
+export const isRol = (value: string): value is Rol => (ROLES as readonly string[]).includes(value);
+
+export interface Device {
+  id: number;
+  rol: Rol;
+  nombre: string;
+  /** null: the device may work. */
+  bloqueo: string | null;
+  creado: string;
+  visto: string | null;
+  /** The X-App-Version and X-Device-* headers of its last request. */
+  encabezados: Record<string, string>;
+}
+
+interface DeviceRow {
+  id: number;
+  rol: Rol;
+  nombre: string;
+  bloqueo: string | null;
+  creado: string;
+  visto: string | null;
+  encabezados: string | null;
+}
+
+/** A failure an administrator caused and can fix; the CLI prints its message alone. */
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
+
+const COLUMNS = 'id, rol, nombre, bloqueo, creado, visto, encabezados';
+
+function fromRow(row: DeviceRow): Device {
+  let encabezados: Record<string, string> = {};
+  try {
+    encabezados = row.encabezados ? JSON.parse(row.encabezados) : {};
+  } catch {
+    // Written only by `touch`; a damaged value is not worth failing a listing for.
+  }
+  return { ...row, encabezados };
+}
+
+export class DevicesRepo {
+  private readonly insert;
+  private readonly byHash;
+  private readonly byId;
+  private readonly all;
+  private readonly setBlock;
+  private readonly seen;
+
+  constructor(
+    db: Sqlite,
+    private readonly now: Now,
+  ) {
+    this.insert = db.prepare<[string, string, string, string], DeviceRow>(
+      `INSERT INTO dispositivos (rol, nombre, token_hash, creado) VALUES (?, ?, ?, ?) RETURNING ${COLUMNS}`,
+    );
+    this.byHash = db.prepare<[string], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE token_hash = ?`);
+    this.byId = db.prepare<[number], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE id = ?`);
+    this.all = db.prepare<[], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos ORDER BY id`);
+    this.setBlock = db.prepare<[string | null, number]>('UPDATE dispositivos SET bloqueo = ? WHERE id = ?');
+    this.seen = db.prepare<[string, string, number]>(
+      'UPDATE dispositivos SET visto = ?, encabezados = ? WHERE id = ?',
+    );
+  }
+
+  /** A new device and its token: the token is given here once and never stored. */
+  issue(rol: string, nombre: string): { id: number; token: string; device: Device } {
+    if (!isRol(rol)) throw new AdminError(`Rol desconocido: "${rol}". Use ${ROLES.join(', ')}.`);
+    const name = nombre.trim();
+    if (name === '') throw new AdminError('Falta el nombre del dispositivo.');
+    const token = newToken();
+    const row = this.insert.get(rol, name, tokenHash(token), iso(this.now())) as DeviceRow;
+    return { id: row.id, token, device: fromRow(row) };
+  }
+
+  byToken(token: string): Device | null {
+    const row = this.byHash.get(tokenHash(token));
+    return row ? fromRow(row) : null;
+  }
+
+  get(id: number | string): Device | null {
+    const row = this.byId.get(deviceId(id));
+    return row ? fromRow(row) : null;
+  }
+
+  list(): Device[] {
+    return this.all.all().map(fromRow);
+  }
+
+  /** From now on every request of the device gets 403 with `reason` as its error. */
+  block(id: number | string, reason: string): Device {
+    const motivo = reason.trim();
+    if (motivo === '') throw new AdminError('Falta el motivo del bloqueo: el dispositivo lo mostrará.');
+    return this.changeBlock(id, motivo);
+  }
+
+  unblock(id: number | string): Device {
+    return this.changeBlock(id, null);
+  }
+
+  /** Records when the device was last heard from and what it said it is. */
+  touch(id: number, encabezados: Record<string, string>): void {
+    this.seen.run(iso(this.now()), JSON.stringify(encabezados), id);
+  }
+
+  private changeBlock(id: number | string, motivo: string | null): Device {
+    const n = deviceId(id);
+    if (this.setBlock.run(motivo, n).changes === 0) throw new AdminError(`No existe el dispositivo ${id}.`);
+    return this.get(n) as Device;
+  }
+}
+
+function deviceId(id: number | string): number {
+  const n = typeof id === 'number' ? id : /^\s*\d+\s*$/.test(id) ? Number(id) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new AdminError(`Identificador de dispositivo inválido: "${id}".`);
+  return n;
+}

@@ -1,0 +1,70 @@
+import type { Sqlite } from '../db/open.ts';
+
+/** An operation as a device pushes it. */
+export interface IncomingOp {
+  id: string;
+  type: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+}
+
+export interface RejectedOp {
+  op_id: string;
+  tipo: string;
+  payload: string;
+  motivo: string;
+  dispositivo_id: number | null;
+  creada: string;
+  recibida: string;
+}
+
+/** The record of every op id received, and the ones that could not be applied with their reason. */
+export class OperationsRepo {
+  private readonly seenStmt;
+  private readonly receiveStmt;
+  private readonly rejectStmt;
+  private readonly rejectedStmt;
+  private readonly countStmt;
+
+  constructor(db: Sqlite) {
+    this.seenStmt = db.prepare<[string], number>('SELECT 1 FROM ops_recibidas WHERE op_id = ?').pluck();
+    this.receiveStmt = db.prepare<[string, string, number | null, string, string]>(
+      'INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.rejectStmt = db.prepare<[RejectedOp]>(
+      `INSERT INTO ops_rechazadas (op_id, tipo, payload, motivo, dispositivo_id, creada, recibida)
+       VALUES (@op_id, @tipo, @payload, @motivo, @dispositivo_id, @creada, @recibida)`,
+    );
+    this.rejectedStmt = db.prepare<[], RejectedOp>('SELECT * FROM ops_rechazadas ORDER BY recibida, rowid');
+    this.countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM ops_recibidas').pluck();
+  }
+
+  seen(opId: string): boolean {
+    return this.seenStmt.get(opId) !== undefined;
+  }
+
+  receive(op: IncomingOp, deviceId: number | null, at: string): void {
+    this.receiveStmt.run(op.id, op.type, deviceId, op.createdAt, at);
+  }
+
+  reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): void {
+    this.rejectStmt.run({
+      op_id: op.id,
+      tipo: op.type,
+      payload: JSON.stringify(op.payload),
+      motivo,
+      dispositivo_id: deviceId,
+      creada: op.createdAt,
+      recibida: at,
+    });
+  }
+
+  /** Oldest first. */
+  rejected(): RejectedOp[] {
+    return this.rejectedStmt.all();
+  }
+
+  receivedCount(): number {
+    return this.countStmt.get() as number;
+  }
+}

@@ -1,0 +1,59 @@
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import type { Now } from './lib/time.ts';
+import type { Store } from './store.ts';
+
+export interface CentralOptions {
+  dataDir: string;
+  /** 127.0.0.1 unless told otherwise: the device token is a bearer secret on plain HTTP. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built app served at "/"; app/dist by default. */
+  appDir?: string;
+  now?: () => Date;
+  quiet?: boolean;
+}
+
+export interface RunningCentral {
+  /** Base URL to pair with, e.g. "http://127.0.0.1:8787". */
+  url: string;
+  /** The repositories of the running server, for administration in the same process. */
+  store: Store;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_APP_DIR = join(import.meta.dirname, '..', '..', 'app', 'dist');
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the central on a data folder and gives its URL once it listens. */
+export async function startCentral(opts: CentralOptions): Promise<RunningCentral> {
+  const host = opts.host ?? '127.0.0.1';
+  const app = await buildApp({
+    dataDir: opts.dataDir,
+    appDir: opts.appDir ?? DEFAULT_APP_DIR,
+    now: opts.now as Now | undefined,
+    quiet: opts.quiet,
+  });
+  try {
+    await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    store: app.store,
+    close: () => {
+      closing ??= app.close();
+      return closing;
+    },
+  };
+}

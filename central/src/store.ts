@@ -1,0 +1,69 @@
+import { openDatabase, type Sqlite } from './db/open.ts';
+import { type Now, systemNow } from './lib/time.ts';
+import { DevicesRepo } from './repositories/devices.ts';
+import { FiguresRepo } from './repositories/figures.ts';
+import { OperationsRepo } from './repositories/operations.ts';
+import { PlatformRepo } from './repositories/platform.ts';
+import {
+  AtencionesRepo,
+  ConductoresRepo,
+  LlamadasRepo,
+  OperadoresRepo,
+  RecargasRepo,
+} from './repositories/records.ts';
+import { SettingsRepo } from './repositories/settings.ts';
+
+/** The central's data folder, opened: one SQLite file and a repository per kind of thing in it. */
+export class Store {
+  readonly devices: DevicesRepo;
+  readonly settings: SettingsRepo;
+  readonly operadores: OperadoresRepo;
+  readonly conductores: ConductoresRepo;
+  readonly llamadas: LlamadasRepo;
+  readonly recargas: RecargasRepo;
+  readonly atenciones: AtencionesRepo;
+  readonly operations: OperationsRepo;
+  readonly platform: PlatformRepo;
+  readonly figures: FiguresRepo;
+
+  private constructor(
+    readonly db: Sqlite,
+    readonly now: Now,
+  ) {
+    this.devices = new DevicesRepo(db, now);
+    this.settings = new SettingsRepo(db);
+    this.operadores = new OperadoresRepo(db);
+    this.conductores = new ConductoresRepo(db);
+    this.llamadas = new LlamadasRepo(db);
+    this.recargas = new RecargasRepo(db);
+    this.atenciones = new AtencionesRepo(db);
+    this.operations = new OperationsRepo(db);
+    this.platform = new PlatformRepo(db);
+    this.figures = new FiguresRepo(db);
+  }
+
+  static open(dataDir: string, now: Now = systemNow): Store {
+    return new Store(openDatabase(dataDir), now);
+  }
+
+  /** Nothing issued and nothing recorded yet: a data folder that was just made. */
+  isEmpty(): boolean {
+    const count = this.db
+      .prepare<[], number>(
+        `SELECT (SELECT COUNT(*) FROM dispositivos) + (SELECT COUNT(*) FROM conductores)
+              + (SELECT COUNT(*) FROM operadores)`,
+      )
+      .pluck()
+      .get();
+    return count === 0;
+  }
+
+  /** Runs `work` in one transaction; nested calls become savepoints. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

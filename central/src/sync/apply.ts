@@ -1,0 +1,99 @@
+import { isIsoUtc, iso } from '../lib/time.ts';
+import { type Atencion, ESTADOS_RECARGA, type Llamada, type Operador } from '../records.ts';
+import type { IncomingOp } from '../repositories/operations.ts';
+import type { ConductorDevice, RecargaCreate } from '../repositories/records.ts';
+import type { Store } from '../store.ts';
+import { isOpType, type OpType, Rejection, readPayload, SHAPES } from './payloads.ts';
+
+/**
+ * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
+ * An op id seen before is acknowledged again without being applied; an operation that cannot be
+ * applied is acknowledged and kept, with its reason, among the rejected ones, so that no device's
+ * queue can stick on it. Each operation runs in a savepoint, so a rejected one leaves no trace but
+ * its record. Failures of the engine itself (disk, lock) are no verdict on the operation: they fail
+ * the whole batch, nothing is acknowledged, and the device sends it again.
+ */
+export function applyBatch(store: Store, deviceId: number | null, ops: readonly IncomingOp[]): string[] {
+  const at = iso(store.now());
+  return store.transaction(() => {
+    const acked: string[] = [];
+    for (const op of ops) {
+      acked.push(op.id);
+      if (store.operations.seen(op.id)) continue;
+      try {
+        store.transaction(() => {
+          store.operations.receive(op, deviceId, at);
+          apply(store, op, at);
+        });
+      } catch (err) {
+        const motivo = rejectionReason(err);
+        if (motivo === null) throw err;
+        store.operations.receive(op, deviceId, at);
+        store.operations.reject(op, motivo, deviceId, at);
+      }
+    }
+    return acked;
+  });
+}
+
+/** The reason to keep for an operation refused by its content; null for a failure of the engine. */
+function rejectionReason(err: unknown): string | null {
+  if (err instanceof Rejection) return err.message;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
+    return `la base de datos no la admite (${(err as Error).message})`;
+  }
+  return null;
+}
+
+function apply(store: Store, op: IncomingOp, at: string): void {
+  if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: "${op.type}"`);
+  const type: OpType = op.type;
+  const p = <T>() => readPayload<T>(op.payload, SHAPES[type]);
+  // When it happened on the device; the arrival time only when the device's stamp is unreadable.
+  const when = isIsoUtc(op.createdAt) ? op.createdAt : at;
+  switch (type) {
+    case 'operador.create': {
+      const o = p<Omit<Operador, 'rol' | 'activo'> & { rol: string | null; activo: boolean | null }>();
+      store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true });
+      return;
+    }
+    case 'conductor.create':
+      store.conductores.upsertFromDevice(p<ConductorDevice>());
+      return;
+    case 'llamada.create':
+      store.llamadas.upsert(p<Llamada>());
+      return;
+    case 'recarga.create':
+      store.recargas.create(p<RecargaCreate>());
+      return;
+    case 'atencion.create':
+      store.atenciones.upsert(p<Atencion>());
+      return;
+    case 'conductor.setActivado': {
+      const { id, value, por } = p<{ id: string; value: boolean; por: string | null }>();
+      const done = value
+        ? store.conductores.setActivado(id, por, when)
+        : store.conductores.setActivado(id, null, null);
+      if (!done) throw new Rejection(`no existe el conductor "${id}"`);
+      return;
+    }
+    case 'recarga.setEstado': {
+      const { id, estado, por, notas } = p<{
+        id: string;
+        estado: string;
+        por: string | null;
+        notas: string | null;
+      }>();
+      if (!(ESTADOS_RECARGA as readonly string[]).includes(estado)) {
+        throw new Rejection(
+          `estado de recarga desconocido: "${estado}" (se espera ${ESTADOS_RECARGA.join(', ')})`,
+        );
+      }
+      if (!store.recargas.setEstado(id, estado, por, when, notas)) {
+        throw new Rejection(`no existe la recarga "${id}"`);
+      }
+      return;
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { isIsoUtc } from '../lib/time.ts';
+
+/** An operation that cannot be applied: acknowledged all the same, and kept with this reason. */
+export class Rejection extends Error {
+  override name = 'Rejection';
+}
+
+/**
+ * How each payload member is read. Absent and null are the same thing to a device (absent optional
+ * fields are written as null), so every `?` kind takes both as null.
+ */
+type Kind = 'id' | 'text' | 'text?' | 'fecha' | 'int>=0' | 'amount' | 'bool' | 'bool?';
+type Shape = Readonly<Record<string, Kind>>;
+
+/** The longest text kept from a device; anything longer is no note but a fault. */
+const MAX_TEXT = 10_000;
+const MAX_ID = 200;
+
+function describe(v: unknown): string {
+  if (v === null || v === undefined) return 'nada';
+  if (Array.isArray(v)) return 'una lista';
+  switch (typeof v) {
+    case 'string':
+      return 'un texto';
+    case 'number':
+      return `el número ${v}`;
+    case 'boolean':
+      return `el valor ${v}`;
+    default:
+      return 'un objeto';
+  }
+}
+
+function read(key: string, kind: Kind, v: unknown): unknown {
+  const absent = v === undefined || v === null;
+  const fail = (what: string): never => {
+    throw new Rejection(`"${key}" debe ser ${what}, no ${describe(v)}`);
+  };
+  switch (kind) {
+    case 'id':
+      if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_ID) fail('un identificador de texto');
+      return v;
+    case 'text':
+    case 'text?':
+      if (absent) return kind === 'text' ? fail('un texto') : null;
+      if (typeof v !== 'string') fail(kind === 'text' ? 'un texto' : 'un texto o nulo');
+      if ((v as string).length > MAX_TEXT) throw new Rejection(`"${key}" es demasiado largo`);
+      return v;
+    case 'fecha':
+      if (typeof v !== 'string' || !isIsoUtc(v)) fail('una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
+      return v;
+    case 'int>=0':
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) fail('un número entero no negativo');
+      return v;
+    case 'amount':
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail('un monto no negativo');
+      return v;
+    case 'bool':
+    case 'bool?':
+      if (absent && kind === 'bool?') return null;
+      if (typeof v !== 'boolean') fail('true o false');
+      return v;
+  }
+}
+
+/** Reads the members of `shape` from a payload; other members are ignored. */
+export function readPayload<T>(payload: Record<string, unknown>, shape: Shape): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(shape)) out[key] = read(key, kind, payload[key]);
+  return out as T;
+}
+
+export const SHAPES = {
+  'operador.create': { id: 'id', nombre: 'text', telefono: 'text?', rol: 'text?', activo: 'bool?' },
+  'conductor.create': {
+    id: 'id',
+    nombre: 'text',
+    telefono: 'text?',
+    licencia: 'text?',
+    vehiculo: 'text?',
+    placa: 'text?',
+  },
+  'llamada.create': {
+    id: 'id',
+    operador_id: 'text?',
+    conductor_id: 'text?',
+    telefono: 'text?',
+    fecha: 'fecha',
+    duracion_seg: 'int>=0',
+    contesto: 'bool',
+    resultado: 'text?',
+    notas: 'text?',
+  },
+  'recarga.create': {
+    id: 'id',
+    conductor_id: 'text?',
+    conductor_nombre: 'text?',
+    telefono: 'text?',
+    monto: 'amount',
+    comprobante_ref: 'text?',
+    creado_por: 'text?',
+    fecha: 'fecha',
+    notas: 'text?',
+  },
+  'atencion.create': {
+    id: 'id',
+    operador_id: 'text?',
+    cliente_nombre: 'text',
+    cliente_telefono: 'text?',
+    tipo_caso: 'text',
+    detalle: 'text?',
+    turno: 'text?',
+    fecha: 'fecha',
+  },
+  'conductor.setActivado': { id: 'id', value: 'bool', por: 'text?' },
+  'recarga.setEstado': { id: 'id', estado: 'text', por: 'text?', notas: 'text?' },
+} as const satisfies Record<string, Shape>;
+
+export type OpType = keyof typeof SHAPES;
+
+export const isOpType = (type: string): type is OpType => Object.hasOwn(SHAPES, type);

@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { uuidv4 } from '../../app/src/lib/uuid.ts';
+import { FixedClock } from '../../app/src/platform/clock.ts';
+import type { Rol } from '../src/repositories/devices.ts';
+import { type RunningCentral, startCentral } from '../src/server.ts';
+
+export const T0 = '2024-05-01T15:00:00.000Z';
+
+export function tempDir(prefix = 'central-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestCentral {
+  central: RunningCentral;
+  clock: FixedClock;
+  dataDir: string;
+  /** A device of the role, with a client that sends what the app sends. */
+  device(rol?: Rol, nombre?: string): Client;
+  client(token: string): Client;
+}
+
+/**
+ * A real central on a free port of 127.0.0.1, over a fresh data folder, with a clock the test
+ * sets; stopped and removed after the file's tests.
+ */
+export async function central(at = T0): Promise<TestCentral> {
+  const dataDir = tempDir();
+  const clock = new FixedClock(new Date(at));
+  const running = await startCentral({
+    dataDir,
+    port: 0,
+    quiet: true,
+    appDir: join(dataDir, 'sin-app'),
+    now: () => clock.now(),
+  });
+  afterAll(() => running.close());
+  const client = (token: string) => new Client(running.url, token);
+  return {
+    central: running,
+    clock,
+    dataDir,
+    client,
+    device: (rol = 'gerente', nombre = `Prueba ${rol}`) =>
+      client(running.store.devices.issue(rol, nombre).token),
+  };
+}
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** Requests as the app makes them: JSON content type, bearer token, the device headers. */
+export class Client {
+  constructor(
+    readonly url: string,
+    readonly token: string,
+  ) {}
+
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${this.token}`,
+      'X-App-Version': '1.0.0+1',
+      'X-Device-Platform': 'android',
+      'X-Device-Model': 'Acme Fono 3',
+      'X-Device-Os': 'Android 14',
+      'X-Device-Name': 'Fono 3',
+      ...extra,
+    };
+  }
+
+  async get<T = Record<string, unknown>>(path: string): Promise<Answer<T>> {
+    const res = await fetch(this.url + path, { headers: this.headers() });
+    return { status: res.status, body: (await res.json()) as T };
+  }
+
+  async postRaw(path: string, body: string, extra: Record<string, string> = {}): Promise<Answer> {
+    const res = await fetch(this.url + path, { method: 'POST', headers: this.headers(extra), body });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  async push(ops: Op[]): Promise<Answer<{ acked: string[] }>> {
+    const answer = await this.postRaw('/api/app/sync', JSON.stringify({ ops }), {
+      'X-Device-Pending': String(ops.length),
+    });
+    return answer as Answer<{ acked: string[] }>;
+  }
+}
+
+export interface Op {
+  id: string;
+  type: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+}
+
+/** An operation as a device queues it: a fresh op id, created at `createdAt`. */
+export function op(type: string, payload: Record<string, unknown>, createdAt = T0): Op {
+  return { id: uuidv4(), type, payload, createdAt };
+}
+
+export const llamada = (over: Record<string, unknown> = {}) => ({
+  id: uuidv4(),
+  operador_id: null,
+  conductor_id: null,
+  telefono: '70000001',
+  fecha: T0,
+  duracion_seg: 60,
+  contesto: true,
+  resultado: 'interesado',
+  notas: null,
+  ...over,
+});
+
+export const recarga = (over: Record<string, unknown> = {}) => ({
+  id: uuidv4(),
+  conductor_id: null,
+  conductor_nombre: 'Ana Ejemplo',
+  telefono: '70000001',
+  monto: 50,
+  comprobante_ref: 'OP-1',
+  creado_por: 'oficina',
+  fecha: T0,
+  notas: null,
+  ...over,
+});
+
+export const atencion = (over: Record<string, unknown> = {}) => ({
+  id: uuidv4(),
+  operador_id: null,
+  cliente_nombre: 'Cliente Prueba',
+  cliente_telefono: null,
+  tipo_caso: 'consulta',
+  detalle: null,
+  turno: 'tarde',
+  fecha: T0,
+  ...over,
+});
+
+export const conductor = (over: Record<string, unknown> = {}) => ({
+  id: uuidv4(),
+  nombre: 'Conductor Prueba',
+  telefono: '70000009',
+  licencia: null,
+  vehiculo: null,
+  placa: null,
+  ...over,
+});
+
+export const operador = (over: Record<string, unknown> = {}) => ({
+  id: uuidv4(),
+  nombre: 'Operadora Prueba',
+  telefono: null,
+  rol: 'callcenter',
+  activo: true,
+  ...over,
+});

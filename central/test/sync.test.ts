@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from '../src/app.ts';
+import { atencion, central, conductor, llamada, op, operador, recarga, T0 } from './support.ts';
+
+describe('POST /api/app/sync', async () => {
+  const t = await central();
+  const { store } = t.central;
+  const device = t.device('oficina');
+
+  it('applies the five creates and the two changes, and acknowledges every op id in order', async () => {
+    const o = operador({ nombre: 'Rita' });
+    const c = conductor({ nombre: 'Nico', telefono: '70000100' });
+    const l = llamada({ operador_id: o.id, conductor_id: c.id, contesto: false, duracion_seg: 0 });
+    const r = recarga({ conductor_id: c.id, monto: 50.5 });
+    const a = atencion({ operador_id: o.id, tipo_caso: 'reclamo' });
+    const ops = [
+      op('operador.create', o),
+      op('conductor.create', c),
+      op('llamada.create', l),
+      op('recarga.create', r),
+      op('atencion.create', a),
+      op('conductor.setActivado', { id: c.id, value: true, por: 'Rita' }, '2024-05-01T15:01:00.000Z'),
+      op(
+        'recarga.setEstado',
+        { id: r.id, estado: 'hecha', por: 'Rita', notas: null },
+        '2024-05-01T15:02:00.000Z',
+      ),
+    ];
+    expect(await device.push(ops)).toEqual({ status: 200, body: { acked: ops.map((x) => x.id) } });
+
+    expect(store.operadores.all()).toContainEqual({ ...o, nombre: 'Rita' });
+    expect(store.conductores.all()).toContainEqual({
+      ...c,
+      lead_id: null,
+      etapa: null,
+      estado: null,
+      saldo: 0,
+      ciudad: null,
+      fuente: 'manual',
+      activado_por: 'Rita',
+      activado_fecha: '2024-05-01T15:01:00.000Z',
+    });
+    expect(store.llamadas.all()).toContainEqual(l);
+    expect(store.recargas.all()).toContainEqual({
+      ...r,
+      estado: 'hecha',
+      hecha_por: 'Rita',
+      hecha_fecha: '2024-05-01T15:02:00.000Z',
+    });
+    expect(store.atenciones.all()).toContainEqual(a);
+  });
+
+  it('acknowledges a resent batch again without applying anything twice', async () => {
+    const r = recarga();
+    const batch = [
+      op('recarga.create', r),
+      op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Rita', notas: 'comprobante ilegible' }),
+    ];
+    const before = store.operations.receivedCount();
+    const first = await device.push(batch);
+    // The office sets it back by hand in between: a replay of the batch must not undo that.
+    store.recargas.setEstado(r.id, 'pendiente', null, T0, null);
+    const again = await device.push(batch);
+
+    expect(first.body.acked).toEqual(batch.map((x) => x.id));
+    expect(again.body.acked).toEqual(batch.map((x) => x.id));
+    expect(store.operations.receivedCount()).toBe(before + 2);
+    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({
+      estado: 'pendiente',
+      notas: 'comprobante ilegible',
+    });
+  });
+
+  it('counts an op id twice in one batch once', async () => {
+    const l = op('llamada.create', llamada());
+    const answer = await device.push([l, l]);
+    expect(answer.body.acked).toEqual([l.id, l.id]);
+    expect(store.llamadas.all().filter((x) => x.id === l.payload.id)).toHaveLength(1);
+  });
+
+  it('upserts by record id without undoing what the central knows', async () => {
+    const c = conductor();
+    await device.push([op('conductor.create', c)]);
+    store.db.prepare("UPDATE conductores SET fuente = 'nuevos', saldo = 12.5 WHERE id = ?").run(c.id);
+    const r = recarga();
+    await device.push([
+      op('conductor.create', { ...c, nombre: 'Nombre corregido' }),
+      op('recarga.create', r),
+      op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Rita', notas: null }),
+      op('recarga.create', { ...r, monto: 60 }),
+    ]);
+    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
+      nombre: 'Nombre corregido',
+      fuente: 'nuevos',
+      saldo: 12.5,
+    });
+    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({ monto: 60, estado: 'hecha' });
+  });
+
+  it('clears who and when on "conductor.setActivado" false, and keeps notes when a change brings none', async () => {
+    const c = conductor();
+    const r = recarga({ notas: 'pagó en efectivo' });
+    await device.push([
+      op('conductor.create', c),
+      op('conductor.setActivado', { id: c.id, value: true, por: 'Rita' }),
+      op('conductor.setActivado', { id: c.id, value: false, por: 'Rita' }),
+      op('recarga.create', r),
+      op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Rita', notas: null }),
+    ]);
+    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
+      activado_por: null,
+      activado_fecha: null,
+    });
+    expect(store.recargas.all().find((x) => x.id === r.id)?.notas).toBe('pagó en efectivo');
+  });
+
+  it.each([
+    ['an unknown type', op('llamada.borrar', { id: 'x' }), 'tipo de operación desconocido: "llamada.borrar"'],
+    [
+      'a missing id',
+      op('llamada.create', llamada({ id: undefined })),
+      '"id" debe ser un identificador de texto',
+    ],
+    [
+      'a phone sent as a number',
+      op('llamada.create', llamada({ telefono: 70000001 })),
+      '"telefono" debe ser un texto',
+    ],
+    [
+      'a date that is no UTC time',
+      op('llamada.create', llamada({ fecha: '01/05/2024' })),
+      '"fecha" debe ser una fecha',
+    ],
+    [
+      'a fractional duration',
+      op('llamada.create', llamada({ duracion_seg: 1.5 })),
+      '"duracion_seg" debe ser un número entero',
+    ],
+    ['"contesto" as 1', op('llamada.create', llamada({ contesto: 1 })), '"contesto" debe ser true o false'],
+    ['an amount as text', op('recarga.create', recarga({ monto: '50' })), '"monto" debe ser un monto'],
+    [
+      'a negative amount',
+      op('recarga.create', recarga({ monto: -5 })),
+      '"monto" debe ser un monto no negativo',
+    ],
+    [
+      'an unknown recharge state',
+      op('recarga.setEstado', { id: 'r', estado: 'lista' }),
+      'estado de recarga desconocido',
+    ],
+    [
+      'a change of a recharge nobody created',
+      op('recarga.setEstado', { id: 'nadie', estado: 'hecha' }),
+      'no existe la recarga "nadie"',
+    ],
+    [
+      'a marking of an unknown driver',
+      op('conductor.setActivado', { id: 'nadie', value: true }),
+      'no existe el conductor "nadie"',
+    ],
+  ])('acknowledges and keeps, with its reason, an operation with %s', async (_, bad, reason) => {
+    const good = op('atencion.create', atencion());
+    const answer = await device.push([bad, good]);
+
+    expect(answer).toEqual({ status: 200, body: { acked: [bad.id, good.id] } });
+    const rejected = store.operations.rejected().find((x) => x.op_id === bad.id);
+    expect(rejected).toMatchObject({ tipo: bad.type, payload: JSON.stringify(bad.payload) });
+    expect(rejected?.motivo).toContain(reason);
+    // The operation after it is applied as usual, and the rejected one left nothing behind.
+    expect(store.atenciones.all().some((x) => x.id === good.payload.id)).toBe(true);
+    if (bad.type === 'llamada.create')
+      expect(store.llamadas.all().some((x) => x.id === bad.payload.id)).toBe(false);
+    // Sent again, it is acknowledged and not recorded a second time.
+    await device.push([bad]);
+    expect(store.operations.rejected().filter((x) => x.op_id === bad.id)).toHaveLength(1);
+  });
+});
+
+describe('bad bodies', async () => {
+  const t = await central();
+  const device = t.device('operador');
+  const valid = { id: 'op', type: 'llamada.create', payload: {}, createdAt: T0 };
+
+  it.each([
+    ['malformed JSON', '{"ops": [', 'El cuerpo de la petición no es JSON válido.'],
+    ['an empty body', '', 'El cuerpo de la petición está vacío.'],
+    ['no "ops"', '{}', 'Petición inválida: falta "ops".'],
+    ['"ops" not a list', '{"ops": {}}', 'Petición inválida: "ops" debe ser una lista.'],
+    ['an operation that is no object', '{"ops": [1]}', 'Petición inválida: "ops[0]" debe ser un objeto.'],
+    [
+      'an operation without createdAt',
+      JSON.stringify({ ops: [{ ...valid, createdAt: undefined }] }),
+      'Petición inválida: a "ops[0]" le falta "createdAt".',
+    ],
+    [
+      'an op id that is a number',
+      JSON.stringify({ ops: [{ ...valid, id: 7 }] }),
+      'Petición inválida: "ops[0].id" debe ser un texto.',
+    ],
+    [
+      'a payload that is a list',
+      JSON.stringify({ ops: [{ ...valid, payload: [] }] }),
+      'Petición inválida: "ops[0].payload" debe ser un objeto.',
+    ],
+    ['a forbidden key', '{"ops": [], "__proto__": {"x": 1}}', 'El cuerpo de la petición no es JSON válido.'],
+  ])('answers %s with 400 and a Spanish error', async (_, body, error) => {
+    expect(await device.postRaw('/api/app/sync', body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('answers a body over the limit with 413', async () => {
+    const body = JSON.stringify({ ops: [{ ...valid, payload: { notas: 'x'.repeat(BODY_LIMIT) } }] });
+    expect(await device.postRaw('/api/app/sync', body)).toEqual({
+      status: 413,
+      body: { error: 'El cuerpo de la petición es demasiado grande.' },
+    });
+  });
+
+  it('answers an unknown path with 404 and says which', async () => {
+    expect(await device.get('/api/app/nada')).toEqual({
+      status: 404,
+      body: { error: 'Ruta desconocida en la central: GET /api/app/nada' },
+    });
+  });
+});
