@@ -5,8 +5,11 @@ export type Now = () => Date;
 
 export const systemNow: Now = () => new Date();
 
-/** The central's time texts are those of the app: UTC ISO-8601 with milliseconds. */
-export const iso = (d: Date): string => d.toISOString();
+/**
+ * The central's time texts are those of the app: UTC ISO-8601 with milliseconds. Through a plain
+ * Date, because a zoned date writes its own offset instead of "Z".
+ */
+export const iso = (d: Date): string => new Date(d.getTime()).toISOString();
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?Z$/;
 

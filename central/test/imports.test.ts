@@ -1,0 +1,207 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/commands.ts';
+import { readCsv } from '../src/imports/csv.ts';
+import { importDrivers } from '../src/imports/drivers.ts';
+import { normalisePhone } from '../src/lib/phones.ts';
+import { central, conductor, op } from './support.ts';
+
+/** The admin CLI in this process, its output collected. */
+function admin(dataDir: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli([...args, '--datos', dataDir], {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: {},
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('reading CSV', () => {
+  it('takes a BOM, CRLF, quoted separators, quotes and line breaks, and tells where each row starts', () => {
+    const text =
+      '\uFEFFnombre,notas\r\n"Peña, Ana","dijo ""sí"""\r\n\r\n"Luis","dos\r\nlíneas"\r\nMara,  ok  \r\n';
+    expect(readCsv(text)).toEqual([
+      { line: 1, cells: ['nombre', 'notas'] },
+      { line: 2, cells: ['Peña, Ana', 'dijo "sí"'] },
+      { line: 4, cells: ['Luis', 'dos\nlíneas'] },
+      { line: 6, cells: ['Mara', 'ok'] },
+    ]);
+  });
+
+  it('takes ";" between fields, as spreadsheets set to Spanish write them', () => {
+    expect(readCsv('nombre;monto\nAna;12,5\n').map((r) => r.cells)).toEqual([
+      ['nombre', 'monto'],
+      ['Ana', '12,5'],
+    ]);
+  });
+
+  it('refuses a file whose quotes never close, naming the line', () => {
+    expect(() => readCsv('nombre\n"Ana\n')).toThrow(
+      'El archivo no es un CSV válido en la línea 2: unas comillas no se cierran.',
+    );
+  });
+
+  it.each([
+    ['+591 7123-4567', '71234567'],
+    ['00591 71234567', '71234567'],
+    ['(712) 345 67', '71234567'],
+    ['sin número', ''],
+  ])('compares %s as %s', (phone, normal) => {
+    expect(normalisePhone(phone)).toBe(normal);
+  });
+});
+
+describe('importing drivers', async () => {
+  const t = await central();
+  const { store } = t.central;
+  const csv = [
+    'Nombre,Teléfono,Licencia,Vehículo,Placa,Ciudad,Fuente',
+    'Ana Uno,70000001,L-1,Toyota,1111-AAA,La Paz,nuevos',
+    '"Peña, Beto",70000002,,,,Santa Cruz,Desvinculados',
+    ',70000003,,,,,nuevos',
+    'Caro Tres,70000004,,,,,otros',
+    'Ana Repetida,+591 7000-0001,,,,,nuevos',
+    'Dani Cuatro,70000005,,,,,nuevos,extra',
+  ].join('\r\n');
+
+  it('adds the good rows and reports each refused line with its reason', () => {
+    expect(importDrivers(store, csv)).toEqual({
+      nuevos: 2,
+      actualizados: 0,
+      rechazadas: [
+        { line: 4, motivo: 'falta el nombre' },
+        { line: 5, motivo: 'fuente "otros" desconocida (se espera "nuevos" o "desvinculados")' },
+        { line: 6, motivo: 'teléfono repetido (ya está en la línea 2)' },
+        { line: 7, motivo: 'tiene 8 campos y la cabecera 7 (¿una coma sin comillas?)' },
+      ],
+    });
+    expect(store.conductores.all()).toMatchObject([
+      {
+        nombre: 'Ana Uno',
+        telefono: '70000001',
+        licencia: 'L-1',
+        placa: '1111-AAA',
+        ciudad: 'La Paz',
+        fuente: 'nuevos',
+      },
+      {
+        nombre: 'Peña, Beto',
+        telefono: '70000002',
+        licencia: null,
+        ciudad: 'Santa Cruz',
+        fuente: 'desvinculados',
+      },
+    ]);
+  });
+
+  it("updates a known driver by number, keeping what empty cells do not say and the sellers' marking", async () => {
+    const ana = store.conductores.all().find((c) => c.nombre === 'Ana Uno');
+    await t.device('operador').push([op('conductor.setActivado', { id: ana?.id, value: true, por: 'Rita' })]);
+    const again = importDrivers(
+      store,
+      'nombre,telefono,placa,fuente\nAna Uno Pérez,+591 70000001,,desvinculados\n',
+    );
+    expect(again).toEqual({ nuevos: 0, actualizados: 1, rechazadas: [] });
+    expect(store.conductores.all().find((c) => c.id === ana?.id)).toMatchObject({
+      nombre: 'Ana Uno Pérez',
+      placa: '1111-AAA',
+      fuente: 'desvinculados',
+      activado_por: 'Rita',
+    });
+  });
+
+  it('refuses a file without the columns it needs, and says what it found', () => {
+    expect(() => importDrivers(store, 'name;phone\nAna;1\n')).toThrow(
+      'Falta la columna "fuente" en la primera línea del archivo (se encontró: "name", "phone").',
+    );
+  });
+});
+
+describe('the activations cross-check', async () => {
+  const t = await central();
+  const device = t.device('gerente');
+  const a = conductor({ nombre: 'Ana', telefono: '70000001' });
+  const b = conductor({ nombre: 'Beto', telefono: '7000-0002' });
+  const c = conductor({ nombre: 'Caro', telefono: '70000003' });
+  await device.push(
+    [a, b, c].flatMap((d) => [
+      op('conductor.create', d),
+      op('conductor.setActivado', { id: d.id, value: true, por: 'Rita' }),
+    ]),
+  );
+  const file = (name: string, text: string) => {
+    const path = join(t.dataDir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const coincide = async () => {
+    const { body } = await device.get<{ activaciones: { nombre: string; coincide: boolean }[] }>(
+      '/api/app/activaciones',
+    );
+    return Object.fromEntries(body.activaciones.map((x) => [x.nombre, x.coincide]));
+  };
+
+  it('confirms the drivers whose number the platform export lists, after an import from the CLI', async () => {
+    expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: false });
+    const csv = file(
+      'ruvex.csv',
+      '\uFEFFconductor,celular,estado\r\nX,+591 70000001,activo\r\nY,59170000002,activo\r\nZ,,activo\r\n',
+    );
+    const run = admin(t.dataDir, 'importar-activaciones', csv);
+
+    expect(run.code).toBe(0);
+    expect(run.out).toBe(
+      [
+        'Se importaron 2 activaciones confirmadas por la plataforma (reemplazan las anteriores).',
+        'Coinciden con 2 conductores marcados como activados.',
+        'Líneas rechazadas (1):',
+        '  línea 4: falta el teléfono',
+      ].join('\n'),
+    );
+    expect(await coincide()).toEqual({ Ana: true, Beto: true, Caro: false });
+    expect((await device.get('/api/app/dashboard')).body.activaciones).toEqual({ marcados: 3, coinciden: 2 });
+  });
+
+  it('replaces the earlier export with the new one', async () => {
+    admin(t.dataDir, 'importar-activaciones', file('ruvex2.csv', 'telefono\n70000003\n'));
+    expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: true });
+  });
+});
+
+describe('the admin CLI', async () => {
+  const t = await central();
+
+  it.each([
+    [['meta', '150'], 0, 'Meta diaria de llamadas: 150', ''],
+    [['meta', '12.5'], 1, '', 'La meta de llamadas debe ser un número entero no negativo, no "12.5".'],
+    [
+      ['zona', 'Marte/Olympus'],
+      1,
+      '',
+      'Zona horaria desconocida: "Marte/Olympus" (por ejemplo America/La_Paz).',
+    ],
+    [['negocio', 'Flota', 'Norte'], 0, 'Nombre del negocio: Flota Norte', ''],
+    [['emitir', 'jefe', 'Fono'], 1, '', 'Rol desconocido: "jefe". Use operador, oficina, gerente.'],
+    [['bloquear', '999', 'motivo'], 1, '', 'No existe el dispositivo 999.'],
+    [['bloquear', '1'], 2, '', 'Uso: npm run central -- bloquear <id> <motivo>'],
+    [['importar-conductores', '/no/existe.csv'], 1, '', 'No se pudo leer "/no/existe.csv": ENOENT'],
+    [['borrar-todo'], 2, '', 'Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda'],
+  ])('%j exits %i', (args, code, out, err) => {
+    expect(admin(t.dataDir, ...args)).toEqual({ code, out, err });
+  });
+
+  it('shows a token once at issue, lists the device without it, and changes what the business is called', async () => {
+    const issued = admin(t.dataDir, 'emitir', 'oficina', 'Mostrador', 'norte');
+    const token = /\n {2}([0-9a-f]{32})$/.exec(issued.out)?.[1] ?? '';
+    expect(issued.out).toMatch(/^Dispositivo \d+ \(oficina\) emitido\./);
+    const listing = admin(t.dataDir, 'dispositivos').out;
+    expect(listing).toContain('oficina  Mostrador norte — permitido; visto: nunca');
+    expect(listing).not.toContain(token);
+
+    admin(t.dataDir, 'negocio', 'Flota', 'Sur');
+    expect((await t.client(token).get('/api/app/status')).body.negocio).toBe('Flota Sur');
+  });
+});
