@@ -1,6 +1,8 @@
 // `npm run bench`: builds the bench page with the app's Vite config, serves it on 127.0.0.1, runs it
 // in headless Chromium on a disk-backed profile (OPFS as on a device) and prints the figures.
+// Then, in Node: the outbox flush, and the central's push throughput in a process of its own.
 // It reports; it never fails the build: a missed target or a broken run is printed, exit code 0.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,7 +114,19 @@ async function flush() {
   for (const line of await module.benchFlush()) console.log(line);
 }
 
+/** The central's push runs in a process of its own under tsx: it is a Node server, not a page. */
+async function centralPush() {
+  const tsx = join(benchDir, '..', 'node_modules', '.bin', 'tsx');
+  const output = await new Promise((resolve, reject) => {
+    execFile(tsx, [join(benchDir, 'central.ts')], { cwd: join(benchDir, '..') }, (err, stdout, stderr) =>
+      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
+    );
+  });
+  process.stdout.write(output);
+}
+
 const failed = (what) => (err) => console.log(`\nbench: no ${what} figures this time\n${err?.stack ?? err}`);
 await main().catch(failed('store'));
 await flush().catch(failed('flush'));
+await centralPush().catch(failed('central push'));
 process.exit(0);

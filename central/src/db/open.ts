@@ -20,6 +20,9 @@ export function openDatabase(dataDir: string): Sqlite {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = FULL');
+    // Random op ids and record ids dirty a page per insert, so a push of 200 writes hundreds of
+    // pages; checkpointing every 1,000 (the default) would copy them back during most pushes.
+    db.pragma('wal_autocheckpoint = 10000');
     migrate(db);
     return db;
   } catch (err) {

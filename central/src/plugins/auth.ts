@@ -6,6 +6,12 @@ import type { Device } from '../repositories/devices.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     device: Device | null;
+    /** What the device said it is in this request, for its record. */
+    deviceHeaders: Record<string, string> | null;
+  }
+  interface FastifyContextConfig {
+    /** The route writes the device's contact itself, inside its own transaction. */
+    writesContact?: boolean;
   }
 }
 
@@ -45,13 +51,15 @@ function bearer(req: FastifyRequest): string | null {
 export const auth = fp(
   async (app) => {
     app.decorateRequest('device', null);
+    app.decorateRequest('deviceHeaders', null);
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const token = bearer(req);
       const device = token === null ? null : app.store.devices.byToken(token);
       if (!device) return reply.code(401).send({ error: INVALID_TOKEN });
       if (device.bloqueo !== null) return reply.code(403).send({ error: device.bloqueo });
-      app.store.devices.touch(device.id, deviceHeaders(req, device.encabezados));
       req.device = device;
+      req.deviceHeaders = deviceHeaders(req, device.encabezados);
+      if (!req.routeOptions.config.writesContact) app.store.devices.touch(device.id, req.deviceHeaders);
     });
   },
   { name: 'auth', dependencies: ['database'] },

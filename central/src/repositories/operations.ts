@@ -20,16 +20,14 @@ export interface RejectedOp {
 
 /** The record of every op id received, and the ones that could not be applied with their reason. */
 export class OperationsRepo {
-  private readonly seenStmt;
   private readonly receiveStmt;
   private readonly rejectStmt;
   private readonly rejectedStmt;
   private readonly countStmt;
 
   constructor(db: Sqlite) {
-    this.seenStmt = db.prepare<[string], number>('SELECT 1 FROM ops_recibidas WHERE op_id = ?').pluck();
     this.receiveStmt = db.prepare<[string, string, number | null, string, string]>(
-      'INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES (?, ?, ?, ?, ?)',
     );
     this.rejectStmt = db.prepare<[RejectedOp]>(
       `INSERT INTO ops_rechazadas (op_id, tipo, payload, motivo, dispositivo_id, creada, recibida)
@@ -39,12 +37,9 @@ export class OperationsRepo {
     this.countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM ops_recibidas').pluck();
   }
 
-  seen(opId: string): boolean {
-    return this.seenStmt.get(opId) !== undefined;
-  }
-
-  receive(op: IncomingOp, deviceId: number | null, at: string): void {
-    this.receiveStmt.run(op.id, op.type, deviceId, op.createdAt, at);
+  /** Records the op id; false when it was received before, and must then not be applied again. */
+  receive(op: IncomingOp, deviceId: number | null, at: string): boolean {
+    return this.receiveStmt.run(op.id, op.type, deviceId, op.createdAt, at).changes > 0;
   }
 
   reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): void {

@@ -7,33 +7,36 @@ import { isOpType, type OpType, Rejection, readPayload, SHAPES } from './payload
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
- * An op id seen before is acknowledged again without being applied; an operation that cannot be
- * applied is acknowledged and kept, with its reason, among the rejected ones, so that no device's
- * queue can stick on it. Each operation runs in a savepoint, so a rejected one leaves no trace but
- * its record. Failures of the engine itself (disk, lock) are no verdict on the operation: they fail
- * the whole batch, nothing is acknowledged, and the device sends it again.
+ * An op id received before is acknowledged again without being applied; an operation that cannot
+ * be applied is acknowledged and kept, with its reason, among the rejected ones, so that no
+ * device's queue can stick on it. The device's last contact is written in the same transaction:
+ * one commit, one disk flush, per push. Failures of the engine itself (disk, lock) are no verdict
+ * on the operation: they fail the whole batch, nothing is acknowledged, and the device sends it
+ * again.
  */
-export function applyBatch(store: Store, deviceId: number | null, ops: readonly IncomingOp[]): string[] {
+export function applyBatch(store: Store, device: DeviceContact, ops: readonly IncomingOp[]): string[] {
   const at = iso(store.now());
   return store.transaction(() => {
+    store.devices.touch(device.id, device.encabezados);
     const acked: string[] = [];
     for (const op of ops) {
       acked.push(op.id);
-      if (store.operations.seen(op.id)) continue;
+      if (!store.operations.receive(op, device.id, at)) continue;
       try {
-        store.transaction(() => {
-          store.operations.receive(op, deviceId, at);
-          apply(store, op, at);
-        });
+        apply(store, op, at);
       } catch (err) {
         const motivo = rejectionReason(err);
         if (motivo === null) throw err;
-        store.operations.receive(op, deviceId, at);
-        store.operations.reject(op, motivo, deviceId, at);
+        store.operations.reject(op, motivo, device.id, at);
       }
     }
     return acked;
   });
+}
+
+export interface DeviceContact {
+  id: number;
+  encabezados: Record<string, string>;
 }
 
 /** The reason to keep for an operation refused by its content; null for a failure of the engine. */
@@ -46,6 +49,10 @@ function rejectionReason(err: unknown): string | null {
   return null;
 }
 
+/**
+ * Checks the payload, then makes the change with exactly one statement: a statement that fails
+ * leaves nothing behind, so a rejected operation needs no savepoint to undo half of it.
+ */
 function apply(store: Store, op: IncomingOp, at: string): void {
   if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: "${op.type}"`);
   const type: OpType = op.type;

@@ -9,8 +9,17 @@ import { buildSnapshot } from '../../sync/snapshot.ts';
 export const syncRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { ops: IncomingOp[] } }>(
     '/sync',
-    { schema: { body: { $ref: 'SyncBody#' }, response: answers('SyncAnswer') } },
-    async (req) => ({ acked: applyBatch(app.store, deviceOf(req).id, req.body.ops) }),
+    {
+      schema: { body: { $ref: 'SyncBody#' }, response: answers('SyncAnswer') },
+      config: { writesContact: true },
+    },
+    async (req) => ({
+      acked: applyBatch(
+        app.store,
+        { id: deviceOf(req).id, encabezados: req.deviceHeaders ?? {} },
+        req.body.ops,
+      ),
+    }),
   );
 
   app.get('/snapshot', { schema: { response: answers('Snapshot') } }, async () => buildSnapshot(app.store));
