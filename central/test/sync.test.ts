@@ -119,7 +119,7 @@ describe('POST /api/app/sync', async () => {
     [
       'a missing id',
       op('llamada.create', llamada({ id: undefined })),
-      '"id" debe ser un identificador de texto',
+      'falta "id", que debe ser un identificador de texto',
     ],
     [
       'a phone sent as a number',
@@ -129,7 +129,7 @@ describe('POST /api/app/sync', async () => {
     [
       'a date that is no UTC time',
       op('llamada.create', llamada({ fecha: '01/05/2024' })),
-      '"fecha" debe ser una fecha',
+      '"fecha" debe ser una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z), no el texto "01/05/2024"',
     ],
     [
       'a fractional duration',
@@ -173,6 +173,13 @@ describe('POST /api/app/sync', async () => {
     // Sent again, it is acknowledged and not recorded a second time.
     await device.push([bad]);
     expect(store.operations.rejected().filter((x) => x.op_id === bad.id)).toHaveLength(1);
+  });
+
+  it('acknowledges and keeps a payload nested deeper than it can be written back', async () => {
+    const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+    const body = `{"ops":[{"id":"hondo","type":"llamada.create","createdAt":"${T0}","payload":{"notas":${deep}}}]}`;
+    expect(await device.postRaw('/api/app/sync', body)).toEqual({ status: 200, body: { acked: ['hondo'] } });
+    expect(store.operations.rejected().find((x) => x.op_id === 'hondo')?.payload).toContain('ilegible');
   });
 });
 

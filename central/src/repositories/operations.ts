@@ -18,6 +18,18 @@ export interface RejectedOp {
   recibida: string;
 }
 
+/**
+ * The payload as kept for an administrator to read. A payload nested deeper than the writer can
+ * follow is no reason to fail the push: the device would send it again forever.
+ */
+function payloadText(payload: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(payload);
+  } catch {
+    return '"(contenido ilegible: anidado demasiado profundo)"';
+  }
+}
+
 /** The record of every op id received, and the ones that could not be applied with their reason. */
 export class OperationsRepo {
   private readonly receiveStmt;
@@ -46,7 +58,7 @@ export class OperationsRepo {
     this.rejectStmt.run({
       op_id: op.id,
       tipo: op.type,
-      payload: JSON.stringify(op.payload),
+      payload: payloadText(op.payload),
       motivo,
       dispositivo_id: deviceId,
       creada: op.createdAt,

@@ -17,11 +17,10 @@ const MAX_TEXT = 10_000;
 const MAX_ID = 200;
 
 function describe(v: unknown): string {
-  if (v === null || v === undefined) return 'nada';
   if (Array.isArray(v)) return 'una lista';
   switch (typeof v) {
     case 'string':
-      return 'un texto';
+      return `el texto "${v.length > 40 ? `${v.slice(0, 40)}…` : v}"`;
     case 'number':
       return `el número ${v}`;
     case 'boolean':
@@ -34,7 +33,9 @@ function describe(v: unknown): string {
 function read(key: string, kind: Kind, v: unknown): unknown {
   const absent = v === undefined || v === null;
   const fail = (what: string): never => {
-    throw new Rejection(`"${key}" debe ser ${what}, no ${describe(v)}`);
+    throw new Rejection(
+      absent ? `falta "${key}", que debe ser ${what}` : `"${key}" debe ser ${what}, no ${describe(v)}`,
+    );
   };
   switch (kind) {
     case 'id':
