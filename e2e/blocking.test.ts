@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator, pair, recordCall, settles, syncButton } from './support/app_pages.ts';
+import { Flow } from './support/harness.ts';
+
+describe('a device blocked at the central', () => {
+  let flow: Flow;
+  beforeAll(async () => {
+    flow = await Flow.start('blocking');
+  }, 60_000);
+  afterAll(() => flow?.close());
+
+  it('turns into the blocked screen, and comes back with its queued call once unblocked', async () => {
+    const { page, central } = flow;
+    const device = central.store.devices.issue('operador', 'Caja 2');
+    await pair(page, flow.url, device.token);
+    await addOperator(page, 'Beto');
+    // The new operator's own push must be through before the block, or it would meet the block first.
+    await syncButton(page, 'Sincronizado').waitFor();
+    await settles(() => Promise.resolve(central.store.operadores.all().length), 1);
+
+    central.store.devices.block(device.id, 'Equipo extraviado: avise a la oficina');
+    await recordCall(page);
+    await page.getByText('Dispositivo bloqueado').waitFor();
+    await page.getByText('Equipo extraviado: avise a la oficina').waitFor();
+    await flow.shot('blocked');
+
+    // Still refused: the screen stays, with the latest refusal's reason.
+    central.store.devices.block(device.id, 'Sigue bloqueado');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByText('Sigue bloqueado').waitFor();
+    expect(central.store.llamadas.all()).toHaveLength(0);
+
+    central.store.devices.unblock(device.id);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByText('Hoy: 1 llamadas (1 contestadas) — meta 120').waitFor();
+    await settles(() => Promise.resolve(central.store.llamadas.all().length), 1);
+    await flow.shot('unblocked');
+  });
+});

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator, pair, recordCall, settles, syncButton, unpair } from './support/app_pages.ts';
+import { Flow } from './support/harness.ts';
+
+describe('working while the central is down', () => {
+  let flow: Flow;
+  beforeAll(async () => {
+    flow = await Flow.start('offline');
+  }, 60_000);
+  afterAll(() => flow?.close());
+
+  it('opens from its own cache, keeps calls pending, and drains them when the central returns', async () => {
+    const { page } = flow;
+    await pair(page, flow.url, flow.central.store.devices.issue('operador', 'Caja 3').token);
+    await addOperator(page, 'Carla');
+    await syncButton(page, 'Sincronizado').waitFor();
+    // The installed app must be in the browser's cache before its server goes away.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await flow.stopCentral();
+    await page.reload();
+    await page.getByText('Sin llamadas registradas hoy').waitFor();
+    await recordCall(page);
+    await syncButton(page, '1 operación(es) pendientes de subir').waitFor();
+    await flow.shot('offline-pending');
+
+    // Unpairing now would lose that call, and the warning says so.
+    expect(await unpair(page, 'Cancelar')).toBe('Hay 1 operación(es) SIN SUBIR que se perderán. ¿Continuar?');
+
+    await flow.restartCentral();
+    await syncButton(page, '1 operación(es) pendientes de subir').click();
+    await syncButton(page, 'Sincronizado').waitFor();
+    await settles(() => Promise.resolve(flow.central.store.llamadas.all().length), 1);
+    await flow.shot('offline-drained');
+  });
+});

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pair, selectedTab, settles, title, unpair } from './support/app_pages.ts';
+import { Flow } from './support/harness.ts';
+
+describe('pairing a device with the central', () => {
+  let flow: Flow;
+  beforeAll(async () => {
+    flow = await Flow.start('pairing');
+  }, 60_000);
+  afterAll(() => flow?.close());
+
+  it('a first start shows the pairing screen; refusals and unusable URLs keep the device unpaired', async () => {
+    const { page } = flow;
+    await page.getByText('Parear este dispositivo con la central').waitFor();
+    await flow.shot('pairing-empty');
+    const error = page.getByRole('alert');
+
+    const cases: [url: string, token: string, shown: string | RegExp][] = [
+      [flow.url, 'token-que-nadie-emitio', 'Token de dispositivo inválido.'],
+      // Port 9 (discard) has no listener on loopback: the connection is refused at once.
+      ['http://127.0.0.1:9', 'x', /^No se pudo conectar con la central/],
+      ['http://central.ejemplo.com', 'x', 'Exception: La URL debe empezar con https://'],
+    ];
+    for (const [url, token, shown] of cases) {
+      await pair(page, url, token);
+      await settles(async () => {
+        const text = (await error.count()) ? await error.textContent() : '';
+        return typeof shown === 'string' ? text === shown : shown.test(text ?? '');
+      }, true);
+      await page.getByRole('button', { name: 'Parear' }).waitFor();
+    }
+    await flow.shot('pairing-refused');
+
+    await page.reload();
+    await page.getByText('Parear este dispositivo con la central').waitFor();
+    expect(await page.getByLabel('URL del servidor').inputValue()).toBe('');
+  });
+
+  it('each role opens its own tab under the business name; pairing survives a reload, unpairing empties it', async () => {
+    const { page } = flow;
+    flow.central.store.settings.set('negocio_nombre', 'Flota Prueba');
+    const roles: [rol: string, tab: string][] = [
+      ['gerente', 'Panel'],
+      ['oficina', 'Recargas'],
+      ['operador', 'Llamadas'],
+    ];
+    for (const [rol, tab] of roles) {
+      const { token } = flow.central.store.devices.issue(rol, `Equipo ${rol}`);
+      await pair(page, flow.url, token);
+      await settles(() => title(page).textContent(), 'Flota Prueba');
+      expect(await selectedTab(page)).toBe(tab);
+      await flow.shot(`home-${rol}`);
+
+      await page.reload();
+      await settles(() => title(page).textContent(), 'Flota Prueba');
+      expect(await selectedTab(page)).toBe(tab);
+
+      expect(await unpair(page)).toBe('Se borran los datos locales de este dispositivo. ¿Continuar?');
+      await page.getByText('Parear este dispositivo con la central').waitFor();
+      expect(await page.getByLabel('URL del servidor').inputValue()).toBe('');
+      expect(await page.getByLabel('Token del dispositivo').inputValue()).toBe('');
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+
+/** Steps a person takes on the app's pages, by what they read on screen. */
+export async function pair(page: Page, url: string, token: string): Promise<void> {
+  await page.getByLabel('URL del servidor').fill(url);
+  await page.getByLabel('Token del dispositivo').fill(token);
+  await page.getByRole('button', { name: 'Parear' }).click();
+}
+
+export function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label });
+}
+
+/** The sync button, named by its tooltip: "Sincronizado" or "N operación(es) pendientes de subir". */
+export function syncButton(page: Page, label: string | RegExp) {
+  return page.getByRole('button', { name: label });
+}
+
+/** The label of the tab the bottom bar shows as selected. */
+export async function selectedTab(page: Page): Promise<string> {
+  const selected = page.locator('ion-tab-button.tab-selected ion-label');
+  await selected.waitFor();
+  return (await selected.textContent()) ?? '';
+}
+
+export function title(page: Page) {
+  return page.locator('ion-header ion-title').first();
+}
+
+/** Waits until `read` gives `want`: what the screen shows settles after background work. */
+export async function settles<T>(read: () => Promise<T>, want: T, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!Object.is(last, want) && JSON.stringify(last) !== JSON.stringify(want)) {
+    if (Date.now() > end)
+      throw new Error(`se esperaba ${JSON.stringify(want)}, se vio ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+}
+
+/** Unpairs from the home screen's menu, answering the warning with `answer`; gives the warning. */
+export async function unpair(page: Page, answer: 'Desparear' | 'Cancelar' = 'Desparear'): Promise<string> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Desparear dispositivo' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const warning = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.getByRole('button', { name: answer }).click();
+  await alert.waitFor({ state: 'hidden' });
+  return warning;
+}
+
+/** Creates an operator through the "Nuevo operador" dialog; it becomes the current one. */
+export async function addOperator(page: Page, nombre: string): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar operador' }).click();
+  const dialog = page.locator('ion-modal').filter({ hasText: 'Nuevo operador' });
+  await dialog.getByLabel('Nombre').fill(nombre);
+  await dialog.getByRole('button', { name: 'Crear' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Opens the new-call sheet, optionally picks a driver by a search, and saves. */
+export async function recordCall(page: Page, opts: { search?: string; pick?: string } = {}): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar llamada' }).click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Registrar llamada' });
+  await sheet.waitFor();
+  if (opts.search) await sheet.getByLabel('Buscar conductor (nombre o teléfono)').fill(opts.search);
+  if (opts.pick) await sheet.getByText(opts.pick, { exact: true }).click();
+  await sheet.getByRole('button', { name: 'Guardar' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Today's header line of the calls screen. */
+export function callsHeader(page: Page) {
+  return page.locator('.llamadas-encabezado');
+}

@@ -1,0 +1,77 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningCentral, startCentral } from '../../central/src/server.ts';
+import { chromiumPath, quietArgs } from '../../tools/chromium.mjs';
+
+/** What a person looks at: screenshots land here, one folder per flow, for a human to review. */
+export const SHOTS_DIR = join(import.meta.dirname, '..', 'screenshots');
+
+export const PHONE = { width: 412, height: 915 };
+
+/**
+ * One flow's world: its own central (free port, fresh data folder) serving the built app, and a
+ * phone-sized Chromium with its own profile, so the app's database survives reloads and restarts.
+ */
+export class Flow {
+  private shots = 0;
+
+  private constructor(
+    readonly name: string,
+    readonly dataDir: string,
+    private readonly profileDir: string,
+    public central: RunningCentral,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async start(name: string): Promise<Flow> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'ruriziva-central-'));
+    const profileDir = await mkdtemp(join(tmpdir(), 'ruriziva-profile-'));
+    const central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath,
+      headless: true,
+      args: quietArgs,
+      viewport: PHONE,
+      locale: 'es-BO',
+      timezoneId: 'America/La_Paz',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await mkdir(join(SHOTS_DIR, name), { recursive: true });
+    const flow = new Flow(name, dataDir, profileDir, central, context, page);
+    await page.goto(central.url);
+    return flow;
+  }
+
+  get url(): string {
+    return this.central.url;
+  }
+
+  /** Saves what the screen shows now, numbered in the order the flow went. */
+  async shot(what: string, page: Page = this.page): Promise<void> {
+    this.shots++;
+    const file = `${String(this.shots).padStart(2, '0')}-${what}.png`;
+    await page.screenshot({ path: join(SHOTS_DIR, this.name, file) });
+  }
+
+  /** Stops the central, as a server going down would; the app is left running. */
+  async stopCentral(): Promise<void> {
+    await this.central.close();
+  }
+
+  /** The central comes back on the same address with the same data. */
+  async restartCentral(): Promise<void> {
+    const port = Number(new URL(this.central.url).port);
+    this.central = await startCentral({ dataDir: this.dataDir, port, appDir: inject('appDir'), quiet: true });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => {});
+    await this.central.close().catch(() => {});
+    await rm(this.dataDir, { recursive: true, force: true });
+    await rm(this.profileDir, { recursive: true, force: true });
+  }
+}
