@@ -127,8 +127,10 @@ describe('the home screen', () => {
       if (!item) throw new Error('sin menú');
       return item;
     });
+    // A dialog answers only once it is on screen, as a person would see it.
+    const presented = new Promise((r) => document.addEventListener('ionAlertDidPresent', r, { once: true }));
     unpair.click();
-    await wait(() => text(document.querySelector('ion-alert .alert-message')).includes('SIN SUBIR'));
+    await presented;
     expect(text(document.querySelector('ion-alert .alert-message'))).toBe(
       'Hay 1 operación(es) SIN SUBIR que se perderán. ¿Continuar?',
     );
@@ -145,7 +147,9 @@ describe('the home screen', () => {
     await wait(() => selectedTab(el) === 'Llamadas');
     // The alert slot is listened to from the frame after the first one.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const presented = new Promise((r) => document.addEventListener('ionToastDidPresent', r, { once: true }));
     app.aviso.value = 'Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex';
+    await presented;
     await wait(() => toast()?.message === '⛽ Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex');
     expect(toast()?.color).toBe('danger');
     expect(toast()?.duration).toBe(0);

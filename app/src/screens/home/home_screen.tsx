@@ -176,20 +176,23 @@ function Menu() {
           </IonItem>
         </IonList>
       </IonPopover>
-      <IonAlert
-        isOpen={pregunta !== null}
-        header="Desparear dispositivo"
-        message={pregunta ?? ''}
-        buttons={[
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Desparear', role: 'confirm', cssClass: 'boton-enfasis' },
-        ]}
-        // Only "Desparear" answers yes; "Cancelar", the backdrop and the back button answer no.
-        onDidDismiss={(e) => {
-          setPregunta(null);
-          if (e.detail.role === 'confirm') void desparear();
-        }}
-      />
+      {/* Mounted only while asking: each opening reads the count afresh and leaves nothing behind. */}
+      {pregunta !== null && (
+        <IonAlert
+          isOpen
+          header="Desparear dispositivo"
+          message={pregunta}
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Desparear', role: 'confirm', cssClass: 'boton-enfasis' },
+          ]}
+          // Only "Desparear" answers yes; "Cancelar", the backdrop and the back button answer no.
+          onDidDismiss={(e) => {
+            setPregunta(null);
+            if (e.detail.role === 'confirm') void desparear();
+          }}
+        />
+      )}
     </>
   );
 }
