@@ -8,9 +8,10 @@ import { HomeScreen } from './home_screen.tsx';
 /**
  * What the whole app shows, decided from the state object on every notification. Each kind of page
  * has its own key, so a change of state replaces the page and a page shown again starts afresh.
+ *
+ * The underscore marks the gate and the blocked screen as the root's own pages; the inner function
+ * names are what React's tools and the linter know them by.
  */
-// The underscore marks the gate and the blocked screen as the root's own pages; the inner function
-// names are what React's tools and the linter know them by.
 export const _Gate = function Gate({
   initError,
   onRetry,

@@ -13,7 +13,7 @@ export function useAviso(app: AppProvider, show: (text: string) => void): void {
 
   useEffect(() => {
     let listening = false;
-    const onAviso = () => {
+    const _onAviso = () => {
       const text = app.aviso.value;
       if (text === null) return;
       vibrarBreve();
@@ -21,11 +21,11 @@ export function useAviso(app: AppProvider, show: (text: string) => void): void {
     };
     const frame = requestAnimationFrame(() => {
       listening = true;
-      app.aviso.addListener(onAviso);
+      app.aviso.addListener(_onAviso);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (listening) app.aviso.removeListener(onAviso);
+      if (listening) app.aviso.removeListener(_onAviso);
     };
   }, [app]);
 }
