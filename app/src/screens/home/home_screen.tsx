@@ -14,9 +14,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useApp } from '../../providers/use_app.ts';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
+import { useShown } from '../common/use_shown.ts';
 import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
 import {
   alertBarText,
@@ -112,22 +113,10 @@ function SyncButton() {
   );
 }
 
-/** Whether the calling component is still on screen, for results that arrive after a wait. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function Menu() {
   const app = useApp();
   const show = useMessageBar();
-  const mounted = useMounted();
+  const mounted = useShown();
   const [pregunta, setPregunta] = useState<string | null>(null);
   // The menu opens at the button that was pressed; no element ids to keep unique.
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
