@@ -4,6 +4,7 @@ import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 import { AppContext } from './providers/use_app.ts';
 import { _Gate } from './screens/home/gate.tsx';
+import { textoFalloInicio } from './screens/home/gate_view.ts';
 import { APP_TITLE } from './screens/home/home_view.ts';
 
 const defaultProvider = () => new AppProvider({ openDatabase });
@@ -22,7 +23,7 @@ export function VezivareZizuvUva({
   // A start-up that fails (another tab holds the database) is shown with a way to try again,
   // instead of a spinner that never ends.
   const start = useCallback(() => {
-    app.init().catch((err: unknown) => setInitError(String(err)));
+    app.init().catch((err: unknown) => setInitError(textoFalloInicio(err)));
   }, [app]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type GateState, gatePage } from '../../../src/screens/home/gate_view.ts';
+import { DatabaseInUseError } from '../../../src/platform/sqlite/in_use.ts';
+import { type GateState, gatePage, textoFalloInicio } from '../../../src/screens/home/gate_view.ts';
 import {
   alertBarText,
   badgeText,
@@ -9,6 +10,20 @@ import {
   syncTooltip,
   TABS,
 } from '../../../src/screens/home/home_view.ts';
+
+describe('the start-up failure text', () => {
+  it.each<[string, unknown, string]>([
+    ['another tab', new DatabaseInUseError(), 'La app ya está abierta en otra pestaña o ventana.'],
+    [
+      'storage refused by the browser',
+      new DOMException('The request is not allowed by the user agent.', 'NotAllowedError'),
+      'No se pudo abrir la base de datos local de este dispositivo (The request is not allowed by the user agent.).',
+    ],
+    ['a bare value', '', 'No se pudo abrir la base de datos local de este dispositivo.'],
+  ])('%s', (_, err, text) => {
+    expect(textoFalloInicio(err)).toBe(text);
+  });
+});
 
 describe('the gate', () => {
   const base: GateState = { ready: true, paired: true, blockedReason: null, initError: null };
