@@ -55,6 +55,14 @@ export class AnswerNotJsonError extends SyntaxError {
   }
 }
 
+/** A 200 answer of the wrong shape: the type check's failure, printed as its Spanish text alone. */
+export class AnswerShapeError extends TypeError {
+  override name = 'AnswerShapeError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
 let keptDescription: HeaderMap | undefined;
 
 /**
@@ -158,7 +166,8 @@ function limitText(ms: number): string {
 function listMember(obj: JsonObject, key: string, endpoint: string): JsonValue[] {
   const v = obj[key];
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" de la respuesta de ${endpoint} debe ser una lista`);
+  if (!Array.isArray(v))
+    throw new AnswerShapeError(`"${key}" de la respuesta de ${endpoint} debe ser una lista`);
   return v;
 }
 
@@ -209,7 +218,7 @@ export class HttpSyncApi {
     const v = obj.recargas_pendientes;
     if (v === undefined || v === null) return 0;
     if (typeof v !== 'number' || !Number.isFinite(v)) {
-      throw new TypeError('"recargas_pendientes" de la respuesta de pendientes debe ser un número');
+      throw new AnswerShapeError('"recargas_pendientes" de la respuesta de pendientes debe ser un número');
     }
     // `|| 0` so that -0.5 gives 0 rather than -0.
     return Math.trunc(v) || 0;
@@ -256,7 +265,8 @@ export class HttpSyncApi {
     } catch (cause) {
       throw new AnswerNotJsonError(`La central respondió algo que no es JSON (${endpoint})`, { cause });
     }
-    if (!isJsonObject(decoded)) throw new TypeError(`La respuesta de ${endpoint} no es un objeto JSON`);
+    if (!isJsonObject(decoded))
+      throw new AnswerShapeError(`La respuesta de ${endpoint} no es un objeto JSON`);
     return decoded;
   }
 
