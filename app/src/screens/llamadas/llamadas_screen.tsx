@@ -81,7 +81,9 @@ export function LlamadasScreen() {
             fill="outline"
             interface="popover"
             className="llamadas-select"
-            value={actual?.id ?? null}
+            // An inactive current operator is not among the items: show no selection, not a dangling id
+            // that would keep the label raised over an empty field.
+            value={actual?.activo ? actual.id : null}
             onIonChange={(e) => {
               const id = e.detail.value as string | null | undefined;
               if (id) void app.elegirOperador(id);
