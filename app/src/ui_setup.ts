@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { installBackButton } from './platform/back_button.ts';
 import { applyScheme } from './theme/scheme.ts';
@@ -14,7 +15,11 @@ import { applyScheme } from './theme/scheme.ts';
  * Android back button.
  */
 export function prepararInterfaz(): void {
-  setupIonicReact({ mode: 'md' });
+  // In the installed web app the phone's back gesture reaches the page as a close request
+  // (CloseWatcher): routed through Ionic, it closes the top sheet or dialog first, as in the
+  // Android shell, whose back button arrives as the shell's own event instead.
+  const web = !Capacitor.isNativePlatform();
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, experimentalCloseWatcher: web });
   document.documentElement.lang = 'en-US';
   applyScheme();
   installBackButton();
