@@ -65,7 +65,15 @@ async function main() {
   let server;
   let context;
   try {
-    await build({ root: benchDir, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The app's public folder too: the offline build's manifest names its icons.
+    const publicDir = join(dirname(configFile), 'public');
+    await build({
+      root: benchDir,
+      configFile,
+      publicDir,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
     const port = await freePort();
     server = await preview({
       root: benchDir,
