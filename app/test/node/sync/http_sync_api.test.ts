@@ -242,12 +242,15 @@ describe('answer readers', () => {
     await expect(call(api(), endpoint)).rejects.toBeInstanceOf(kind);
   });
 
-  it('a 200 that is not JSON says so in Spanish, naming the endpoint', async () => {
-    central.reply({ status: 200, body: '<html>hola</html>', type: 'text/html' });
+  it.each([
+    ['<html>hola</html>', 'La central respondió algo que no es JSON (status)'],
+    ['[1]', 'La respuesta de status no es un objeto JSON'],
+  ])('a 200 of %s is told in Spanish alone, naming the endpoint', async (body, text) => {
+    central.reply({ status: 200, body, type: 'text/html' });
     const err = await api()
       .checkStatus()
       .catch((e: unknown) => e);
-    expect(String(err)).toBe('La central respondió algo que no es JSON (status)');
+    expect(String(err)).toBe(text);
   });
 });
 
