@@ -169,6 +169,23 @@ describe('the activations cross-check', async () => {
     admin(t.dataDir, 'importar-activaciones', file('ruvex2.csv', 'telefono\n70000003\n'));
     expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: true });
   });
+
+  it.each([
+    ['only a header', 'telefono\r\n', ''],
+    [
+      'a phone column of no numbers',
+      'nombre;telefono\nX;activo\nY;\n',
+      '\nLíneas rechazadas (2):\n  línea 2: "activo" no es un número de teléfono\n  línea 3: falta el teléfono',
+    ],
+  ])('keeps the earlier export when a file with %s brings no number', async (_, text, refused) => {
+    const run = admin(t.dataDir, 'importar-activaciones', file('vacia.csv', text));
+    expect(run).toEqual({
+      code: 1,
+      out: '',
+      err: `El archivo no trae ningún teléfono válido: no se cambió la lista de activaciones.${refused}`,
+    });
+    expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: true });
+  });
 });
 
 describe('the admin CLI', async () => {

@@ -2,7 +2,7 @@ import { normalisePhone } from '../lib/phones.ts';
 import { iso } from '../lib/time.ts';
 import { AdminError } from '../repositories/devices.ts';
 import type { Store } from '../store.ts';
-import { columns, type Refused, readCsv } from './csv.ts';
+import { columns, describeRefused, type Refused, readCsv } from './csv.ts';
 
 const NAMES = { telefono: ['telefono', 'celular', 'movil', 'numero', 'whatsapp', 'phone', 'tel'] } as const;
 
@@ -15,7 +15,9 @@ export interface ActivationsImport {
 
 /**
  * Imports the platform's export of activated drivers: the numbers in its phone column. The export
- * is the platform's complete list, so it replaces the one imported before.
+ * is the platform's complete list, so it replaces the one imported before. A file without a single
+ * usable number is no such list (a wrong column, a cut-off export) and changes nothing: taken as
+ * the platform's word, it would unconfirm every driver.
  */
 export function importActivations(store: Store, csvText: string): ActivationsImport {
   const [header, ...rows] = readCsv(csvText);
@@ -41,6 +43,12 @@ export function importActivations(store: Store, csvText: string): ActivationsImp
     }
     seenAt.set(phone, line);
     phones.push(raw);
+  }
+  if (phones.length === 0) {
+    const why = rechazadas.length > 0 ? `\n${describeRefused(rechazadas)}` : '';
+    throw new AdminError(
+      `El archivo no trae ningún teléfono válido: no se cambió la lista de activaciones.${why}`,
+    );
   }
   const confirmados = store.platform.replace(phones, iso(store.now()));
   const confirmed = store.platform.phones();
