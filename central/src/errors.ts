@@ -39,10 +39,6 @@ function describeValidation(e: AjvError): string {
         : `a ${where} le falta "${e.params.missingProperty}"`;
     case 'type':
       return `${where} debe ser ${TYPE_NAMES[String(e.params.type)] ?? String(e.params.type)}`;
-    case 'minLength':
-      return `${where} no puede estar vacío`;
-    case 'maxLength':
-      return `${where} es demasiado largo (máximo ${e.params.limit} caracteres)`;
     case 'maxItems':
       return `${where} admite como máximo ${e.params.limit} elementos`;
     default:

@@ -24,12 +24,10 @@ export const schemas = [
       ops: {
         type: 'array',
         maxItems: MAX_OPS,
-        items: object({
-          id: { type: 'string', minLength: 1, maxLength: 200 },
-          type: { type: 'string', maxLength: 100 },
-          payload: { type: 'object' },
-          createdAt: { type: 'string', maxLength: 100 },
-        }),
+        // The shape only: a value that has it but is of no use (too long, empty, an unknown type)
+        // is one operation's fault, acknowledged and kept as rejected. Refusing the whole batch
+        // for it would have the device send it again forever.
+        items: object({ id: text, type: text, payload: { type: 'object' }, createdAt: text }),
       },
     }),
   },

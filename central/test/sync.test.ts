@@ -117,6 +117,22 @@ describe('POST /api/app/sync', async () => {
   it.each([
     ['an unknown type', op('llamada.borrar', { id: 'x' }), 'tipo de operación desconocido: "llamada.borrar"'],
     [
+      'an unknown type too long to quote whole',
+      op('x'.repeat(5000), {}),
+      `tipo de operación desconocido: "${'x'.repeat(40)}…"`,
+    ],
+    ['an empty op id', { ...op('llamada.create', llamada()), id: '' }, 'el "id" de la operación está vacío'],
+    [
+      'an op id too long to be one',
+      { ...op('llamada.create', llamada()), id: 'i'.repeat(201) },
+      'el "id" de la operación es demasiado largo (201 caracteres, máximo 200)',
+    ],
+    [
+      'a creation stamp too long to be one',
+      { ...op('llamada.create', llamada()), createdAt: '2'.repeat(5000) },
+      'el "createdAt" de la operación es demasiado largo (5000 caracteres, máximo 100)',
+    ],
+    [
       'a missing id',
       op('llamada.create', llamada({ id: undefined })),
       'falta "id", que debe ser un identificador de texto',
@@ -194,6 +210,11 @@ describe('bad bodies', async () => {
     ['no "ops"', '{}', 'Petición inválida: falta "ops".'],
     ['"ops" not a list', '{"ops": {}}', 'Petición inválida: "ops" debe ser una lista.'],
     ['an operation that is no object', '{"ops": [1]}', 'Petición inválida: "ops[0]" debe ser un objeto.'],
+    [
+      'an operation without id, which leaves nothing to acknowledge',
+      JSON.stringify({ ops: [{ ...valid, id: undefined }] }),
+      'Petición inválida: a "ops[0]" le falta "id".',
+    ],
     [
       'an operation without createdAt',
       JSON.stringify({ ops: [{ ...valid, createdAt: undefined }] }),

@@ -3,7 +3,7 @@ import { type Atencion, ESTADOS_RECARGA, type Llamada, type Operador } from '../
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { ConductorDevice, RecargaCreate } from '../repositories/records.ts';
 import type { Store } from '../store.ts';
-import { isOpType, type OpType, Rejection, readPayload, SHAPES } from './payloads.ts';
+import { isOpType, MAX_ID, type OpType, quote, Rejection, readPayload, SHAPES } from './payloads.ts';
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
@@ -49,13 +49,29 @@ function rejectionReason(err: unknown): string | null {
   return null;
 }
 
+/** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
+const MAX_STAMP = 100;
+
+/** Checks the operation's own members, which the body check takes as any text, and gives its type. */
+function typeOf(op: IncomingOp): OpType {
+  const tooLong = (name: string, value: string, max: number) =>
+    new Rejection(
+      `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
+    );
+  if (op.id.trim() === '') throw new Rejection('el "id" de la operación está vacío');
+  if (op.id.length > MAX_ID) throw tooLong('id', op.id, MAX_ID);
+  if (op.createdAt.length > MAX_STAMP) throw tooLong('createdAt', op.createdAt, MAX_STAMP);
+  if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: ${quote(op.type)}`);
+  return op.type;
+}
+
 /**
- * Checks the payload, then makes the change with exactly one statement: a statement that fails
- * leaves nothing behind, so a rejected operation needs no savepoint to undo half of it.
+ * Checks the operation and its payload, then makes the change with exactly one statement: a
+ * statement that fails leaves nothing behind, so a rejected operation needs no savepoint to undo
+ * half of it.
  */
 function apply(store: Store, op: IncomingOp, at: string): void {
-  if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: "${op.type}"`);
-  const type: OpType = op.type;
+  const type = typeOf(op);
   const p = <T>() => readPayload<T>(op.payload, SHAPES[type]);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : at;

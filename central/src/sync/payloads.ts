@@ -14,13 +14,19 @@ type Shape = Readonly<Record<string, Kind>>;
 
 /** The longest text kept from a device; anything longer is no note but a fault. */
 const MAX_TEXT = 10_000;
-const MAX_ID = 200;
+/** The longest id taken, of a record or of an operation; a device writes UUIDs. */
+export const MAX_ID = 200;
+
+/** A text as a reason quotes it: whole when short, its start otherwise. */
+export function quote(v: string): string {
+  return `"${v.length > 40 ? `${v.slice(0, 40)}…` : v}"`;
+}
 
 function describe(v: unknown): string {
   if (Array.isArray(v)) return 'una lista';
   switch (typeof v) {
     case 'string':
-      return `el texto "${v.length > 40 ? `${v.slice(0, 40)}…` : v}"`;
+      return `el texto ${quote(v)}`;
     case 'number':
       return `el número ${v}`;
     case 'boolean':
