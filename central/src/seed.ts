@@ -66,11 +66,12 @@ export const DEMO_BUSINESS = 'Flota de demostración';
 
 /**
  * A small fictional fleet for a fresh data folder, and one device token per role. The tokens are
- * given back to be shown once; only their hashes stay.
+ * given back to be shown once; only their hashes stay. A business name an administrator set before
+ * the first start is kept.
  */
 export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[] {
   return store.transaction(() => {
-    store.settings.set('negocio_nombre', DEMO_BUSINESS);
+    store.settings.setIfUnset('negocio_nombre', DEMO_BUSINESS);
     for (const o of OPERATORS)
       store.operadores.upsert({ id: uuidv4(), ...o, rol: 'callcenter', activo: true });
     for (const d of DRIVERS) {

@@ -46,7 +46,10 @@ export class Store {
     return new Store(openDatabase(dataDir), now);
   }
 
-  /** Nothing issued and nothing recorded yet: a data folder that was just made. */
+  /**
+   * Nothing issued and nothing recorded yet: a data folder that was just made, perhaps given its
+   * settings before the first start.
+   */
   isEmpty(): boolean {
     const count = this.db
       .prepare<[], number>(

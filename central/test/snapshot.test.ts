@@ -71,15 +71,20 @@ describe('GET /api/app/snapshot', async () => {
     expect(settings.get('meta_llamadas')).toBe('90');
   });
 
-  it('restores the demo fleet that a first start seeds', async () => {
+  it('restores the demo fleet that a first start seeds, under the name set before that start', async () => {
     const fresh = await central();
-    seedDemo(fresh.central.store);
+    const { store } = fresh.central;
+    // What an administrator may set before the first start: the folder still counts as new.
+    store.settings.set('negocio_nombre', 'Flota Norte');
+    expect(store.isEmpty()).toBe(true);
+    seedDemo(store);
     const db = await appDb();
     await db.restoreFromSnapshot((await fresh.device('gerente').get('/api/app/snapshot')).body);
     const drivers = await db.loadConductores();
     expect(drivers.filter((d) => d.fuente === 'nuevos').length).toBeGreaterThanOrEqual(3);
     expect(drivers.filter((d) => d.fuente === 'desvinculados').length).toBeGreaterThanOrEqual(3);
     expect(await db.loadOperadores()).toHaveLength(2);
+    expect((await db.allSettings()).get('negocio_nombre')).toBe('Flota Norte');
   });
 });
 

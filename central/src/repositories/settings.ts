@@ -39,13 +39,24 @@ function normalise(key: SettingKey, value: string | number): string {
   }
 }
 
+function checkedKey(key: string): SettingKey {
+  if (!(KEYS as string[]).includes(key)) {
+    throw new AdminError(`Ajuste desconocido: "${key}". Los ajustes son ${KEYS.join(', ')}.`);
+  }
+  return key as SettingKey;
+}
+
 export class SettingsRepo {
   private readonly read;
   private readonly write;
+  private readonly writeIfUnset;
 
   constructor(db: Sqlite) {
     this.read = db.prepare<[], { clave: string; valor: string }>('SELECT clave, valor FROM ajustes');
     this.write = db.prepare<[string, string]>('INSERT OR REPLACE INTO ajustes (clave, valor) VALUES (?, ?)');
+    this.writeIfUnset = db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO ajustes (clave, valor) VALUES (?, ?)',
+    );
   }
 
   /** Every setting, the defaults filling what was never set. */
@@ -63,9 +74,12 @@ export class SettingsRepo {
   }
 
   set(key: string, value: string | number): void {
-    if (!(KEYS as string[]).includes(key)) {
-      throw new AdminError(`Ajuste desconocido: "${key}". Los ajustes son ${KEYS.join(', ')}.`);
-    }
-    this.write.run(key, normalise(key as SettingKey, value));
+    const k = checkedKey(key);
+    this.write.run(k, normalise(k, value));
+  }
+
+  /** Stores the value only where nothing is stored yet: what an administrator set stays. */
+  setIfUnset(key: SettingKey, value: string | number): void {
+    this.writeIfUnset.run(key, normalise(key, value));
   }
 }
