@@ -31,8 +31,11 @@ describe('reading CSV', () => {
     ]);
   });
 
-  it('takes ";" between fields, as spreadsheets set to Spanish write them', () => {
-    expect(readCsv('nombre;monto\nAna;12,5\n').map((r) => r.cells)).toEqual([
+  it.each([
+    ['', 'nombre;monto\nAna;12,5\n'],
+    [', after blank lines before the header', '\uFEFF\n  \r\nnombre;monto\nAna;12,5\n'],
+  ])('takes ";" between fields, as spreadsheets set to Spanish write them%s', (_, text) => {
+    expect(readCsv(text).map((r) => r.cells)).toEqual([
       ['nombre', 'monto'],
       ['Ana', '12,5'],
     ]);
@@ -64,13 +67,16 @@ describe('importing drivers', async () => {
     ',70000003,,,,,nuevos',
     'Caro Tres,70000004,,,,,otros',
     'Ana Repetida,+591 7000-0001,,,,,nuevos',
-    'Dani Cuatro,70000005,,,,,nuevos,extra',
+    'Dani Cuatro,70000005,,,,,nuevos,extra,',
+    // Empty cells past the header's, as spreadsheets write them, are no extra field.
+    'Eva Cinco,70000006,,,,,nuevos,, ,',
   ].join('\r\n');
 
   it('adds the good rows and reports each refused line with its reason', () => {
     expect(importDrivers(store, csv)).toEqual({
-      nuevos: 2,
+      nuevos: 3,
       actualizados: 0,
+      columnasAusentes: [],
       rechazadas: [
         { line: 4, motivo: 'falta el nombre' },
         { line: 5, motivo: 'fuente "otros" desconocida (se espera "nuevos" o "desvinculados")' },
@@ -87,6 +93,7 @@ describe('importing drivers', async () => {
         ciudad: 'La Paz',
         fuente: 'nuevos',
       },
+      { nombre: 'Eva Cinco', telefono: '70000006', fuente: 'nuevos' },
       {
         nombre: 'Peña, Beto',
         telefono: '70000002',
@@ -104,12 +111,36 @@ describe('importing drivers', async () => {
       store,
       'nombre,telefono,placa,fuente\nAna Uno Pérez,+591 70000001,,desvinculados\n',
     );
-    expect(again).toEqual({ nuevos: 0, actualizados: 1, rechazadas: [] });
+    expect(again).toEqual({
+      nuevos: 0,
+      actualizados: 1,
+      rechazadas: [],
+      columnasAusentes: ['licencia', 'vehiculo', 'ciudad'],
+    });
     expect(store.conductores.all().find((c) => c.id === ana?.id)).toMatchObject({
       nombre: 'Ana Uno Pérez',
       placa: '1111-AAA',
       fuente: 'desvinculados',
       activado_por: 'Rita',
+    });
+  });
+
+  it('says which optional columns the header does not name, from the CLI', () => {
+    const path = join(t.dataDir, 'celulares.csv');
+    writeFileSync(path, 'Nombre;Nro. celular;Fuente\nGil Seis;70000007;nuevos\n');
+    expect(admin(t.dataDir, 'importar-conductores', path)).toEqual({
+      code: 0,
+      out: [
+        'Se importaron 1 conductores (1 nuevos, 0 actualizados).',
+        'Columnas no encontradas en la primera línea (5); sus datos no se importaron:',
+        '  telefono: se busca como "telefono", "celular", "movil", "numero", "whatsapp", "phone" o "tel"',
+        '  licencia: se busca como "licencia", "licencia de conducir", "brevet", "license" o "licence"',
+        '  vehiculo: se busca como "vehiculo", "auto", "modelo" o "vehicle"',
+        '  placa: se busca como "placa" o "plate"',
+        '  ciudad: se busca como "ciudad" o "city"',
+        'Ninguna línea rechazada.',
+      ].join('\n'),
+      err: '',
     });
   });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
-import { importDrivers } from '../imports/drivers.ts';
+import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
 import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
 import { Store } from '../store.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
@@ -118,6 +118,8 @@ const COMMANDS: Record<string, Command> = {
     out(
       `Se importaron ${r.nuevos + r.actualizados} conductores (${r.nuevos} nuevos, ${r.actualizados} actualizados).`,
     );
+    const absent = describeAbsentColumns(r.columnasAusentes);
+    if (absent) out(absent);
     out(describeRefused(r.rechazadas));
   },
   'importar-activaciones'(store, args, out) {

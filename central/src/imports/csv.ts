@@ -73,10 +73,11 @@ const PARSE_FAULTS: Record<string, string> = {
 
 /**
  * Spreadsheets set to Spanish write ";" between fields, since "," is their decimal mark: the
- * header line tells which one this file uses.
+ * header line, the first that is not blank, tells which one this file uses.
  */
 function delimiterOf(text: string): string {
-  const first = text.replace(/^\uFEFF/, '').split('\n', 1)[0] ?? '';
+  const lines = text.replace(/^\uFEFF/, '').split('\n');
+  const first = lines.find((l) => l.trim() !== '') ?? '';
   const count = (ch: string) => first.split(ch).length - 1;
   return count(';') > count(',') ? ';' : ',';
 }

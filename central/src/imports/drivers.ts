@@ -15,10 +15,16 @@ const NAMES = {
   fuente: ['fuente', 'origen', 'lista', 'source'],
 } as const;
 
+/** The columns a file may leave out; a header without one of them is reported all the same. */
+const OPTIONAL = ['telefono', 'licencia', 'vehiculo', 'placa', 'ciudad'] as const;
+type Optional = (typeof OPTIONAL)[number];
+
 export interface DriversImport {
   nuevos: number;
   actualizados: number;
   rechazadas: Refused[];
+  /** Optional columns the header did not name: their data, if the file has it, was not taken. */
+  columnasAusentes: Optional[];
 }
 
 /** Same driver: same number when the row has one, otherwise the same name. */
@@ -47,8 +53,10 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
 
   for (const { line, cells } of rows) {
     const refuse = (motivo: string) => rechazadas.push({ line, motivo });
-    if (cells.length > header.cells.length) {
-      refuse(`tiene ${cells.length} campos y la cabecera ${header.cells.length} (¿una coma sin comillas?)`);
+    // Spreadsheets end rows with empty cells beyond the header's: only a filled one is a fault.
+    const used = cells.findLastIndex((c) => c !== '') + 1;
+    if (used > header.cells.length) {
+      refuse(`tiene ${used} campos y la cabecera ${header.cells.length} (¿una coma sin comillas?)`);
       continue;
     }
     const nombre = cell(cells, 'nombre');
@@ -95,5 +103,19 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
     for (const w of writes) store.conductores.upsert(w.conductor);
   });
   const nuevos = writes.filter((w) => w.nuevo).length;
-  return { nuevos, actualizados: writes.length - nuevos, rechazadas };
+  const columnasAusentes = OPTIONAL.filter((c) => col[c] < 0);
+  return { nuevos, actualizados: writes.length - nuevos, rechazadas, columnasAusentes };
+}
+
+/**
+ * The optional columns not found, with the names each is looked for under, so that an
+ * administrator can rename a header ("Nro. celular") the import did not take; null when none.
+ */
+export function describeAbsentColumns(absent: readonly Optional[]): string | null {
+  if (absent.length === 0) return null;
+  const lines = absent.map((c) => {
+    const names = NAMES[c].map((n) => `"${n.replaceAll('_', ' ')}"`);
+    return `  ${c}: se busca como ${names.slice(0, -1).join(', ')} o ${names.at(-1)}`;
+  });
+  return `Columnas no encontradas en la primera línea (${absent.length}); sus datos no se importaron:\n${lines.join('\n')}`;
 }
