@@ -40,6 +40,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Types are checked, never coerced: a number where an id belongs is a fault, not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Faults found before any route is chosen (a URL that does not decode) answer like the rest.
+    frameworkErrors: errorHandler,
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((req, reply) =>

@@ -66,6 +66,10 @@ export function clientFault(err: FastifyError): { status: number; error: string 
       return { status: 415, error: 'Tipo de contenido no admitido: se espera application/json.' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, error: 'La longitud declarada del cuerpo no coincide con la recibida.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, error: 'La dirección de la petición no es válida.' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 400, error: 'La dirección de la petición es demasiado larga.' };
   }
   // A JSON body that parses but holds a forbidden key ("__proto__") comes as a plain SyntaxError.
   if (err instanceof SyntaxError)

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const central = await startCentral({ dataDir, host, port });
   const { store } = central;
   console.log(`\nCentral en ${central.url}  (datos en ${dataDir})`);
-  console.log(`Abra ${central.url} en el navegador y parée la app con esa dirección y un token.`);
+  console.log(`Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`);
   if (store.isEmpty()) {
     const tokens = seedDemo(store);
     console.log(

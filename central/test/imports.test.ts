@@ -235,7 +235,8 @@ describe('the admin CLI', async () => {
     [['emitir', 'jefe', 'Fono'], 1, '', 'Rol desconocido: "jefe". Use operador, oficina, gerente.'],
     [['bloquear', '999', 'motivo'], 1, '', 'No existe el dispositivo 999.'],
     [['bloquear', '1'], 2, '', 'Uso: npm run central -- bloquear <id> <motivo>'],
-    [['importar-conductores', '/no/existe.csv'], 1, '', 'No se pudo leer "/no/existe.csv": ENOENT'],
+    [['importar-conductores', '/no/existe.csv'], 1, '', 'No se encontró el archivo "/no/existe.csv".'],
+    [['importar-activaciones', '/'], 1, '', '"/" es una carpeta, no un archivo.'],
     [['borrar-todo'], 2, '', 'Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda'],
   ])('%j exits %i', (args, code, out, err) => {
     expect(admin(t.dataDir, ...args)).toEqual({ code, out, err });

@@ -243,10 +243,15 @@ describe('bad bodies', async () => {
     });
   });
 
-  it('answers an unknown path with 404 and says which', async () => {
-    expect(await device.get('/api/app/nada')).toEqual({
-      status: 404,
-      body: { error: 'Ruta desconocida en la central: GET /api/app/nada' },
-    });
+  it.each([
+    ['an unknown path', '/api/app/nada', 404, 'Ruta desconocida en la central: GET /api/app/nada'],
+    [
+      'a path that does not decode',
+      '/api/app/status%E0%A4%A',
+      400,
+      'La dirección de la petición no es válida.',
+    ],
+  ])('answers %s with its status and a Spanish error', async (_, path, status, error) => {
+    expect(await device.get(path)).toEqual({ status, body: { error } });
   });
 });

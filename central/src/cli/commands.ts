@@ -57,9 +57,17 @@ function readText(file: string): string {
   try {
     return readFileSync(file, 'utf8');
   } catch (err) {
-    throw new AdminError(
-      `No se pudo leer "${file}": ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
-    );
+    switch ((err as NodeJS.ErrnoException).code) {
+      case 'ENOENT':
+        throw new AdminError(`No se encontró el archivo "${file}".`);
+      case 'EISDIR':
+        throw new AdminError(`"${file}" es una carpeta, no un archivo.`);
+      case 'EACCES':
+      case 'EPERM':
+        throw new AdminError(`No hay permiso para leer el archivo "${file}".`);
+      default:
+        throw new AdminError(`No se pudo leer el archivo "${file}".`);
+    }
   }
 }
 
