@@ -13,11 +13,12 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { arrowRedo, call, personAdd } from 'ionicons/icons';
+import { call, personAdd } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
 import {
@@ -116,7 +117,7 @@ export function LlamadasScreen() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" size="large" className="llamadas-fab" onClick={registrarLlamada}>
-            <IonIcon slot="start" icon={call} aria-hidden="true" />
+            <IonIcon slot="start" icon={iconoNuevaLlamada} aria-hidden="true" />
             Registrar llamada
           </IonButton>
         </IonFab>
@@ -186,7 +187,7 @@ function FilaLlamada({
     <IonItem lines="none" className="llamadas-fila">
       <IonIcon
         slot="start"
-        icon={llamada.contesto ? call : arrowRedo}
+        icon={llamada.contesto ? call : iconoLlamadaPerdida}
         className={llamada.contesto ? 'icono-contesto' : 'icono-perdida'}
         aria-label={llamada.contesto ? 'Contestó' : 'No contestó'}
       />

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonText } from '@ionic/react';
-import { carSport, link } from 'ionicons/icons';
+import { link } from 'ionicons/icons';
 import { type FormEvent, useContext, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
 import { AppContext } from '../../providers/use_app.ts';
+import { iconoTaxi } from '../common/icons.ts';
 import { useShown } from '../common/use_shown.ts';
 import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';
 import './pairing.css';
@@ -37,7 +38,7 @@ export function PairingScreen() {
     <IonPage>
       <IonContent>
         <form className="pairing" onSubmit={parear} noValidate>
-          <IonIcon icon={carSport} className="pairing-icono" color="primary" aria-hidden="true" />
+          <IonIcon icon={iconoTaxi} className="pairing-icono" color="primary" aria-hidden="true" />
           <h1 className="pairing-titulo">Ruriziva Virav</h1>
           <p className="pairing-linea">Parear este dispositivo con la central</p>
           <IonInput
