@@ -1,7 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { uuidv4 } from '../app/src/lib/uuid.ts';
 import { startCentral } from '../central/src/server.ts';
 
 /*
@@ -28,7 +28,7 @@ function batchBodies(): string[] {
     if (kind < 5) {
       type = 'llamada.create';
       payload = {
-        id: uuidv4(),
+        id: randomUUID(),
         operador_id: 'op-1',
         conductor_id: null,
         telefono: `7${String(1_000_000 + i)}`,
@@ -39,7 +39,7 @@ function batchBodies(): string[] {
         notas: null,
       };
     } else if (kind < 7) {
-      const id = uuidv4();
+      const id = randomUUID();
       recargas.push(id);
       type = 'recarga.create';
       payload = {
@@ -59,7 +59,7 @@ function batchBodies(): string[] {
     } else if (kind < 9) {
       type = 'atencion.create';
       payload = {
-        id: uuidv4(),
+        id: randomUUID(),
         operador_id: 'op-1',
         cliente_nombre: `Cliente ${i}`,
         cliente_telefono: null,
@@ -71,7 +71,7 @@ function batchBodies(): string[] {
     } else {
       type = 'conductor.create';
       payload = {
-        id: uuidv4(),
+        id: randomUUID(),
         nombre: `Conductor ${i}`,
         telefono: null,
         licencia: null,
@@ -79,7 +79,7 @@ function batchBodies(): string[] {
         placa: null,
       };
     }
-    ops.push({ id: uuidv4(), type, payload, createdAt: fecha });
+    ops.push({ id: randomUUID(), type, payload, createdAt: fecha });
   }
   const bodies: string[] = [];
   for (let i = 0; i < OPS; i += BATCH) bodies.push(JSON.stringify({ ops: ops.slice(i, i + BATCH) }));

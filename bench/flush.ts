@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { JsonDouble, RawJson, writeJson } from '../app/src/lib/json.ts';
 import { uuidv4 } from '../app/src/lib/uuid.ts';
-import { TestDeviceInfo } from '../app/src/platform/device/test_device_info.ts';
-import { MemoryFiles } from '../app/src/platform/sqlite/node_driver.ts';
+import { TestDeviceInfo } from '../app/src/platform/device/device_info.testing.ts';
+import { MemoryFiles } from '../app/src/platform/sqlite/memory.testing.ts';
 import { Db } from '../app/src/services/db_local.ts';
 import { HttpSyncApi, SyncService } from '../app/src/services/sync_service.ts';
 

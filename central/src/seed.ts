@@ -1,4 +1,4 @@
-import { uuidv4 } from '../../app/src/lib/uuid.ts';
+import { randomUUID } from 'node:crypto';
 import type { Conductor } from './records.ts';
 import { ROLES, type Rol } from './repositories/devices.ts';
 import type { Store } from './store.ts';
@@ -73,10 +73,10 @@ export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[
   return store.transaction(() => {
     store.settings.setIfUnset('negocio_nombre', DEMO_BUSINESS);
     for (const o of OPERATORS)
-      store.operadores.upsert({ id: uuidv4(), ...o, rol: 'callcenter', activo: true });
+      store.operadores.upsert({ id: randomUUID(), ...o, rol: 'callcenter', activo: true });
     for (const d of DRIVERS) {
       store.conductores.upsert({
-        id: uuidv4(),
+        id: randomUUID(),
         lead_id: null,
         licencia: null,
         etapa: null,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../app/src/platform/clock.ts';
-import { MemoryFiles } from '../../app/src/platform/sqlite/node_driver.ts';
+import { FixedClock } from '../../app/src/platform/clock.testing.ts';
+import { MemoryFiles } from '../../app/src/platform/sqlite/memory.testing.ts';
 import { Db } from '../../app/src/services/db_local.ts';
 import { makeApp, until } from '../../app/test/support/app.ts';
 import { seedDemo } from '../src/seed.ts';

@@ -1,9 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { uuidv4 } from '../../app/src/lib/uuid.ts';
-import { FixedClock } from '../../app/src/platform/clock.ts';
+import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import type { Rol } from '../src/repositories/devices.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
 
@@ -102,11 +102,11 @@ export interface Op {
 
 /** An operation as a device queues it: a fresh op id, created at `createdAt`. */
 export function op(type: string, payload: Record<string, unknown>, createdAt = T0): Op {
-  return { id: uuidv4(), type, payload, createdAt };
+  return { id: randomUUID(), type, payload, createdAt };
 }
 
 export const llamada = (over: Record<string, unknown> = {}) => ({
-  id: uuidv4(),
+  id: randomUUID(),
   operador_id: null,
   conductor_id: null,
   telefono: '70000001',
@@ -119,7 +119,7 @@ export const llamada = (over: Record<string, unknown> = {}) => ({
 });
 
 export const recarga = (over: Record<string, unknown> = {}) => ({
-  id: uuidv4(),
+  id: randomUUID(),
   conductor_id: null,
   conductor_nombre: 'Ana Ejemplo',
   telefono: '70000001',
@@ -132,7 +132,7 @@ export const recarga = (over: Record<string, unknown> = {}) => ({
 });
 
 export const atencion = (over: Record<string, unknown> = {}) => ({
-  id: uuidv4(),
+  id: randomUUID(),
   operador_id: null,
   cliente_nombre: 'Cliente Prueba',
   cliente_telefono: null,
@@ -144,7 +144,7 @@ export const atencion = (over: Record<string, unknown> = {}) => ({
 });
 
 export const conductor = (over: Record<string, unknown> = {}) => ({
-  id: uuidv4(),
+  id: randomUUID(),
   nombre: 'Conductor Prueba',
   telefono: '70000009',
   licencia: null,
@@ -154,7 +154,7 @@ export const conductor = (over: Record<string, unknown> = {}) => ({
 });
 
 export const operador = (over: Record<string, unknown> = {}) => ({
-  id: uuidv4(),
+  id: randomUUID(),
   nombre: 'Operadora Prueba',
   telefono: null,
   rol: 'callcenter',

@@ -11,23 +11,6 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-/** A clock that stays where it is set: for tests and benchmarks. */
-export class FixedClock implements Clock {
-  constructor(
-    private instant: Date,
-    readonly timeZone?: string,
-  ) {}
-  now(): Date {
-    return new Date(this.instant.getTime());
-  }
-  set(instant: Date | string): void {
-    this.instant = new Date(instant);
-  }
-  advance(ms: number): void {
-    this.instant = new Date(this.instant.getTime() + ms);
-  }
-}
-
 /** The date-fns context option that puts a calculation in the clock's local zone. */
 export function localContext(clock: Clock) {
   return clock.timeZone ? { in: tz(clock.timeZone) } : {};

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
-import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
 import { AppProvider } from '../../src/providers/app_provider.ts';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
 import { deferred, makeApp } from '../support/app.ts';

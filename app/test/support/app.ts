@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import { FixedClock } from '../../src/platform/clock.ts';
-import { TestDeviceInfo } from '../../src/platform/device/test_device_info.ts';
-import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
-import { ManualTimers } from '../../src/platform/timers.ts';
+import { FixedClock } from '../../src/platform/clock.testing.ts';
+import { TestDeviceInfo } from '../../src/platform/device/device_info.testing.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
+import { ManualTimers } from '../../src/platform/timers.testing.ts';
 import { AppProvider } from '../../src/providers/app_provider.ts';
 import { Db } from '../../src/services/db_local.ts';
 import { HttpSyncApi } from '../../src/services/sync_service.ts';

@@ -1,5 +1,6 @@
-import { type Clock, FixedClock } from '../../src/platform/clock.ts';
-import { MemoryFiles } from '../../src/platform/sqlite/node_driver.ts';
+import { FixedClock } from '../../src/platform/clock.testing.ts';
+import type { Clock } from '../../src/platform/clock.ts';
+import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
 import { Db } from '../../src/services/db_local.ts';
 
 /** A connected store on the real engine, in memory, with a clock the test controls. */

@@ -1,4 +1,4 @@
-import { uuidv4 } from '../../../app/src/lib/uuid.ts';
+import { randomUUID } from 'node:crypto';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
 import { AdminError } from '../repositories/devices.ts';
@@ -82,7 +82,7 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
     writes.push({
       nuevo: !before,
       conductor: {
-        id: before?.id ?? uuidv4(),
+        id: before?.id ?? randomUUID(),
         lead_id: before?.lead_id ?? null,
         nombre,
         telefono: telefono ?? before?.telefono ?? null,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Conductor, Operador } from '../../../src/models.ts';
-import { FixedClock } from '../../../src/platform/clock.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { makeApp, until } from '../../support/app.ts';
 import { TestCentral } from '../../support/test_central.ts';
 

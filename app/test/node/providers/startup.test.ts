@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Llamada, Recarga } from '../../../src/models.ts';
-import { FixedClock } from '../../../src/platform/clock.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { AppProvider, alertaRecargas } from '../../../src/providers/app_provider.ts';
 import { makeApp } from '../../support/app.ts';
 

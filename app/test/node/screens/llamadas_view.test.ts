@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Operador } from '../../../src/models.ts';
-import { FixedClock } from '../../../src/platform/clock.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import {
   candidatos,
   duracionTexto,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Atencion, Conductor, Llamada, Operador, Recarga } from '../../../src/models.ts';
-import { FixedClock } from '../../../src/platform/clock.ts';
-import { MemoryFiles } from '../../../src/platform/sqlite/node_driver.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { MemoryFiles } from '../../../src/platform/sqlite/memory.testing.ts';
 import { DB_FILE, Db } from '../../../src/services/db_local.ts';
 import { failure } from '../../support/failure.ts';
 import { openStore, rowsOf } from '../../support/store.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
 import { BrowserDeviceInfo, platformDeviceInfo } from '../../../src/platform/device/index.ts';
-import { TestDeviceInfo } from '../../../src/platform/device/test_device_info.ts';
 import { type CentralServer, centralForFile } from '../../support/central_server.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/lib/errors.ts';
-import { FixedClock } from '../../../src/platform/clock.ts';
-import { MemoryFiles } from '../../../src/platform/sqlite/node_driver.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { MemoryFiles } from '../../../src/platform/sqlite/memory.testing.ts';
 import { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
 import { CentralServer, type Handler, type Received } from '../../support/central_server.ts';
