@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/test/node/**/*.test.ts', 'central/test/**/*.test.ts'],
+          include: ['shapes/test/**/*.test.ts', 'app/test/node/**/*.test.ts', 'central/test/**/*.test.ts'],
         },
       },
       {

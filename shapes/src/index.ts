@@ -1,0 +1,17 @@
+export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
+export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export {
+  isOpType,
+  type Members,
+  OP_TYPES,
+  OPERATIONS,
+  type Operation,
+  type OpType,
+  type PayloadOf,
+  WIRE_KIND,
+  type WireKind,
+  type WireValue,
+} from './operations.ts';
+export * from './records.ts';
+export * from './settings.ts';
+export { columnsOf, type RecordOf, type Table, table } from './table.ts';

@@ -1,0 +1,57 @@
+/**
+ * The settings: each a text key with a text value, on the device (table `settings`) and at the
+ * central (table `ajustes`). A setting's declaration says its key, what a missing key means, and
+ * how its stored text is read; `read` gives null for a text that does not read, and the caller
+ * decides whether that means the fallback (start-up) or the value already held (after pairing).
+ */
+export interface Setting<T> {
+  readonly key: string;
+  readonly fallback: T;
+  read(text: string): T | null;
+}
+
+const WHOLE = /^[+-]?\d+$/;
+
+/** Any stored text as it is; an empty text stays empty (only a missing key takes the fallback). */
+const asText = (text: string): string => text;
+
+/** Decimal digits with an optional sign; anything else (150.0, abc, the empty text) does not read. */
+function asWhole(text: string): number | null {
+  return WHOLE.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
+function setting<T>(key: string, fallback: T, read: (text: string) => T | null): Setting<T> {
+  return { key, fallback, read };
+}
+
+export const negocioNombre = setting('negocio_nombre', '', asText);
+/** The daily call goal of each operator. */
+export const metaLlamadas = setting('meta_llamadas', 120, asWhole);
+
+/** What only a device keeps. */
+export const serverUrl = setting<string | null>('server_url', null, asText);
+export const deviceToken = setting<string | null>('device_token', null, asText);
+export const rolDispositivo = setting('rol_dispositivo', 'operador', asText);
+export const operadorActualId = setting<string | null>('operador_actual_id', null, asText);
+
+/** What only the central keeps: the business's day for the panel's figures. */
+export const zonaHoraria = setting('zona_horaria', 'America/La_Paz', asText);
+
+export const DEVICE_SETTINGS = {
+  serverUrl,
+  deviceToken,
+  negocioNombre,
+  rolDispositivo,
+  metaLlamadas,
+  operadorActualId,
+} as const;
+
+/** The central's settings, and the ones its snapshot hands to every device. */
+export const CENTRAL_SETTINGS = { negocioNombre, metaLlamadas, zonaHoraria } as const;
+export const SNAPSHOT_SETTINGS = { negocioNombre, metaLlamadas } as const;
+
+/** A setting's value from a key → text map: the fallback when the key is missing or unreadable. */
+export function settingOf<T>(s: Setting<T>, stored: ReadonlyMap<string, string>): T {
+  const text = stored.get(s.key);
+  return text === undefined ? s.fallback : (s.read(text) ?? s.fallback);
+}

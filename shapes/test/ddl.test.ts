@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createTableSql, field, migrationSql, schemaVersion, table } from '../src/index.ts';
+
+describe('columns added after the first version', () => {
+  const t = table('recargas', {
+    id: field.id(),
+    monto: field.real(),
+    banco: field.optText({ since: 2 }),
+    intentos: field.int({ since: 3 }),
+  });
+
+  it('the first version creates the table without them; each later version adds its own', () => {
+    expect(createTableSql(t)).toBe(
+      'CREATE TABLE recargas ( id TEXT PRIMARY KEY, monto REAL NOT NULL DEFAULT 0 )',
+    );
+    expect(schemaVersion([t])).toBe(3);
+    expect([migrationSql([t], 2), migrationSql([t], 3)]).toEqual([
+      ['ALTER TABLE recargas ADD COLUMN banco TEXT'],
+      ['ALTER TABLE recargas ADD COLUMN intentos INTEGER NOT NULL DEFAULT 0'],
+    ]);
+  });
+
+  it('a required text added later without a default is refused where it is declared', () => {
+    const bad = table('x', { id: field.id(), nombre: field.text('', { since: 2 }) });
+    expect(() => migrationSql([bad], 2)).toThrow('x.nombre');
+  });
+});
