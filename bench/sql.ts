@@ -1,4 +1,4 @@
-import { Atencion, Conductor, Llamada, Recarga } from '../app/src/models.ts';
+import { ATENCIONES, CONDUCTORES, columnsOf, LLAMADAS, OPERADORES, RECARGAS } from '@ruriziva/shapes';
 
 /*
  * The raw engine's statements: the same reads and writes the store makes, written out here so the
@@ -13,23 +13,23 @@ interface Table {
 }
 
 export const TABLES: Table[] = [
-  { name: 'operadores', columns: ['id', 'nombre', 'telefono', 'rol', 'activo'], order: 'nombre' },
-  { name: 'conductores', columns: Object.keys(Conductor.fromMap({ id: '' }).toMap()), order: 'nombre' },
+  { name: 'operadores', columns: columnsOf(OPERADORES), order: 'nombre' },
+  { name: 'conductores', columns: columnsOf(CONDUCTORES), order: 'nombre' },
   {
     name: 'llamadas',
-    columns: Object.keys(Llamada.fromMap({ id: '' }).toMap()),
+    columns: columnsOf(LLAMADAS),
     order: 'fecha DESC',
     limit: 500,
   },
   {
     name: 'recargas',
-    columns: Object.keys(Recarga.fromMap({ id: '' }).toMap()),
+    columns: columnsOf(RECARGAS),
     order: "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
     limit: 300,
   },
   {
     name: 'atenciones',
-    columns: Object.keys(Atencion.fromMap({ id: '' }).toMap()),
+    columns: columnsOf(ATENCIONES),
     order: 'fecha DESC',
     limit: 300,
   },

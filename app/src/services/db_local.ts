@@ -1,7 +1,21 @@
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  columnsOf,
+  createIndexesSql,
+  createTableSql,
+  LLAMADAS,
+  OPERADORES,
+  type OpType,
+  type PayloadOf,
+  RECARGAS,
+  RECORD_TABLES,
+  type Table,
+} from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { isJsonObject, type JsonValue, textForm, writeJson } from '../lib/json.ts';
 import { uuidv4 } from '../lib/uuid.ts';
-import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../models.ts';
+import { Atencion, Conductor, Llamada, Operador, opPayload, Recarga, type Row } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlStatement, SqlValue } from '../platform/sqlite/driver.ts';
 import { OutboxOp } from './sync_models.ts';
@@ -9,30 +23,24 @@ import { OutboxOp } from './sync_models.ts';
 export const DB_FILE = 'ruriziva_virav.db';
 const PENDING_BATCH = 200;
 
-const SCHEMA = [
-  `CREATE TABLE operadores ( id TEXT PRIMARY KEY, nombre TEXT NOT NULL, telefono TEXT,
-    rol TEXT NOT NULL DEFAULT 'callcenter', activo INTEGER NOT NULL DEFAULT 1 )`,
-  `CREATE TABLE conductores ( id TEXT PRIMARY KEY, lead_id TEXT, nombre TEXT NOT NULL, telefono TEXT,
-    licencia TEXT, vehiculo TEXT, placa TEXT, etapa TEXT, estado TEXT, saldo REAL NOT NULL DEFAULT 0,
-    ciudad TEXT, fuente TEXT NOT NULL DEFAULT 'manual', activado_por TEXT, activado_fecha TEXT )`,
-  `CREATE TABLE llamadas ( id TEXT PRIMARY KEY, operador_id TEXT, conductor_id TEXT, telefono TEXT,
-    fecha TEXT NOT NULL, duracion_seg INTEGER NOT NULL DEFAULT 0, contesto INTEGER NOT NULL DEFAULT 0,
-    resultado TEXT, notas TEXT )`,
-  `CREATE TABLE recargas ( id TEXT PRIMARY KEY, conductor_id TEXT, conductor_nombre TEXT, telefono TEXT,
-    monto REAL NOT NULL DEFAULT 0, comprobante_ref TEXT, estado TEXT NOT NULL DEFAULT 'pendiente',
-    creado_por TEXT, fecha TEXT NOT NULL, hecha_por TEXT, hecha_fecha TEXT, notas TEXT )`,
-  `CREATE TABLE atenciones ( id TEXT PRIMARY KEY, operador_id TEXT, cliente_nombre TEXT NOT NULL,
-    cliente_telefono TEXT, tipo_caso TEXT NOT NULL, detalle TEXT, turno TEXT, fecha TEXT NOT NULL )`,
+/** The device's own tables beside the records: its settings and the queue of changes for the central. */
+const LOCAL_TABLES = [
   'CREATE TABLE settings ( key TEXT PRIMARY KEY, value TEXT )',
-  `CREATE TABLE outbox ( op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL,
-    created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0 )`,
-  'CREATE INDEX idx_llamadas_fecha ON llamadas(fecha)',
-  'CREATE INDEX idx_recargas_estado ON recargas(estado, fecha)',
-  'CREATE INDEX idx_atenciones_fecha ON atenciones(fecha)',
-  'CREATE INDEX idx_conductores_nombre ON conductores(nombre)',
+  'CREATE TABLE outbox ( op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0 )',
+];
+
+/**
+ * The first schema version: the record tables as declared, the device's own tables, then the
+ * indexes, the records' in the order the first version created them.
+ */
+export const SCHEMA: readonly string[] = [
+  ...RECORD_TABLES.map(createTableSql),
+  ...LOCAL_TABLES,
+  ...[LLAMADAS, RECARGAS, ATENCIONES, CONDUCTORES].flatMap(createIndexesSql),
   'CREATE INDEX idx_outbox_pending ON outbox(synced, created_at)',
 ];
 
+/** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
 interface TableSpec<T> {
   name: string;
   columns: readonly string[];
@@ -41,40 +49,22 @@ interface TableSpec<T> {
   fromMap: (m: Row) => T;
 }
 
-const OPERADORES: TableSpec<Operador> = {
-  name: 'operadores',
-  columns: ['id', 'nombre', 'telefono', 'rol', 'activo'],
-  order: 'nombre',
-  fromMap: Operador.fromMap,
-};
-const CONDUCTORES: TableSpec<Conductor> = {
-  name: 'conductores',
-  columns: Object.keys(Conductor.fromMap({ id: '' }).toMap()),
-  order: 'nombre',
-  fromMap: Conductor.fromMap,
-};
-const LLAMADAS: TableSpec<Llamada> = {
-  name: 'llamadas',
-  columns: Object.keys(Llamada.fromMap({ id: '' }).toMap()),
-  order: 'fecha DESC',
-  limit: 500,
-  fromMap: Llamada.fromMap,
-};
-const RECARGAS: TableSpec<Recarga> = {
-  name: 'recargas',
-  columns: Object.keys(Recarga.fromMap({ id: '' }).toMap()),
-  order: "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
-  limit: 300,
-  fromMap: Recarga.fromMap,
-};
-const ATENCIONES: TableSpec<Atencion> = {
-  name: 'atenciones',
-  columns: Object.keys(Atencion.fromMap({ id: '' }).toMap()),
-  order: 'fecha DESC',
-  limit: 300,
-  fromMap: Atencion.fromMap,
-};
-const RECORD_TABLES = [OPERADORES, CONDUCTORES, LLAMADAS, RECARGAS, ATENCIONES] as const;
+function spec<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableSpec<T> {
+  return { name: table.name, columns: columnsOf(table), order, fromMap, ...(limit ? { limit } : {}) };
+}
+
+const OPERADORES_SPEC = spec(OPERADORES, Operador.fromMap, 'nombre');
+const CONDUCTORES_SPEC = spec(CONDUCTORES, Conductor.fromMap, 'nombre');
+const LLAMADAS_SPEC = spec(LLAMADAS, Llamada.fromMap, 'fecha DESC', 500);
+// Pending first, so that the limit drops old finished recharges before any pending one.
+const RECARGAS_SPEC = spec(
+  RECARGAS,
+  Recarga.fromMap,
+  "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
+  300,
+);
+const ATENCIONES_SPEC = spec(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
+const SPECS = [OPERADORES_SPEC, CONDUCTORES_SPEC, LLAMADAS_SPEC, RECARGAS_SPEC, ATENCIONES_SPEC] as const;
 
 /**
  * Reading a table row by row crosses into the engine once per row; building one JSON array inside
@@ -100,9 +90,9 @@ function insertSql(t: TableSpec<unknown>, conflict: 'OR REPLACE' | ''): string {
   return `INSERT ${conflict} INTO ${t.name} (${t.columns.join(', ')}) VALUES (${marks})`;
 }
 
-const LOAD_SQL = new Map(RECORD_TABLES.map((t) => [t.name, loadSql(t)]));
-const REPLACE_SQL = new Map(RECORD_TABLES.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
-const BULK_INSERT_SQL = new Map(RECORD_TABLES.map((t) => [t.name, bulkInsertSql(t)]));
+const LOAD_SQL = new Map(SPECS.map((t) => [t.name, loadSql(t)]));
+const REPLACE_SQL = new Map(SPECS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
+const BULK_INSERT_SQL = new Map(SPECS.map((t) => [t.name, bulkInsertSql(t)]));
 
 const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
     'created_at', created_at)) AS rows
@@ -115,8 +105,6 @@ export class Tx {
     this.statements.push(args ? { sql, args } : { sql });
   }
 }
-
-type SnapshotMember = 'operadores' | 'conductores' | 'llamadas' | 'recargas' | 'atenciones';
 
 /** The app's only access to its local SQLite database. */
 export class Db {
@@ -166,7 +154,7 @@ export class Db {
   async wipe(): Promise<void> {
     const db = this._c();
     const tx = new Tx();
-    for (const t of [...RECORD_TABLES.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
+    for (const t of [...SPECS.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
     await db.transaction(tx.statements);
   }
 
@@ -178,11 +166,11 @@ export class Db {
     return list.map(t.fromMap);
   }
 
-  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES);
-  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES);
-  loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS);
-  loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS);
-  loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES);
+  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_SPEC);
+  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_SPEC);
+  loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_SPEC);
+  loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_SPEC);
+  loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_SPEC);
 
   async pendingOutboxCount(): Promise<number> {
     const rows = await this._c().query('SELECT COUNT(*) AS n FROM outbox WHERE synced = 0');
@@ -195,54 +183,31 @@ export class Db {
     return this.clock.now().toISOString();
   }
 
-  _enqueue(tx: Tx, type: string, payload: Record<string, JsonValue>): void {
+  _enqueue(tx: Tx, type: OpType, payload: Record<string, JsonValue>): void {
     tx.add(
       'INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts) VALUES (?, ?, ?, ?, 0, 0)',
       [uuidv4(), type, writeJson(payload), this.nowText()],
     );
   }
 
-  private async create<T extends { toMap(): Record<string, SqlValue> }>(
-    table: TableSpec<T>,
-    record: T,
-    type: string,
-    payload: Record<string, JsonValue>,
-  ): Promise<void> {
+  /** The record's row and its create operation, in one transaction. */
+  private async create(
+    table: TableSpec<unknown>,
+    record: { toMap(): Record<string, SqlValue> },
+    type: OpType,
+  ) {
     const db = this._c();
     const tx = new Tx();
     tx.add(REPLACE_SQL.get(table.name) as string, Object.values(record.toMap()));
-    this._enqueue(tx, type, payload);
+    this._enqueue(tx, type, opPayload(type, record));
     await db.transaction(tx.statements);
   }
 
-  crearOperador(o: Operador): Promise<void> {
-    const payload = { id: o.id, nombre: o.nombre, telefono: o.telefono, rol: o.rol, activo: o.activo };
-    return this.create(OPERADORES, o, 'operador.create', payload);
-  }
-
-  crearConductor(c: Conductor): Promise<void> {
-    const { id, nombre, telefono, licencia, vehiculo, placa } = c;
-    return this.create(CONDUCTORES, c, 'conductor.create', {
-      id,
-      nombre,
-      telefono,
-      licencia,
-      vehiculo,
-      placa,
-    });
-  }
-
-  crearLlamada(l: Llamada): Promise<void> {
-    return this.create(LLAMADAS, l, 'llamada.create', l.toOpPayload());
-  }
-
-  crearRecarga(r: Recarga): Promise<void> {
-    return this.create(RECARGAS, r, 'recarga.create', r.toOpPayload());
-  }
-
-  crearAtencion(a: Atencion): Promise<void> {
-    return this.create(ATENCIONES, a, 'atencion.create', a.toMap());
-  }
+  crearOperador = (o: Operador): Promise<void> => this.create(OPERADORES_SPEC, o, 'operador.create');
+  crearConductor = (c: Conductor): Promise<void> => this.create(CONDUCTORES_SPEC, c, 'conductor.create');
+  crearLlamada = (l: Llamada): Promise<void> => this.create(LLAMADAS_SPEC, l, 'llamada.create');
+  crearRecarga = (r: Recarga): Promise<void> => this.create(RECARGAS_SPEC, r, 'recarga.create');
+  crearAtencion = (a: Atencion): Promise<void> => this.create(ATENCIONES_SPEC, a, 'atencion.create');
 
   async setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
     const stamp = value ? this.nowText() : null;
@@ -253,7 +218,11 @@ export class Db {
       stamp,
       id,
     ]);
-    this._enqueue(tx, 'conductor.setActivado', { id, value, por });
+    this._enqueue(tx, 'conductor.setActivado', {
+      id,
+      value,
+      por,
+    } satisfies PayloadOf<'conductor.setActivado'>);
     await db.transaction(tx.statements);
   }
 
@@ -273,7 +242,8 @@ export class Db {
     }
     const tx = new Tx();
     tx.add(`UPDATE recargas SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
-    this._enqueue(tx, 'recarga.setEstado', { id, estado, por, notas: notas ?? null });
+    const payload = { id, estado, por, notas: notas ?? null } satisfies PayloadOf<'recarga.setEstado'>;
+    this._enqueue(tx, 'recarga.setEstado', payload);
     await db.transaction(tx.statements);
   }
 
@@ -307,11 +277,9 @@ export class Db {
   async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
     const db = this._c();
     const tx = new Tx();
-    for (const t of RECORD_TABLES) tx.add(`DELETE FROM ${t.name}`);
-    for (const t of RECORD_TABLES) {
-      const rows = listOf(snapshot, t.name as SnapshotMember).map((el) =>
-        Object.values(t.fromMap(el).toMap()),
-      );
+    for (const t of SPECS) tx.add(`DELETE FROM ${t.name}`);
+    for (const t of SPECS) {
+      const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
       if (rows.length > 0) tx.add(BULK_INSERT_SQL.get(t.name) as string, [JSON.stringify(rows)]);
     }
     for (const [key, value] of settingsOf(snapshot)) {
@@ -321,7 +289,7 @@ export class Db {
   }
 }
 
-function listOf(snapshot: Record<string, unknown>, key: SnapshotMember): Row[] {
+function listOf(snapshot: Record<string, unknown>, key: string): Row[] {
   const v = snapshot[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError(`"${key}" de la copia de la central debe ser una lista`);

@@ -15,22 +15,24 @@ describe('opening the database', () => {
     const d = db._c();
     expect(await d.userVersion()).toBe(1);
     expect((await d.query('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
-    const names = (
-      await d.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
-    ).map((r) => r.name);
-    expect(names).toEqual([
-      'atenciones',
-      'conductores',
-      'idx_atenciones_fecha',
-      'idx_conductores_nombre',
-      'idx_llamadas_fecha',
-      'idx_outbox_pending',
-      'idx_recargas_estado',
-      'llamadas',
-      'operadores',
-      'outbox',
-      'recargas',
-      'settings',
+    // The statements as the file keeps them, in the order they ran: derived from the records'
+    // declarations, and pinned here because a file once created is never built again.
+    const stored = await d.query(
+      "SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(stored.map((r) => r.sql)).toEqual([
+      "CREATE TABLE operadores ( id TEXT PRIMARY KEY, nombre TEXT NOT NULL, telefono TEXT, rol TEXT NOT NULL DEFAULT 'callcenter', activo INTEGER NOT NULL DEFAULT 1 )",
+      "CREATE TABLE conductores ( id TEXT PRIMARY KEY, lead_id TEXT, nombre TEXT NOT NULL, telefono TEXT, licencia TEXT, vehiculo TEXT, placa TEXT, etapa TEXT, estado TEXT, saldo REAL NOT NULL DEFAULT 0, ciudad TEXT, fuente TEXT NOT NULL DEFAULT 'manual', activado_por TEXT, activado_fecha TEXT )",
+      'CREATE TABLE llamadas ( id TEXT PRIMARY KEY, operador_id TEXT, conductor_id TEXT, telefono TEXT, fecha TEXT NOT NULL, duracion_seg INTEGER NOT NULL DEFAULT 0, contesto INTEGER NOT NULL DEFAULT 0, resultado TEXT, notas TEXT )',
+      "CREATE TABLE recargas ( id TEXT PRIMARY KEY, conductor_id TEXT, conductor_nombre TEXT, telefono TEXT, monto REAL NOT NULL DEFAULT 0, comprobante_ref TEXT, estado TEXT NOT NULL DEFAULT 'pendiente', creado_por TEXT, fecha TEXT NOT NULL, hecha_por TEXT, hecha_fecha TEXT, notas TEXT )",
+      'CREATE TABLE atenciones ( id TEXT PRIMARY KEY, operador_id TEXT, cliente_nombre TEXT NOT NULL, cliente_telefono TEXT, tipo_caso TEXT NOT NULL, detalle TEXT, turno TEXT, fecha TEXT NOT NULL )',
+      'CREATE TABLE settings ( key TEXT PRIMARY KEY, value TEXT )',
+      'CREATE TABLE outbox ( op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0 )',
+      'CREATE INDEX idx_llamadas_fecha ON llamadas(fecha)',
+      'CREATE INDEX idx_recargas_estado ON recargas(estado, fecha)',
+      'CREATE INDEX idx_atenciones_fecha ON atenciones(fecha)',
+      'CREATE INDEX idx_conductores_nombre ON conductores(nombre)',
+      'CREATE INDEX idx_outbox_pending ON outbox(synced, created_at)',
     ]);
     await db.connect(); // a second call does nothing
     expect(db.isConnected()).toBe(true);
