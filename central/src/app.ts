@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { errorHandler } from './errors.ts';
 import type { Now } from './lib/time.ts';
@@ -8,7 +9,6 @@ import { appFiles } from './routes/app/index.ts';
 import { deviceRoutes } from './routes/device/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
 import { syncRoutes } from './routes/sync/index.ts';
-import { schemas } from './schemas.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -42,12 +42,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Faults found before any route is chosen (a URL that does not decode) answer like the rest.
     frameworkErrors: errorHandler,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((req, reply) =>
     reply.code(404).send({ error: `Ruta desconocida en la central: ${req.method} ${req.url.split('?')[0]}` }),
   );
-  for (const s of schemas) app.addSchema(s);
 
   await app.register(database, { dataDir: opts.dataDir, now: opts.now });
   // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser pair.

@@ -1,72 +1,58 @@
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  type FieldKind,
+  LLAMADAS,
+  OPERADORES,
+  RECARGAS,
+  type Table,
+} from '@ruriziva/shapes';
+import { type Static, type TObject, type TSchema, Type } from 'typebox';
+
 /**
- * The five records as the central keeps and sends them: the app's field names, in the app's order.
- * Truth values are booleans here; the tables hold them as 1 and 0.
+ * The five records as the central keeps and sends them: the declared fields, in the declared
+ * order, each with the JSON schema of its kind. Truth values are booleans here; the tables hold
+ * them as 1 and 0.
  */
-export interface Operador {
-  id: string;
-  nombre: string;
-  telefono: string | null;
-  rol: string;
-  activo: boolean;
+
+// Nullable members as one multi-type schema, not an anyOf: the serializer writes these for every
+// row of a snapshot, and an anyOf makes it test each value against each branch.
+const optText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+const SCHEMA_OF_KIND = {
+  id: Type.String(),
+  text: Type.String(),
+  optText,
+  stamp: Type.String(),
+  optStamp: optText,
+  real: Type.Number(),
+  int: Type.Integer(),
+  bool: Type.Boolean(),
+} as const satisfies Record<FieldKind, TSchema>;
+
+type SchemaOfKind = typeof SCHEMA_OF_KIND;
+export type RecordSchema<T extends Table> = TObject<{
+  [K in keyof T['fields'] & string]: SchemaOfKind[T['fields'][K]['kind']];
+}>;
+
+/** The record's JSON schema; every member is required, so an answer always carries all of them. */
+export function recordSchema<T extends Table>(t: T): RecordSchema<T> {
+  const properties: Record<string, TSchema> = {};
+  for (const [name, f] of Object.entries(t.fields)) properties[name] = SCHEMA_OF_KIND[f.kind];
+  return Type.Object(properties) as unknown as RecordSchema<T>;
 }
 
-export interface Conductor {
-  id: string;
-  lead_id: string | null;
-  nombre: string;
-  telefono: string | null;
-  licencia: string | null;
-  vehiculo: string | null;
-  placa: string | null;
-  etapa: string | null;
-  estado: string | null;
-  saldo: number;
-  ciudad: string | null;
-  fuente: string;
-  activado_por: string | null;
-  activado_fecha: string | null;
-}
+export const OperadorSchema = recordSchema(OPERADORES);
+export const ConductorSchema = recordSchema(CONDUCTORES);
+export const LlamadaSchema = recordSchema(LLAMADAS);
+export const RecargaSchema = recordSchema(RECARGAS);
+export const AtencionSchema = recordSchema(ATENCIONES);
 
-export interface Llamada {
-  id: string;
-  operador_id: string | null;
-  conductor_id: string | null;
-  telefono: string | null;
-  fecha: string;
-  duracion_seg: number;
-  contesto: boolean;
-  resultado: string | null;
-  notas: string | null;
-}
-
-export type EstadoRecarga = 'pendiente' | 'hecha' | 'rechazada';
-export const ESTADOS_RECARGA: readonly EstadoRecarga[] = ['pendiente', 'hecha', 'rechazada'];
-
-export interface Recarga {
-  id: string;
-  conductor_id: string | null;
-  conductor_nombre: string | null;
-  telefono: string | null;
-  monto: number;
-  comprobante_ref: string | null;
-  estado: string;
-  creado_por: string | null;
-  fecha: string;
-  hecha_por: string | null;
-  hecha_fecha: string | null;
-  notas: string | null;
-}
-
-export interface Atencion {
-  id: string;
-  operador_id: string | null;
-  cliente_nombre: string;
-  cliente_telefono: string | null;
-  tipo_caso: string;
-  detalle: string | null;
-  turno: string | null;
-  fecha: string;
-}
+export type Operador = Static<typeof OperadorSchema>;
+export type Conductor = Static<typeof ConductorSchema>;
+export type Llamada = Static<typeof LlamadaSchema>;
+export type Recarga = Static<typeof RecargaSchema>;
+export type Atencion = Static<typeof AtencionSchema>;
 
 /** Drivers come from the platform's lists ("nuevos", "desvinculados") or from a device ("manual"). */
 export const FUENTES_IMPORTADAS = ['nuevos', 'desvinculados'] as const;

@@ -1,160 +1,95 @@
+import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
+import { type TSchema, Type } from 'typebox';
+import { AtencionSchema, ConductorSchema, LlamadaSchema, OperadorSchema, RecargaSchema } from './records.ts';
+
 /**
- * Every request and answer shape of the API, declared once and registered by `$id`; the routes
- * refer to them. Answers are written through these, so a member not listed here never leaves.
+ * Every request and answer shape of the API as a typed schema value: the routes take them, so a
+ * route's body and answer are typed from the very schema that checks and writes them. Answers are
+ * written through these, so a member not listed here never leaves.
  */
 
-const text = { type: 'string' } as const;
-const optText = { type: ['string', 'null'] } as const;
-const num = { type: 'number' } as const;
-const int = { type: 'integer' } as const;
-const bool = { type: 'boolean' } as const;
+const optText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
-function object(properties: Record<string, unknown>, required = Object.keys(properties)) {
-  return { type: 'object', properties, required } as const;
-}
+export const ErrorAnswer = Type.Object({ error: Type.String() });
 
 /** The most operations one push may carry; a device sends at most 200. */
 export const MAX_OPS = 1000;
 
-export const schemas = [
-  { $id: 'Error', ...object({ error: text }) },
-  {
-    $id: 'SyncBody',
-    ...object({
-      ops: {
-        type: 'array',
-        maxItems: MAX_OPS,
-        // The shape only: a value that has it but is of no use (too long, empty, an unknown type)
-        // is one operation's fault, acknowledged and kept as rejected. Refusing the whole batch
-        // for it would have the device send it again forever.
-        items: object({ id: text, type: text, payload: { type: 'object' }, createdAt: text }),
-      },
+export const SyncBody = Type.Object({
+  ops: Type.Array(
+    // The shape only: a value that has it but is of no use (too long, empty, an unknown type) is
+    // one operation's fault, acknowledged and kept as rejected. Refusing the whole batch for it
+    // would have the device send it again forever.
+    Type.Object({
+      id: Type.String(),
+      type: Type.String(),
+      payload: Type.Record(Type.String(), Type.Unknown()),
+      createdAt: Type.String(),
     }),
-  },
-  { $id: 'SyncAnswer', ...object({ acked: { type: 'array', items: text } }) },
-  { $id: 'Operador', ...object({ id: text, nombre: text, telefono: optText, rol: text, activo: bool }) },
-  {
-    $id: 'Conductor',
-    ...object({
-      id: text,
-      lead_id: optText,
-      nombre: text,
-      telefono: optText,
-      licencia: optText,
-      vehiculo: optText,
-      placa: optText,
-      etapa: optText,
-      estado: optText,
-      saldo: num,
-      ciudad: optText,
-      fuente: text,
-      activado_por: optText,
-      activado_fecha: optText,
-    }),
-  },
-  {
-    $id: 'Llamada',
-    ...object({
-      id: text,
+    { maxItems: MAX_OPS },
+  ),
+});
+
+export const SyncAnswer = Type.Object({ acked: Type.Array(Type.String()) });
+
+export const Snapshot = Type.Object({
+  operadores: Type.Array(OperadorSchema),
+  conductores: Type.Array(ConductorSchema),
+  llamadas: Type.Array(LlamadaSchema),
+  recargas: Type.Array(RecargaSchema),
+  atenciones: Type.Array(AtencionSchema),
+  settings: Type.Object({
+    [SNAPSHOT_SETTINGS.negocioNombre.key]: Type.String(),
+    [SNAPSHOT_SETTINGS.metaLlamadas.key]: Type.Integer(),
+  }),
+});
+
+export const Status = Type.Object({ negocio: Type.String(), rol: Type.String(), dispositivo: Type.String() });
+
+export const Pendientes = Type.Object({ recargas_pendientes: Type.Integer() });
+
+export const Dashboard = Type.Object({
+  dia: Type.String(),
+  zona_horaria: Type.String(),
+  meta_llamadas: Type.Integer(),
+  llamadas_por_operador: Type.Array(
+    Type.Object({
       operador_id: optText,
-      conductor_id: optText,
-      telefono: optText,
-      fecha: text,
-      duracion_seg: int,
-      contesto: bool,
-      resultado: optText,
-      notas: optText,
+      nombre: Type.String(),
+      total: Type.Integer(),
+      contestadas: Type.Integer(),
     }),
-  },
-  {
-    $id: 'Recarga',
-    ...object({
-      id: text,
-      conductor_id: optText,
+  ),
+  recargas_pendientes: Type.Array(
+    Type.Object({
+      id: Type.String(),
       conductor_nombre: optText,
       telefono: optText,
-      monto: num,
-      comprobante_ref: optText,
-      estado: text,
+      monto: Type.Number(),
+      fecha: Type.String(),
       creado_por: optText,
-      fecha: text,
-      hecha_por: optText,
-      hecha_fecha: optText,
-      notas: optText,
     }),
-  },
-  {
-    $id: 'Atencion',
-    ...object({
-      id: text,
-      operador_id: optText,
-      cliente_nombre: text,
-      cliente_telefono: optText,
-      tipo_caso: text,
-      detalle: optText,
-      turno: optText,
-      fecha: text,
+  ),
+  recargas_hoy: Type.Object({ hechas: Type.Integer(), monto: Type.Number() }),
+  oficina_hoy: Type.Array(Type.Object({ tipo_caso: Type.String(), cantidad: Type.Integer() })),
+  activaciones: Type.Object({ marcados: Type.Integer(), coinciden: Type.Integer() }),
+  alertas: Type.Array(Type.Object({ detalle: Type.String() })),
+});
+
+export const Activaciones = Type.Object({
+  activaciones: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      nombre: Type.String(),
+      telefono: optText,
+      activado_por: optText,
+      activado_fecha: optText,
+      coincide: Type.Boolean(),
     }),
-  },
-  {
-    $id: 'Snapshot',
-    ...object({
-      operadores: { type: 'array', items: { $ref: 'Operador#' } },
-      conductores: { type: 'array', items: { $ref: 'Conductor#' } },
-      llamadas: { type: 'array', items: { $ref: 'Llamada#' } },
-      recargas: { type: 'array', items: { $ref: 'Recarga#' } },
-      atenciones: { type: 'array', items: { $ref: 'Atencion#' } },
-      settings: object({ negocio_nombre: text, meta_llamadas: int }),
-    }),
-  },
-  { $id: 'Status', ...object({ negocio: text, rol: text, dispositivo: text }) },
-  { $id: 'Pendientes', ...object({ recargas_pendientes: int }) },
-  {
-    $id: 'Dashboard',
-    ...object({
-      dia: text,
-      zona_horaria: text,
-      meta_llamadas: int,
-      llamadas_por_operador: {
-        type: 'array',
-        items: object({ operador_id: optText, nombre: text, total: int, contestadas: int }),
-      },
-      recargas_pendientes: {
-        type: 'array',
-        items: object({
-          id: text,
-          conductor_nombre: optText,
-          telefono: optText,
-          monto: num,
-          fecha: text,
-          creado_por: optText,
-        }),
-      },
-      recargas_hoy: object({ hechas: int, monto: num }),
-      oficina_hoy: { type: 'array', items: object({ tipo_caso: text, cantidad: int }) },
-      activaciones: object({ marcados: int, coinciden: int }),
-      alertas: { type: 'array', items: object({ detalle: text }) },
-    }),
-  },
-  {
-    $id: 'Activaciones',
-    ...object({
-      activaciones: {
-        type: 'array',
-        items: object({
-          id: text,
-          nombre: text,
-          telefono: optText,
-          activado_por: optText,
-          activado_fecha: optText,
-          coincide: bool,
-        }),
-      },
-    }),
-  },
-];
+  ),
+});
 
 /** A route's answers: the document on 200, the one error shape otherwise. */
-export function answers(id: string) {
-  return { 200: { $ref: `${id}#` }, '4xx': { $ref: 'Error#' }, '5xx': { $ref: 'Error#' } };
+export function answers<T extends TSchema>(document: T) {
+  return { 200: document, '4xx': ErrorAnswer, '5xx': ErrorAnswer };
 }

@@ -4,8 +4,8 @@
  * how its stored text is read; `read` gives null for a text that does not read, and the caller
  * decides whether that means the fallback (start-up) or the value already held (after pairing).
  */
-export interface Setting<T> {
-  readonly key: string;
+export interface Setting<T, K extends string = string> {
+  readonly key: K;
   readonly fallback: T;
   read(text: string): T | null;
 }
@@ -20,7 +20,11 @@ function asWhole(text: string): number | null {
   return WHOLE.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
-function setting<T>(key: string, fallback: T, read: (text: string) => T | null): Setting<T> {
+function setting<T, const K extends string = string>(
+  key: K,
+  fallback: T,
+  read: (text: string) => T | null,
+): Setting<T, K> {
   return { key, fallback, read };
 }
 
@@ -29,10 +33,14 @@ export const negocioNombre = setting('negocio_nombre', '', asText);
 export const metaLlamadas = setting('meta_llamadas', 120, asWhole);
 
 /** What only a device keeps. */
-export const serverUrl = setting<string | null>('server_url', null, asText);
-export const deviceToken = setting<string | null>('device_token', null, asText);
+export const serverUrl = setting<string | null, 'server_url'>('server_url', null, asText);
+export const deviceToken = setting<string | null, 'device_token'>('device_token', null, asText);
 export const rolDispositivo = setting('rol_dispositivo', 'operador', asText);
-export const operadorActualId = setting<string | null>('operador_actual_id', null, asText);
+export const operadorActualId = setting<string | null, 'operador_actual_id'>(
+  'operador_actual_id',
+  null,
+  asText,
+);
 
 /** What only the central keeps: the business's day for the panel's figures. */
 export const zonaHoraria = setting('zona_horaria', 'America/La_Paz', asText);

@@ -1,9 +1,37 @@
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  columnsOf,
+  LLAMADAS,
+  OPERADORES,
+  OPERATIONS,
+  type PayloadOf,
+  RECARGAS,
+  type Table,
+} from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../records.ts';
 
-const bit = (b: boolean): number => (b ? 1 : 0);
+type SqlRow = Record<string, unknown>;
 
-type Bits<T, K extends keyof T> = Omit<T, K> & { [P in K]: number };
+/**
+ * A record's truth values as the table holds them (1 and 0) and back; every other field is stored
+ * as it is held. Derived from the declaration, so a new truth field needs no code here.
+ */
+function bitsOf<T extends object>(table: Table) {
+  const bools = Object.keys(table.fields).filter((name) => table.fields[name]?.kind === 'bool');
+  return {
+    toRow(record: T): SqlRow {
+      const row: SqlRow = { ...(record as SqlRow) };
+      for (const b of bools) row[b] = row[b] ? 1 : 0;
+      return row;
+    },
+    fromRow(row: SqlRow): T {
+      for (const b of bools) row[b] = row[b] === 1;
+      return row as T;
+    },
+  };
+}
 
 function upsertSql(table: string, columns: readonly string[], updated: readonly string[]): string {
   const names = columns.join(', ');
@@ -12,63 +40,35 @@ function upsertSql(table: string, columns: readonly string[], updated: readonly 
   return `INSERT INTO ${table} (${names}) VALUES (${params}) ON CONFLICT(id) DO UPDATE SET ${sets}`;
 }
 
-const OPERADOR = ['id', 'nombre', 'telefono', 'rol', 'activo'] as const;
-const LLAMADA = [
-  'id',
-  'operador_id',
-  'conductor_id',
-  'telefono',
-  'fecha',
-  'duracion_seg',
-  'contesto',
-  'resultado',
-  'notas',
-];
-const ATENCION = [
-  'id',
-  'operador_id',
-  'cliente_nombre',
-  'cliente_telefono',
-  'tipo_caso',
-  'detalle',
-  'turno',
-  'fecha',
-];
-/** What a device sends when it creates a driver; the other columns are the central's. */
-const CONDUCTOR_DEVICE = ['id', 'nombre', 'telefono', 'licencia', 'vehiculo', 'placa'] as const;
-/** What a device sends when it creates a recharge; its state is changed only by "recarga.setEstado". */
-const RECARGA_CREATE = [
-  'id',
-  'conductor_id',
-  'conductor_nombre',
-  'telefono',
-  'monto',
-  'comprobante_ref',
-  'creado_por',
-  'fecha',
-  'notas',
-] as const;
+/** Every column but the key: what an upsert of a whole record rewrites. */
+const allBut = (columns: readonly string[], kept: readonly string[]) =>
+  columns.filter((c) => !kept.includes(c));
 
-export type ConductorDevice = Pick<Conductor, (typeof CONDUCTOR_DEVICE)[number]>;
-export type RecargaCreate = Pick<Recarga, (typeof RECARGA_CREATE)[number]>;
+/** What a device sends when it creates a driver or a recharge: the other columns are the central's. */
+const CONDUCTOR_DEVICE = Object.keys(OPERATIONS['conductor.create'].members);
+const RECARGA_CREATE = Object.keys(OPERATIONS['recarga.create'].members);
+
+export type ConductorDevice = PayloadOf<'conductor.create'>;
+export type RecargaCreate = PayloadOf<'recarga.create'>;
+
+const OPERADOR_BITS = bitsOf<Operador>(OPERADORES);
 
 export class OperadoresRepo {
   private readonly upsertStmt;
   private readonly allStmt;
 
   constructor(db: Sqlite) {
-    this.upsertStmt = db.prepare<[Bits<Operador, 'activo'>]>(
-      upsertSql('operadores', OPERADOR, OPERADOR.slice(1)),
-    );
-    this.allStmt = db.prepare<[], Bits<Operador, 'activo'>>('SELECT * FROM operadores ORDER BY nombre, id');
+    const columns = columnsOf(OPERADORES);
+    this.upsertStmt = db.prepare<[SqlRow]>(upsertSql('operadores', columns, allBut(columns, ['id'])));
+    this.allStmt = db.prepare<[], SqlRow>('SELECT * FROM operadores ORDER BY nombre, id');
   }
 
   upsert(o: Operador): void {
-    this.upsertStmt.run({ ...o, activo: bit(o.activo) });
+    this.upsertStmt.run(OPERADOR_BITS.toRow(o));
   }
 
   all(): Operador[] {
-    return this.allStmt.all().map((r) => ({ ...r, activo: r.activo === 1 }));
+    return this.allStmt.all().map(OPERADOR_BITS.fromRow);
   }
 }
 
@@ -80,36 +80,14 @@ export class ConductoresRepo {
   private readonly activadosStmt;
 
   constructor(db: Sqlite) {
+    // The columns a device does not send take their defaults: no balance, "manual" as the source.
     this.fromDevice = db.prepare<[ConductorDevice]>(
-      `INSERT INTO conductores (id, nombre, telefono, licencia, vehiculo, placa, saldo, fuente)
-       VALUES (@id, @nombre, @telefono, @licencia, @vehiculo, @placa, 0, 'manual')
-       ON CONFLICT(id) DO UPDATE SET nombre = excluded.nombre, telefono = excluded.telefono,
-         licencia = excluded.licencia, vehiculo = excluded.vehiculo, placa = excluded.placa`,
+      upsertSql('conductores', CONDUCTOR_DEVICE, allBut(CONDUCTOR_DEVICE, ['id'])),
     );
-    const all = [
-      'id',
-      'lead_id',
-      'nombre',
-      'telefono',
-      'licencia',
-      'vehiculo',
-      'placa',
-      'etapa',
-      'estado',
-      'saldo',
-      'ciudad',
-      'fuente',
-      'activado_por',
-      'activado_fecha',
-    ];
+    const all = columnsOf(CONDUCTORES);
     // Imports and the demo fleet bring whole rows but never a marking: that is the sellers' word.
-    const kept = new Set(['id', 'activado_por', 'activado_fecha']);
     this.upsertStmt = db.prepare<[Conductor]>(
-      upsertSql(
-        'conductores',
-        all,
-        all.filter((c) => !kept.has(c)),
-      ),
+      upsertSql('conductores', all, allBut(all, ['id', 'activado_por', 'activado_fecha'])),
     );
     this.activadoStmt = db.prepare<[string | null, string | null, string]>(
       'UPDATE conductores SET activado_por = ?, activado_fecha = ? WHERE id = ?',
@@ -146,37 +124,36 @@ export class ConductoresRepo {
   }
 }
 
+const LLAMADA_BITS = bitsOf<Llamada>(LLAMADAS);
+
 export class LlamadasRepo {
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly recentStmt;
 
   constructor(db: Sqlite) {
-    this.upsertStmt = db.prepare<[Bits<Llamada, 'contesto'>]>(
-      upsertSql('llamadas', LLAMADA, LLAMADA.slice(1)),
-    );
-    this.allStmt = db.prepare<[], Bits<Llamada, 'contesto'>>('SELECT * FROM llamadas ORDER BY fecha, id');
-    this.recentStmt = db.prepare<[string, number], Bits<Llamada, 'contesto'>>(
+    const columns = columnsOf(LLAMADAS);
+    this.upsertStmt = db.prepare<[SqlRow]>(upsertSql('llamadas', columns, allBut(columns, ['id'])));
+    this.allStmt = db.prepare<[], SqlRow>('SELECT * FROM llamadas ORDER BY fecha, id');
+    this.recentStmt = db.prepare<[string, number], SqlRow>(
       'SELECT * FROM llamadas WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',
     );
   }
 
   upsert(l: Llamada): void {
-    this.upsertStmt.run({ ...l, contesto: bit(l.contesto) });
+    this.upsertStmt.run(LLAMADA_BITS.toRow(l));
   }
 
   /** Oldest first. */
   all(): Llamada[] {
-    return this.allStmt.all().map(withContesto);
+    return this.allStmt.all().map(LLAMADA_BITS.fromRow);
   }
 
   /** Calls since `desde`, newest first, at most `limit`. */
   recent(desde: string, limit: number): Llamada[] {
-    return this.recentStmt.all(desde, limit).map(withContesto);
+    return this.recentStmt.all(desde, limit).map(LLAMADA_BITS.fromRow);
   }
 }
-
-const withContesto = (r: Bits<Llamada, 'contesto'>): Llamada => ({ ...r, contesto: r.contesto === 1 });
 
 export class RecargasRepo {
   private readonly createStmt;
@@ -189,15 +166,13 @@ export class RecargasRepo {
 
   constructor(db: Sqlite) {
     // A create never turns a recharge back to pending; notes kept when the create brings none.
+    // The state is left to its column default, "pendiente", and never rewritten by a create.
     this.createStmt = db.prepare<[RecargaCreate]>(
-      `INSERT INTO recargas (${RECARGA_CREATE.join(', ')}, estado)
-       VALUES (${RECARGA_CREATE.map((c) => `@${c}`).join(', ')}, 'pendiente')
-       ON CONFLICT(id) DO UPDATE SET ${RECARGA_CREATE.slice(1, -1)
-         .map((c) => `${c} = excluded.${c}`)
-         .join(', ')}, notas = COALESCE(excluded.notas, notas)`,
+      `${upsertSql('recargas', RECARGA_CREATE, allBut(RECARGA_CREATE, ['id', 'notas']))},
+         notas = COALESCE(excluded.notas, notas)`,
     );
-    const all = [...RECARGA_CREATE.slice(0, -1), 'estado', 'hecha_por', 'hecha_fecha', 'notas'];
-    this.upsertStmt = db.prepare<[Recarga]>(upsertSql('recargas', all, all.slice(1)));
+    const all = columnsOf(RECARGAS);
+    this.upsertStmt = db.prepare<[Recarga]>(upsertSql('recargas', all, allBut(all, ['id'])));
     this.estadoStmt = db.prepare<{
       id: string;
       estado: string;
@@ -271,7 +246,8 @@ export class AtencionesRepo {
   private readonly recentStmt;
 
   constructor(db: Sqlite) {
-    this.upsertStmt = db.prepare<[Atencion]>(upsertSql('atenciones', ATENCION, ATENCION.slice(1)));
+    const columns = columnsOf(ATENCIONES);
+    this.upsertStmt = db.prepare<[Atencion]>(upsertSql('atenciones', columns, allBut(columns, ['id'])));
     this.allStmt = db.prepare<[], Atencion>('SELECT * FROM atenciones ORDER BY fecha, id');
     this.recentStmt = db.prepare<[string, number], Atencion>(
       'SELECT * FROM atenciones WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',

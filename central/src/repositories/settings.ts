@@ -1,24 +1,24 @@
+import { CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 import { isTimeZone } from '../lib/time.ts';
 import { AdminError } from './devices.ts';
 
-export interface Settings {
-  negocio_nombre: string;
-  meta_llamadas: number;
-  zona_horaria: string;
-}
+type Declared = typeof CENTRAL_SETTINGS;
+type ValueOf<S> = S extends Setting<infer T> ? T : never;
 
+/** The central's settings by key, each with the value type its declaration gives. */
+export type Settings = { [N in keyof Declared as Declared[N]['key']]: ValueOf<Declared[N]> };
 export type SettingKey = keyof Settings;
 
-export const DEFAULTS: Readonly<Settings> = {
-  negocio_nombre: '',
-  meta_llamadas: 120,
-  zona_horaria: 'America/La_Paz',
-};
+const DECLARED = Object.values(CENTRAL_SETTINGS) as Setting<string | number>[];
+const KEYS = DECLARED.map((s) => s.key) as SettingKey[];
 
-const KEYS = Object.keys(DEFAULTS) as SettingKey[];
+export const DEFAULTS = Object.fromEntries(DECLARED.map((s) => [s.key, s.fallback])) as Readonly<Settings>;
 
-/** Checks and normalises a value before it is stored; the stored text is then always readable. */
+/**
+ * An administrator's value, checked and normalised before it is stored, so that the stored text
+ * always reads back through its declaration.
+ */
 function normalise(key: SettingKey, value: string | number): string {
   const text = String(value).trim();
   switch (key) {
@@ -26,10 +26,11 @@ function normalise(key: SettingKey, value: string | number): string {
       if (text === '') throw new AdminError('El nombre del negocio no puede quedar vacío.');
       return text;
     case 'meta_llamadas': {
-      if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+      const n = CENTRAL_SETTINGS.metaLlamadas.read(text);
+      if (n === null || n < 0) {
         throw new AdminError(`La meta de llamadas debe ser un número entero no negativo, no "${value}".`);
       }
-      return String(Number(text));
+      return String(n);
     }
     case 'zona_horaria':
       if (!isTimeZone(text)) {
@@ -59,14 +60,14 @@ export class SettingsRepo {
     );
   }
 
-  /** Every setting, the defaults filling what was never set. */
+  /** Every setting, each read through its declaration; the defaults fill what was never set. */
   all(): Settings {
-    const out: Settings = { ...DEFAULTS };
+    const out: Record<string, unknown> = { ...DEFAULTS };
     for (const { clave, valor } of this.read.all()) {
-      if (clave === 'meta_llamadas') out.meta_llamadas = Number(valor);
-      else if (clave === 'negocio_nombre' || clave === 'zona_horaria') out[clave] = valor;
+      const s = DECLARED.find((d) => d.key === clave);
+      if (s) out[clave] = s.read(valor) ?? s.fallback;
     }
-    return out;
+    return out as Settings;
   }
 
   get<K extends SettingKey>(key: K): Settings[K] {

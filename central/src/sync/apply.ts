@@ -1,9 +1,8 @@
+import { ESTADOS_RECARGA, isOpType, type OpType } from '@ruriziva/shapes';
 import { isIsoUtc, iso } from '../lib/time.ts';
-import { type Atencion, ESTADOS_RECARGA, type Llamada, type Operador } from '../records.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
-import type { ConductorDevice, RecargaCreate } from '../repositories/records.ts';
 import type { Store } from '../store.ts';
-import { isOpType, MAX_ID, type OpType, quote, Rejection, readPayload, SHAPES } from './payloads.ts';
+import { MAX_ID, quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
@@ -72,29 +71,28 @@ function typeOf(op: IncomingOp): OpType {
  */
 function apply(store: Store, op: IncomingOp, at: string): void {
   const type = typeOf(op);
-  const p = <T>() => readPayload<T>(op.payload, SHAPES[type]);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : at;
   switch (type) {
     case 'operador.create': {
-      const o = p<Omit<Operador, 'rol' | 'activo'> & { rol: string | null; activo: boolean | null }>();
+      const o = readPayload(type, op.payload);
       store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true });
       return;
     }
     case 'conductor.create':
-      store.conductores.upsertFromDevice(p<ConductorDevice>());
+      store.conductores.upsertFromDevice(readPayload(type, op.payload));
       return;
     case 'llamada.create':
-      store.llamadas.upsert(p<Llamada>());
+      store.llamadas.upsert(readPayload(type, op.payload));
       return;
     case 'recarga.create':
-      store.recargas.create(p<RecargaCreate>());
+      store.recargas.create(readPayload(type, op.payload));
       return;
     case 'atencion.create':
-      store.atenciones.upsert(p<Atencion>());
+      store.atenciones.upsert(readPayload(type, op.payload));
       return;
     case 'conductor.setActivado': {
-      const { id, value, por } = p<{ id: string; value: boolean; por: string | null }>();
+      const { id, value, por } = readPayload(type, op.payload);
       const done = value
         ? store.conductores.setActivado(id, por, when)
         : store.conductores.setActivado(id, null, null);
@@ -102,12 +100,7 @@ function apply(store: Store, op: IncomingOp, at: string): void {
       return;
     }
     case 'recarga.setEstado': {
-      const { id, estado, por, notas } = p<{
-        id: string;
-        estado: string;
-        por: string | null;
-        notas: string | null;
-      }>();
+      const { id, estado, por, notas } = readPayload(type, op.payload);
       if (!(ESTADOS_RECARGA as readonly string[]).includes(estado)) {
         throw new Rejection(
           `estado de recarga desconocido: "${estado}" (se espera ${ESTADOS_RECARGA.join(', ')})`,

@@ -1,16 +1,10 @@
+import { OPERATIONS, type OpType, type PayloadOf, type WireKind } from '@ruriziva/shapes';
 import { isIsoUtc } from '../lib/time.ts';
 
 /** An operation that cannot be applied: acknowledged all the same, and kept with this reason. */
 export class Rejection extends Error {
   override name = 'Rejection';
 }
-
-/**
- * How each payload member is read. Absent and null are the same thing to a device (absent optional
- * fields are written as null), so every `?` kind takes both as null.
- */
-type Kind = 'id' | 'text' | 'text?' | 'fecha' | 'int>=0' | 'amount' | 'bool' | 'bool?';
-type Shape = Readonly<Record<string, Kind>>;
 
 /** The longest text kept from a device; anything longer is no note but a fault. */
 const MAX_TEXT = 10_000;
@@ -36,7 +30,8 @@ function describe(v: unknown): string {
   }
 }
 
-function read(key: string, kind: Kind, v: unknown): unknown {
+/** One member by its wire kind; absent and null are the same thing to a `?` kind. */
+function read(key: string, kind: WireKind, v: unknown): unknown {
   const absent = v === undefined || v === null;
   const fail = (what: string): never => {
     throw new Rejection(
@@ -70,59 +65,10 @@ function read(key: string, kind: Kind, v: unknown): unknown {
   }
 }
 
-/** Reads the members of `shape` from a payload; other members are ignored. */
-export function readPayload<T>(payload: Record<string, unknown>, shape: Shape): T {
+/** Reads the operation's members from its payload, in their order; other members are ignored. */
+export function readPayload<T extends OpType>(type: T, payload: Record<string, unknown>): PayloadOf<T> {
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(shape)) out[key] = read(key, kind, payload[key]);
-  return out as T;
+  for (const [key, kind] of Object.entries(OPERATIONS[type].members))
+    out[key] = read(key, kind, payload[key]);
+  return out as PayloadOf<T>;
 }
-
-export const SHAPES = {
-  'operador.create': { id: 'id', nombre: 'text', telefono: 'text?', rol: 'text?', activo: 'bool?' },
-  'conductor.create': {
-    id: 'id',
-    nombre: 'text',
-    telefono: 'text?',
-    licencia: 'text?',
-    vehiculo: 'text?',
-    placa: 'text?',
-  },
-  'llamada.create': {
-    id: 'id',
-    operador_id: 'text?',
-    conductor_id: 'text?',
-    telefono: 'text?',
-    fecha: 'fecha',
-    duracion_seg: 'int>=0',
-    contesto: 'bool',
-    resultado: 'text?',
-    notas: 'text?',
-  },
-  'recarga.create': {
-    id: 'id',
-    conductor_id: 'text?',
-    conductor_nombre: 'text?',
-    telefono: 'text?',
-    monto: 'amount',
-    comprobante_ref: 'text?',
-    creado_por: 'text?',
-    fecha: 'fecha',
-    notas: 'text?',
-  },
-  'atencion.create': {
-    id: 'id',
-    operador_id: 'text?',
-    cliente_nombre: 'text',
-    cliente_telefono: 'text?',
-    tipo_caso: 'text',
-    detalle: 'text?',
-    turno: 'text?',
-    fecha: 'fecha',
-  },
-  'conductor.setActivado': { id: 'id', value: 'bool', por: 'text?' },
-  'recarga.setEstado': { id: 'id', estado: 'text', por: 'text?', notas: 'text?' },
-} as const satisfies Record<string, Shape>;
-
-export type OpType = keyof typeof SHAPES;
-
-export const isOpType = (type: string): type is OpType => Object.hasOwn(SHAPES, type);

@@ -1,3 +1,4 @@
+import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
 import { iso } from '../lib/time.ts';
 import type { Store } from '../store.ts';
 
@@ -17,13 +18,16 @@ export function buildSnapshot(store: Store) {
   const since = iso(new Date(store.now().getTime() - SNAPSHOT_DAYS * 86_400_000));
   const pendientes = store.recargas.pendientes().reverse();
   const others = store.recargas.recentFinished(since, Math.max(0, MAX_RECARGAS - pendientes.length));
-  const { negocio_nombre, meta_llamadas } = store.settings.all();
+  const all = store.settings.all();
+  const settings = Object.fromEntries(
+    Object.values(SNAPSHOT_SETTINGS).map((s) => [s.key, all[s.key]]),
+  ) as Pick<typeof all, (typeof SNAPSHOT_SETTINGS)[keyof typeof SNAPSHOT_SETTINGS]['key']>;
   return {
     operadores: store.operadores.all(),
     conductores: store.conductores.all(),
     llamadas: store.llamadas.recent(since, MAX_LLAMADAS),
     recargas: [...pendientes, ...others],
     atenciones: store.atenciones.recent(since, MAX_ATENCIONES),
-    settings: { negocio_nombre, meta_llamadas },
+    settings,
   };
 }

@@ -1,14 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { buildActivaciones, buildDashboard } from '../../panel/dashboard.ts';
-import { answers } from '../../schemas.ts';
+import { Activaciones, answers, Dashboard } from '../../schemas.ts';
 
 /** The manager's panel: the day's figures and the activations cross-check. */
-export const panelRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', { schema: { response: answers('Dashboard') } }, async () =>
-    buildDashboard(app.store),
-  );
+export const panelRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dashboard', { schema: { response: answers(Dashboard) } }, async () => buildDashboard(app.store));
 
-  app.get('/activaciones', { schema: { response: answers('Activaciones') } }, async () => ({
+  app.get('/activaciones', { schema: { response: answers(Activaciones) } }, async () => ({
     activaciones: buildActivaciones(app.store),
   }));
 };

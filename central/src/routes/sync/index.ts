@@ -1,18 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deviceOf } from '../../plugins/auth.ts';
-import type { IncomingOp } from '../../repositories/operations.ts';
-import { answers } from '../../schemas.ts';
+import { answers, Snapshot, SyncAnswer, SyncBody } from '../../schemas.ts';
 import { applyBatch } from '../../sync/apply.ts';
 import { buildSnapshot } from '../../sync/snapshot.ts';
 
 /** The device's outbox in, the central's records out. */
-export const syncRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { ops: IncomingOp[] } }>(
+export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/sync',
-    {
-      schema: { body: { $ref: 'SyncBody#' }, response: answers('SyncAnswer') },
-      config: { writesContact: true },
-    },
+    { schema: { body: SyncBody, response: answers(SyncAnswer) }, config: { writesContact: true } },
     async (req) => ({
       acked: applyBatch(
         app.store,
@@ -22,5 +18,5 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.get('/snapshot', { schema: { response: answers('Snapshot') } }, async () => buildSnapshot(app.store));
+  app.get('/snapshot', { schema: { response: answers(Snapshot) } }, async () => buildSnapshot(app.store));
 };
