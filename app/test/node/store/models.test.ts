@@ -116,17 +116,7 @@ describe('row and payload forms', () => {
   });
 
   it('leaves the state fields out of the recharge payload and keeps the amount a double on the wire', () => {
-    expect(Object.keys(recarga.toOpPayload())).toEqual([
-      'id',
-      'conductor_id',
-      'conductor_nombre',
-      'telefono',
-      'monto',
-      'comprobante_ref',
-      'creado_por',
-      'fecha',
-      'notas',
-    ]);
+    // The text pins the members and their order as the central receives them.
     expect(writeJson(recarga.toOpPayload())).toBe(
       '{"id":"r1","conductor_id":null,"conductor_nombre":"Íñigo Peña","telefono":null,"monto":50.0,' +
         '"comprobante_ref":null,"creado_por":null,"fecha":"2024-05-01T13:45:10.123Z","notas":null}',
