@@ -5,11 +5,13 @@ import {
   createIndexesSql,
   createTableSql,
   LLAMADAS,
+  migrationSql,
   OPERADORES,
   type OpType,
   type PayloadOf,
   RECARGAS,
   RECORD_TABLES,
+  schemaVersion,
   type Table,
 } from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
@@ -39,6 +41,19 @@ export const SCHEMA: readonly string[] = [
   ...[LLAMADAS, RECARGAS, ATENCIONES, CONDUCTORES].flatMap(createIndexesSql),
   'CREATE INDEX idx_outbox_pending ON outbox(synced, created_at)',
 ];
+
+const SCHEMA_VERSION = schemaVersion(RECORD_TABLES);
+
+/**
+ * What brings a file of `version` to the newest schema: the first version's statements for a new
+ * file (0), then the columns each later version added. A file of the newest version needs nothing.
+ */
+function schemaSteps(version: number): SqlStatement[] {
+  const steps = version === 0 ? [...SCHEMA] : [];
+  for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++)
+    steps.push(...migrationSql(RECORD_TABLES, v));
+  return steps.map((sql) => ({ sql }));
+}
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
 interface TableSpec<T> {
@@ -120,9 +135,10 @@ export class Db {
     const driver = await this.openDatabase(DB_FILE);
     try {
       await driver.run('PRAGMA foreign_keys = ON');
-      if ((await driver.userVersion()) === 0) {
-        // The version is set in the same transaction, so a half-built schema never counts as built.
-        await driver.transaction([...SCHEMA.map((sql) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
+      const steps = schemaSteps(await driver.userVersion());
+      // The version is set in the same transaction, so a half-built schema never counts as built.
+      if (steps.length > 0) {
+        await driver.transaction([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
       }
     } catch (err) {
       await driver.close().catch(() => {});
