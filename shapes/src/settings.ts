@@ -58,8 +58,15 @@ export const DEVICE_SETTINGS = {
 export const CENTRAL_SETTINGS = { negocioNombre, metaLlamadas, zonaHoraria } as const;
 export const SNAPSHOT_SETTINGS = { negocioNombre, metaLlamadas } as const;
 
-/** A setting's value from a key → text map: the fallback when the key is missing or unreadable. */
-export function settingOf<T>(s: Setting<T>, stored: ReadonlyMap<string, string>): T {
+/**
+ * A setting's value from a key → text map. A missing or unreadable text gives `otherwise`: the
+ * fallback, unless the caller already holds a value that such a text must not replace.
+ */
+export function settingOf<T>(
+  s: Setting<T>,
+  stored: ReadonlyMap<string, string>,
+  otherwise: T = s.fallback,
+): T {
   const text = stored.get(s.key);
-  return text === undefined ? s.fallback : (s.read(text) ?? s.fallback);
+  return text === undefined ? otherwise : (s.read(text) ?? otherwise);
 }

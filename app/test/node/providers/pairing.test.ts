@@ -56,12 +56,19 @@ describe('pairing', () => {
   });
 
   it('takes an empty name and the role "operador" from a bare status answer, and keeps the goal', async () => {
-    const { app, timers } = await unpairedApp();
+    central = await new TestCentral().start();
+    const { app, timers } = await makeApp({ settings: { meta_llamadas: '75' } });
+    await app.init();
     central.status = {};
-    app.metaLlamadas = 75;
+    central.snapshot = { settings: { meta_llamadas: 'mucho' } };
     await app.parear(central.url, 't');
     expect(app).toMatchObject({ negocioNombre: '', rolDispositivo: 'operador', metaLlamadas: 75 });
     expect([timers.count(SYNC_EVERY_MS), timers.count(PENDIENTES_EVERY_MS)]).toEqual([1, 0]);
+    // Unpairing erases the stored goal but not the one held, which a snapshot without one keeps.
+    await app.desparear();
+    central.snapshot = {};
+    await app.parear(central.url, 't');
+    expect([app.metaLlamadas, (await app.db.allSettings()).has('meta_llamadas')]).toEqual([75, false]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { AppProvider, alertaRecargas } from '../../../src/providers/app_provider.ts';
+import { llamadasHoyOperador, recargasPendientes } from '../../../src/providers/derived_views.ts';
 import { makeApp } from '../../support/app.ts';
 
 describe('start-up', () => {
@@ -70,52 +71,57 @@ describe('start-up', () => {
 
 describe('derived views', () => {
   // La Paz is four hours behind UTC all year: 03:30 UTC on 1 May is 23:30 on 30 April there.
-  const lateCall = new Llamada({
-    id: 'l1',
-    operador_id: 'o1',
-    fecha: '2024-05-01T03:30:00.000Z',
-    duracion_seg: 1,
-    contesto: true,
-  });
-  const otherOp = new Llamada({
-    id: 'l2',
-    operador_id: 'o2',
-    fecha: '2024-05-01T03:00:00.000Z',
-    duracion_seg: 1,
-    contesto: true,
-  });
-  const noOp = new Llamada({ id: 'l3', fecha: '2024-04-30T20:00:00.000Z', duracion_seg: 1, contesto: true });
-  const bad = new Llamada({ id: 'l4', fecha: 'null', duracion_seg: 1, contesto: true });
+  const rows = [
+    { id: 'l1', operador_id: 'o1', fecha: '2024-05-01T03:30:00.000Z', duracion_seg: 1, contesto: true },
+    { id: 'l2', operador_id: 'o2', fecha: '2024-05-01T03:00:00.000Z', duracion_seg: 1, contesto: true },
+    { id: 'l3', fecha: '2024-04-30T20:00:00.000Z', duracion_seg: 1, contesto: true },
+    { id: 'l4', fecha: 'null', duracion_seg: 1, contesto: true },
+  ];
+  const calls = rows.map((r) => new Llamada(r));
+  const ids = (list: readonly { id: string }[]) => list.map((x) => x.id);
+  const laPaz = (instant: string) => new FixedClock(new Date(instant), 'America/La_Paz');
 
-  async function appAt(localNoonUtc: string, operadorActualId: string | null) {
-    const clock = new FixedClock(new Date(localNoonUtc), 'America/La_Paz');
-    const { app } = await makeApp({ clock });
-    await app.init();
-    app.llamadas = [lateCall, otherOp, noOp, bad];
-    app.operadorActualId = operadorActualId;
-    return app;
-  }
-
-  it('counts a call on the local day it was made, not on its UTC date', async () => {
-    expect((await appAt('2024-04-30T16:00:00.000Z', null)).llamadasHoyOperador.map((l) => l.id)).toEqual([
+  it('counts a call on the local day it was made, not on its UTC date', () => {
+    expect(ids(llamadasHoyOperador(calls, null, laPaz('2024-04-30T16:00:00.000Z')))).toEqual([
       'l1',
       'l2',
       'l3',
     ]);
-    expect((await appAt('2024-05-01T16:00:00.000Z', null)).llamadasHoyOperador).toEqual([]);
+    expect(llamadasHoyOperador(calls, null, laPaz('2024-05-01T16:00:00.000Z'))).toEqual([]);
   });
 
   it("keeps only the current operator's calls, even for an id no loaded operator has", async () => {
-    const app = await appAt('2024-04-30T16:00:00.000Z', 'o1');
+    const { app } = await makeApp({
+      clock: laPaz('2024-04-30T16:00:00.000Z'),
+      settings: { operador_actual_id: 'o1' },
+    });
+    await app.init();
+    await app.db.restoreFromSnapshot({ llamadas: rows });
+    await app._reload();
     expect(app.operadorActual).toBeNull();
-    expect(app.llamadasHoyOperador.map((l) => l.id)).toEqual(['l1']);
+    expect(ids(app.llamadasHoyOperador)).toEqual(['l1']);
   });
 
-  it('lists pending recharges by the exact estado text', async () => {
-    const { app } = await makeApp();
+  it('lists pending recharges by the exact estado text', () => {
     const r = (id: string, estado: string) => new Recarga({ id, monto: 1, estado, fecha: 'x' });
-    app.recargas = [r('a', 'pendiente'), r('b', 'Pendiente'), r('c', 'hecha'), r('d', 'pendiente')];
-    expect(app.recargasPendientes.map((x) => x.id)).toEqual(['a', 'd']);
+    const recargas = [r('a', 'pendiente'), r('b', 'Pendiente'), r('c', 'hecha'), r('d', 'pendiente')];
+    expect(ids(recargasPendientes(recargas))).toEqual(['a', 'd']);
+  });
+});
+
+describe('what screens see', () => {
+  it('can be read but not assigned: only the provider writes its state', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    expect(() => {
+      // @ts-expect-error: a screen must not assign the provider's state
+      app.pendingCount = 3;
+    }).toThrow(TypeError);
+    expect(() => {
+      // @ts-expect-error: not even the sync internals that tests read
+      app._lastPendientes = 5;
+    }).toThrow(TypeError);
+    expect([app.pendingCount, app._lastPendientes]).toEqual([0, -1]);
   });
 });
 
@@ -138,15 +144,22 @@ describe('notification', () => {
     ]);
   });
 
-  it('stops its timers and its notifications when disposed', async () => {
+  it('restarts its timers without doubling them, and stops them and its notifications when disposed', async () => {
     const { app, timers, notifications } = await makeApp({
       settings: { server_url: 'http://127.0.0.1:9', device_token: 't', rol_dispositivo: 'gerente' },
     });
     await app.init();
     expect(timers.count()).toBe(2);
+    app._startSyncTimer();
+    expect(timers.count()).toBe(2);
     const before = notifications();
     app.dispose();
     app.notifyListeners();
-    expect([timers.count(), notifications()]).toEqual([0, before]);
+    expect([timers.count(), app._syncTimer, app._pendientesTimer, notifications()]).toEqual([
+      0,
+      null,
+      null,
+      before,
+    ]);
   });
 });

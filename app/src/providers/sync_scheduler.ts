@@ -1,0 +1,158 @@
+import type { PeriodicTimer, Timers } from '../platform/timers.ts';
+import type { Db } from '../services/db_local.ts';
+import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
+import type { AppState } from './app_state.ts';
+
+export const SYNC_EVERY_MS = 60_000;
+export const PENDIENTES_EVERY_MS = 20_000;
+
+export const alertaRecargas = (n: number) =>
+  `Recarga NUEVA pendiente — hay ${n} por hacer en la web de Ruvex`;
+
+/** The roles that watch the central for new pending recharges. */
+const WATCHING_ROLES = new Set(['oficina', 'gerente']);
+
+export interface SyncSchedulerDeps {
+  db: Db;
+  state: AppState;
+  timers: Timers;
+  notify: () => void;
+}
+
+/**
+ * When the device talks to the central, and what becomes of the answers: the pushes and the
+ * blocked state, the two timers, the pending-recharge watch and the refresh from the central. It
+ * holds the sync service while the device is paired.
+ */
+export class SyncScheduler {
+  private current: SyncService | null = null;
+  private syncTimerHandle: PeriodicTimer | null = null;
+  private pendientesTimerHandle: PeriodicTimer | null = null;
+  /** The central's last count of pending recharges; -1 until the first check of a pairing. */
+  private last = -1;
+
+  constructor(private readonly deps: SyncSchedulerDeps) {}
+
+  get service(): SyncService | null {
+    return this.current;
+  }
+
+  get syncTimer(): PeriodicTimer | null {
+    return this.syncTimerHandle;
+  }
+
+  get pendientesTimer(): PeriodicTimer | null {
+    return this.pendientesTimerHandle;
+  }
+
+  get lastPendientes(): number {
+    return this.last;
+  }
+
+  /** Puts a pairing's service in use, in place of any earlier one. Starts no timer. */
+  use(service: SyncService): void {
+    this.current = service;
+  }
+
+  /** Unpairing: no timer, no count, no service; what the dropped service still brings back is ignored. */
+  drop(): void {
+    this.stopTimers();
+    this.last = -1;
+    this.current = null;
+  }
+
+  /**
+   * Whether `service` is still the one in use. Unpairing or a new pairing drops it while its
+   * requests may still be on the way; what they bring back must not land in the new state (a
+   * snapshot in an erased database, a count for another central, a block that no longer applies).
+   */
+  isCurrent(service: SyncService): boolean {
+    return this.current === service;
+  }
+
+  async sync(): Promise<void> {
+    const service = this.current;
+    if (!service) return;
+    const { db, state, notify } = this.deps;
+    let blocked: string | null | undefined;
+    try {
+      await service.flush();
+      blocked = null;
+    } catch (err) {
+      // Any other failure (no connection, a database error) leaves the blocked state as it was.
+      if (err instanceof SyncBlockedException) blocked = err.reason;
+    }
+    if (!this.isCurrent(service)) return;
+    if (blocked !== undefined) state.blockedReason = blocked;
+    state.pendingCount = await db.pendingOutboxCount();
+    if (!this.isCurrent(service)) return;
+    notify();
+  }
+
+  /**
+   * Background syncs are not waited for; their only possible failure (counting the pending
+   * operations) has nobody to report to, and the next timer tick tries again.
+   */
+  startSync(): void {
+    this.sync().catch(() => {});
+  }
+
+  /** The 60 s sync, and on office and manager devices the 20 s watch with one check at once. */
+  startTimers(): void {
+    this.stopTimers();
+    const { timers, state } = this.deps;
+    this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => this.startSync());
+    if (WATCHING_ROLES.has(state.rolDispositivo)) {
+      this.pendientesTimerHandle = timers.periodic(PENDIENTES_EVERY_MS, () => void this.watchPendientes());
+      void this.watchPendientes();
+    }
+  }
+
+  /** The one place timers stop: unpairing, the end of the provider, and every restart of them. */
+  stopTimers(): void {
+    this.syncTimerHandle?.cancel();
+    this.syncTimerHandle = null;
+    this.pendientesTimerHandle?.cancel();
+    this.pendientesTimerHandle = null;
+  }
+
+  /** Alerts and refreshes when the central's count grows; the first count of a pairing is only kept. */
+  async watchPendientes(): Promise<void> {
+    const service = this.current;
+    if (!service) return;
+    try {
+      const n = await service.api.fetchPendientes();
+      if (!this.isCurrent(service)) return;
+      if (this.last >= 0 && n > this.last) {
+        this.deps.state.aviso.value = alertaRecargas(n);
+        await this.refrescarDesdeCentral();
+        if (!this.isCurrent(service)) return;
+      }
+      this.last = n;
+    } catch {
+      // A check that fails changes nothing, not even the count: the next tick asks again.
+    }
+  }
+
+  /** The central's data in place of the local records; the push before it may fail unnoticed. */
+  async refrescarDesdeCentral(): Promise<void> {
+    const service = this.current;
+    if (!service) return;
+    await service.flush().catch(() => 0);
+    if (!(await this.restoreWith(service))) return;
+    await this.deps.state.reload(this.deps.db);
+    if (!this.isCurrent(service)) return;
+    this.deps.notify();
+  }
+
+  /**
+   * The service's restore, split so that a snapshot that arrives after its service was dropped is
+   * not written. Gives false when it was dropped.
+   */
+  async restoreWith(service: SyncService): Promise<boolean> {
+    const snapshot = await service.api.fetchSnapshot();
+    if (!this.isCurrent(service)) return false;
+    await this.deps.db.restoreFromSnapshot(snapshot);
+    return this.isCurrent(service);
+  }
+}
