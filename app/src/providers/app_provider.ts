@@ -80,19 +80,19 @@ export class AppProvider extends Notifier {
   get blockedReason(): string | null {
     return this.state.blockedReason;
   }
-  get operadores(): Operador[] {
+  get operadores(): readonly Operador[] {
     return this.state.operadores;
   }
-  get conductores(): Conductor[] {
+  get conductores(): readonly Conductor[] {
     return this.state.conductores;
   }
-  get llamadas(): Llamada[] {
+  get llamadas(): readonly Llamada[] {
     return this.state.llamadas;
   }
-  get recargas(): Recarga[] {
+  get recargas(): readonly Recarga[] {
     return this.state.recargas;
   }
-  get atenciones(): Atencion[] {
+  get atenciones(): readonly Atencion[] {
     return this.state.atenciones;
   }
   get operadorActualId(): string | null {
@@ -125,13 +125,13 @@ export class AppProvider extends Notifier {
   get operadorActual(): Operador | null {
     return views.operadorActual(this.state.operadores, this.state.operadorActualId);
   }
-  get llamadasHoyOperador(): Llamada[] {
+  get llamadasHoyOperador(): readonly Llamada[] {
     return views.llamadasHoyOperador(this.state.llamadas, this.state.operadorActualId, this.clock);
   }
-  get atencionesHoy(): Atencion[] {
+  get atencionesHoy(): readonly Atencion[] {
     return views.atencionesHoy(this.state.atenciones, this.clock);
   }
-  get recargasPendientes(): Recarga[] {
+  get recargasPendientes(): readonly Recarga[] {
     return views.recargasPendientes(this.state.recargas);
   }
 

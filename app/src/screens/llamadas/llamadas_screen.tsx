@@ -147,8 +147,8 @@ function ListaLlamadas({
   conductores,
   clock,
 }: {
-  llamadas: Llamada[];
-  conductores: Conductor[];
+  llamadas: readonly Llamada[];
+  conductores: readonly Conductor[];
   clock: Clock;
 }) {
   const [cuantas, setCuantas] = useState(FILAS_POR_TANDA);
@@ -179,7 +179,7 @@ function FilaLlamada({
   clock,
 }: {
   llamada: Llamada;
-  conductores: Conductor[];
+  conductores: readonly Conductor[];
   clock: Clock;
 }) {
   const subtitulo = subtituloLlamada(llamada);
