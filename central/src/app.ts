@@ -42,6 +42,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Faults found before any route is chosen (a URL that does not decode) answer like the rest.
     frameworkErrors: errorHandler,
+    // A member named "__proto__" in a pushed payload is one operation's fault, not the batch's:
+    // refusing the whole body would leave the device's queue stuck behind it for good. The body is
+    // parsed as plain JSON (such a member stays an own property, reaching no prototype) and the
+    // operation is kept as rejected. Nothing here copies a body into another object.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((req, reply) =>

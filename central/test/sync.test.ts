@@ -165,14 +165,9 @@ describe('POST /api/app/sync', async () => {
       'estado de recarga desconocido',
     ],
     [
-      'a change of a recharge nobody created',
-      op('recarga.setEstado', { id: 'nadie', estado: 'hecha' }),
-      'no existe la recarga "nadie"',
-    ],
-    [
-      'a marking of an unknown driver',
-      op('conductor.setActivado', { id: 'nadie', value: true }),
-      'no existe el conductor "nadie"',
+      'a member that would reach a prototype',
+      op('llamada.create', { ...llamada(), ['__proto__']: { admin: true } }),
+      'el contenido trae el miembro "__proto__", que no se admite',
     ],
   ])('acknowledges and keeps, with its reason, an operation with %s', async (_, bad, reason) => {
     const good = op('atencion.create', atencion());
@@ -189,6 +184,38 @@ describe('POST /api/app/sync', async () => {
     // Sent again, it is acknowledged and not recorded a second time.
     await device.push([bad]);
     expect(store.operations.rejected().filter((x) => x.op_id === bad.id)).toHaveLength(1);
+  });
+
+  it('keeps a change that comes before its record and applies it, with its own time, once the record comes', async () => {
+    const c = conductor();
+    const r = recarga();
+    const early = [
+      op('conductor.setActivado', { id: c.id, value: true, por: 'Rita' }, '2024-05-01T14:50:00.000Z'),
+      op(
+        'recarga.setEstado',
+        { id: r.id, estado: 'hecha', por: 'Rita', notas: null },
+        '2024-05-01T14:51:00.000Z',
+      ),
+      op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Rita', notas: 'duplicada' }),
+    ];
+    expect((await device.push(early)).body.acked).toEqual(early.map((x) => x.id));
+    const ids = early.map((x) => x.id);
+    expect(store.operations.rejected().filter((x) => ids.includes(x.op_id))).toEqual([]);
+    expect(store.operations.held().map((x) => x.op_id)).toEqual(ids);
+
+    await device.push([op('recarga.create', r), op('conductor.create', c)]);
+    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
+      activado_por: 'Rita',
+      activado_fecha: '2024-05-01T14:50:00.000Z',
+    });
+    // Applied in the order they came: done first (who and when kept), then rejected with its reason.
+    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({
+      estado: 'rechazada',
+      hecha_por: 'Rita',
+      hecha_fecha: '2024-05-01T14:51:00.000Z',
+      notas: 'duplicada',
+    });
+    expect(store.operations.held()).toEqual([]);
   });
 
   it('acknowledges and keeps a payload nested deeper than it can be written back', async () => {
@@ -230,9 +257,14 @@ describe('bad bodies', async () => {
       JSON.stringify({ ops: [{ ...valid, payload: [] }] }),
       'Petición inválida: "ops[0].payload" debe ser un objeto.',
     ],
-    ['a forbidden key', '{"ops": [], "__proto__": {"x": 1}}', 'El cuerpo de la petición no es JSON válido.'],
   ])('answers %s with 400 and a Spanish error', async (_, body, error) => {
     expect(await device.postRaw('/api/app/sync', body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('takes a body with a "__proto__" member as plain data, reaching no prototype', async () => {
+    const body = '{"ops": [], "__proto__": {"polluted": 1}}';
+    expect(await device.postRaw('/api/app/sync', body)).toEqual({ status: 200, body: { acked: [] } });
+    expect(({} as { polluted?: number }).polluted).toBeUndefined();
   });
 
   it('answers a body over the limit with 413', async () => {

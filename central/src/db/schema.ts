@@ -34,4 +34,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX idx_conductores_telefono ON conductores(telefono)',
     'CREATE INDEX idx_conductores_activado ON conductores(activado_fecha)',
   ],
+  [
+    // Changes of state that came before the record they name; applied when its create arrives.
+    `CREATE TABLE ops_en_espera ( op_id TEXT PRIMARY KEY, tipo TEXT NOT NULL, registro TEXT NOT NULL,
+      payload TEXT NOT NULL, dispositivo_id INTEGER, creada TEXT NOT NULL, recibida TEXT NOT NULL )`,
+    'CREATE INDEX idx_ops_en_espera_registro ON ops_en_espera(registro)',
+  ],
 ];

@@ -30,12 +30,35 @@ function payloadText(payload: Record<string, unknown>): string {
   }
 }
 
-/** The record of every op id received, and the ones that could not be applied with their reason. */
+/** A change kept until the record it names is created. */
+export interface HeldOp {
+  op: IncomingOp;
+  deviceId: number | null;
+}
+
+export interface HeldRow {
+  op_id: string;
+  tipo: string;
+  registro: string;
+  payload: string;
+  dispositivo_id: number | null;
+  creada: string;
+  recibida: string;
+}
+
+/**
+ * The record of every op id received, the ones that could not be applied with their reason, and
+ * the changes waiting for the record they name.
+ */
 export class OperationsRepo {
   private readonly receiveStmt;
   private readonly rejectStmt;
   private readonly rejectedStmt;
   private readonly countStmt;
+  private readonly holdStmt;
+  private readonly heldForStmt;
+  private readonly releaseStmt;
+  private readonly heldStmt;
 
   constructor(db: Sqlite) {
     this.receiveStmt = db.prepare<[string, string, number | null, string, string]>(
@@ -47,6 +70,43 @@ export class OperationsRepo {
     );
     this.rejectedStmt = db.prepare<[], RejectedOp>('SELECT * FROM ops_rechazadas ORDER BY recibida, rowid');
     this.countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM ops_recibidas').pluck();
+    this.holdStmt = db.prepare<[HeldRow]>(
+      `INSERT INTO ops_en_espera (op_id, tipo, registro, payload, dispositivo_id, creada, recibida)
+       VALUES (@op_id, @tipo, @registro, @payload, @dispositivo_id, @creada, @recibida)`,
+    );
+    this.heldForStmt = db.prepare<[string], HeldRow>(
+      'SELECT * FROM ops_en_espera WHERE registro = ? ORDER BY rowid',
+    );
+    this.releaseStmt = db.prepare<[string]>('DELETE FROM ops_en_espera WHERE registro = ?');
+    this.heldStmt = db.prepare<[], HeldRow>('SELECT * FROM ops_en_espera ORDER BY rowid');
+  }
+
+  /** Keeps a change whose record (`table:id`) does not exist yet. */
+  hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): void {
+    this.holdStmt.run({
+      op_id: op.id,
+      tipo: op.type,
+      registro,
+      payload: payloadText(op.payload),
+      dispositivo_id: deviceId,
+      creada: op.createdAt,
+      recibida: at,
+    });
+  }
+
+  /** The changes kept for a record, in the order they arrived, no longer kept. */
+  release(registro: string): HeldOp[] {
+    const rows = this.heldForStmt.all(registro);
+    if (rows.length > 0) this.releaseStmt.run(registro);
+    return rows.map((r) => ({
+      op: { id: r.op_id, type: r.tipo, payload: JSON.parse(r.payload), createdAt: r.creada },
+      deviceId: r.dispositivo_id,
+    }));
+  }
+
+  /** Every change still waiting for its record, oldest first. */
+  held(): HeldRow[] {
+    return this.heldStmt.all();
   }
 
   /** Records the op id; false when it was received before, and must then not be applied again. */

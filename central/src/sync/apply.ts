@@ -18,19 +18,40 @@ export function applyBatch(store: Store, device: DeviceContact, ops: readonly In
   return store.transaction(() => {
     store.devices.touch(device.id, device.encabezados);
     const acked: string[] = [];
+    const ctx = { at, deviceId: device.id };
     for (const op of ops) {
       acked.push(op.id);
-      if (!store.operations.receive(op, device.id, at)) continue;
-      try {
-        apply(store, op, at);
-      } catch (err) {
-        const motivo = rejectionReason(err);
-        if (motivo === null) throw err;
-        store.operations.reject(op, motivo, device.id, at);
-      }
+      if (store.operations.receive(op, device.id, at)) applyOrReject(store, op, ctx);
     }
     return acked;
   });
+}
+
+interface Context {
+  /** When the batch arrived. */
+  at: string;
+  deviceId: number | null;
+}
+
+function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
+  try {
+    apply(store, op, ctx);
+  } catch (err) {
+    const motivo = rejectionReason(err);
+    if (motivo === null) throw err;
+    store.operations.reject(op, motivo, ctx.deviceId, ctx.at);
+  }
+}
+
+/**
+ * A change of state that names a record not created yet is kept, not refused: a device whose clock
+ * was set back, or an older device, may send it before the create it follows. When the create
+ * comes, the changes kept for that record are applied in the order they arrived.
+ */
+function applyHeld(store: Store, registro: string, ctx: Context): void {
+  for (const held of store.operations.release(registro)) {
+    applyOrReject(store, held.op, { ...ctx, deviceId: held.deviceId });
+  }
 }
 
 export interface DeviceContact {
@@ -61,7 +82,29 @@ function typeOf(op: IncomingOp): OpType {
   if (op.id.length > MAX_ID) throw tooLong('id', op.id, MAX_ID);
   if (op.createdAt.length > MAX_STAMP) throw tooLong('createdAt', op.createdAt, MAX_STAMP);
   if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: ${quote(op.type)}`);
+  const forbidden = forbiddenMember(op.payload);
+  if (forbidden) throw new Rejection(`el contenido trae el miembro "${forbidden}", que no se admite`);
   return op.type;
+}
+
+/**
+ * A member that, copied into an object by other code, would reach its prototype. No payload of a
+ * device has one, so it marks a client that must not be trusted with the rest of the operation.
+ */
+function forbiddenMember(value: unknown): string | null {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Object.hasOwn(v, '__proto__')) return '__proto__';
+    if (
+      Object.hasOwn(v, 'constructor') &&
+      Object.hasOwn((v as { constructor: object }).constructor ?? {}, 'prototype')
+    )
+      return 'constructor.prototype';
+    stack.push(...Object.values(v));
+  }
+  return null;
 }
 
 /**
@@ -69,25 +112,31 @@ function typeOf(op: IncomingOp): OpType {
  * statement that fails leaves nothing behind, so a rejected operation needs no savepoint to undo
  * half of it.
  */
-function apply(store: Store, op: IncomingOp, at: string): void {
+function apply(store: Store, op: IncomingOp, ctx: Context): void {
   const type = typeOf(op);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
-  const when = isIsoUtc(op.createdAt) ? op.createdAt : at;
+  const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
   switch (type) {
     case 'operador.create': {
       const o = readPayload(type, op.payload);
       store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true });
       return;
     }
-    case 'conductor.create':
-      store.conductores.upsertFromDevice(readPayload(type, op.payload));
+    case 'conductor.create': {
+      const c = readPayload(type, op.payload);
+      store.conductores.upsertFromDevice(c);
+      applyHeld(store, `conductores:${c.id}`, ctx);
       return;
+    }
     case 'llamada.create':
       store.llamadas.upsert(readPayload(type, op.payload));
       return;
-    case 'recarga.create':
-      store.recargas.create(readPayload(type, op.payload));
+    case 'recarga.create': {
+      const r = readPayload(type, op.payload);
+      store.recargas.create(r);
+      applyHeld(store, `recargas:${r.id}`, ctx);
       return;
+    }
     case 'atencion.create':
       store.atenciones.upsert(readPayload(type, op.payload));
       return;
@@ -96,7 +145,7 @@ function apply(store: Store, op: IncomingOp, at: string): void {
       const done = value
         ? store.conductores.setActivado(id, por, when)
         : store.conductores.setActivado(id, null, null);
-      if (!done) throw new Rejection(`no existe el conductor "${id}"`);
+      if (!done) store.operations.hold(op, `conductores:${id}`, ctx.deviceId, ctx.at);
       return;
     }
     case 'recarga.setEstado': {
@@ -107,7 +156,7 @@ function apply(store: Store, op: IncomingOp, at: string): void {
         );
       }
       if (!store.recargas.setEstado(id, estado, por, when, notas)) {
-        throw new Rejection(`no existe la recarga "${id}"`);
+        store.operations.hold(op, `recargas:${id}`, ctx.deviceId, ctx.at);
       }
       return;
     }
