@@ -26,8 +26,16 @@ export type Row = Record<string, unknown>;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
-/** Lenient floating-point reader: numbers as they are, texts parsed, anything else 0. */
+/**
+ * Lenient floating-point reader: numbers as they are, texts parsed, anything else 0. A number too
+ * large to hold (1e400 reads as infinite) is no amount either: a column holds only finite ones.
+ */
 export function _d(value: unknown): number {
+  const n = toDouble(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function toDouble(value: unknown): number {
   if (typeof value === 'number') return value;
   if (value instanceof JsonDouble) return value.value;
   const text = value === null || value === undefined ? '' : textForm(value).trim();

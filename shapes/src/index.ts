@@ -1,3 +1,4 @@
+export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
 export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
 export {

@@ -40,6 +40,8 @@ export interface Operation<M extends Members = Members> {
   readonly members: M;
   /** The record whose fields a create sends; absent for a change of state. */
   readonly table?: Table;
+  /** Members whose null, on a record already held, keeps the held value. */
+  readonly keepWhenNull?: readonly string[];
 }
 
 type KindWire = typeof WIRE_KIND;
@@ -52,13 +54,18 @@ function create<
   T extends Table,
   const K extends keyof T['fields'] & string,
   const O extends Members = Record<never, never>,
->(table: T, sent: readonly K[], overrides?: O): Operation<CreateMembers<T, K, O>> {
+>(
+  table: T,
+  sent: readonly K[],
+  overrides?: O,
+  keepWhenNull?: readonly K[],
+): Operation<CreateMembers<T, K, O>> & { table: T } {
   const members: Record<string, WireKind> = {};
   for (const [name, f] of Object.entries(table.fields)) {
     if (!(sent as readonly string[]).includes(name)) continue;
     members[name] = overrides?.[name] ?? WIRE_KIND[f.kind];
   }
-  return { members: members as CreateMembers<T, K, O>, table };
+  return { members: members as CreateMembers<T, K, O>, table, ...(keepWhenNull ? { keepWhenNull } : {}) };
 }
 
 const change = <const M extends Members>(members: M): Operation<M> => ({ members });
@@ -72,18 +79,24 @@ export const OPERATIONS = {
   // Only what a device knows of a driver: the rest is the central's.
   'conductor.create': create(CONDUCTORES, ['id', 'nombre', 'telefono', 'licencia', 'vehiculo', 'placa']),
   'llamada.create': create(LLAMADAS, all(LLAMADAS)),
-  // The state and who did it travel only with "recarga.setEstado".
-  'recarga.create': create(RECARGAS, [
-    'id',
-    'conductor_id',
-    'conductor_nombre',
-    'telefono',
-    'monto',
-    'comprobante_ref',
-    'creado_por',
-    'fecha',
-    'notas',
-  ]),
+  // The state and who did it travel only with "recarga.setEstado"; a create sent again never
+  // turns a done recharge back to pending, nor erases notes written since.
+  'recarga.create': create(
+    RECARGAS,
+    [
+      'id',
+      'conductor_id',
+      'conductor_nombre',
+      'telefono',
+      'monto',
+      'comprobante_ref',
+      'creado_por',
+      'fecha',
+      'notas',
+    ],
+    {},
+    ['notas'],
+  ),
   'atencion.create': create(ATENCIONES, all(ATENCIONES)),
   'conductor.setActivado': change({ id: 'id', value: 'bool', por: 'text?' }),
   'recarga.setEstado': change({ id: 'id', estado: 'text', por: 'text?', notas: 'text?' }),

@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { ConductorValues, PayloadOf } from '../src/index.ts';
+import type { ConductorValues, CreateOpType, PayloadOf } from '../src/index.ts';
 
 describe('types derived from the declarations', () => {
   it('payloads and records carry the declared kinds; only the marking of a driver can change', () => {
@@ -25,6 +25,9 @@ describe('types derived from the declarations', () => {
       | 'creado_por'
       | 'fecha'
       | 'notas'
+    >();
+    expectTypeOf<CreateOpType>().toEqualTypeOf<
+      'operador.create' | 'conductor.create' | 'llamada.create' | 'recarga.create' | 'atencion.create'
     >();
     expectTypeOf<ConductorValues['saldo']>().toEqualTypeOf<number>();
     expectTypeOf<Pick<ConductorValues, 'activado_fecha' | 'id'>>().toEqualTypeOf<{

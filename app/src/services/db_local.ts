@@ -20,6 +20,7 @@ import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, opPayload, Recarga, type Row } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlStatement, SqlValue } from '../platform/sqlite/driver.ts';
+import { REBASE_SQL } from './rebase.ts';
 import { OutboxOp } from './sync_models.ts';
 
 export const DB_FILE = 'ruriziva_virav.db';
@@ -109,9 +110,11 @@ const LOAD_SQL = new Map(SPECS.map((t) => [t.name, loadSql(t)]));
 const REPLACE_SQL = new Map(SPECS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
 const BULK_INSERT_SQL = new Map(SPECS.map((t) => [t.name, bulkInsertSql(t)]));
 
+// In the order the operations were written (rowid, the outbox's own sequence), never by their
+// stamp: a clock set back would send a change before the create it follows.
 const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
     'created_at', created_at)) AS rows
-  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT ${PENDING_BATCH})`;
+  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${PENDING_BATCH})`;
 
 /** The statements of one transaction, collected first and then handed to the engine whole. */
 export class Tx {
@@ -158,9 +161,15 @@ export class Db {
 
   // --- settings and wipe ----------------------------------------------------------------------
 
+  /**
+   * Read as one JSON text: the engine's own text decoding drops a byte-order mark that starts a
+   * value, and a setting is given back exactly as it was stored.
+   */
   async allSettings(): Promise<Map<string, string>> {
-    const rows = await this._c().query('SELECT key, value FROM settings');
-    return new Map(rows.map((r) => [String(r.key), r.value === null ? '' : String(r.value)]));
+    const rows = await this._c().query(
+      "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings",
+    );
+    return new Map(JSON.parse(String(rows[0]?.rows ?? '[]')) as [string, string][]);
   }
 
   async setSetting(key: string, value: string | null | undefined): Promise<void> {
@@ -286,9 +295,11 @@ export class Db {
   // --- snapshot restore -----------------------------------------------------------------------
 
   /**
-   * Replaces the five record tables with the snapshot's records and overlays its settings, in one
-   * transaction. Every record is converted before anything is sent to the engine, so a bad element
-   * fails the restore with every table as it was.
+   * Replaces the five record tables with the snapshot's records, overlays its settings, and lays
+   * the device's unsent changes back on top, in one transaction: the device shows the central's
+   * data plus what it has not sent yet, and the outbox itself stays as it was. Every record is
+   * converted before anything is sent to the engine, so a bad element fails the restore with every
+   * table as it was.
    */
   async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
     const db = this._c();
@@ -301,6 +312,7 @@ export class Db {
     for (const [key, value] of settingsOf(snapshot)) {
       tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
     }
+    for (const sql of REBASE_SQL) tx.add(sql);
     await db.transaction(tx.statements);
   }
 }

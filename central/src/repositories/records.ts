@@ -1,10 +1,12 @@
 import {
   ATENCIONES,
   CONDUCTORES,
+  type CreateOpType,
   columnsOf,
+  createColumns,
+  createSql,
   LLAMADAS,
   OPERADORES,
-  OPERATIONS,
   type PayloadOf,
   RECARGAS,
   type Table,
@@ -44,9 +46,15 @@ function upsertSql(table: string, columns: readonly string[], updated: readonly 
 const allBut = (columns: readonly string[], kept: readonly string[]) =>
   columns.filter((c) => !kept.includes(c));
 
-/** What a device sends when it creates a driver or a recharge: the other columns are the central's. */
-const CONDUCTOR_DEVICE = Object.keys(OPERATIONS['conductor.create'].members);
-const RECARGA_CREATE = Object.keys(OPERATIONS['recarga.create'].members);
+/** A device's create as one statement over named parameters, by the operation's own rule. */
+function fromDeviceSql(type: CreateOpType): string {
+  return createSql(
+    type,
+    `VALUES (${createColumns(type)
+      .map((c) => `@${c}`)
+      .join(', ')})`,
+  );
+}
 
 export type ConductorDevice = PayloadOf<'conductor.create'>;
 export type RecargaCreate = PayloadOf<'recarga.create'>;
@@ -81,9 +89,7 @@ export class ConductoresRepo {
 
   constructor(db: Sqlite) {
     // The columns a device does not send take their defaults: no balance, "manual" as the source.
-    this.fromDevice = db.prepare<[ConductorDevice]>(
-      upsertSql('conductores', CONDUCTOR_DEVICE, allBut(CONDUCTOR_DEVICE, ['id'])),
-    );
+    this.fromDevice = db.prepare<[ConductorDevice]>(fromDeviceSql('conductor.create'));
     const all = columnsOf(CONDUCTORES);
     // Imports and the demo fleet bring whole rows but never a marking: that is the sellers' word.
     this.upsertStmt = db.prepare<[Conductor]>(
@@ -167,10 +173,7 @@ export class RecargasRepo {
   constructor(db: Sqlite) {
     // A create never turns a recharge back to pending; notes kept when the create brings none.
     // The state is left to its column default, "pendiente", and never rewritten by a create.
-    this.createStmt = db.prepare<[RecargaCreate]>(
-      `${upsertSql('recargas', RECARGA_CREATE, allBut(RECARGA_CREATE, ['id', 'notas']))},
-         notas = COALESCE(excluded.notas, notas)`,
-    );
+    this.createStmt = db.prepare<[RecargaCreate]>(fromDeviceSql('recarga.create'));
     const all = columnsOf(RECARGAS);
     this.upsertStmt = db.prepare<[Recarga]>(upsertSql('recargas', all, allBut(all, ['id'])));
     this.estadoStmt = db.prepare<{

@@ -161,7 +161,7 @@ describe('the pending-recharge watch', () => {
 });
 
 describe('refreshing from the central', () => {
-  it('replaces local records even when the push fails, keeping their operations queued', async () => {
+  it("shows the central's records and the device's unsent ones when the push fails, keeping them queued", async () => {
     const { app } = await pairedApp();
     central.route('/api/app/sync', () => BLOCKED);
     await app.registrarRecarga({
@@ -174,7 +174,8 @@ describe('refreshing from the central', () => {
     await until(() => app.blockedReason !== null);
     central.snapshot = { recargas: [{ id: 'central-1', monto: 5, fecha: 'x' }] };
     await app.refrescarDesdeCentral();
-    expect([app.recargas.map((r) => r.id), app.pendingCount]).toEqual([['central-1'], 1]);
+    const [mine] = (await app.db.pendingOutbox()).map((o) => o.payload.id);
+    expect([app.recargas.map((r) => r.id).sort(), app.pendingCount]).toEqual([[mine, 'central-1'].sort(), 1]);
     expect(app.blockedReason).toBe('Dispositivo dado de baja');
   });
 

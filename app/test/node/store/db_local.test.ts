@@ -348,11 +348,17 @@ describe('writes and the outbox', () => {
     expect((await rowsOf(db, 'outbox')).every((r) => r.attempts === 0)).toBe(true);
   });
 
-  it('breaks a tie of creation times by op id', async () => {
-    const { db } = await openStore();
-    for (let i = 0; i < 5; i++) await db.setConductorActivado(`c${i}`, true, 'Ana');
-    const ids = (await db.pendingOutbox()).map((o) => o.id);
-    expect(ids).toEqual([...ids].sort());
+  it('hands out operations in the order they were written, whatever their stamps say', async () => {
+    const clock = new FixedClock(new Date('2024-05-01T12:00:00.000Z'));
+    const { db } = await openStore(clock);
+    const written: string[] = [];
+    // Equal stamps, then a clock corrected backwards: neither the stamp nor the op id decides.
+    for (const [i, at] of ['12:00', '12:00', '12:00', '11:50', '11:40'].entries()) {
+      clock.set(`2024-05-01T${at}:00.000Z`);
+      await db.setConductorActivado(`c${i}`, true, 'Ana');
+      written.push(`c${i}`);
+    }
+    expect((await db.pendingOutbox()).map((o) => o.payload.id)).toEqual(written);
   });
 
   it('fails to hand out operations when a stored one cannot be read back', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Llamada } from '../../../src/models.ts';
+import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { openStore, rowsOf } from '../../support/store.ts';
 
@@ -78,7 +79,8 @@ describe('restoring from a snapshot', () => {
     });
     const after = await everything(db);
     expect(after.operadores).toEqual([]);
-    expect(after.llamadas).toEqual([]);
+    // The central does not have the queued call yet: it stays, laid over the central's records.
+    expect(after.llamadas.map((l: { id: string }) => l.id)).toEqual(['l1']);
     expect(after.conductores.map((c: { id: string }) => c.id)).toEqual(['c2']);
     expect(Object.fromEntries(await db.allSettings())).toEqual({
       server_url: 'https://c.example',
@@ -94,7 +96,7 @@ describe('restoring from a snapshot', () => {
     expect((await db.pendingOutbox()).map((o) => o.id)).toEqual([pending?.id]);
   });
 
-  it('empties the record tables on an empty document', async () => {
+  it('empties the record tables on an empty document, but for what the device has not sent', async () => {
     const db = await filledStore();
     const before = await everything(db);
     await db.restoreFromSnapshot({});
@@ -103,7 +105,6 @@ describe('restoring from a snapshot', () => {
       ...before,
       operadores: [],
       conductores: [],
-      llamadas: [],
       recargas: [],
       atenciones: [],
     });
@@ -121,5 +122,99 @@ describe('restoring from a snapshot', () => {
     const before = await everything(db);
     await expect(db.restoreFromSnapshot(snapshot)).rejects.toThrow(failure);
     expect(await everything(db)).toEqual(before);
+  });
+});
+
+describe('unsent changes over a snapshot', () => {
+  const T = '2024-05-01T12:00:00.000Z';
+  const central = {
+    conductores: [{ id: 'c1', nombre: 'Zoe', telefono: '700', saldo: 25, fuente: 'nuevos' }],
+    recargas: [{ id: 'r1', conductor_nombre: 'Zoe', monto: 50, estado: 'pendiente', fecha: T }],
+  };
+  const recarga = (id: string) =>
+    new Recarga({
+      id,
+      conductor_nombre: 'Luz',
+      monto: 20,
+      estado: 'pendiente',
+      creado_por: 'oficina',
+      fecha: T,
+    });
+
+  type Step = (db: Db) => Promise<unknown>;
+  it.each<[string, Step[], string, Record<string, unknown>]>([
+    [
+      'a recharge marked done here',
+      [(db) => db.setRecargaEstado('r1', 'hecha', 'Ana')],
+      'recargas',
+      { id: 'r1', estado: 'hecha', hecha_por: 'Ana', hecha_fecha: T, monto: 50 },
+    ],
+    [
+      'a recharge recorded and done offline',
+      [(db) => db.crearRecarga(recarga('r2')), (db) => db.setRecargaEstado('r2', 'hecha', 'Ana')],
+      'recargas',
+      { id: 'r2', estado: 'hecha', hecha_por: 'Ana', conductor_nombre: 'Luz', creado_por: 'oficina' },
+    ],
+    [
+      'done, then rejected with a reason: who did it kept, the reason written',
+      [
+        (db) => db.setRecargaEstado('r1', 'hecha', 'Ana'),
+        (db) => db.setRecargaEstado('r1', 'rechazada', 'Ana', 'duplicada'),
+      ],
+      'recargas',
+      { id: 'r1', estado: 'rechazada', hecha_por: 'Ana', notas: 'duplicada' },
+    ],
+    [
+      'a driver marked, then unmarked',
+      [
+        (db) => db.setConductorActivado('c1', true, 'Ana'),
+        (db) => db.setConductorActivado('c1', false, 'Ana'),
+      ],
+      'conductores',
+      { id: 'c1', activado_por: null, activado_fecha: null, saldo: 25 },
+    ],
+    [
+      "a driver added offline and marked: the central's columns take their defaults",
+      [
+        (db) => db.crearConductor(new Conductor({ id: 'c9', nombre: 'Eva', saldo: 0, fuente: 'manual' })),
+        (db) => db.setConductorActivado('c9', true, 'Ana'),
+      ],
+      'conductores',
+      { id: 'c9', nombre: 'Eva', fuente: 'manual', saldo: 0, activado_por: 'Ana', activado_fecha: T },
+    ],
+    [
+      "details of a known driver changed offline: the balance and source stay the central's",
+      [(db) => db.crearConductor(new Conductor({ id: 'c1', nombre: 'Zoe M.', saldo: 0, fuente: 'manual' }))],
+      'conductores',
+      { id: 'c1', nombre: 'Zoe M.', telefono: null, saldo: 25, fuente: 'nuevos' },
+    ],
+  ])('%s', async (_, steps, table, expected) => {
+    const { db } = await openStore(new FixedClock(new Date(T)));
+    await db.restoreFromSnapshot(central);
+    for (const step of steps) await step(db);
+    const outbox = await rowsOf(db, 'outbox');
+    await db.restoreFromSnapshot(central);
+    expect((await rowsOf(db, table)).find((r) => r.id === expected.id)).toMatchObject(expected);
+    expect(await rowsOf(db, 'outbox')).toEqual(outbox);
+  });
+
+  it('lays only what is unsent, in the order it was written whatever the clock said', async () => {
+    const clock = new FixedClock(new Date(T));
+    const { db } = await openStore(clock);
+    await db.restoreFromSnapshot(central);
+    await db.setRecargaEstado('r1', 'rechazada', 'Ana', 'sin saldo');
+    await db.markSynced((await db.pendingOutbox()).map((o) => o.id));
+    clock.set('2024-05-01T11:50:00.000Z'); // set back ten minutes
+    await db.setRecargaEstado('r1', 'hecha', 'Ana');
+    clock.set('2024-05-01T11:40:00.000Z');
+    await db.setRecargaEstado('r1', 'rechazada', 'Luis');
+    await db.restoreFromSnapshot(central);
+    // The synced rejection is the central's to tell; the two unsent changes apply, the later last.
+    expect((await rowsOf(db, 'recargas'))[0]).toMatchObject({
+      estado: 'rechazada',
+      hecha_por: 'Ana',
+      hecha_fecha: '2024-05-01T11:50:00.000Z',
+      notas: null,
+    });
   });
 });
