@@ -1,26 +1,54 @@
+import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import { CentralServer, type Received, type Reply } from './central_server.ts';
+import {
+  activacionesOf,
+  applyOp,
+  type Doc,
+  dashboardOf,
+  hold,
+  type PushedOp,
+  pendingCount,
+  type Table,
+} from './test_central_records.ts';
 
 export type { Received, Reply } from './central_server.ts';
 
 type Route = (req: Received) => Reply | Promise<Reply>;
 
+interface Device {
+  rol: string;
+  bloqueo: string | null;
+}
+
 /**
- * A central that behaves like one, for the app's state tests: it keeps what the device pushed and
- * acknowledges it, serves the snapshot and status the test sets, counts pending recharges from a
- * list, and lets any one path be scripted (a block, a failure, an answer held back) on its own.
+ * A central that behaves like one, for the app's state tests: it acknowledges what the device
+ * pushes and applies it to what it holds, serves that as its snapshot, answers the status, the
+ * pending count and the panel from it, and lets any one path be scripted (a block, a failure, an
+ * answer held back) on its own. It takes any token unless made with `onlyIssuedTokens`: then only
+ * those it issued, refusing the others as the real central does.
  */
 export class TestCentral {
-  /** Ops the central took, in the order they came. */
-  readonly ops: { id: string; type: string; payload: Record<string, unknown> }[] = [];
-  snapshot: Record<string, unknown> = {};
+  /** Ops the central took, in the order they came, resent ones included. */
+  readonly ops: PushedOp[] = [];
+  /** What it holds and serves as its snapshot: the five record lists and the device settings. */
+  snapshot: Doc = {};
   status: Record<string, unknown> = { negocio: 'Flota Central', rol: 'operador' };
+  /** Counts to answer the pending checks with, one per check; once used up, the held pending recharges. */
   pendientes: number[] = [];
+  /** Phone numbers the platform confirms as activated drivers, as written. */
+  readonly confirmados = new Set<string>();
+  private readonly devices = new Map<string, Device>();
+  /** Op ids applied already: a resent operation is acknowledged again and not applied twice. */
+  private readonly taken = new Set<string>();
   private readonly routes = new Map<string, Route>();
   private server: CentralServer | null = null;
 
+  constructor(private readonly options: { onlyIssuedTokens?: boolean } = {}) {}
+
   async start(): Promise<this> {
     this.server = await CentralServer.start();
-    this.server.handler = (r) => (this.routes.get(r.path) ?? ((x: Received) => this.byDefault(x)))(r);
+    this.server.handler = (r) =>
+      this.refusal(r) ?? (this.routes.get(r.path) ?? ((x: Received) => this.byDefault(x)))(r);
     return this;
   }
 
@@ -42,6 +70,31 @@ export class TestCentral {
     else this.routes.delete(path);
   }
 
+  /** A token for a new device of the role; its status reports that role. */
+  issue(rol: string): string {
+    const token = `tok-${rol}-${this.devices.size + 1}-${Math.random().toString(36).slice(2)}`;
+    this.devices.set(token, { rol, bloqueo: null });
+    return token;
+  }
+
+  /** From now on every request with the token is refused with the reason. */
+  block(token: string, motivo: string): void {
+    const device = this.devices.get(token);
+    if (!device) throw new Error('token no emitido por TestCentral');
+    device.bloqueo = motivo;
+  }
+
+  /** A device setting; the business name is also what the status reports, as on the real central. */
+  setting(key: string, value: string | number): void {
+    this.snapshot.settings = { ...(this.snapshot.settings as Doc | undefined), [key]: value };
+    if (key === 'negocio_nombre') this.status = { ...this.status, negocio: value };
+  }
+
+  /** A record as the central itself brings it (an import), not from a device. */
+  hold(table: Table, record: Record<string, unknown>): void {
+    hold(this.snapshot, table, record);
+  }
+
   stop(): Promise<void> {
     return this.live().close();
   }
@@ -51,25 +104,45 @@ export class TestCentral {
     return this.server;
   }
 
+  private deviceOf(r: Received): Device | undefined {
+    const token = /^Bearer[ \t]+(\S+)/i.exec(r.header('authorization') ?? '')?.[1];
+    return token === undefined ? undefined : this.devices.get(token);
+  }
+
+  private refusal(r: Received): Reply | undefined {
+    const device = this.deviceOf(r);
+    if (!device)
+      return this.options.onlyIssuedTokens ? { status: 401, body: { error: INVALID_TOKEN } } : undefined;
+    if (device.bloqueo !== null) return { status: 403, body: { error: device.bloqueo } };
+    return undefined;
+  }
+
   private byDefault(r: Received): Reply {
     switch (r.path) {
-      case '/api/app/status':
-        return { body: this.status };
+      case '/api/app/status': {
+        const device = this.deviceOf(r);
+        return { body: device ? { ...this.status, rol: device.rol } : this.status };
+      }
       case '/api/app/snapshot':
         return { body: this.snapshot };
       case '/api/app/sync': {
-        const { ops } = JSON.parse(r.body) as { ops: TestCentral['ops'] };
+        const { ops } = JSON.parse(r.body) as { ops: PushedOp[] };
         this.ops.push(...ops);
+        for (const op of ops) {
+          if (this.taken.has(op.id)) continue;
+          this.taken.add(op.id);
+          applyOp(this.snapshot, op);
+        }
         return { body: { acked: ops.map((o) => o.id) } };
       }
       case '/api/app/pendientes':
-        return { body: { recargas_pendientes: this.pendientes.shift() ?? 0 } };
+        return { body: { recargas_pendientes: this.pendientes.shift() ?? pendingCount(this.snapshot) } };
       case '/api/app/dashboard':
-        return { body: { llamadas_hoy: 3 } };
+        return { body: dashboardOf(this.snapshot, this.confirmados) };
       case '/api/app/activaciones':
-        return { body: { activaciones: [{ conductor: 'Zoe' }] } };
+        return { body: { activaciones: activacionesOf(this.snapshot, this.confirmados) } };
       default:
-        return { status: 404, body: { error: 'no existe' } };
+        return { status: 404, body: { error: `Ruta desconocida en la central: ${r.method} ${r.path}` } };
     }
   }
 }

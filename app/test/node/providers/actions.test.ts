@@ -244,9 +244,11 @@ describe('panel reads', () => {
     await expect(app.fetchDashboard()).rejects.toSatisfy((e) => String(e) === 'Bad state: sin parear');
     await expect(app.fetchActivaciones()).rejects.toSatisfy((e) => String(e) === 'Bad state: sin parear');
     central = await new TestCentral().start();
+    central.setting('meta_llamadas', 90);
+    central.hold('conductores', { id: 'c1', nombre: 'Zoe', activado_por: 'Ana', activado_fecha: 'ayer' });
     await app.parear(central.url, 't');
-    expect(await app.fetchDashboard()).toEqual({ llamadas_hoy: 3 });
-    expect(await app.fetchActivaciones()).toEqual([{ conductor: 'Zoe' }]);
+    expect(await app.fetchDashboard()).toMatchObject({ meta_llamadas: 90, activaciones: { marcados: 1 } });
+    expect(await app.fetchActivaciones()).toMatchObject([{ id: 'c1', nombre: 'Zoe', activado_por: 'Ana' }]);
     central.route('/api/app/dashboard', () => ({ status: 404, body: { error: 'sin permiso' } }));
     await expect(app.fetchDashboard()).rejects.toMatchObject({ reason: 'sin permiso' });
     expect(app.blockedReason).toBeNull();

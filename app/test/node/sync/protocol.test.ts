@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROLES, type Rol } from '../../../../central/src/repositories/devices.ts';
+import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
+import type { Db } from '../../../src/services/db_local.ts';
+import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
+import { makeApp, until } from '../../support/app.ts';
+import { PEERS, type Peer } from '../../support/peers.ts';
+import { openStore } from '../../support/store.ts';
+import {
+  ANA,
+  aDaysWork,
+  ana,
+  atencion,
+  importado,
+  llamada,
+  localRecords,
+  luis,
+  recarga,
+  T0,
+  zoe,
+} from '../../support/working_day.ts';
+
+// What the app and a central must agree on, run against the test central and the real one alike.
+// Cases only a scriptable central can produce (failures, hangs, odd bodies) live in the tests of
+// HttpSyncApi and SyncService.
+
+interface Ctx {
+  peer: Peer;
+  clock: FixedClock;
+}
+
+interface Device {
+  token: string;
+  db: Db;
+  api: HttpSyncApi;
+  service: SyncService;
+}
+
+/** A device on the real local store, talking to the peer through the app's own client. */
+async function device({ peer, clock }: Ctx, rol: Rol = 'gerente', token = peer.device(rol)): Promise<Device> {
+  const { db } = await openStore(clock);
+  const api = new HttpSyncApi(peer.url, token, { device: new TestDeviceInfo(), timeoutMs: 5_000 });
+  return { token, db, api, service: new SyncService(db, api) };
+}
+
+const pick = (o: unknown, keys: readonly string[]) =>
+  Object.fromEntries(keys.filter((k) => Object.hasOwn(o as object, k)).map((k) => [k, (o as never)[k]]));
+const rowsOf = (v: unknown, keys: readonly string[]) => (v as unknown[]).map((r) => pick(r, keys));
+
+/** The members of the dashboard document that the panel reads, inner ones included, and no others. */
+function panelReads(doc: Record<string, unknown>) {
+  return {
+    meta_llamadas: doc.meta_llamadas,
+    llamadas_por_operador: rowsOf(doc.llamadas_por_operador, ['nombre', 'total', 'contestadas']),
+    recargas_pendientes: rowsOf(doc.recargas_pendientes, [
+      'conductor_nombre',
+      'telefono',
+      'monto',
+      'fecha',
+      'creado_por',
+    ]),
+    recargas_hoy: pick(doc.recargas_hoy, ['hechas', 'monto']),
+    oficina_hoy: rowsOf(doc.oficina_hoy, ['tipo_caso', 'cantidad']),
+    activaciones: pick(doc.activaciones, ['coinciden', 'marcados']),
+    alertas: rowsOf(doc.alertas, ['detalle']),
+  };
+}
+
+const ACTIVATION_READS = ['coincide', 'nombre', 'telefono', 'activado_por'] as const;
+
+/** Every request the app makes, each told as "aceptada" or by the reason of its refusal. */
+async function answers(d: Device): Promise<Record<string, string>> {
+  const calls = {
+    sync: () => d.service.flush(),
+    snapshot: () => d.service.restore(),
+    pendientes: () => d.api.fetchPendientes(),
+    status: () => d.api.checkStatus(),
+    dashboard: () => d.api.fetchDashboard(),
+    activaciones: () => d.api.fetchActivaciones(),
+  };
+  const out: Record<string, string> = {};
+  for (const [name, call] of Object.entries(calls)) {
+    out[name] = await call().then(
+      () => 'aceptada',
+      (e: unknown) => (e instanceof SyncBlockedException ? e.reason : `no bloqueada: ${e}`),
+    );
+  }
+  return out;
+}
+
+const everyRequest = (reason: string) =>
+  Object.fromEntries(
+    ['sync', 'snapshot', 'pendientes', 'status', 'dashboard', 'activaciones'].map((e) => [e, reason]),
+  );
+
+const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
+  [
+    'acknowledges every operation of a push and holds the changes they make',
+    async (ctx) => {
+      const d = await device(ctx);
+      await aDaysWork(d.db, ctx.clock);
+      expect(await d.service.flush()).toBe(13);
+      expect(await d.db.pendingOutboxCount()).toBe(0);
+      // Every field the device holds, as the device holds it: times, amounts, accents, truth values.
+      const held = ctx.peer.holds();
+      expect(held).toMatchObject(await localRecords(d.db));
+      expect(held.recargas.map((r) => [r.id, r.estado, r.hecha_por])).toEqual([
+        ['r-hecha', 'hecha', ANA],
+        ['r-pend', 'pendiente', null],
+        ['r-rech', 'rechazada', null],
+      ]);
+      expect(held.conductores.map((c) => [c.id, c.activado_por])).toEqual([
+        ['c-luis', ANA],
+        ['c-zoe', ANA],
+      ]);
+    },
+  ],
+  [
+    'carries what one device wrote to another through its snapshot, field for field',
+    async (ctx) => {
+      const a = await device(ctx);
+      await aDaysWork(a.db, ctx.clock);
+      await a.service.flush();
+      const b = await device(ctx, 'oficina');
+      await b.service.restore();
+      for (const load of [
+        'loadOperadores',
+        'loadConductores',
+        'loadLlamadas',
+        'loadRecargas',
+        'loadAtenciones',
+      ] as const) {
+        expect(await b.db[load](), load).toEqual(await a.db[load]());
+      }
+    },
+  ],
+  [
+    'rebuilds the local records and settings from what it keeps, leaving the outbox alone',
+    async (ctx) => {
+      const hecha = new Recarga({
+        ...recarga('r-vieja', 35),
+        estado: 'hecha',
+        hecha_por: 'Oficina',
+        hecha_fecha: T0,
+      });
+      ctx.peer.seedConductor(importado);
+      ctx.peer.seedRecarga(hecha);
+      ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      ctx.peer.setting('meta_llamadas', 90);
+      const d = await device(ctx);
+      await d.db.crearAtencion(atencion);
+      await d.service.restore();
+      expect(await d.db.loadConductores()).toEqual([importado]);
+      expect(await d.db.loadRecargas()).toEqual([hecha]);
+      // The attention is not at the central yet: the snapshot replaces it, its operation stays queued.
+      expect(await d.db.loadAtenciones()).toEqual([]);
+      expect(await d.db.pendingOutboxCount()).toBe(1);
+      expect(Object.fromEntries(await d.db.allSettings())).toEqual({
+        negocio_nombre: 'Flota Norte',
+        meta_llamadas: '90',
+      });
+    },
+  ],
+  [
+    'acknowledges a resent operation again without applying it a second time',
+    async (ctx) => {
+      const d = await device(ctx);
+      await d.db.crearConductor(zoe);
+      ctx.clock.advance(1_000);
+      await d.db.setConductorActivado(zoe.id, true, ANA);
+      const marca = (await d.db.pendingOutbox()).find((o) => o.type === 'conductor.setActivado');
+      if (!marca) throw new Error('sin marca en la cola');
+      await d.service.flush();
+      ctx.clock.advance(1_000);
+      await d.db.setConductorActivado(zoe.id, false, ANA);
+      await d.service.flush();
+      // The marking's acknowledgement was lost on the way: the device sends it again, later.
+      expect([...(await d.api.pushOps([marca]))]).toEqual([marca.id]);
+      expect(ctx.peer.holds().conductores).toMatchObject([
+        { id: zoe.id, activado_por: null, activado_fecha: null },
+      ]);
+    },
+  ],
+  [
+    'acknowledges operations it cannot apply, so that they never stick in the outbox',
+    async (ctx) => {
+      const d = await device(ctx);
+      await d.db.setRecargaEstado('r-que-no-existe', 'hecha', ANA);
+      await d.db.setConductorActivado('c-que-no-existe', true, ANA);
+      expect(await d.service.flush()).toBe(2);
+      expect(await d.db.pendingOutboxCount()).toBe(0);
+      expect(ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
+    },
+  ],
+  [
+    'takes a full batch of 200 operations and the rest in the next push',
+    async (ctx) => {
+      const d = await device(ctx);
+      for (let i = 0; i < 201; i++) {
+        await d.db.crearOperador(new Operador({ ...ana, id: `o-${String(i).padStart(3, '0')}` }));
+      }
+      expect(await d.service.flush()).toBe(201);
+      expect(await d.db.pendingOutboxCount()).toBe(0);
+      expect(ctx.peer.holds().operadores).toHaveLength(201);
+    },
+  ],
+  [
+    'tells a device it pairs with its business name and role, and the snapshot the daily goal',
+    async (ctx) => {
+      ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      ctx.peer.setting('meta_llamadas', 90);
+      ctx.peer.seedConductor(importado);
+      for (const rol of ROLES) {
+        expect(await (await device(ctx, rol)).api.checkStatus()).toMatchObject({
+          negocio: 'Flota Norte',
+          rol,
+        });
+      }
+      const { app } = await makeApp({ clock: ctx.clock });
+      await app.init();
+      await app.parear(`${ctx.peer.url}/`, ` ${ctx.peer.device('oficina')} `);
+      expect(app).toMatchObject({
+        paired: true,
+        negocioNombre: 'Flota Norte',
+        rolDispositivo: 'oficina',
+        metaLlamadas: 90,
+        blockedReason: null,
+      });
+      expect(app.conductores).toEqual([importado]);
+      // The office device's first pending check, started by the pairing, records the count.
+      await until(() => app._lastPendientes === 0);
+      app.dispose();
+    },
+  ],
+  [
+    'counts the recharges still pending, whoever registered them',
+    async (ctx) => {
+      ctx.peer.seedRecarga(
+        new Recarga({ ...recarga('r-oficina', 30), creado_por: null, conductor_nombre: null }),
+      );
+      const d = await device(ctx, 'oficina');
+      expect(await d.api.fetchPendientes()).toBe(1);
+      await aDaysWork(d.db, ctx.clock);
+      await d.service.flush();
+      expect(await d.api.fetchPendientes()).toBe(2);
+    },
+  ],
+  [
+    'answers the panel of an empty day with every figure the panel reads, at zero',
+    async (ctx) => {
+      const d = await device(ctx);
+      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+        meta_llamadas: 120,
+        llamadas_por_operador: [],
+        recargas_pendientes: [],
+        recargas_hoy: { hechas: 0, monto: 0 },
+        oficina_hoy: [],
+        activaciones: { coinciden: 0, marcados: 0 },
+        alertas: [],
+      });
+      expect(await d.api.fetchActivaciones()).toEqual([]);
+    },
+  ],
+  [
+    'answers the panel with the figures of the day that devices pushed',
+    async (ctx) => {
+      ctx.peer.setting('meta_llamadas', 90);
+      ctx.peer.confirm([zoe.telefono as string]);
+      // Registered without a driver's name or an author: sent as null, which the panel reads as absent.
+      ctx.peer.seedRecarga(
+        new Recarga({ ...recarga('r-oficina', 30), conductor_nombre: null, creado_por: null }),
+      );
+      const d = await device(ctx);
+      await aDaysWork(d.db, ctx.clock);
+      await d.db.crearLlamada(new Llamada({ ...llamada('l-3', true), operador_id: null }));
+      await d.service.flush();
+      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+        meta_llamadas: 90,
+        llamadas_por_operador: [
+          { nombre: ANA, total: 2, contestadas: 1 },
+          { nombre: 'Sin operador elegido', total: 1, contestadas: 1 },
+        ],
+        recargas_pendientes: [
+          { conductor_nombre: null, telefono: '70000001', monto: 30, fecha: T0, creado_por: null },
+          { conductor_nombre: 'Zoe Añez', telefono: '70000001', monto: 50, fecha: T0, creado_por: ANA },
+        ],
+        recargas_hoy: { hechas: 1, monto: 20.5 },
+        oficina_hoy: [{ tipo_caso: 'consulta', cantidad: 1 }],
+        activaciones: { coinciden: 1, marcados: 2 },
+        alertas: [],
+      });
+    },
+  ],
+  [
+    "lists the activations, latest marking first, with the platform's word on each",
+    async (ctx) => {
+      ctx.peer.confirm([zoe.telefono as string]);
+      const d = await device(ctx);
+      await aDaysWork(d.db, ctx.clock);
+      await d.service.flush();
+      expect(rowsOf(await d.api.fetchActivaciones(), ACTIVATION_READS)).toEqual([
+        { coincide: false, nombre: 'Luis Peña', telefono: '70000002', activado_por: ANA },
+        { coincide: true, nombre: 'Zoe Añez', telefono: '70000001', activado_por: ANA },
+      ]);
+      await d.db.setConductorActivado(luis.id, false, ANA);
+      await d.service.flush();
+      expect(rowsOf(await d.api.fetchActivaciones(), ['nombre'])).toEqual([{ nombre: 'Zoe Añez' }]);
+    },
+  ],
+  [
+    'refuses a token it never issued, or none, on every request with its reason',
+    async (ctx) => {
+      for (const token of ['token-que-nadie-emitio', '']) {
+        const d = await device(ctx, 'gerente', token);
+        await d.db.crearAtencion(atencion);
+        expect(await answers(d), token).toEqual(everyRequest(ctx.peer.unknownTokenReason));
+        expect(await d.db.pendingOutboxCount()).toBe(1);
+      }
+    },
+  ],
+  [
+    'refuses a blocked device on every request with the reason it was blocked for',
+    async (ctx) => {
+      const d = await device(ctx);
+      await d.db.crearAtencion(atencion);
+      expect(await answers(d)).toEqual(everyRequest('aceptada'));
+      await d.db.crearAtencion(new Atencion({ ...atencion, id: 'a-2' }));
+      ctx.peer.block(d.token, 'Equipo reportado como robado');
+      expect(await answers(d)).toEqual(everyRequest('Equipo reportado como robado'));
+      expect(await d.db.pendingOutboxCount()).toBe(1);
+      expect(ctx.peer.holds().atenciones.map((a) => a.id)).toEqual(['a-1']);
+    },
+  ],
+];
+
+describe.each(PEERS)('against %s', (_, start) => {
+  let ctx: Ctx;
+  beforeEach(async () => {
+    const clock = new FixedClock(new Date(T0), 'America/La_Paz');
+    ctx = { clock, peer: await start(clock) };
+  });
+  afterEach(() => ctx.peer.stop());
+
+  it.each(CASES)('%s', (_, run) => run(ctx));
+});

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { INVALID_TOKEN } from '../../../central/src/errors.ts';
+import type {
+  Conductor as CentralConductor,
+  Recarga as CentralRecarga,
+} from '../../../central/src/records.ts';
+import type { Rol } from '../../../central/src/repositories/devices.ts';
+import { startCentral } from '../../../central/src/server.ts';
+import type { Conductor, Recarga } from '../../src/models.ts';
+import type { FixedClock } from '../../src/platform/clock.testing.ts';
+import { TestCentral } from './test_central.ts';
+import { rowsOf, TABLES, type Table } from './test_central_records.ts';
+
+export type Held = Record<Table, Record<string, unknown>[]>;
+
+/**
+ * A central the app talks to, seen from a protocol test: where it listens, how to give it what an
+ * administrator gives it, and what it holds afterwards. Both the test central and the real one are
+ * peers, so one table of cases can run against each and the two cannot drift apart.
+ */
+export interface Peer {
+  readonly url: string;
+  /** The token of a device newly issued with the role. */
+  device(rol: Rol): string;
+  /** From now on the device is refused with the reason. */
+  block(token: string, motivo: string): void;
+  /** The reason it gives a token it never issued. */
+  readonly unknownTokenReason: string;
+  setting(key: 'negocio_nombre' | 'meta_llamadas', value: string | number): void;
+  /** A driver as the central itself brings it (a platform import), every field given. */
+  seedConductor(c: Conductor): void;
+  /** A recharge as the central itself holds it, its state included. */
+  seedRecarga(r: Recarga): void;
+  /** The platform's list of activated drivers, by phone number; it replaces the previous one. */
+  confirm(phones: readonly string[]): void;
+  /** The five record lists it holds, as it sends them, each in id order. */
+  holds(): Held;
+  stop(): Promise<void>;
+}
+
+/** Starts a peer whose sense of "now" is the clock the test drives. */
+export type StartPeer = (clock: FixedClock) => Promise<Peer>;
+
+const byId = (list: readonly object[]) =>
+  [...(list as Record<string, unknown>[])].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+
+export const testCentralPeer: StartPeer = async () => {
+  const central = await new TestCentral({ onlyIssuedTokens: true }).start();
+  return {
+    url: central.url,
+    device: (rol) => central.issue(rol),
+    block: (token, motivo) => central.block(token, motivo),
+    unknownTokenReason: INVALID_TOKEN,
+    setting: (key, value) => central.setting(key, value),
+    seedConductor: (c) => central.hold('conductores', { ...c }),
+    seedRecarga: (r) => central.hold('recargas', { ...r }),
+    confirm: (phones) => {
+      central.confirmados.clear();
+      for (const p of phones) central.confirmados.add(p);
+    },
+    holds: () => Object.fromEntries(TABLES.map((t) => [t, byId(rowsOf(central.snapshot, t))])) as Held,
+    stop: () => central.stop(),
+  };
+};
+
+/** The real central on a free port of 127.0.0.1, over a fresh data folder removed when it stops. */
+export const realCentralPeer: StartPeer = async (clock) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'ruriziva-peer-'));
+  const running = await startCentral({
+    dataDir,
+    port: 0,
+    quiet: true,
+    appDir: join(dataDir, 'sin-app'),
+    now: () => clock.now(),
+  });
+  const { store } = running;
+  return {
+    url: running.url,
+    device: (rol) => store.devices.issue(rol, `Equipo ${rol}`).token,
+    block: (token, motivo) => {
+      const device = store.devices.byToken(token);
+      if (!device) throw new Error('token no emitido por la central');
+      store.devices.block(device.id, motivo);
+    },
+    unknownTokenReason: INVALID_TOKEN,
+    setting: (key, value) => store.settings.set(key, value),
+    seedConductor: (c) => store.conductores.upsert({ ...c } as CentralConductor),
+    seedRecarga: (r) => store.recargas.upsert({ ...r } as CentralRecarga),
+    confirm: (phones) => store.platform.replace(phones, clock.now().toISOString()),
+    holds: () => ({
+      operadores: byId(store.operadores.all()),
+      conductores: byId(store.conductores.all()),
+      llamadas: byId(store.llamadas.all()),
+      recargas: byId(store.recargas.all()),
+      atenciones: byId(store.atenciones.all()),
+    }),
+    stop: async () => {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+};
+
+export const PEERS: [string, StartPeer][] = [
+  ['the test central', testCentralPeer],
+  ['the real central', realCentralPeer],
+];
