@@ -137,7 +137,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
-    'rebuilds the local records and settings from what it keeps, leaving the outbox alone',
+    'rebuilds the local records and settings from what it keeps, with the unsent ones over them',
     async (ctx) => {
       const hecha = new Recarga({
         ...recarga('r-vieja', 35),
@@ -154,8 +154,8 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await d.service.restore();
       expect(await d.db.loadConductores()).toEqual([importado]);
       expect(await d.db.loadRecargas()).toEqual([hecha]);
-      // The attention is not at the central yet: the snapshot replaces it, its operation stays queued.
-      expect(await d.db.loadAtenciones()).toEqual([]);
+      // The attention is not at the central yet: it stays shown over the snapshot, and queued.
+      expect(await d.db.loadAtenciones()).toEqual([atencion]);
       expect(await d.db.pendingOutboxCount()).toBe(1);
       expect(Object.fromEntries(await d.db.allSettings())).toEqual({
         negocio_nombre: 'Flota Norte',
