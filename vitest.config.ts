@@ -23,6 +23,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What the screen or the central shows settles after background work: a sync, a reload.
+          expect: { poll: { timeout: 10_000, interval: 100 } },
         },
       },
       {

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { Flow } from './support/harness.ts';
+import { describe } from 'vitest';
+import { test } from './support/harness.ts';
 
 describe('the app starting in a browser', () => {
-  let flow: Flow;
-  beforeAll(async () => {
-    flow = await Flow.start('start');
-  });
-  afterAll(() => flow?.close());
-
-  it('opens its database on the pairing screen; a second tab is told why it cannot, and retries', async () => {
+  test('opens its database on the pairing screen; a second tab is told why it cannot, and retries', async ({
+    flow,
+  }) => {
     const first = flow.page;
     await first.getByText('Parear este dispositivo con la central').waitFor();
 

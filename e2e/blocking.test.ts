@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, pair, recordCall, settles, syncButton } from './support/app_pages.ts';
-import { Flow } from './support/harness.ts';
+import { describe, expect } from 'vitest';
+import { addOperator, pair, recordCall, syncButton } from './support/app_pages.ts';
+import { test } from './support/harness.ts';
 
 describe('a device blocked at the central', () => {
-  let flow: Flow;
-  beforeAll(async () => {
-    flow = await Flow.start('blocking');
-  }, 60_000);
-  afterAll(() => flow?.close());
-
-  it('turns into the blocked screen, and comes back with its queued call once unblocked', async () => {
+  test('turns into the blocked screen, and comes back with its queued call once unblocked', async ({
+    flow,
+  }) => {
     const { page, central } = flow;
     const device = central.store.devices.issue('operador', 'Caja 2');
     await pair(page, flow.url, device.token);
     await addOperator(page, 'Beto');
     // The new operator's own push must be through before the block, or it would meet the block first.
     await syncButton(page, 'Sincronizado').waitFor();
-    await settles(() => Promise.resolve(central.store.operadores.all().length), 1);
+    await expect.poll(() => central.store.operadores.all()).toHaveLength(1);
 
     central.store.devices.block(device.id, 'Equipo extraviado: avise a la oficina');
     await recordCall(page);
@@ -33,7 +29,7 @@ describe('a device blocked at the central', () => {
     central.store.devices.unblock(device.id);
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByText('Hoy: 1 llamadas (1 contestadas) — meta 120').waitFor();
-    await settles(() => Promise.resolve(central.store.llamadas.all().length), 1);
+    await expect.poll(() => central.store.llamadas.all()).toHaveLength(1);
     await flow.shot('unblocked');
   });
 });

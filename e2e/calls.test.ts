@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, callsHeader, pair, recordCall, settles, syncButton } from './support/app_pages.ts';
-import { Flow } from './support/harness.ts';
-
-const conductor = {
-  id: 'c-luz',
-  lead_id: null,
-  nombre: 'Luz Mamani',
-  telefono: '70011223',
-  licencia: null,
-  vehiculo: null,
-  placa: null,
-  etapa: null,
-  estado: null,
-  saldo: 0,
-  ciudad: 'La Paz',
-  fuente: 'nuevos',
-  activado_por: null,
-  activado_fecha: null,
-};
+import { record } from '@ruriziva/shapes/testing';
+import { describe, expect } from 'vitest';
+import { addOperator, callsHeader, pair, recordCall, syncButton } from './support/app_pages.ts';
+import { test } from './support/harness.ts';
 
 describe('recording a call', () => {
-  let flow: Flow;
-  beforeAll(async () => {
-    flow = await Flow.start('calls');
-    flow.central.store.conductores.upsert(conductor);
-  }, 60_000);
-  afterAll(() => flow?.close());
-
-  it('asks for an operator first, then lists the call under today and delivers it to the central', async () => {
+  test('asks for an operator first, then lists the call under today and delivers it to the central', async ({
+    flow,
+  }) => {
     const { page, central } = flow;
+    const luz = record.conductor({
+      nombre: 'Luz Mamani',
+      telefono: '70011223',
+      ciudad: 'La Paz',
+      fuente: 'nuevos',
+    });
+    central.store.conductores.upsert(luz);
     await pair(page, flow.url, central.store.devices.issue('operador', 'Caja 1').token);
     await page.getByText('Sin llamadas registradas hoy').waitFor();
 
@@ -37,7 +23,7 @@ describe('recording a call', () => {
     await flow.shot('calls-no-operator');
 
     await addOperator(page, '  Ana Pérez  ');
-    await settles(async () => (await central.store.operadores.all()).map((o) => o.nombre), ['Ana Pérez']);
+    await expect.poll(() => central.store.operadores.all().map((o) => o.nombre)).toEqual(['Ana Pérez']);
 
     await recordCall(page, { search: 'lu', pick: 'Luz Mamani' });
     await page.getByText('Luz Mamani').waitFor();
@@ -45,10 +31,10 @@ describe('recording a call', () => {
     await flow.shot('calls-one');
 
     await syncButton(page, 'Sincronizado').waitFor();
-    await settles(() => Promise.resolve(central.store.llamadas.all().length), 1);
+    await expect.poll(() => central.store.llamadas.all()).toHaveLength(1);
     const [llamada] = central.store.llamadas.all();
     expect(llamada).toMatchObject({
-      conductor_id: 'c-luz',
+      conductor_id: luz.id,
       telefono: '70011223',
       contesto: true,
       resultado: 'interesado',

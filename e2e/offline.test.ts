@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, pair, recordCall, settles, syncButton, unpair } from './support/app_pages.ts';
-import { Flow } from './support/harness.ts';
+import { describe, expect } from 'vitest';
+import { addOperator, pair, recordCall, syncButton, unpair } from './support/app_pages.ts';
+import { test } from './support/harness.ts';
 
 describe('working while the central is down', () => {
-  let flow: Flow;
-  beforeAll(async () => {
-    flow = await Flow.start('offline');
-  }, 60_000);
-  afterAll(() => flow?.close());
-
-  it('opens from its own cache, keeps calls pending, and drains them when the central returns', async () => {
+  test('opens from its own cache, keeps calls pending, and drains them when the central returns', async ({
+    flow,
+  }) => {
     const { page } = flow;
     await pair(page, flow.url, flow.central.store.devices.issue('operador', 'Caja 3').token);
     await addOperator(page, 'Carla');
@@ -30,7 +26,7 @@ describe('working while the central is down', () => {
     await flow.restartCentral();
     await syncButton(page, '1 operación(es) pendientes de subir').click();
     await syncButton(page, 'Sincronizado').waitFor();
-    await settles(() => Promise.resolve(flow.central.store.llamadas.all().length), 1);
+    await expect.poll(() => flow.central.store.llamadas.all()).toHaveLength(1);
     await flow.shot('offline-drained');
   });
 });

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pair, selectedTab, settles, title, unpair } from './support/app_pages.ts';
-import { Flow } from './support/harness.ts';
+import { describe, expect } from 'vitest';
+import { pair, selectedTab, title, unpair } from './support/app_pages.ts';
+import { test } from './support/harness.ts';
 
 describe('pairing a device with the central', () => {
-  let flow: Flow;
-  beforeAll(async () => {
-    flow = await Flow.start('pairing');
-  }, 60_000);
-  afterAll(() => flow?.close());
-
-  it('a first start shows the pairing screen; refusals and unusable URLs keep the device unpaired', async () => {
+  test('a first start shows the pairing screen; refusals and unusable URLs keep the device unpaired', async ({
+    flow,
+  }) => {
     const { page } = flow;
     await page.getByText('Parear este dispositivo con la central').waitFor();
     await flow.shot('pairing-empty');
@@ -23,10 +19,9 @@ describe('pairing a device with the central', () => {
     ];
     for (const [url, token, shown] of cases) {
       await pair(page, url, token);
-      await settles(async () => {
-        const text = (await error.count()) ? await error.textContent() : '';
-        return typeof shown === 'string' ? text === shown : shown.test(text ?? '');
-      }, true);
+      await expect
+        .poll(async () => ((await error.count()) ? await error.textContent() : ''))
+        .toEqual(typeof shown === 'string' ? shown : expect.stringMatching(shown));
       await page.getByRole('button', { name: 'Parear' }).waitFor();
     }
     await flow.shot('pairing-refused');
@@ -36,7 +31,9 @@ describe('pairing a device with the central', () => {
     expect(await page.getByLabel('URL del servidor').inputValue()).toBe('');
   });
 
-  it('each role opens its own tab under the business name; pairing survives a reload, unpairing empties it', async () => {
+  test('each role opens its own tab under the business name; pairing survives a reload, unpairing empties it', async ({
+    flow,
+  }) => {
     const { page } = flow;
     flow.central.store.settings.set('negocio_nombre', 'Flota Prueba');
     const roles: [rol: string, tab: string][] = [
@@ -47,12 +44,12 @@ describe('pairing a device with the central', () => {
     for (const [rol, tab] of roles) {
       const { token } = flow.central.store.devices.issue(rol, `Equipo ${rol}`);
       await pair(page, flow.url, token);
-      await settles(() => title(page).textContent(), 'Flota Prueba');
+      await expect.poll(() => title(page).textContent()).toBe('Flota Prueba');
       expect(await selectedTab(page)).toBe(tab);
       await flow.shot(`home-${rol}`);
 
       await page.reload();
-      await settles(() => title(page).textContent(), 'Flota Prueba');
+      await expect.poll(() => title(page).textContent()).toBe('Flota Prueba');
       expect(await selectedTab(page)).toBe(tab);
 
       expect(await unpair(page)).toBe('Se borran los datos locales de este dispositivo. ¿Continuar?');

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
-import { Client, central, op, recarga } from './support.ts';
+import { Client, central, op } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const GETS = [
@@ -85,7 +86,7 @@ describe('device tokens', async () => {
     const client = new Client(t.central.url, token);
     store.devices.block(id, 'Equipo reportado como perdido — llame a la oficina');
 
-    const push = await client.push([op('recarga.create', recarga({ id: 'r-bloqueada' }))]);
+    const push = await client.push([op('recarga.create', payload.recarga({ id: 'r-bloqueada' }))]);
     expect(push).toEqual({
       status: 403,
       body: { error: 'Equipo reportado como perdido — llame a la oficina' },

@@ -1,7 +1,8 @@
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { importActivations } from '../src/imports/activations.ts';
 import { lowCallsAlerts, stalePendingAlerts } from '../src/panel/alerts.ts';
-import { atencion, central, conductor, llamada, op, operador, recarga } from './support.ts';
+import { central, op } from './support.ts';
 
 // 15:30 in La Paz (UTC−4); the local day runs from 04:00Z to 04:00Z next day.
 const NOW = '2024-05-01T19:30:00.000Z';
@@ -12,36 +13,36 @@ describe('GET /api/app/dashboard', async () => {
   const device = t.device('gerente');
   store.settings.set('meta_llamadas', 12);
 
-  const rita = operador({ nombre: 'Rita' });
-  const beto = operador({ nombre: 'Beto' });
-  const baja = operador({ nombre: 'Dada de baja', activo: false });
-  const vieja = operador({ nombre: 'Vieja', activo: false });
+  const rita = payload.operador({ nombre: 'Rita' });
+  const beto = payload.operador({ nombre: 'Beto' });
+  const baja = payload.operador({ nombre: 'Dada de baja', activo: false });
+  const vieja = payload.operador({ nombre: 'Vieja', activo: false });
   const calls = (o: { id: string } | null, n: number, answered: number, fecha = '2024-05-01T12:00:00.000Z') =>
     Array.from({ length: n }, (_, i) =>
-      op('llamada.create', llamada({ operador_id: o?.id ?? null, contesto: i < answered, fecha })),
+      op('llamada.create', payload.llamada({ operador_id: o?.id ?? null, contesto: i < answered, fecha })),
     );
-  const pendingNow = recarga({
+  const pendingNow = payload.recarga({
     conductor_nombre: null,
     telefono: '70000077',
     monto: 20,
     fecha: '2024-05-01T19:00:00.000Z',
   });
-  const pendingOld = recarga({
+  const pendingOld = payload.recarga({
     conductor_nombre: 'Ana',
     monto: 35,
     fecha: '2024-05-01T18:00:00.000Z',
     creado_por: 'Rita',
   });
   const done = [
-    recarga({ monto: 50.5 }),
-    recarga({ monto: 49.5 }),
-    recarga({ monto: 10 }),
-    recarga({ monto: 5 }),
+    payload.recarga({ monto: 50.5 }),
+    payload.recarga({ monto: 49.5 }),
+    payload.recarga({ monto: 10 }),
+    payload.recarga({ monto: 5 }),
   ];
   const marked = [
-    conductor({ telefono: '70000001' }),
-    conductor({ telefono: '70000002' }),
-    conductor({ telefono: null }),
+    payload.conductor({ telefono: '70000001' }),
+    payload.conductor({ telefono: '70000002' }),
+    payload.conductor({ telefono: null }),
   ];
 
   await device.push([
@@ -70,8 +71,10 @@ describe('GET /api/app/dashboard', async () => {
       '2024-04-30T20:00:00.000Z',
     ),
     op('recarga.setEstado', { id: done[3]?.id, estado: 'rechazada', por: 'Rita', notas: 'duplicada' }, NOW),
-    ...['consulta', 'reclamo', 'consulta'].map((tipo_caso) => op('atencion.create', atencion({ tipo_caso }))),
-    op('atencion.create', atencion({ tipo_caso: 'reclamo', fecha: '2024-04-30T12:00:00.000Z' })),
+    ...['consulta', 'reclamo', 'consulta'].map((tipo_caso) =>
+      op('atencion.create', payload.atencion({ tipo_caso })),
+    ),
+    op('atencion.create', payload.atencion({ tipo_caso: 'reclamo', fecha: '2024-04-30T12:00:00.000Z' })),
     ...marked.flatMap((c) => [
       op('conductor.create', c),
       op('conductor.setActivado', { id: c.id, value: true, por: 'Beto' }),

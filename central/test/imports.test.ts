@@ -1,11 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/commands.ts';
 import { readCsv } from '../src/imports/csv.ts';
 import { importDrivers } from '../src/imports/drivers.ts';
 import { normalisePhone } from '../src/lib/phones.ts';
-import { central, conductor, op } from './support.ts';
+import { central, op } from './support.ts';
 
 /** The admin CLI in this process, its output collected. */
 function admin(dataDir: string, ...args: string[]) {
@@ -154,9 +155,9 @@ describe('importing drivers', async () => {
 describe('the activations cross-check', async () => {
   const t = await central();
   const device = t.device('gerente');
-  const a = conductor({ nombre: 'Ana', telefono: '70000001' });
-  const b = conductor({ nombre: 'Beto', telefono: '7000-0002' });
-  const c = conductor({ nombre: 'Caro', telefono: '70000003' });
+  const a = payload.conductor({ nombre: 'Ana', telefono: '70000001' });
+  const b = payload.conductor({ nombre: 'Beto', telefono: '7000-0002' });
+  const c = payload.conductor({ nombre: 'Caro', telefono: '70000003' });
   await device.push(
     [a, b, c].flatMap((d) => [
       op('conductor.create', d),

@@ -1,3 +1,4 @@
+import { payload, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { MemoryFiles } from '../../app/src/platform/sqlite/memory.testing.ts';
@@ -5,7 +6,7 @@ import { Db } from '../../app/src/services/db_local.ts';
 import { makeApp, until } from '../../app/test/support/app.ts';
 import { seedDemo } from '../src/seed.ts';
 import { MAX_LLAMADAS, SNAPSHOT_DAYS } from '../src/sync/snapshot.ts';
-import { atencion, central, conductor, llamada, op, operador, recarga, T0 } from './support.ts';
+import { central, op } from './support.ts';
 
 const DAY = 86_400_000;
 const ago = (days: number, minutes = 0) =>
@@ -35,20 +36,20 @@ describe('GET /api/app/snapshot', async () => {
   const device = t.device('oficina');
   store.settings.set('negocio_nombre', 'Flota Ñandú');
   store.settings.set('meta_llamadas', 90);
-  const o = operador({ nombre: 'Rita Peña', telefono: '71000001', activo: false });
-  const c = conductor({ nombre: 'José Ñuflo', placa: '1234-ABC' });
-  const r = recarga({ conductor_id: c.id, monto: 50 });
+  const o = payload.operador({ nombre: 'Rita Peña', telefono: '71000001', activo: false });
+  const c = payload.conductor({ nombre: 'José Ñuflo', placa: '1234-ABC' });
+  const r = payload.recarga({ conductor_id: c.id, monto: 50 });
   await device.push([
     op('operador.create', o),
     op('conductor.create', c),
     op('conductor.setActivado', { id: c.id, value: true, por: 'Rita Peña' }),
     op(
       'llamada.create',
-      llamada({ operador_id: o.id, conductor_id: c.id, contesto: true, notas: 'volver a llamar' }),
+      payload.llamada({ operador_id: o.id, conductor_id: c.id, contesto: true, notas: 'volver a llamar' }),
     ),
     op('recarga.create', r),
     op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Rita Peña', notas: null }),
-    op('atencion.create', atencion({ operador_id: o.id, turno: 'mañana' })),
+    op('atencion.create', payload.atencion({ operador_id: o.id, turno: 'mañana' })),
   ]);
 
   it("rebuilds the app's own store, every record and the two settings, as the central holds them", async () => {
@@ -92,17 +93,17 @@ describe('snapshot bounds', async () => {
   const t = await central();
   const device = t.device('oficina');
   const old = SNAPSHOT_DAYS + 1;
-  const pendingOld = recarga({ fecha: ago(old * 3) });
-  const doneOld = recarga({ fecha: ago(old) });
-  const doneRecent = recarga({ fecha: ago(1) });
-  const calls = Array.from({ length: MAX_LLAMADAS + 20 }, (_, i) => llamada({ fecha: ago(0, i) }));
+  const pendingOld = payload.recarga({ fecha: ago(old * 3) });
+  const doneOld = payload.recarga({ fecha: ago(old) });
+  const doneRecent = payload.recarga({ fecha: ago(1) });
+  const calls = Array.from({ length: MAX_LLAMADAS + 20 }, (_, i) => payload.llamada({ fecha: ago(0, i) }));
   await device.push([
     ...[pendingOld, doneOld, doneRecent].map((r) => op('recarga.create', r)),
     ...[doneOld, doneRecent].map((r) =>
       op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'x', notas: null }),
     ),
-    op('atencion.create', atencion({ id: 'vieja', fecha: ago(old) })),
-    op('atencion.create', atencion({ id: 'reciente', fecha: ago(2) })),
+    op('atencion.create', payload.atencion({ id: 'vieja', fecha: ago(old) })),
+    op('atencion.create', payload.atencion({ id: 'reciente', fecha: ago(2) })),
   ]);
   for (let i = 0; i < calls.length; i += 200) {
     await device.push(calls.slice(i, i + 200).map((l) => op('llamada.create', l)));

@@ -2,12 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { T0 } from '@ruriziva/shapes/testing';
 import { afterAll } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import type { Rol } from '../src/repositories/devices.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
-
-export const T0 = '2024-05-01T15:00:00.000Z';
 
 export function tempDir(prefix = 'central-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -104,60 +103,3 @@ export interface Op {
 export function op(type: string, payload: Record<string, unknown>, createdAt = T0): Op {
   return { id: randomUUID(), type, payload, createdAt };
 }
-
-export const llamada = (over: Record<string, unknown> = {}) => ({
-  id: randomUUID(),
-  operador_id: null,
-  conductor_id: null,
-  telefono: '70000001',
-  fecha: T0,
-  duracion_seg: 60,
-  contesto: true,
-  resultado: 'interesado',
-  notas: null,
-  ...over,
-});
-
-export const recarga = (over: Record<string, unknown> = {}) => ({
-  id: randomUUID(),
-  conductor_id: null,
-  conductor_nombre: 'Ana Ejemplo',
-  telefono: '70000001',
-  monto: 50,
-  comprobante_ref: 'OP-1',
-  creado_por: 'oficina',
-  fecha: T0,
-  notas: null,
-  ...over,
-});
-
-export const atencion = (over: Record<string, unknown> = {}) => ({
-  id: randomUUID(),
-  operador_id: null,
-  cliente_nombre: 'Cliente Prueba',
-  cliente_telefono: null,
-  tipo_caso: 'consulta',
-  detalle: null,
-  turno: 'tarde',
-  fecha: T0,
-  ...over,
-});
-
-export const conductor = (over: Record<string, unknown> = {}) => ({
-  id: randomUUID(),
-  nombre: 'Conductor Prueba',
-  telefono: '70000009',
-  licencia: null,
-  vehiculo: null,
-  placa: null,
-  ...over,
-});
-
-export const operador = (over: Record<string, unknown> = {}) => ({
-  id: randomUUID(),
-  nombre: 'Operadora Prueba',
-  telefono: null,
-  rol: 'callcenter',
-  activo: true,
-  ...over,
-});

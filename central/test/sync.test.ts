@@ -1,6 +1,7 @@
+import { payload, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.ts';
-import { atencion, central, conductor, llamada, op, operador, recarga, T0 } from './support.ts';
+import { central, op } from './support.ts';
 
 describe('POST /api/app/sync', async () => {
   const t = await central();
@@ -8,11 +9,11 @@ describe('POST /api/app/sync', async () => {
   const device = t.device('oficina');
 
   it('applies the five creates and the two changes, and acknowledges every op id in order', async () => {
-    const o = operador({ nombre: 'Rita' });
-    const c = conductor({ nombre: 'Nico', telefono: '70000100' });
-    const l = llamada({ operador_id: o.id, conductor_id: c.id, contesto: false, duracion_seg: 0 });
-    const r = recarga({ conductor_id: c.id, monto: 50.5 });
-    const a = atencion({ operador_id: o.id, tipo_caso: 'reclamo' });
+    const o = payload.operador({ nombre: 'Rita' });
+    const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
+    const l = payload.llamada({ operador_id: o.id, conductor_id: c.id, contesto: false, duracion_seg: 0 });
+    const r = payload.recarga({ conductor_id: c.id, monto: 50.5 });
+    const a = payload.atencion({ operador_id: o.id, tipo_caso: 'reclamo' });
     const ops = [
       op('operador.create', o),
       op('conductor.create', c),
@@ -51,7 +52,7 @@ describe('POST /api/app/sync', async () => {
   });
 
   it('acknowledges a resent batch again without applying anything twice', async () => {
-    const r = recarga();
+    const r = payload.recarga();
     const batch = [
       op('recarga.create', r),
       op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Rita', notas: 'comprobante ilegible' }),
@@ -72,17 +73,17 @@ describe('POST /api/app/sync', async () => {
   });
 
   it('counts an op id twice in one batch once', async () => {
-    const l = op('llamada.create', llamada());
+    const l = op('llamada.create', payload.llamada());
     const answer = await device.push([l, l]);
     expect(answer.body.acked).toEqual([l.id, l.id]);
     expect(store.llamadas.all().filter((x) => x.id === l.payload.id)).toHaveLength(1);
   });
 
   it('upserts by record id without undoing what the central knows', async () => {
-    const c = conductor();
+    const c = payload.conductor();
     await device.push([op('conductor.create', c)]);
     store.db.prepare("UPDATE conductores SET fuente = 'nuevos', saldo = 12.5 WHERE id = ?").run(c.id);
-    const r = recarga();
+    const r = payload.recarga();
     await device.push([
       op('conductor.create', { ...c, nombre: 'Nombre corregido' }),
       op('recarga.create', r),
@@ -98,8 +99,8 @@ describe('POST /api/app/sync', async () => {
   });
 
   it('clears who and when on "conductor.setActivado" false, and keeps notes when a change brings none', async () => {
-    const c = conductor();
-    const r = recarga({ notas: 'pagó en efectivo' });
+    const c = payload.conductor();
+    const r = payload.recarga({ notas: 'pagó en efectivo' });
     await device.push([
       op('conductor.create', c),
       op('conductor.setActivado', { id: c.id, value: true, por: 'Rita' }),
@@ -121,42 +122,54 @@ describe('POST /api/app/sync', async () => {
       op('x'.repeat(5000), {}),
       `tipo de operación desconocido: "${'x'.repeat(40)}…"`,
     ],
-    ['an empty op id', { ...op('llamada.create', llamada()), id: '' }, 'el "id" de la operación está vacío'],
+    [
+      'an empty op id',
+      { ...op('llamada.create', payload.llamada()), id: '' },
+      'el "id" de la operación está vacío',
+    ],
     [
       'an op id too long to be one',
-      { ...op('llamada.create', llamada()), id: 'i'.repeat(201) },
+      { ...op('llamada.create', payload.llamada()), id: 'i'.repeat(201) },
       'el "id" de la operación es demasiado largo (201 caracteres, máximo 200)',
     ],
     [
       'a creation stamp too long to be one',
-      { ...op('llamada.create', llamada()), createdAt: '2'.repeat(5000) },
+      { ...op('llamada.create', payload.llamada()), createdAt: '2'.repeat(5000) },
       'el "createdAt" de la operación es demasiado largo (5000 caracteres, máximo 100)',
     ],
     [
       'a missing id',
-      op('llamada.create', llamada({ id: undefined })),
+      op('llamada.create', payload.llamada({ id: undefined })),
       'falta "id", que debe ser un identificador de texto',
     ],
     [
       'a phone sent as a number',
-      op('llamada.create', llamada({ telefono: 70000001 })),
+      op('llamada.create', { ...payload.llamada(), telefono: 70000001 }),
       '"telefono" debe ser un texto',
     ],
     [
       'a date that is no UTC time',
-      op('llamada.create', llamada({ fecha: '01/05/2024' })),
+      op('llamada.create', payload.llamada({ fecha: '01/05/2024' })),
       '"fecha" debe ser una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z), no el texto "01/05/2024"',
     ],
     [
       'a fractional duration',
-      op('llamada.create', llamada({ duracion_seg: 1.5 })),
+      op('llamada.create', payload.llamada({ duracion_seg: 1.5 })),
       '"duracion_seg" debe ser un número entero',
     ],
-    ['"contesto" as 1', op('llamada.create', llamada({ contesto: 1 })), '"contesto" debe ser true o false'],
-    ['an amount as text', op('recarga.create', recarga({ monto: '50' })), '"monto" debe ser un monto'],
+    [
+      '"contesto" as 1',
+      op('llamada.create', { ...payload.llamada(), contesto: 1 }),
+      '"contesto" debe ser true o false',
+    ],
+    [
+      'an amount as text',
+      op('recarga.create', { ...payload.recarga(), monto: '50' }),
+      '"monto" debe ser un monto',
+    ],
     [
       'a negative amount',
-      op('recarga.create', recarga({ monto: -5 })),
+      op('recarga.create', payload.recarga({ monto: -5 })),
       '"monto" debe ser un monto no negativo',
     ],
     [
@@ -170,7 +183,7 @@ describe('POST /api/app/sync', async () => {
       'el contenido trae el miembro "__proto__", que no se admite',
     ],
   ])('acknowledges and keeps, with its reason, an operation with %s', async (_, bad, reason) => {
-    const good = op('atencion.create', atencion());
+    const good = op('atencion.create', payload.atencion());
     const answer = await device.push([bad, good]);
 
     expect(answer).toEqual({ status: 200, body: { acked: [bad.id, good.id] } });

@@ -27,18 +27,6 @@ export function title(page: Page) {
   return page.locator('ion-header ion-title').first();
 }
 
-/** Waits until `read` gives `want`: what the screen shows settles after background work. */
-export async function settles<T>(read: () => Promise<T>, want: T, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!Object.is(last, want) && JSON.stringify(last) !== JSON.stringify(want)) {
-    if (Date.now() > end)
-      throw new Error(`se esperaba ${JSON.stringify(want)}, se vio ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-}
-
 /** Unpairs from the home screen's menu, answering the warning with `answer`; gives the warning. */
 export async function unpair(page: Page, answer: 'Desparear' | 'Cancelar' = 'Desparear'): Promise<string> {
   await page.getByRole('button', { name: 'Menú' }).click();

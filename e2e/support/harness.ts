@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { test as base, inject } from 'vitest';
 import { type RunningCentral, startCentral } from '../../central/src/server.ts';
 import { chromiumPath, quietArgs } from '../../tools/chromium.mjs';
 
@@ -16,8 +16,6 @@ export const PHONE = { width: 412, height: 915 };
  * phone-sized Chromium with its own profile, so the app's database survives reloads and restarts.
  */
 export class Flow {
-  private shots = 0;
-
   private constructor(
     readonly name: string,
     readonly dataDir: string,
@@ -27,23 +25,33 @@ export class Flow {
     readonly page: Page,
   ) {}
 
+  /** `name` is the screenshots' folder; flows that share it number their shots in one sequence. */
   static async start(name: string): Promise<Flow> {
     const dataDir = await mkdtemp(join(tmpdir(), 'ruriziva-central-'));
     const profileDir = await mkdtemp(join(tmpdir(), 'ruriziva-profile-'));
-    const central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: chromiumPath,
-      headless: true,
-      args: quietArgs,
-      viewport: PHONE,
-      locale: 'es-BO',
-      timezoneId: 'America/La_Paz',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await mkdir(join(SHOTS_DIR, name), { recursive: true });
-    const flow = new Flow(name, dataDir, profileDir, central, context, page);
-    await page.goto(central.url);
-    return flow;
+    let central: RunningCentral | null = null;
+    let context: BrowserContext | null = null;
+    try {
+      central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: chromiumPath,
+        headless: true,
+        args: quietArgs,
+        viewport: PHONE,
+        locale: 'es-BO',
+        timezoneId: 'America/La_Paz',
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await mkdir(join(SHOTS_DIR, name), { recursive: true });
+      await page.goto(central.url);
+      return new Flow(name, dataDir, profileDir, central, context, page);
+    } catch (err) {
+      // A half-started flow must not leave a server or a browser behind for the rest of the run.
+      await context?.close().catch(() => {});
+      await central?.close().catch(() => {});
+      await removeDirs(dataDir, profileDir);
+      throw err;
+    }
   }
 
   get url(): string {
@@ -52,8 +60,9 @@ export class Flow {
 
   /** Saves what the screen shows now, numbered in the order the flow went. */
   async shot(what: string, page: Page = this.page): Promise<void> {
-    this.shots++;
-    const file = `${String(this.shots).padStart(2, '0')}-${what}.png`;
+    const n = (shotsTaken.get(this.name) ?? 0) + 1;
+    shotsTaken.set(this.name, n);
+    const file = `${String(n).padStart(2, '0')}-${what}.png`;
     await page.screenshot({ path: join(SHOTS_DIR, this.name, file) });
   }
 
@@ -71,7 +80,23 @@ export class Flow {
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
     await this.central.close().catch(() => {});
-    await rm(this.dataDir, { recursive: true, force: true });
-    await rm(this.profileDir, { recursive: true, force: true });
+    await removeDirs(this.dataDir, this.profileDir);
   }
 }
+
+/** Per screenshots folder, so the flows of one file number their shots in the order they ran. */
+const shotsTaken = new Map<string, number>();
+
+async function removeDirs(...dirs: string[]): Promise<void> {
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+}
+
+/**
+ * The test every flow file uses: each test gets its own `flow`, started before it and closed after
+ * it, pass or fail. Its screenshots go to the folder named after the file (`calls.test.ts`: calls).
+ */
+export const test = base.extend('flow', async ({ task }, { onCleanup }) => {
+  const flow = await Flow.start(basename(task.file.name).replace(/\.test\.ts$/, ''));
+  onCleanup(() => flow.close());
+  return flow;
+});

@@ -1,34 +1,20 @@
 import { createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
 import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
 import { AppProvider } from '../../src/providers/app_provider.ts';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
 import { deferred, makeApp } from '../support/app.ts';
+import { mount } from '../support/mount.ts';
 
 // The root as the entry shows it, over the real in-memory engine. A paired device points at a port
 // where nothing listens: every request to the central fails as a lost connection.
 prepararInterfaz();
 const NOWHERE = 'http://127.0.0.1:9';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
-
 function show(app: AppProvider) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(createElement(VezivareZizuvUva, { createProvider: () => app }));
-  return host;
+  return mount(createElement(VezivareZizuvUva, { createProvider: () => app }), 'position:fixed;inset:0');
 }
 
 const wait = (check: () => unknown) =>

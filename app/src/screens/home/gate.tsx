@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
 import { lockClosed, refresh } from 'ionicons/icons';
 import { useApp } from '../../providers/use_app.ts';
+import { MessagePage } from '../common/centered_message.tsx';
 import { PairingScreen } from '../pairing/pairing_screen.tsx';
 import { gatePage } from './gate_view.ts';
 import { HomeScreen } from './home_screen.tsx';
@@ -28,17 +28,17 @@ export const _Gate = function Gate({
   });
   switch (page) {
     case 'cargando':
-      return (
-        <IonPage key={page}>
-          <IonContent>
-            <div className="centrado">
-              <IonSpinner name="circular" aria-label="Cargando" />
-            </div>
-          </IonContent>
-        </IonPage>
-      );
+      return <MessagePage key={page} busy />;
     case 'fallo':
-      return <InitFailure key={page} text={initError ?? ''} onRetry={onRetry} />;
+      // Another tab holds the database, or storage was refused: why, and a way to try again.
+      return (
+        <MessagePage
+          key={page}
+          text={initError ?? ''}
+          tone="error"
+          action={{ label: 'Reintentar', icon: refresh, run: onRetry }}
+        />
+      );
     case 'pareo':
       return <PairingScreen key={page} />;
     case 'bloqueado':
@@ -48,40 +48,17 @@ export const _Gate = function Gate({
   }
 };
 
-/** A start-up that failed (another tab holds the database, storage refused): why, and a retry. */
-function InitFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="centrado">
-          <IonText color="danger">{text}</IonText>
-          <IonButton onClick={onRetry}>
-            <IonIcon slot="start" icon={refresh} />
-            Reintentar
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 /** The only page of a device the central refuses: the reason and a retry, nothing else. */
 export const _BlockedScreen = function BlockedScreen({ reason }: { reason: string }) {
   const app = useApp();
   return (
-    <IonPage>
-      <IonContent>
-        <div className="centrado">
-          <IonIcon icon={lockClosed} className="bloqueado-icono" aria-hidden="true" />
-          <h1>Dispositivo bloqueado</h1>
-          <p className="bloqueado-motivo">{reason}</p>
-          {/* A background sync: the gate follows its outcome through the state object. */}
-          <IonButton onClick={() => void app.sync().catch(() => {})}>
-            <IonIcon slot="start" icon={refresh} />
-            Reintentar
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <MessagePage
+      icon={lockClosed}
+      iconColor="danger"
+      title="Dispositivo bloqueado"
+      text={reason}
+      // A background sync: the gate follows its outcome through the state object.
+      action={{ label: 'Reintentar', icon: refresh, run: () => void app.sync().catch(() => {}) }}
+    />
   );
 };

@@ -18,6 +18,7 @@ import { useContext, useRef, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { CenteredMessage } from '../common/centered_message.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
@@ -111,7 +112,7 @@ export function LlamadasScreen() {
       <hr className="llamadas-divisor" />
       <IonContent className="llamadas-contenido">
         {hoy.length === 0 ? (
-          <div className="llamadas-vacio">Sin llamadas registradas hoy</div>
+          <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
           <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} />
         )}

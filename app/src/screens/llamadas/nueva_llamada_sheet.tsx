@@ -2,19 +2,18 @@ import {
   IonButton,
   IonChip,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonSelect,
   IonSelectOption,
-  IonTextarea,
   IonToggle,
 } from '@ionic/react';
 import { checkmark, closeCircle, person, search } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { TextField } from '../common/text_field.tsx';
 import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
 import { useShown } from '../common/use_shown.ts';
 import { candidatos, leerDuracion, textoOpcional } from './llamadas_view.ts';
@@ -79,26 +78,14 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
       <h2 className="hoja-titulo">Registrar llamada</h2>
       {conductor === null ? (
         <>
-          <IonInput
+          <TextField
             label="Buscar conductor (nombre o teléfono)"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="off"
+            icon={search}
             value={busqueda}
-            onIonInput={(e) => setBusqueda(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={search} aria-hidden="true" />
-          </IonInput>
-          <Candidatos lista={candidatos(conductores, busqueda)} elegir={elegir} />
-          <IonInput
-            label="O teléfono directo"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            value={telefono}
-            onIonInput={(e) => setTelefono(e.detail.value ?? '')}
+            onChange={setBusqueda}
           />
+          <Candidatos lista={candidatos(conductores, busqueda)} elegir={elegir} />
+          <TextField label="O teléfono directo" keyboard="tel" value={telefono} onChange={setTelefono} />
         </>
       ) : (
         <div>
@@ -140,22 +127,8 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
           </IonSelectOption>
         ))}
       </IonSelect>
-      <IonInput
-        label="Duración (segundos)"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        value={duracion}
-        onIonInput={(e) => setDuracion(e.detail.value ?? '')}
-      />
-      <IonTextarea
-        label="Notas"
-        labelPlacement="floating"
-        fill="outline"
-        rows={2}
-        value={notas}
-        onIonInput={(e) => setNotas(e.detail.value ?? '')}
-      />
+      <TextField label="Duración (segundos)" keyboard="numeric" value={duracion} onChange={setDuracion} />
+      <TextField label="Notas" rows={2} value={notas} onChange={setNotas} />
       <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
         <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
         Guardar

@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { TextField } from '../common/text_field.tsx';
 
 export interface RespuestaOperador {
   nombre: string;
@@ -46,20 +47,8 @@ function Contenido({ cancelar, crear }: { cancelar: () => void; crear: (r: Respu
       <h2 id="nuevo-operador-titulo" className="dialogo-titulo">
         Nuevo operador
       </h2>
-      <IonInput
-        label="Nombre"
-        labelPlacement="floating"
-        fill="outline"
-        value={nombre}
-        onIonInput={(e) => setNombre(e.detail.value ?? '')}
-      />
-      <IonInput
-        label="Teléfono (opcional)"
-        labelPlacement="floating"
-        fill="outline"
-        value={telefono}
-        onIonInput={(e) => setTelefono(e.detail.value ?? '')}
-      />
+      <TextField label="Nombre" value={nombre} onChange={setNombre} />
+      <TextField label="Teléfono (opcional)" value={telefono} onChange={setTelefono} />
       <div className="dialogo-botones">
         <IonButton fill="clear" onClick={cancelar}>
           Cancelar

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
 import { link } from 'ionicons/icons';
 import { type FormEvent, useContext, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
 import { AppContext } from '../../providers/use_app.ts';
 import { iconoTaxi } from '../common/icons.ts';
+import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
 import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';
 import './pairing.css';
@@ -41,31 +42,21 @@ export function PairingScreen() {
           <IonIcon icon={iconoTaxi} className="pairing-icono" color="primary" aria-hidden="true" />
           <h1 className="pairing-titulo">Ruriziva Virav</h1>
           <p className="pairing-linea">Parear este dispositivo con la central</p>
-          <IonInput
+          <TextField
             label="URL del servidor"
-            labelPlacement="stacked"
-            fill="outline"
-            type="url"
-            inputmode="url"
+            stackedLabel
+            keyboard="url"
             placeholder="https://central.ejemplo.com"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
             value={url}
-            onIonInput={(e) => setUrl(e.detail.value ?? '')}
+            onChange={setUrl}
           />
-          <IonInput
+          <TextField
             label="Token del dispositivo"
-            labelPlacement="stacked"
-            fill="outline"
-            type="password"
+            stackedLabel
+            secret
             placeholder="lo genera el administrador"
-            autocapitalize="off"
-            autocorrect={false}
-            autocomplete="off"
-            spellcheck={false}
             value={token}
-            onIonInput={(e) => setToken(e.detail.value ?? '')}
+            onChange={setToken}
           />
           {error !== null && (
             <IonText color="danger" className="pairing-error" role="alert">

@@ -1,0 +1,71 @@
+import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+
+/**
+ * The on-screen keyboard a field asks for. 'tel' and 'url' also tell the browser what the text is;
+ * 'numeric' (digits) and 'decimal' (digits and a separator) only choose the keys, so what the user
+ * types still reaches the form as typed, blanks and signs included, for the form to read.
+ */
+export type Keyboard = 'text' | 'tel' | 'numeric' | 'decimal' | 'url';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  /** The whole text after each change, never null. */
+  onChange: (value: string) => void;
+  keyboard?: Keyboard;
+  /** Hidden as it is typed, as a password. */
+  secret?: boolean;
+  /** An ionicon at the start of the field. */
+  icon?: string;
+  placeholder?: string;
+  /** Two or more: a multi-line field that many rows high, whose keyboard has a new-line key. */
+  rows?: number;
+  /** The label stays above the field instead of resting inside it while the field is empty. */
+  stackedLabel?: boolean;
+}
+
+/**
+ * A labelled, outlined text field: the one look of every form in the app. The label is the native
+ * control's own, so a screen reader (and a test's getByLabel) finds the field by it.
+ *
+ * The toolkit's defaults take text exactly as typed (no automatic capitals, corrections, spelling
+ * marks or autofill), which searches, addresses and tokens need and names do no harm by.
+ */
+export function TextField({
+  label,
+  value,
+  onChange,
+  keyboard,
+  secret,
+  icon,
+  placeholder,
+  rows,
+  stackedLabel,
+}: TextFieldProps) {
+  const common = {
+    label,
+    labelPlacement: stackedLabel ? 'stacked' : 'floating',
+    fill: 'outline',
+    value,
+    placeholder,
+    onIonInput: (e: CustomEvent<{ value?: string | null }>) => onChange(e.detail.value ?? ''),
+  } as const;
+  const start = icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />;
+
+  if (rows !== undefined && rows > 1) {
+    return (
+      <IonTextarea {...common} rows={rows}>
+        {start}
+      </IonTextarea>
+    );
+  }
+  return (
+    <IonInput
+      {...common}
+      type={secret ? 'password' : keyboard === 'tel' || keyboard === 'url' ? keyboard : 'text'}
+      inputmode={keyboard === 'text' ? undefined : keyboard}
+    >
+      {start}
+    </IonInput>
+  );
+}

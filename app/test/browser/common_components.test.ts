@@ -1,0 +1,81 @@
+import { lockClosed, refresh, search } from 'ionicons/icons';
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { CenteredMessage } from '../../src/screens/common/centered_message.tsx';
+import { TextField, type TextFieldProps } from '../../src/screens/common/text_field.tsx';
+import { prepararInterfaz } from '../../src/ui_setup.ts';
+import { mount } from '../support/mount.ts';
+
+prepararInterfaz();
+
+describe('the text field', () => {
+  it.each<[string, Partial<TextFieldProps>, { tag: string; type?: string; inputMode?: string }]>([
+    ['plain text', {}, { tag: 'INPUT', type: 'text', inputMode: '' }],
+    ['a phone number', { keyboard: 'tel' }, { tag: 'INPUT', type: 'tel', inputMode: 'tel' }],
+    ['an address', { keyboard: 'url' }, { tag: 'INPUT', type: 'url', inputMode: 'url' }],
+    ['a whole number', { keyboard: 'numeric' }, { tag: 'INPUT', type: 'text', inputMode: 'numeric' }],
+    ['an amount', { keyboard: 'decimal' }, { tag: 'INPUT', type: 'text', inputMode: 'decimal' }],
+    ['a secret', { secret: true }, { tag: 'INPUT', type: 'password', inputMode: '' }],
+    ['notes', { rows: 2 }, { tag: 'TEXTAREA' }],
+  ])('for %s is found by its label and hands over the text as typed', async (_, props, native) => {
+    const onChange = vi.fn();
+    mount(createElement(TextField, { label: 'Campo', value: '', onChange, ...props }));
+    const field = page.getByLabelText('Campo');
+    await field.fill(' -12,5 ');
+    expect(onChange).toHaveBeenLastCalledWith(' -12,5 ');
+    const el = field.element() as HTMLInputElement;
+    expect(el.tagName).toBe(native.tag);
+    if (native.type !== undefined) expect(el.type).toBe(native.type);
+    if (native.inputMode !== undefined) expect(el.inputMode).toBe(native.inputMode);
+    if (props.rows) expect((el as unknown as HTMLTextAreaElement).rows).toBe(2);
+  });
+
+  it('shows the value it is given, its icon at the start, and its label stacked when asked', async () => {
+    const el = mount(
+      createElement(TextField, {
+        label: 'Buscar',
+        value: 'Luz',
+        onChange: () => {},
+        icon: search,
+        stackedLabel: true,
+      }),
+    );
+    await vi.waitFor(() =>
+      expect((page.getByLabelText('Buscar').element() as HTMLInputElement).value).toBe('Luz'),
+    );
+    expect(el.querySelector('ion-input ion-icon[slot="start"]')).not.toBeNull();
+    expect(el.querySelector<HTMLIonInputElement>('ion-input')?.labelPlacement).toBe('stacked');
+  });
+});
+
+describe('the centred message', () => {
+  it('shows what it is given in order, icon to button, and the button runs the action', async () => {
+    const run = vi.fn();
+    const el = mount(
+      createElement(CenteredMessage, {
+        icon: lockClosed,
+        iconColor: 'danger',
+        title: 'Dispositivo bloqueado',
+        text: 'Motivo',
+        detail: 'status falló (500)',
+        action: { label: 'Reintentar', icon: refresh, run },
+      }),
+    );
+    const box = await vi.waitFor(() => {
+      const found = el.querySelector('.centrado');
+      if (!found) throw new Error('sin mensaje');
+      return found;
+    });
+    expect([...box.children].map((c) => c.tagName)).toEqual(['ION-ICON', 'H1', 'P', 'P', 'ION-BUTTON']);
+    expect(box.textContent).toBe('Dispositivo bloqueadoMotivostatus falló (500)Reintentar');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it("shows a spinner in the icon's place while busy, and nothing it was not given", async () => {
+    const el = mount(createElement(CenteredMessage, { busy: true, icon: lockClosed }));
+    await vi.waitFor(() => expect(el.querySelector('ion-spinner')).not.toBeNull());
+    expect(el.querySelector('.centrado')?.children).toHaveLength(1);
+  });
+});
