@@ -179,7 +179,7 @@ describe('POST /api/app/sync', async () => {
     ],
     [
       'a member that would reach a prototype',
-      op('llamada.create', { ...llamada(), ['__proto__']: { admin: true } }),
+      op('llamada.create', { ...payload.llamada(), ['__proto__']: { admin: true } }),
       'el contenido trae el miembro "__proto__", que no se admite',
     ],
   ])('acknowledges and keeps, with its reason, an operation with %s', async (_, bad, reason) => {
@@ -200,8 +200,8 @@ describe('POST /api/app/sync', async () => {
   });
 
   it('keeps a change that comes before its record and applies it, with its own time, once the record comes', async () => {
-    const c = conductor();
-    const r = recarga();
+    const c = payload.conductor();
+    const r = payload.recarga();
     const early = [
       op('conductor.setActivado', { id: c.id, value: true, por: 'Rita' }, '2024-05-01T14:50:00.000Z'),
       op(
