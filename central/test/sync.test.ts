@@ -1,3 +1,4 @@
+import { CONDUCTORES, defaultsOf } from '@ruriziva/shapes';
 import { payload, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.ts';
@@ -31,13 +32,8 @@ describe('POST /api/app/sync', async () => {
 
     expect(store.operadores.all()).toContainEqual({ ...o, nombre: 'Rita' });
     expect(store.conductores.all()).toContainEqual({
+      ...defaultsOf(CONDUCTORES),
       ...c,
-      lead_id: null,
-      etapa: null,
-      estado: null,
-      saldo: 0,
-      ciudad: null,
-      fuente: 'manual',
       activado_por: 'Rita',
       activado_fecha: '2024-05-01T15:01:00.000Z',
     });

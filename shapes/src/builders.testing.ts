@@ -9,6 +9,8 @@ import type {
   OperadorValues,
   RecargaValues,
 } from './records.ts';
+import { CONDUCTORES } from './records.ts';
+import { defaultsOf } from './table.ts';
 
 /*
  * Records and payloads for tests, each with a fresh random id and plain values that the central
@@ -32,20 +34,10 @@ export const record = {
   }),
 
   conductor: (over: Partial<ConductorValues> = {}): ConductorValues => ({
+    ...defaultsOf(CONDUCTORES),
     id: id(),
-    lead_id: null,
     nombre: 'Conductor Prueba',
     telefono: '70000009',
-    licencia: null,
-    vehiculo: null,
-    placa: null,
-    etapa: null,
-    estado: null,
-    saldo: 0,
-    ciudad: null,
-    fuente: 'manual',
-    activado_por: null,
-    activado_fecha: null,
     ...over,
   }),
 

@@ -15,4 +15,4 @@ export {
 } from './operations.ts';
 export * from './records.ts';
 export * from './settings.ts';
-export { columnsOf, type RecordOf, type Table, table } from './table.ts';
+export { columnsOf, defaultsOf, type RecordOf, type Table, table } from './table.ts';

@@ -33,3 +33,18 @@ export type RecordOf<T extends Table> = {
 export function columnsOf<T extends Table>(t: T): (keyof T['fields'] & string)[] {
   return Object.keys(t.fields) as (keyof T['fields'] & string)[];
 }
+
+/**
+ * What each column of a row holds when an insert leaves it out: its DEFAULT (a truth value as
+ * such), null for an optional field, and a required text its reader's fallback.
+ */
+export function defaultsOf<T extends Table>(t: T): RecordOf<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, f] of Object.entries(t.fields)) {
+    if (f.kind === 'bool') out[name] = f.columnDefault === 1;
+    else if (f.columnDefault !== undefined) out[name] = f.columnDefault;
+    else if (f.kind === 'optText' || f.kind === 'optStamp') out[name] = null;
+    else out[name] = f.fallback ?? '';
+  }
+  return out as RecordOf<T>;
+}

@@ -1,3 +1,4 @@
+import { defaultsOf, RECORD_TABLES } from '@ruriziva/shapes';
 import { OPERADOR_DESCONOCIDO, SIN_OPERADOR } from '../../../central/src/panel/dashboard.ts';
 
 /**
@@ -30,20 +31,10 @@ const CREATES: Readonly<Record<string, Table>> = {
 };
 
 /** The members a central fills in itself when a device creates the record without them. */
-const FILLED: Partial<Record<Table, Rec>> = {
-  operadores: { rol: 'callcenter', activo: true },
-  conductores: {
-    lead_id: null,
-    etapa: null,
-    estado: null,
-    saldo: 0,
-    ciudad: null,
-    fuente: 'manual',
-    activado_por: null,
-    activado_fecha: null,
-  },
-  recargas: { estado: 'pendiente', hecha_por: null, hecha_fecha: null },
-};
+const FILLED = Object.fromEntries(RECORD_TABLES.map((t) => [t.name, defaultsOf(t) as Rec])) as Record<
+  Table,
+  Rec
+>;
 
 const META_POR_DEFECTO = 120;
 
