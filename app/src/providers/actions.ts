@@ -87,6 +87,7 @@ export class Actions {
     });
     await db.crearLlamada(llamada);
     state.llamadas = await db.loadLlamadas();
+    await state.recount(db);
     await this.afterWrite();
   }
 
@@ -177,6 +178,7 @@ export class Actions {
   async elegirOperador(id: string): Promise<void> {
     this.deps.state.operadorActualId = id;
     await this.deps.db.setSetting(DEVICE_SETTINGS.operadorActualId.key, id);
+    await this.deps.state.recount(this.deps.db);
     this.deps.notify();
   }
 

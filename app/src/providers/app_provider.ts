@@ -3,7 +3,7 @@ import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase } from '../platform/sqlite/driver.ts';
 import { type PeriodicTimer, systemTimers, type Timers } from '../platform/timers.ts';
-import { Db } from '../services/db_local.ts';
+import { type ConteoLlamadas, Db } from '../services/db_local.ts';
 import { HttpSyncApi, SyncService } from '../services/sync_service.ts';
 import {
   Actions,
@@ -38,7 +38,7 @@ export class AppProvider extends Notifier {
   readonly db: Db;
   /** The device clock; screens read it too, so that they show times in the zone the views count in. */
   readonly clock: Clock;
-  private readonly state = new AppState();
+  private readonly state: AppState;
   private readonly scheduler: SyncScheduler;
   private readonly pairing: Pairing;
   private readonly actions: Actions;
@@ -49,6 +49,7 @@ export class AppProvider extends Notifier {
     this.clock = deps.clock ?? systemClock;
     this.createApi = deps.createApi ?? ((url, token) => new HttpSyncApi(url, token));
     this.db = new Db(deps.openDatabase, this.clock);
+    this.state = new AppState(this.clock);
     const notify = () => this.notifyListeners();
     const { db, state, clock, createApi } = this;
     const scheduler = new SyncScheduler({ db, state, timers: deps.timers ?? systemTimers, notify });
@@ -127,6 +128,11 @@ export class AppProvider extends Notifier {
   }
   get llamadasHoyOperador(): readonly Llamada[] {
     return views.llamadasHoyOperador(this.state.llamadas, this.state.operadorActualId, this.clock);
+  }
+  /** Today's calls and answered ones for the header, whole even past the list's limit. */
+  get conteoLlamadasHoy(): ConteoLlamadas {
+    const { llamadas, conteoHoy, operadorActualId } = this.state;
+    return views.conteoLlamadasHoy(llamadas, conteoHoy, operadorActualId, this.clock);
   }
   get atencionesHoy(): readonly Atencion[] {
     return views.atencionesHoy(this.state.atenciones, this.clock);

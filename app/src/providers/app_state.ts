@@ -1,6 +1,8 @@
 import { DEVICE_SETTINGS, settingOf } from '@ruriziva/shapes';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
-import type { Db } from '../services/db_local.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { ConteoLlamadas, Db } from '../services/db_local.ts';
+import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
 const { serverUrl, deviceToken, negocioNombre, rolDispositivo, metaLlamadas, operadorActualId } =
@@ -11,6 +13,8 @@ const { serverUrl, deviceToken, negocioNombre, rolDispositivo, metaLlamadas, ope
  * provider shows it to screens through getters, so a screen cannot assign any of it.
  */
 export class AppState {
+  constructor(private readonly clock: Clock) {}
+
   ready = false;
   serverUrl: string | null = serverUrl.fallback;
   deviceToken: string | null = deviceToken.fallback;
@@ -25,6 +29,11 @@ export class AppState {
   atenciones: Atencion[] = [];
   operadorActualId: string | null = operadorActualId.fallback;
   pendingCount = 0;
+  /**
+   * Today's calls of the current operator as the table counts them, for the day and the operator
+   * it was counted for: the list above stops at its limit, the day's count must not.
+   */
+  conteoHoy: (ConteoLlamadas & { dia: string; operadorId: string | null }) | null = null;
   /** The last pending-recharge alert; the home screen listens to it. */
   readonly aviso = new ValueSlot<string | null>(null);
 
@@ -57,6 +66,15 @@ export class AppState {
     this.llamadas = await db.loadLlamadas();
     this.recargas = await db.loadRecargas();
     this.atenciones = await db.loadAtenciones();
+    await this.recount(db);
     this.pendingCount = await db.pendingOutboxCount();
+  }
+
+  /** Counts today's calls of the current operator again; after a call is recorded or an operator chosen. */
+  async recount(db: Db): Promise<void> {
+    const dia = diaLocal(this.clock);
+    const operadorId = this.operadorActualId;
+    const conteo = await db.contarLlamadas(dia.desde, dia.hasta, operadorId);
+    this.conteoHoy = { ...conteo, dia: dia.desde, operadorId };
   }
 }

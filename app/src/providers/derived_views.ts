@@ -1,6 +1,7 @@
-import { isSameDay, parseISO } from 'date-fns';
+import { addDays, isSameDay, parseISO, startOfDay } from 'date-fns';
 import type { Atencion, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, localContext } from '../platform/clock.ts';
+import { type ConteoLlamadas, LLAMADAS_EN_MEMORIA } from '../services/db_local.ts';
 
 // Views over the state, computed afresh on every read: each gives a new list in the order of the
 // one it filters, and none is cached, so they can never lag behind a reload.
@@ -26,6 +27,37 @@ export function llamadasHoyOperador(
 ): Llamada[] {
   const isToday = todayTest(clock);
   return llamadas.filter((l) => (id === null || l.operador_id === id) && isToday(l.fecha));
+}
+
+/**
+ * How many calls today's header counts, and how many were answered. While the calls in memory are
+ * fewer than their limit they are all the calls there are, and the list is exact; once it is cut,
+ * the table's count is, when it was counted for this day and this operator.
+ */
+export function conteoLlamadasHoy(
+  llamadas: readonly Llamada[],
+  conteo: (ConteoLlamadas & { dia: string; operadorId: string | null }) | null,
+  id: string | null,
+  clock: Clock,
+): ConteoLlamadas {
+  if (
+    llamadas.length >= LLAMADAS_EN_MEMORIA &&
+    conteo?.operadorId === id &&
+    conteo.dia === diaLocal(clock).desde
+  ) {
+    return { total: conteo.total, contestadas: conteo.contestadas };
+  }
+  const hoy = llamadasHoyOperador(llamadas, id, clock);
+  return { total: hoy.length, contestadas: hoy.filter((l) => l.contesto).length };
+}
+
+/** Today in the device's zone, as the UTC time texts of its first instant and of the next day's. */
+export function diaLocal(clock: Clock): { desde: string; hasta: string } {
+  const ctx = localContext(clock);
+  const desde = startOfDay(clock.now(), ctx);
+  // A zoned date prints its own offset; the stored times are UTC texts, compared as text.
+  const utc = (d: Date) => new Date(d.getTime()).toISOString();
+  return { desde: utc(desde), hasta: utc(addDays(desde, 1, ctx)) };
 }
 
 export function atencionesHoy(atenciones: readonly Atencion[], clock: Clock): Atencion[] {

@@ -140,6 +140,8 @@ export class SyncScheduler {
     if (!service) return;
     await service.flush().catch(() => 0);
     if (!(await this.restoreWith(service))) return;
+    // A new business name or daily goal set at the central arrives with the snapshot's settings.
+    this.deps.state.readSnapshotSettings(await this.deps.db.allSettings());
     await this.deps.state.reload(this.deps.db);
     if (!this.isCurrent(service)) return;
     this.deps.notify();

@@ -71,7 +71,8 @@ function spec<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: nu
 
 const OPERADORES_SPEC = spec(OPERADORES, Operador.fromMap, 'nombre');
 const CONDUCTORES_SPEC = spec(CONDUCTORES, Conductor.fromMap, 'nombre');
-const LLAMADAS_SPEC = spec(LLAMADAS, Llamada.fromMap, 'fecha DESC', 500);
+export const LLAMADAS_EN_MEMORIA = 500;
+const LLAMADAS_SPEC = spec(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
 // Pending first, so that the limit drops old finished recharges before any pending one.
 const RECARGAS_SPEC = spec(
   RECARGAS,
@@ -115,6 +116,11 @@ const BULK_INSERT_SQL = new Map(SPECS.map((t) => [t.name, bulkInsertSql(t)]));
 const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
     'created_at', created_at)) AS rows
   FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${PENDING_BATCH})`;
+
+export interface ConteoLlamadas {
+  total: number;
+  contestadas: number;
+}
 
 /** The statements of one transaction, collected first and then handed to the engine whole. */
 export class Tx {
@@ -196,6 +202,20 @@ export class Db {
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_SPEC);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_SPEC);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_SPEC);
+
+  /**
+   * The calls between two instants (UTC time texts, the second not included), of one operator or
+   * of everyone: counted in the table, so the count is whole even where the list kept in memory
+   * stops at its limit.
+   */
+  async contarLlamadas(desde: string, hasta: string, operadorId: string | null): Promise<ConteoLlamadas> {
+    const rows = await this._c().query(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(contesto <> 0), 0) AS contestadas FROM llamadas
+       WHERE fecha >= ? AND fecha < ? AND (? IS NULL OR operador_id = ?)`,
+      [desde, hasta, operadorId, operadorId],
+    );
+    return { total: Number(rows[0]?.total ?? 0), contestadas: Number(rows[0]?.contestadas ?? 0) };
+  }
 
   async pendingOutboxCount(): Promise<number> {
     const rows = await this._c().query('SELECT COUNT(*) AS n FROM outbox WHERE synced = 0');

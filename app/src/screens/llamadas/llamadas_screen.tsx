@@ -54,6 +54,7 @@ export function LlamadasScreen() {
   const [dialogoAbierto, setDialogoAbierto] = useState(false);
 
   const hoy = app.llamadasHoyOperador;
+  const conteo = app.conteoLlamadasHoy;
   const actual = app.operadorActual;
 
   function registrarLlamada() {
@@ -106,8 +107,8 @@ export function LlamadasScreen() {
             <IonIcon slot="icon-only" icon={personAdd} />
           </IonButton>
         </div>
-        <div className="llamadas-encabezado">{encabezadoHoy(hoy, app.metaLlamadas)}</div>
-        <IonProgressBar value={fraccionMeta(hoy.length, app.metaLlamadas)} />
+        <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
+        <IonProgressBar value={fraccionMeta(conteo.total, app.metaLlamadas)} />
       </div>
       <hr className="llamadas-divisor" />
       <IonContent className="llamadas-contenido">

@@ -8,9 +8,8 @@ export function operadoresActivos(operadores: readonly Operador[]): Operador[] {
 }
 
 /** The day's header line: N calls, M answered, goal G. */
-export function encabezadoHoy(llamadas: readonly Llamada[], meta: number): string {
-  const contestadas = llamadas.filter((l) => l.contesto).length;
-  return `Hoy: ${llamadas.length} llamadas (${contestadas} contestadas) — meta ${meta}`;
+export function encabezadoHoy(conteo: { total: number; contestadas: number }, meta: number): string {
+  return `Hoy: ${conteo.total} llamadas (${conteo.contestadas} contestadas) — meta ${meta}`;
 }
 
 /** How full the goal bar is: N / G clamped to 0..1; a goal of 0 or less is an empty bar. */

@@ -102,6 +102,39 @@ describe('derived views', () => {
     expect(ids(app.llamadasHoyOperador)).toEqual(['l1']);
   });
 
+  it("counts the whole day for the header even past the list's limit, for the chosen operator", async () => {
+    const clock = laPaz('2024-05-01T22:00:00.000Z'); // 18:00 in La Paz
+    const { app } = await makeApp({ clock });
+    await app.init();
+    // 650 of today's calls by two operators, a third answered, and 40 of yesterday evening's.
+    const at = (minute: number) => new Date(Date.parse('2024-05-01T12:00:00.000Z') + minute * 60_000);
+    const llamadas = [...Array(650)].map((_, i) => ({
+      id: `h${i}`,
+      operador_id: i % 13 === 0 ? 'o2' : 'o1',
+      fecha: at(i).toISOString(),
+      duracion_seg: 30,
+      contesto: i % 3 === 0,
+    }));
+    const ayer = [...Array(40)].map((_, i) => ({
+      id: `a${i}`,
+      operador_id: 'o1',
+      fecha: '2024-05-01T03:00:00.000Z',
+    }));
+    await app.db.restoreFromSnapshot({ llamadas: [...llamadas, ...ayer] });
+    await app._reload();
+    expect(app.llamadas).toHaveLength(500);
+    expect(app.conteoLlamadasHoy).toEqual({ total: 650, contestadas: 217 });
+    await app.elegirOperador('o2');
+    const o2 = llamadas.filter((l) => l.operador_id === 'o2');
+    expect(app.conteoLlamadasHoy).toEqual({
+      total: o2.length,
+      contestadas: o2.filter((l) => l.contesto).length,
+    });
+    // Past midnight, before anything reloads, yesterday's count is not shown as today's.
+    clock.set('2024-05-02T05:00:00.000Z');
+    expect(app.conteoLlamadasHoy).toEqual({ total: 0, contestadas: 0 });
+  });
+
   it('lists pending recharges by the exact estado text', () => {
     const r = (id: string, estado: string) => new Recarga({ id, monto: 1, estado, fecha: 'x' });
     const recargas = [r('a', 'pendiente'), r('b', 'Pendiente'), r('c', 'hecha'), r('d', 'pendiente')];

@@ -179,6 +179,13 @@ describe('refreshing from the central', () => {
     expect(app.blockedReason).toBe('Dispositivo dado de baja');
   });
 
+  it("takes the business name and the daily goal the central's snapshot brings", async () => {
+    const { app } = await pairedApp();
+    central.snapshot = { settings: { negocio_nombre: 'Flota Norte', meta_llamadas: 80 } };
+    await app.refrescarDesdeCentral();
+    expect([app.negocioNombre, app.metaLlamadas]).toEqual(['Flota Norte', 80]);
+  });
+
   it('hands the refused restore to the caller without blocking the device', async () => {
     const { app } = await pairedApp();
     central.route('/api/app/snapshot', () => BLOCKED);

@@ -22,9 +22,10 @@ const conductor = (id: string, nombre: string, telefono: string | null = null, f
 
 describe('day header', () => {
   it('counts the calls and the answered ones against the goal, with an em dash', () => {
-    const hoy = [...Array(30)].map((_, i) => llamada({ id: `l${i}`, contesto: i < 12 }));
-    expect(encabezadoHoy(hoy, 120)).toBe('Hoy: 30 llamadas (12 contestadas) — meta 120');
-    expect(encabezadoHoy([], 0)).toBe('Hoy: 0 llamadas (0 contestadas) — meta 0');
+    expect(encabezadoHoy({ total: 30, contestadas: 12 }, 120)).toBe(
+      'Hoy: 30 llamadas (12 contestadas) — meta 120',
+    );
+    expect(encabezadoHoy({ total: 0, contestadas: 0 }, 0)).toBe('Hoy: 0 llamadas (0 contestadas) — meta 0');
   });
 
   it.each([
