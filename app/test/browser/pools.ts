@@ -6,14 +6,14 @@ const opened: SqliteDriver[] = [];
 const pools: string[] = [];
 
 /**
- * An opener over a pool of its own, so test files running side by side never contend for one pool,
+ * An opener over a pool of its own (waiting `holderWaitMs` for another holder to let go), so test files running side by side never contend for one pool,
  * and nothing a test writes can reach the app's. Every driver it opens is closed after the test and
  * the pool's OPFS directory removed, so reruns start empty.
  */
-export function freshPool(): { open: OpenDatabase; vfs: string } {
+export function freshPool(holderWaitMs = 300): { open: OpenDatabase; vfs: string } {
   const vfs = `test-${crypto.randomUUID().slice(0, 8)}`;
   pools.push(vfs);
-  const inner = workerDatabase({ vfs });
+  const inner = workerDatabase({ vfs, holderWaitMs });
   const open: OpenDatabase = async (fileName) => {
     const driver = await inner(fileName);
     opened.push(driver);

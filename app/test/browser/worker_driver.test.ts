@@ -106,6 +106,16 @@ describe('worker driver on OPFS', () => {
     expect(await retry.query('SELECT id, n FROM t')).toEqual([{ id: 'a', n: 1 }]);
   });
 
+  test('an opener waits for a holder that lets go soon, as a reloaded page does', async () => {
+    const { open } = freshPool(3_000);
+    const first = await open('datos.db');
+    await first.run(CREATE);
+    await first.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]);
+    const second = open('datos.db');
+    setTimeout(() => void first.close(), 300);
+    expect(await (await second).query('SELECT id FROM t')).toEqual([{ id: 'a' }]);
+  });
+
   test('a pool held without the lock, as by another build, is refused with the same message', async () => {
     const { open, vfs } = freshPool();
     const holder = new Worker(new URL('./pool_holder_worker.ts', import.meta.url), { type: 'module' });

@@ -2,7 +2,8 @@ import type { SqlStatement, SqlValue } from './driver.ts';
 
 /** What the page asks of the database worker; each call is answered by one `Reply` with its id. */
 export type Call =
-  | { op: 'open'; fileName: string; vfs: string }
+  /** `waitMs`: how long to wait for another page to let go of the database before giving up. */
+  | { op: 'open'; fileName: string; vfs: string; waitMs: number }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }

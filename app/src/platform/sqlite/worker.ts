@@ -46,25 +46,24 @@ interface OpenState {
 let state: OpenState | null = null;
 
 /**
- * Takes the pool's Web Lock if no other tab holds it, and keeps it until `release` is called or the
- * worker ends. Resolves to null when another holder has it.
+ * Takes the pool's Web Lock, waiting for it until `deadline` (a time of `Date.now()`), and keeps it
+ * until `release` is called or the worker ends. Resolves to null when it is still held then. The
+ * wait is what tells a reload from a second tab: the page being replaced lets go of the database
+ * a moment after the new one asks for it, while another tab keeps it for as long as it is open.
  */
-function takeLock(name: string): Promise<(() => void) | null> {
+function takeLock(name: string, deadline: number): Promise<(() => void) | null> {
   const locks = navigator.locks as LockManager | undefined;
   // Without Web Locks (an insecure origin) the access handles alone still keep the file exclusive.
   if (!locks) return Promise.resolve(() => {});
+  const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
   return new Promise((resolve, reject) => {
     locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(null);
-          return undefined;
-        }
-        return new Promise<void>((release) => resolve(release));
-      })
-      .catch(reject);
+      .request(name, { signal }, () => new Promise<void>((release) => resolve(release)))
+      .catch((err: unknown) => (signal.aborted ? resolve(null) : reject(err)));
   });
 }
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Another context holds the pool's access handles without our lock (an older build, say). */
 function heldElsewhere(err: unknown): boolean {
@@ -72,9 +71,10 @@ function heldElsewhere(err: unknown): boolean {
   return err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message);
 }
 
-async function open(fileName: string, vfs: string): Promise<void> {
+async function open(fileName: string, vfs: string, waitMs: number): Promise<void> {
   if (state) throw new Error('La base de datos local ya está abierta en este motor.');
-  const release = await takeLock(`sqlite-pool:${vfs}`);
+  const deadline = Date.now() + waitMs;
+  const release = await takeLock(`sqlite-pool:${vfs}`, deadline);
   if (!release) throw new DatabaseInUseError();
   try {
     const engine = await sqlite3;
@@ -85,9 +85,18 @@ async function open(fileName: string, vfs: string): Promise<void> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await engine.installOpfsSAHPoolVfs(options);
-    const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-    state = { engine: new Oo1Engine(db), pool, release };
+    for (;;) {
+      try {
+        const pool = await engine.installOpfsSAHPoolVfs(options);
+        const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+        state = { engine: new Oo1Engine(db), pool, release };
+        return;
+      } catch (err) {
+        // A page that let go of the lock may hold the file's handles a moment longer.
+        if (!heldElsewhere(err) || Date.now() >= deadline) throw err;
+        await pause(100);
+      }
+    }
   } catch (err) {
     release();
     throw heldElsewhere(err) ? new DatabaseInUseError() : err;
@@ -115,7 +124,7 @@ function engine(): Oo1Engine {
 async function perform(call: Call): Promise<unknown> {
   switch (call.op) {
     case 'open':
-      return open(call.fileName, call.vfs);
+      return open(call.fileName, call.vfs, call.waitMs);
     case 'run':
       return engine().run(call.sql, call.args);
     case 'query':

@@ -24,9 +24,14 @@ function askPersistence(): void {
   }
 }
 
+/** Long enough for a reloaded page's worker to end; short enough that a second tab hears soon. */
+export const HOLDER_WAIT_MS = 3_000;
+
 export interface WorkerDatabaseOptions {
   /** Name of the opfs-sahpool VFS, and with it of its OPFS directory and its Web Lock. */
   vfs?: string;
+  /** How long an open waits for another page to let go of the pool; `HOLDER_WAIT_MS` by default. */
+  holderWaitMs?: number;
 }
 
 /**
@@ -36,11 +41,12 @@ export interface WorkerDatabaseOptions {
  */
 export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
   const vfs = options.vfs ?? APP_VFS;
+  const waitMs = options.holderWaitMs ?? HOLDER_WAIT_MS;
   return async (fileName) => {
     askPersistence();
     const driver = new WorkerDriver(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
     try {
-      await driver.call({ op: 'open', fileName, vfs });
+      await driver.call({ op: 'open', fileName, vfs, waitMs });
     } catch (err) {
       // A worker that could not open must not keep the lock or the handles it may have taken.
       driver.terminate();
