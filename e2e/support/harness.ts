@@ -16,6 +16,9 @@ export const PHONE = { width: 412, height: 915 };
  * phone-sized Chromium with its own profile, so the app's database survives reloads and restarts.
  */
 export class Flow {
+  /** Uncaught errors of the app's pages: every flow fails on any, whatever it asserted. */
+  readonly pageErrors: Error[] = [];
+
   private constructor(
     readonly name: string,
     readonly dataDir: string,
@@ -43,8 +46,12 @@ export class Flow {
       });
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
+      const flow = new Flow(name, dataDir, profileDir, central, context, page);
+      const watch = (p: Page) => p.on('pageerror', (err) => flow.pageErrors.push(err));
+      watch(page);
+      context.on('page', watch);
       await page.goto(central.url);
-      return new Flow(name, dataDir, profileDir, central, context, page);
+      return flow;
     } catch (err) {
       // A half-started flow must not leave a server or a browser behind for the rest of the run.
       await context?.close().catch(() => {});
@@ -97,6 +104,12 @@ async function removeDirs(...dirs: string[]): Promise<void> {
  */
 export const test = base.extend('flow', async ({ task }, { onCleanup }) => {
   const flow = await Flow.start(basename(task.file.name).replace(/\.test\.ts$/, ''));
-  onCleanup(() => flow.close());
+  onCleanup(async () => {
+    await flow.close();
+    if (flow.pageErrors.length > 0) {
+      const list = flow.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
+      throw new Error(`La app dio errores no capturados en la página:\n${list}`);
+    }
+  });
   return flow;
 });
