@@ -63,3 +63,12 @@ export async function recordCall(page: Page, opts: { search?: string; pick?: str
 export function callsHeader(page: Page) {
   return page.locator('.llamadas-encabezado');
 }
+
+/** "Actualizar desde la central" from the home screen's menu; gives the message bar it raised. */
+export async function refreshFromCentral(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Actualizar desde la central' }).click();
+  const bar = page.locator('ion-toast.barra-mensaje');
+  await bar.waitFor();
+  return (await bar.evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')) || '';
+}

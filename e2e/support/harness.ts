@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -24,8 +25,8 @@ export class Flow {
     readonly dataDir: string,
     private readonly profileDir: string,
     public central: RunningCentral,
-    readonly context: BrowserContext,
-    readonly page: Page,
+    public context: BrowserContext,
+    public page: Page,
   ) {}
 
   /** `name` is the screenshots' folder; flows that share it number their shots in one sequence. */
@@ -36,20 +37,11 @@ export class Flow {
     let context: BrowserContext | null = null;
     try {
       central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
-      context = await chromium.launchPersistentContext(profileDir, {
-        executablePath: chromiumPath,
-        headless: true,
-        args: quietArgs,
-        viewport: PHONE,
-        locale: 'es-BO',
-        timezoneId: 'America/La_Paz',
-      });
+      context = await launch(profileDir);
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
       const flow = new Flow(name, dataDir, profileDir, central, context, page);
-      const watch = (p: Page) => p.on('pageerror', (err) => flow.pageErrors.push(err));
-      watch(page);
-      context.on('page', watch);
+      flow.watch();
       await page.goto(central.url);
       return flow;
     } catch (err) {
@@ -59,6 +51,26 @@ export class Flow {
       await removeDirs(dataDir, profileDir);
       throw err;
     }
+  }
+
+  private watch(): void {
+    const watch = (p: Page) => p.on('pageerror', (err) => this.pageErrors.push(err));
+    for (const p of this.context.pages()) watch(p);
+    this.context.on('page', watch);
+  }
+
+  /**
+   * The browser is killed, as a phone that runs out of battery, and started again on the same
+   * profile: the app opens on whatever its database kept.
+   */
+  async killBrowser(): Promise<void> {
+    // SIGKILL gives the browser no chance to finish anything, which a graceful close would.
+    spawnSync('pkill', ['-KILL', '-f', `--user-data-dir=${this.profileDir}`]);
+    await this.context.close().catch(() => {});
+    this.context = await launch(this.profileDir);
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.watch();
+    await this.page.goto(this.central.url);
   }
 
   get url(): string {
@@ -89,6 +101,17 @@ export class Flow {
     await this.central.close().catch(() => {});
     await removeDirs(this.dataDir, this.profileDir);
   }
+}
+
+function launch(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: quietArgs,
+    viewport: PHONE,
+    locale: 'es-BO',
+    timezoneId: 'America/La_Paz',
+  });
 }
 
 /** Per screenshots folder, so the flows of one file number their shots in the order they ran. */
