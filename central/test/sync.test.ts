@@ -227,6 +227,12 @@ describe('POST /api/app/sync', async () => {
     expect(store.operations.held()).toEqual([]);
   });
 
+  it('applies a payload holding a list of many thousands of members, checking each', async () => {
+    const l = op('llamada.create', { ...payload.llamada(), extra: Array.from({ length: 300_000 }, () => 1) });
+    expect(await device.push([l])).toEqual({ status: 200, body: { acked: [l.id] } });
+    expect(store.llamadas.all().some((x) => x.id === l.payload.id)).toBe(true);
+  });
+
   it('acknowledges and keeps a payload nested deeper than it can be written back', async () => {
     const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
     const body = `{"ops":[{"id":"hondo","type":"llamada.create","createdAt":"${T0}","payload":{"notas":${deep}}}]}`;

@@ -102,7 +102,8 @@ function forbiddenMember(value: unknown): string | null {
       Object.hasOwn((v as { constructor: object }).constructor ?? {}, 'prototype')
     )
       return 'constructor.prototype';
-    stack.push(...Object.values(v));
+    // One by one: spreading a list of many thousands of members into push() overflows the stack.
+    for (const member of Object.values(v)) stack.push(member);
   }
   return null;
 }
