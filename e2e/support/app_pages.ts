@@ -121,8 +121,9 @@ export async function recordAttention(
   if (a.telefono) await sheet.getByLabel('Teléfono (opcional)').fill(a.telefono);
   if (a.tipo) {
     await sheet.locator('ion-select').click();
-    await page.locator('ion-popover ion-item').filter({ hasText: a.tipo }).click();
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    const options = page.locator('ion-popover.select-popover');
+    await options.locator('ion-item').filter({ hasText: a.tipo }).click();
+    await options.waitFor({ state: 'detached' });
   }
   if (a.detalle) await sheet.getByLabel('Detalle').fill(a.detalle);
   await sheet.getByRole('button', { name: 'Guardar' }).click();

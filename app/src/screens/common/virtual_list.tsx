@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 
 export interface VirtualListProps<T> {
@@ -49,6 +49,12 @@ export function VirtualList<T>({
     getScrollElement: () => scroller,
     estimateSize: (i) => estimateSize(items[i] as T),
     getItemKey: (i) => keyOf(items[i] as T),
+    // A row measured as nothing is not laid out yet (its page hidden behind another tab, or its
+    // parts not yet drawn): taking 0 would make every row seem to fit and build them all at once.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : estimateSize(items[Number(el.getAttribute('data-index'))] as T);
+    },
     overscan: OVERSCAN,
     // Rows follow the scroll on the next frame instead of inside the scroll event: React does not
     // allow a synchronous render from the measuring that happens while it commits.
