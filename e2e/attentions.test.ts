@@ -45,6 +45,7 @@ describe('office attentions', () => {
     await sheet.getByLabel('Cliente atendido *').fill('Rosa Quispe');
     await sheet.getByLabel('Teléfono (opcional)').fill(' 70011223 ');
     await sheet.getByLabel('Detalle').fill('   ');
+    await flow.shot('attention-sheet');
     await sheet.getByRole('button', { name: 'Guardar' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => header.textContent()).toBe('Hoy: 1 atención(es)');

@@ -35,6 +35,7 @@ describe('recording a recharge', () => {
     await sheet.getByText('Luz Mamani', { exact: true }).waitFor();
     // A driver unlinked from the fleet is never offered.
     expect(await sheet.getByText('Luis Soria').count()).toBe(0);
+    await flow.shot('recharge-sheet-search');
     await sheet.getByText('Luz Mamani', { exact: true }).click();
     await sheet.getByRole('button', { name: 'Quitar conductor' }).waitFor();
     await sheet.getByLabel('Monto (Bs) *').fill('1.500,00');
