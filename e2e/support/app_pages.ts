@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Steps a person takes on the app's pages, by what they read on screen. */
 export async function pair(page: Page, url: string, token: string): Promise<void> {
@@ -9,6 +9,11 @@ export async function pair(page: Page, url: string, token: string): Promise<void
 
 export function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: label });
+}
+
+/** The badge of a tab of the bottom bar (present only while it counts something). */
+export function tabBadge(page: Page, label: string) {
+  return page.locator(`ion-tab-button[tab="${label}"] ion-badge`);
 }
 
 /** The sync button, named by its tooltip: "Sincronizado" or "N operación(es) pendientes de subir". */
@@ -71,4 +76,65 @@ export async function refreshFromCentral(page: Page): Promise<string> {
   const bar = page.locator('ion-toast.barra-mensaje');
   await bar.waitFor();
   return (await bar.evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')) || '';
+}
+
+/** Holds the pointer still on an element long enough to be a long press, then lets go. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nada que mantener pulsado');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/**
+ * Pulls a page's content down from its top, as a finger would, and lets go; first waits for its
+ * refresher to be at rest, since one still closing after a refresh takes no new pull.
+ */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  await content.locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
+  const box = await content.boundingBox();
+  if (!box) throw new Error('nada que arrastrar');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+/** The recharge's card in the list, found by what it shows. */
+export function rechargeTile(page: Page, text: string | RegExp) {
+  return page.locator('.recarga-tile').filter({ hasText: text });
+}
+
+/** The section headers and tiles of the recharges list, top to bottom, as their titles read. */
+export async function rechargeList(page: Page): Promise<string[]> {
+  return page.locator('.recargas-cabecera, .recarga-tile h3').allTextContents();
+}
+
+export function rechargeSheet(page: Page) {
+  return page.locator('ion-modal').filter({ hasText: 'Registrar (queda PENDIENTE)' });
+}
+
+/** Records an attention through its sheet; a `tipo` other than "registro" is chosen in the drop-down. */
+export async function recordAttention(
+  page: Page,
+  a: { nombre: string; tipo?: string; telefono?: string; detalle?: string },
+): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar atención' }).click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Cliente atendido *' });
+  await sheet.waitFor();
+  await sheet.getByLabel('Cliente atendido *').fill(a.nombre);
+  if (a.telefono) await sheet.getByLabel('Teléfono (opcional)').fill(a.telefono);
+  if (a.tipo) {
+    await sheet.locator('ion-select').click();
+    const options = page.locator('ion-popover.select-popover');
+    await options.locator('ion-item').filter({ hasText: a.tipo }).click();
+    await options.waitFor({ state: 'detached' });
+  }
+  if (a.detalle) await sheet.getByLabel('Detalle').fill(a.detalle);
+  await sheet.getByRole('button', { name: 'Guardar' }).click();
+  await sheet.waitFor({ state: 'hidden' });
 }

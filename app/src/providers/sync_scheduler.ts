@@ -1,5 +1,5 @@
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
-import type { Db } from '../services/db_local.ts';
+import type { ConteoOperaciones, Db } from '../services/db_local.ts';
 import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
 
@@ -11,6 +11,34 @@ export const alertaRecargas = (n: number) =>
 
 /** The roles that watch the central for new pending recharges. */
 const WATCHING_ROLES = new Set(['oficina', 'gerente']);
+
+/** The central's count of pending recharges, and this device's recharges it had acknowledged then. */
+export interface LecturaPendientes {
+  n: number;
+  propias: number;
+}
+
+/**
+ * Whether the central's count says something about recharges recorded elsewhere: it grew by more
+ * than the recharges of this device that the central took in since the last count. An office that
+ * records a recharge itself is not alerted about its own entry.
+ */
+export function hayRecargasAjenas(anterior: LecturaPendientes, actual: LecturaPendientes): boolean {
+  return actual.n - anterior.n > actual.propias - anterior.propias;
+}
+
+/**
+ * Whether a push of this device's recharges may have crossed the central's count: one was
+ * acknowledged while the count was asked for, or one is on its way now. The count may then hold
+ * a recharge that this device does not yet know the central has, or the other way round.
+ */
+export function conteoCruzado(
+  antes: ConteoOperaciones,
+  despues: ConteoOperaciones,
+  enviando: boolean,
+): boolean {
+  return despues.entregadas !== antes.entregadas || (enviando && despues.sinEnviar > 0);
+}
 
 export interface SyncSchedulerDeps {
   db: Db;
@@ -30,6 +58,8 @@ export class SyncScheduler {
   private pendientesTimerHandle: PeriodicTimer | null = null;
   /** The central's last count of pending recharges; -1 until the first check of a pairing. */
   private last = -1;
+  /** This device's recharges the central had acknowledged when it gave that count. */
+  private lastPropias = 0;
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
@@ -58,6 +88,7 @@ export class SyncScheduler {
   drop(): void {
     this.stopTimers();
     this.last = -1;
+    this.lastPropias = 0;
     this.current = null;
   }
 
@@ -116,19 +147,29 @@ export class SyncScheduler {
     this.pendientesTimerHandle = null;
   }
 
-  /** Alerts and refreshes when the central's count grows; the first count of a pairing is only kept. */
+  /**
+   * Alerts and refreshes when the central's count grows by recharges recorded elsewhere; the first
+   * count of a pairing is only kept. A count that a push of this device's own recharges may have
+   * crossed is not used: the next tick asks again.
+   */
   async watchPendientes(): Promise<void> {
     const service = this.current;
     if (!service) return;
+    const { db, state } = this.deps;
     try {
+      const antes = await db.contarOperaciones('recarga.create');
       const n = await service.api.fetchPendientes();
       if (!this.isCurrent(service)) return;
-      if (this.last >= 0 && n > this.last) {
-        this.deps.state.aviso.value = alertaRecargas(n);
+      const despues = await db.contarOperaciones('recarga.create');
+      if (!this.isCurrent(service) || conteoCruzado(antes, despues, service._running)) return;
+      const actual = { n, propias: despues.entregadas };
+      if (this.last >= 0 && hayRecargasAjenas({ n: this.last, propias: this.lastPropias }, actual)) {
+        state.aviso.value = alertaRecargas(n);
         await this.refrescarDesdeCentral();
         if (!this.isCurrent(service)) return;
       }
-      this.last = n;
+      this.last = actual.n;
+      this.lastPropias = actual.propias;
     } catch {
       // A check that fails changes nothing, not even the count: the next tick asks again.
     }

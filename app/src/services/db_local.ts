@@ -122,6 +122,11 @@ export interface ConteoLlamadas {
   contestadas: number;
 }
 
+export interface ConteoOperaciones {
+  entregadas: number;
+  sinEnviar: number;
+}
+
 /** The statements of one transaction, collected first and then handed to the engine whole. */
 export class Tx {
   readonly statements: SqlStatement[] = [];
@@ -220,6 +225,20 @@ export class Db {
   async pendingOutboxCount(): Promise<number> {
     const rows = await this._c().query('SELECT COUNT(*) AS n FROM outbox WHERE synced = 0');
     return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * This device's operations of one type: how many the central acknowledged and how many are not
+   * sent yet. Acknowledged operations stay in the outbox, so the first count only ever grows until
+   * the device is unpaired.
+   */
+  async contarOperaciones(type: OpType): Promise<ConteoOperaciones> {
+    const rows = await this._c().query(
+      `SELECT COALESCE(SUM(synced <> 0), 0) AS entregadas, COALESCE(SUM(synced = 0), 0) AS sin_enviar
+       FROM outbox WHERE type = ?`,
+      [type],
+    );
+    return { entregadas: Number(rows[0]?.entregadas ?? 0), sinEnviar: Number(rows[0]?.sin_enviar ?? 0) };
   }
 
   // --- writes ---------------------------------------------------------------------------------

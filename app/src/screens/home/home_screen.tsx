@@ -16,9 +16,11 @@ import {
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useApp } from '../../providers/use_app.ts';
+import { AtencionesScreen } from '../atenciones/atenciones_screen.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
 import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
+import { RecargasScreen } from '../recargas/recargas_screen.tsx';
 import {
   alertBarText,
   badgeText,
@@ -27,6 +29,7 @@ import {
   homeTitle,
   syncTooltip,
   TAB_LLAMADAS,
+  TAB_OFICINA,
   TAB_RECARGAS,
   TABS,
   type TabIndex,
@@ -37,7 +40,16 @@ import { useAviso } from './use_aviso.ts';
 
 /** The page of each tab. The pages not built yet are empty until their screens replace them. */
 function tabPage(tab: number): ReactNode {
-  return tab === TAB_LLAMADAS ? <LlamadasScreen /> : <PaginaPendiente />;
+  switch (tab) {
+    case TAB_LLAMADAS:
+      return <LlamadasScreen />;
+    case TAB_RECARGAS:
+      return <RecargasScreen />;
+    case TAB_OFICINA:
+      return <AtencionesScreen />;
+    default:
+      return <PaginaPendiente />;
+  }
 }
 
 /** The working page of a paired device that is not blocked. Its message bars sit above its tabs. */

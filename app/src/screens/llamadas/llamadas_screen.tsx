@@ -34,6 +34,7 @@ import {
 } from './llamadas_view.ts';
 import { _NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
 import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
+import '../common/hoja.css';
 import './llamadas.css';
 
 /** Rows added each time the list is scrolled near its end: a screenful and a half on a phone. */

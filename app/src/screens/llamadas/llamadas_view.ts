@@ -1,6 +1,9 @@
-import { format, parseISO } from 'date-fns';
 import type { Conductor, Llamada, Operador } from '../../models.ts';
-import { type Clock, localContext } from '../../platform/clock.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { fechaLocal } from '../common/fecha_local.ts';
+import { textoOpcional } from '../common/form_text.ts';
+
+export { textoOpcional };
 
 /** The operators the drop-down offers: inactive ones stay out, even the current one. */
 export function operadoresActivos(operadores: readonly Operador[]): Operador[] {
@@ -36,9 +39,7 @@ export function subtituloLlamada(llamada: Llamada): string {
 
 /** The call's local time as "HH:mm"; empty when its stored time does not parse. */
 export function horaLlamada(fecha: string, clock: Clock): string {
-  const ctx = localContext(clock);
-  const instant = parseISO(fecha, ctx);
-  return Number.isNaN(instant.getTime()) ? '' : format(instant, 'HH:mm', ctx);
+  return fechaLocal(fecha, 'HH:mm', clock);
 }
 
 export function duracionTexto(segundos: number): string {
@@ -76,12 +77,6 @@ export function leerDuracion(texto: string): number {
   const n = Number(texto.trim());
   // `|| 0` so that "-0" gives 0 rather than -0.
   return Number.isSafeInteger(n) ? n || 0 : 0;
-}
-
-/** An optional typed text as the actions take it: trimmed, or none when blank. */
-export function textoOpcional(texto: string): string | null {
-  const t = texto.trim();
-  return t === '' ? null : t;
 }
 
 /** What the "Nuevo operador" dialog creates: nothing without a name once trimmed. */

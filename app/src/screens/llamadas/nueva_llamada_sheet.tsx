@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '@ionic/react';
-import { checkmark, closeCircle, person, search } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { checkmark, search } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
 import { useShown } from '../common/use_shown.ts';
@@ -84,26 +75,11 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
             value={busqueda}
             onChange={setBusqueda}
           />
-          <Candidatos lista={candidatos(conductores, busqueda)} elegir={elegir} />
+          <CandidatosConductor lista={candidatos(conductores, busqueda)} elegir={elegir} />
           <TextField label="O teléfono directo" keyboard="tel" value={telefono} onChange={setTelefono} />
         </>
       ) : (
-        <div>
-          <IonChip className="hoja-chip" outline>
-            <IonIcon icon={person} aria-hidden="true" />
-            <IonLabel>{conductor.nombre}</IonLabel>
-            <IonIcon
-              icon={closeCircle}
-              role="button"
-              aria-label="Quitar conductor"
-              tabIndex={0}
-              onClick={() => setConductor(null)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') setConductor(null);
-              }}
-            />
-          </IonChip>
-        </div>
+        <ChipConductor conductor={conductor} quitar={() => setConductor(null)} />
       )}
       <IonToggle
         className="hoja-switch"
@@ -136,20 +112,3 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
     </div>
   );
 };
-
-function Candidatos({ lista, elegir }: { lista: Conductor[]; elegir: (c: Conductor) => void }) {
-  if (lista.length === 0) return null;
-  return (
-    <IonList lines="none" className="hoja-candidatos">
-      {lista.map((c) => (
-        <IonItem key={c.id} button detail={false} onClick={() => elegir(c)}>
-          <IonIcon slot="start" icon={person} aria-hidden="true" />
-          <IonLabel>
-            <h3>{c.nombre}</h3>
-            <p>{c.telefono ?? ''}</p>
-          </IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
-  );
-}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Recarga } from '../../../src/models.ts';
 import { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
+import { conteoCruzado, hayRecargasAjenas } from '../../../src/providers/sync_scheduler.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
 import { type Reply, TestCentral } from '../../support/test_central.ts';
 
@@ -157,6 +158,77 @@ describe('the pending-recharge watch', () => {
     await until(() => central.requests('/api/app/snapshot').length === 1);
     await until(() => app.aviso.value === alertaRecargas(4));
     expect([app._lastPendientes, app.blockedReason]).toEqual([0, null]);
+  });
+});
+
+describe("the pending-recharge watch and this device's own recharges", () => {
+  const nueva = { comprobanteRef: null, conductor: null, conductorNombre: 'Zoe', monto: 10, telefono: null };
+
+  it.each([
+    ['a rise by one recharge of this device', { n: 2, propias: 5 }, { n: 3, propias: 6 }, false],
+    ['a rise by two of this device', { n: 2, propias: 5 }, { n: 4, propias: 7 }, false],
+    ['a rise by one of this device and one from elsewhere', { n: 2, propias: 5 }, { n: 4, propias: 6 }, true],
+    ['a rise from elsewhere alone', { n: 2, propias: 5 }, { n: 3, propias: 5 }, true],
+    ['one of this device while another was done', { n: 2, propias: 5 }, { n: 2, propias: 6 }, false],
+    ['no change', { n: 2, propias: 5 }, { n: 2, propias: 5 }, false],
+    ['a fall', { n: 2, propias: 5 }, { n: 1, propias: 5 }, false],
+  ])('counts %s as news: %s', (_, anterior, actual, news) =>
+    expect(hayRecargasAjenas(anterior, actual)).toBe(news),
+  );
+
+  it.each([
+    ['nothing changed and nothing is being sent', [3, 0], [3, 0], false, false],
+    ['a push is under way without recharges of this device', [3, 0], [3, 0], true, false],
+    ['a push is under way with one', [3, 1], [3, 1], true, true],
+    ['one waits unsent while nothing is being sent', [3, 1], [3, 1], false, false],
+    ['one was acknowledged meanwhile', [3, 1], [4, 0], false, true],
+  ])('takes a count as crossed when %s: %s', (_, [e0, s0], [e1, s1], enviando, cruzado) =>
+    expect(
+      conteoCruzado(
+        { entregadas: e0 as number, sinEnviar: s0 as number },
+        { entregadas: e1 as number, sinEnviar: s1 as number },
+        enviando as boolean,
+      ),
+    ).toBe(cruzado),
+  );
+
+  it('stays silent about a recharge this office recorded, and alerts for one recorded elsewhere', async () => {
+    const { app } = await pairedApp('oficina');
+    await until(() => app._lastPendientes === 0);
+    await app.registrarRecarga(nueva);
+    await until(() => app.pendingCount === 0);
+    // The central now counts the device's own recharge.
+    await app._watchPendientes();
+    expect([app._lastPendientes, app.aviso.value, central.requests('/api/app/snapshot').length]).toEqual([
+      1,
+      null,
+      0,
+    ]);
+    central.hold('recargas', { id: 'de-otro', monto: 20, estado: 'pendiente', fecha: 'x' });
+    await app._watchPendientes();
+    expect([app._lastPendientes, app.aviso.value]).toEqual([2, alertaRecargas(2)]);
+    expect(central.requests('/api/app/snapshot')).toHaveLength(1);
+  });
+
+  it('leaves a count that the push of its own recharge crossed to the next check', async () => {
+    const { app } = await pairedApp('oficina');
+    await until(() => app._lastPendientes === 0);
+    const held = deferred<void>();
+    central.route('/api/app/sync', async (req) => {
+      await held.promise;
+      return { body: { acked: (JSON.parse(req.body) as { ops: { id: string }[] }).ops.map((o) => o.id) } };
+    });
+    await app.registrarRecarga(nueva);
+    await until(() => central.requests('/api/app/sync').length === 1);
+    // The central took the recharge in and counts it, but its acknowledgement is still on the way.
+    central.pendientes.push(1);
+    await app._watchPendientes();
+    expect([app._lastPendientes, app.aviso.value]).toEqual([0, null]);
+    held.resolve();
+    await until(() => app.pendingCount === 0);
+    central.pendientes.push(1);
+    await app._watchPendientes();
+    expect([app._lastPendientes, app.aviso.value]).toEqual([1, null]);
   });
 });
 

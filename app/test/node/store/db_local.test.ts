@@ -74,6 +74,7 @@ describe('opening the database', () => {
       () => db.loadRecargas(),
       () => db.loadAtenciones(),
       () => db.pendingOutboxCount(),
+      () => db.contarOperaciones('recarga.create'),
       () => db.pendingOutbox(),
       () => db.markSynced(['x']),
       () => db.crearOperador(new Operador({ id: 'o', nombre: 'A', rol: 'callcenter', activo: true })),
@@ -346,6 +347,19 @@ describe('writes and the outbox', () => {
     await db.markSynced(['no-existe', first[0]?.id as string]);
     expect(await db.pendingOutboxCount()).toBe(50);
     expect((await rowsOf(db, 'outbox')).every((r) => r.attempts === 0)).toBe(true);
+  });
+
+  it('counts the operations of one type that the central acknowledged and those not sent yet', async () => {
+    const { db } = await openStore();
+    expect(await db.contarOperaciones('recarga.create')).toEqual({ entregadas: 0, sinEnviar: 0 });
+    for (const id of ['r1', 'r2', 'r3'])
+      await db.crearRecarga(new Recarga({ id, monto: 10, estado: 'pendiente', fecha: iso(0) }));
+    await db.setRecargaEstado('r1', 'hecha', 'Ana');
+    const ops = await db.pendingOutbox();
+    // The first create and the change of state acknowledged: the change is of another type.
+    await db.markSynced([ops[0]?.id as string, ops[3]?.id as string]);
+    expect(await db.contarOperaciones('recarga.create')).toEqual({ entregadas: 1, sinEnviar: 2 });
+    expect(await db.contarOperaciones('recarga.setEstado')).toEqual({ entregadas: 1, sinEnviar: 0 });
   });
 
   it('hands out operations in the order they were written, whatever their stamps say', async () => {

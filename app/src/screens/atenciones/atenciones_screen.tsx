@@ -1,0 +1,119 @@
+import { IonButton, IonChip, IonContent, IonFab, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { analyticsOutline, personAdd } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Atencion } from '../../models.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { useApp } from '../../providers/use_app.ts';
+import { CenteredMessage } from '../common/centered_message.tsx';
+import { VirtualList } from '../common/virtual_list.tsx';
+import {
+  chipMasFrecuente,
+  chipTipo,
+  encabezadoAtenciones,
+  horaAtencion,
+  letraTipo,
+  rankingTipos,
+  subtituloAtencion,
+} from './atenciones_view.ts';
+import { _NuevaAtencionSheet } from './nueva_atencion_sheet.tsx';
+import '../common/hoja.css';
+import '../common/pagina_lista.css';
+import './atenciones.css';
+
+/** A dense row's height before it is measured. */
+const ALTO_FILA = 56;
+
+/**
+ * The "Oficina" tab: today's attentions at the counter, how many, which kind of case came most and
+ * a count per kind, and the sheet that records one. It fills its container and scrolls its own list.
+ */
+export function AtencionesScreen() {
+  const app = useApp();
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const hoja = useRef<HTMLIonModalElement>(null);
+  const [hojaAbierta, setHojaAbierta] = useState(false);
+
+  const hoy = app.atencionesHoy;
+  const ranking = rankingTipos(hoy);
+  const [masFrecuente] = ranking;
+
+  return (
+    <div className="ion-page atenciones">
+      <div className="atenciones-cabecera">
+        <div className="atenciones-resumen">
+          <h2 className="atenciones-encabezado">{encabezadoAtenciones(hoy.length)}</h2>
+          {masFrecuente && (
+            <IonChip className="atenciones-frecuente" outline>
+              <IonIcon icon={analyticsOutline} aria-hidden="true" />
+              <IonLabel>{chipMasFrecuente(masFrecuente)}</IonLabel>
+            </IonChip>
+          )}
+        </div>
+        {ranking.length >= 2 && (
+          <div className="atenciones-tipos">
+            {ranking.map((t) => (
+              <IonChip key={t.tipo} className="atenciones-tipo">
+                <IonLabel>{chipTipo(t)}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        )}
+      </div>
+      <hr className="divisor" />
+      <IonContent ref={contenido} className="atenciones-contenido">
+        {hoy.length === 0 ? (
+          <CenteredMessage text="Sin atenciones registradas hoy" />
+        ) : (
+          <>
+            <VirtualList items={hoy} content={contenido} keyOf={(a) => a.id} estimateSize={() => ALTO_FILA}>
+              {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
+            </VirtualList>
+            {/* Room under the last row so that the floating button never covers it. */}
+            <div className="atenciones-final" />
+          </>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            shape="round"
+            size="large"
+            className="boton-flotante"
+            onClick={() => setHojaAbierta(true)}
+          >
+            <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
+            Registrar atención
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <IonModal
+        ref={hoja}
+        isOpen={hojaAbierta}
+        className="hoja-auto"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        expandToScroll={false}
+        onDidDismiss={() => setHojaAbierta(false)}
+      >
+        <_NuevaAtencionSheet cerrar={() => void hoja.current?.dismiss()} />
+      </IonModal>
+    </div>
+  );
+}
+
+function FilaAtencion({ atencion, clock }: { atencion: Atencion; clock: Clock }) {
+  return (
+    <IonItem lines="none" className="atenciones-fila">
+      <div slot="start" className="atenciones-letra" aria-hidden="true">
+        {letraTipo(atencion.tipo_caso)}
+      </div>
+      <IonLabel>
+        <h3>{atencion.cliente_nombre}</h3>
+        <p>{subtituloAtencion(atencion)}</p>
+      </IonLabel>
+      <div slot="end" className="atenciones-hora">
+        {horaAtencion(atencion.fecha, clock)}
+        <br />
+        {atencion.turno ?? ''}
+      </div>
+    </IonItem>
+  );
+}

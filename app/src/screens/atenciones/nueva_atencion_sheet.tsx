@@ -1,0 +1,68 @@
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import { AppContext } from '../../providers/use_app.ts';
+import { useMessageBar } from '../common/message_bar.tsx';
+import { TextField } from '../common/text_field.tsx';
+import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
+import { useShown } from '../common/use_shown.ts';
+import { atencionNueva, FALTA_NOMBRE, TIPO_INICIAL, TIPO_SIN_ELEGIR, TIPOS_CASO } from './atenciones_view.ts';
+
+/**
+ * The sheet in which the counter records one attention. It lives inside the sheet modal that the
+ * attentions screen opens; `cerrar` closes that modal. Each opening mounts it afresh.
+ */
+export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cerrar: () => void }) {
+  const app = useContext(AppContext);
+  const mensaje = useMessageBar();
+  const [nombre, setNombre] = useState('');
+  const [telefono, setTelefono] = useState('');
+  const [detalle, setDetalle] = useState('');
+  const [tipo, setTipo] = useState<string>(TIPO_INICIAL);
+  const [guardando, setGuardando] = useState(false);
+  // Two taps within one frame reach here before the disabled button is drawn: one attention only.
+  const guardandoYa = useRef(false);
+  const shown = useShown();
+  const teclado = useKeyboardInset();
+
+  async function guardar() {
+    if (guardandoYa.current || !app) return;
+    const nueva = atencionNueva(nombre, telefono, detalle, tipo);
+    if (nueva === null) {
+      mensaje({ text: FALTA_NOMBRE });
+      return;
+    }
+    guardandoYa.current = true;
+    setGuardando(true);
+    // Not caught: a failed save leaves the sheet open with "Guardar" disabled; it only closes.
+    await app.registrarAtencion(nueva);
+    if (shown.current) cerrar();
+  }
+
+  return (
+    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
+      <h2 className="hoja-titulo">Registrar atención</h2>
+      <TextField label="Cliente atendido *" value={nombre} onChange={setNombre} />
+      <TextField label="Teléfono (opcional)" keyboard="tel" value={telefono} onChange={setTelefono} />
+      <IonSelect
+        label="Tipo de caso"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={tipo}
+        onIonChange={(e) => setTipo((e.detail.value as string | undefined) || TIPO_SIN_ELEGIR)}
+      >
+        {TIPOS_CASO.map((t) => (
+          <IonSelectOption key={t} value={t}>
+            {t}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <TextField label="Detalle" rows={2} value={detalle} onChange={setDetalle} />
+      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
+        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+        Guardar
+      </IonButton>
+    </div>
+  );
+};

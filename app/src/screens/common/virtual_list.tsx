@@ -1,0 +1,84 @@
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** The page content whose scrolling moves the list; the list is the first thing in it. */
+  content: RefObject<HTMLIonContentElement | null>;
+  /** Stable per item, so that a row keeps its measured height when items are added above it. */
+  keyOf: (item: T) => string;
+  /** A guess of a row's height in CSS pixels; each row is measured once it is drawn. */
+  estimateSize: (item: T) => number;
+  children: (item: T) => ReactNode;
+  className?: string;
+}
+
+/** Rows built beyond each end of the visible part, so that a quick flick does not show blank space. */
+const OVERSCAN = 8;
+
+/**
+ * A list that builds only the rows in or near view, for lists of several hundred rows. It scrolls
+ * with the page's content (whose pull-to-refresh keeps working), not in a box of its own; rows may
+ * have any height.
+ */
+export function VirtualList<T>({
+  items,
+  content,
+  keyOf,
+  estimateSize,
+  children,
+  className,
+}: VirtualListProps<T>) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    // The content's scrolling element sits in its shadow root and is ready only once it is upgraded.
+    content.current?.getScrollElement().then(
+      (el) => {
+        if (live) setScroller(el);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [content]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => estimateSize(items[i] as T),
+    getItemKey: (i) => keyOf(items[i] as T),
+    // A row measured as nothing is not laid out yet (its page hidden behind another tab, or its
+    // parts not yet drawn): taking 0 would make every row seem to fit and build them all at once.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : estimateSize(items[Number(el.getAttribute('data-index'))] as T);
+    },
+    overscan: OVERSCAN,
+    // Rows follow the scroll on the next frame instead of inside the scroll event: React does not
+    // allow a synchronous render from the measuring that happens while it commits.
+    useFlushSync: false,
+  });
+
+  return (
+    <div className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${row.start}px)`,
+          }}
+        >
+          {children(items[row.index] as T)}
+        </div>
+      ))}
+    </div>
+  );
+}

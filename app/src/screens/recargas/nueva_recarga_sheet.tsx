@@ -1,0 +1,90 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark, search } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import type { Conductor } from '../../models.ts';
+import { AppContext, useApp } from '../../providers/use_app.ts';
+import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
+import { textoOpcional } from '../common/form_text.ts';
+import { useMessageBar } from '../common/message_bar.tsx';
+import { TextField } from '../common/text_field.tsx';
+import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
+import { useShown } from '../common/use_shown.ts';
+import { candidatosRecarga, leerMonto, MONTO_INVALIDO } from './recargas_view.ts';
+
+/**
+ * The sheet in which a recharge a driver paid for is recorded, pending until the office performs
+ * it. It lives inside the sheet modal that the recharges screen opens; `cerrar` closes that modal.
+ * Each opening mounts it afresh, so its state starts over.
+ */
+export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerrar: () => void }) {
+  // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
+  const { conductores } = useApp();
+  const app = useContext(AppContext);
+  const mensaje = useMessageBar();
+  const [busqueda, setBusqueda] = useState('');
+  const [nombre, setNombre] = useState('');
+  const [telefono, setTelefono] = useState('');
+  const [monto, setMonto] = useState('');
+  const [referencia, setReferencia] = useState('');
+  const [conductor, setConductor] = useState<Conductor | null>(null);
+  const [guardando, setGuardando] = useState(false);
+  // The state update reaches the button only at the next render; two taps within one frame must
+  // still record one recharge.
+  const guardandoYa = useRef(false);
+  const shown = useShown();
+  const teclado = useKeyboardInset();
+
+  function elegir(c: Conductor) {
+    setConductor(c);
+    setNombre(c.nombre);
+    setTelefono(c.telefono ?? '');
+  }
+
+  async function guardar() {
+    if (guardandoYa.current || !app) return;
+    const valor = leerMonto(monto);
+    if (valor === null) {
+      // Everything stays as typed and the button stays enabled: the amount can be corrected.
+      mensaje({ text: MONTO_INVALIDO });
+      return;
+    }
+    guardandoYa.current = true;
+    setGuardando(true);
+    // Not caught: a failed save leaves the sheet open with its button disabled, and the user can
+    // only dismiss it. It is never enabled again, so one opening records at most one recharge.
+    await app.registrarRecarga({
+      comprobanteRef: textoOpcional(referencia),
+      conductor,
+      conductorNombre: textoOpcional(nombre),
+      monto: valor,
+      telefono: textoOpcional(telefono),
+    });
+    if (shown.current) cerrar();
+  }
+
+  return (
+    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
+      <h2 className="hoja-titulo">Nueva recarga</h2>
+      {conductor === null ? (
+        <>
+          <TextField label="Buscar conductor" icon={search} value={busqueda} onChange={setBusqueda} />
+          <CandidatosConductor lista={candidatosRecarga(conductores, busqueda)} elegir={elegir} />
+          <TextField label="O nombre directo" value={nombre} onChange={setNombre} />
+          <TextField label="Teléfono" keyboard="tel" value={telefono} onChange={setTelefono} />
+        </>
+      ) : (
+        <ChipConductor conductor={conductor} quitar={() => setConductor(null)} />
+      )}
+      <TextField label="Monto (Bs) *" keyboard="decimal" value={monto} onChange={setMonto} />
+      <TextField
+        label="Referencia del comprobante (nro de operación)"
+        value={referencia}
+        onChange={setReferencia}
+      />
+      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
+        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+        Registrar (queda PENDIENTE)
+      </IonButton>
+    </div>
+  );
+};

@@ -1,0 +1,204 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import type { Recarga } from '../../models.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { AppContext, useApp } from '../../providers/use_app.ts';
+import { CenteredMessage } from '../common/centered_message.tsx';
+import { textoOpcional } from '../common/form_text.ts';
+import { iconoNuevaRecarga } from '../common/icons.ts';
+import { useMessageBar } from '../common/message_bar.tsx';
+import { useLongPress } from '../common/use_long_press.ts';
+import { VirtualList } from '../common/virtual_list.tsx';
+import { _NuevaRecargaSheet } from './nueva_recarga_sheet.tsx';
+import {
+  type AccionRecarga,
+  decidirMarca,
+  entradasRecargas,
+  subtituloRecarga,
+  type TonoEstado,
+  tituloRecarga,
+  tonoEstado,
+  YA_NO_PENDIENTE,
+} from './recargas_view.ts';
+import { RechazarDialog } from './rechazar_dialog.tsx';
+import '../common/hoja.css';
+import '../common/pagina_lista.css';
+import './recargas.css';
+
+const ICONO_ESTADO: Record<TonoEstado, string> = {
+  hecha: checkmarkCircle,
+  rechazada: closeCircle,
+  espera: hourglass,
+};
+
+/** Guesses before measuring: a header line, a tile with one line of subtitle. */
+const ALTO_CABECERA = 44;
+const ALTO_TILE = 88;
+
+/**
+ * The "Recargas" tab: the pending recharges under a red header, then the history; a pending one is
+ * marked done with "Hecha ✓" or rejected with a long press. It fills its container and scrolls its
+ * own list, which can always be pulled down to refresh from the central.
+ */
+export function RecargasScreen() {
+  const app = useApp();
+  const sinSuscribir = useContext(AppContext);
+  const mensaje = useMessageBar();
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const hoja = useRef<HTMLIonModalElement>(null);
+  const [hojaAbierta, setHojaAbierta] = useState(false);
+  const [rechazando, setRechazando] = useState<Recarga | null>(null);
+  // The recharges whose change is being recorded: the list shows them pending until it reloads.
+  const enCurso = useRef(new Map<string, AccionRecarga>());
+
+  async function marcar(id: string, accion: AccionRecarga, notas?: string | null) {
+    if (!sinSuscribir) return;
+    const marca = decidirMarca(sinSuscribir.recargas, id, accion, enCurso.current);
+    if (marca.tipo === 'ignorar') return;
+    if (marca.tipo === 'ya-no-pendiente') {
+      mensaje({ text: YA_NO_PENDIENTE });
+      return;
+    }
+    enCurso.current.set(id, accion);
+    try {
+      // Not caught: a failed mark leaves the recharge where it was, and it can be tried again.
+      await sinSuscribir.marcarRecarga(marca.recarga, accion, notas);
+    } finally {
+      enCurso.current.delete(id);
+    }
+  }
+
+  function alResponderRechazo(motivo: string | null) {
+    const recarga = rechazando;
+    setRechazando(null);
+    if (recarga && motivo !== null) void marcar(recarga.id, 'rechazada', textoOpcional(motivo));
+  }
+
+  async function refrescar(e: RefresherCustomEvent) {
+    try {
+      await sinSuscribir?.refrescarDesdeCentral();
+    } catch {
+      // No connection, a blocked device, any failure: the list stays as it was, nothing is said.
+    } finally {
+      void e.detail.complete();
+    }
+  }
+
+  const entradas = entradasRecargas(app.recargas);
+
+  return (
+    <div className="ion-page recargas">
+      <IonContent ref={contenido} className="recargas-contenido">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refrescar(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {entradas.length === 0 ? (
+          <CenteredMessage text="Sin recargas registradas" />
+        ) : (
+          <>
+            <VirtualList
+              items={entradas}
+              content={contenido}
+              keyOf={(e) => e.clave}
+              estimateSize={(e) => (e.tipo === 'cabecera' ? ALTO_CABECERA : ALTO_TILE)}
+            >
+              {(e) =>
+                e.tipo === 'cabecera' ? (
+                  <h3 className={e.urgente ? 'recargas-cabecera recargas-urgente' : 'recargas-cabecera'}>
+                    {e.texto}
+                  </h3>
+                ) : (
+                  <_RecargaTile
+                    recarga={e.recarga}
+                    enPendientes={e.enPendientes}
+                    clock={app.clock}
+                    hecha={() => void marcar(e.recarga.id, 'hecha')}
+                    rechazar={() => setRechazando(e.recarga)}
+                  />
+                )
+              }
+            </VirtualList>
+            {/* Room under the last tile so that the floating button never covers it. */}
+            <div className="recargas-final" />
+          </>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            shape="round"
+            size="large"
+            className="boton-flotante"
+            onClick={() => setHojaAbierta(true)}
+          >
+            <IonIcon slot="start" icon={iconoNuevaRecarga} aria-hidden="true" />
+            Nueva recarga
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <IonModal
+        ref={hoja}
+        isOpen={hojaAbierta}
+        className="hoja-auto"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        expandToScroll={false}
+        onDidDismiss={() => setHojaAbierta(false)}
+      >
+        <_NuevaRecargaSheet cerrar={() => void hoja.current?.dismiss()} />
+      </IonModal>
+      <RechazarDialog abierto={rechazando !== null} responder={alResponderRechazo} />
+    </div>
+  );
+}
+
+/**
+ * One recharge as a card: its state's badge, who and how much, when and the rest. Only a pending
+ * one offers "Hecha ✓" and, on a long press, the rejection.
+ */
+const _RecargaTile = function RecargaTile({
+  recarga,
+  enPendientes,
+  clock,
+  hecha,
+  rechazar,
+}: {
+  recarga: Recarga;
+  enPendientes: boolean;
+  clock: Clock;
+  hecha: () => void;
+  rechazar: () => void;
+}) {
+  const pulsacionLarga = useLongPress(rechazar);
+  const tono = tonoEstado(recarga.estado);
+  const subtitulo = subtituloRecarga(recarga, clock);
+  return (
+    <IonCard className="recarga-tile" {...(enPendientes ? pulsacionLarga : {})}>
+      <IonItem lines="none" className="recarga-fila">
+        <div slot="start" className={`recarga-badge tono-${tono}`}>
+          <IonIcon icon={ICONO_ESTADO[tono]} aria-label={recarga.estado} />
+        </div>
+        <IonLabel className="ion-text-wrap">
+          <h3>{tituloRecarga(recarga)}</h3>
+          {subtitulo !== '' && <p>{subtitulo}</p>}
+        </IonLabel>
+        {enPendientes && (
+          <IonButton slot="end" className="recarga-hecha" onClick={hecha}>
+            Hecha ✓
+          </IonButton>
+        )}
+      </IonItem>
+    </IonCard>
+  );
+};

@@ -1,0 +1,165 @@
+import { record } from '@ruriziva/shapes/testing';
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { VezivareZizuvUva } from '../../src/app_root.tsx';
+import type { AppProvider } from '../../src/providers/app_provider.ts';
+import { prepararInterfaz } from '../../src/ui_setup.ts';
+import { makeApp } from '../support/app.ts';
+import { mount } from '../support/mount.ts';
+
+// The office's two tabs in the whole app, over the real in-memory engine; the device's central is
+// a port where nothing listens, so nothing it records leaves the outbox.
+prepararInterfaz();
+const NOWHERE = 'http://127.0.0.1:9';
+/** The test clock's day: 1 May 2024 in La Paz, 11:00 local. */
+const HOY = Date.parse('2024-05-01T15:00:00.000Z');
+
+const wait = <T>(check: () => T) =>
+  vi.waitFor(
+    () => {
+      const v = check();
+      if (!v) throw new Error('todavía no');
+      return v;
+    },
+    { timeout: 4_000, interval: 10 },
+  );
+const text = (el: Element | null | undefined) => el?.textContent ?? '';
+const visible = (el: HTMLElement) => el.querySelector('.pagina-pestana:not([hidden])') as HTMLElement;
+
+/** An office device whose database already holds what a snapshot brought. */
+async function officeApp(snapshot: Record<string, unknown>) {
+  const { app } = await makeApp({
+    settings: { server_url: NOWHERE, device_token: 'tok', rol_dispositivo: 'oficina' },
+  });
+  await app.db.connect();
+  await app.db.restoreFromSnapshot(snapshot);
+  return app;
+}
+
+function show(app: AppProvider) {
+  return mount(createElement(VezivareZizuvUva, { createProvider: () => app }), 'position:fixed;inset:0');
+}
+
+async function scrollToEnd(pagina: HTMLElement) {
+  const content = pagina.querySelector('ion-content') as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  scroller.scrollTop = scroller.scrollHeight;
+  scroller.dispatchEvent(new Event('scroll'));
+}
+
+/** Raises the browser's long-press menu on the element, as a finger held on it does; gives the dialog it opens. */
+async function longPress(el: HTMLElement): Promise<HTMLElement> {
+  const presented = new Promise<Event>((ok) =>
+    document.addEventListener('ionModalDidPresent', ok, { once: true }),
+  );
+  el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  return (await presented).target as HTMLElement;
+}
+
+const minutesAgo = (n: number) => new Date(HOY - n * 60_000).toISOString();
+
+describe('long lists', () => {
+  it('builds the tiles of a history of hundreds only as they scroll into view', async () => {
+    const recargas = Array.from({ length: 300 }, (_, i) =>
+      record.recarga({
+        conductor_nombre: `Conductor ${i}`,
+        estado: i < 20 ? 'pendiente' : 'hecha',
+        hecha_por: 'Ana',
+        fecha: minutesAgo(i),
+      }),
+    );
+    const el = show(await officeApp({ recargas }));
+    const pagina = await wait(() => (text(visible(el)).includes('PENDIENTES (20)') ? visible(el) : null));
+    const built = () => pagina.querySelectorAll('.recarga-tile').length;
+    expect(built()).toBeGreaterThan(3);
+    expect(built()).toBeLessThan(40);
+    expect(text(pagina)).not.toContain('Conductor 299 ');
+
+    await scrollToEnd(pagina);
+    await wait(() => text(pagina).includes('Conductor 299 — Bs 50.00'));
+    expect(built()).toBeLessThan(40);
+    expect(text(pagina)).not.toContain('Conductor 0 —');
+  });
+
+  it('builds the rows of a busy day only as they scroll into view', async () => {
+    const atenciones = Array.from({ length: 300 }, (_, i) =>
+      record.atencion({
+        cliente_nombre: `Cliente ${i}`,
+        tipo_caso: i % 3 ? 'queja' : 'compra',
+        fecha: minutesAgo(i),
+      }),
+    );
+    const el = show(await officeApp({ atenciones }));
+    (await wait(() => el.querySelector<HTMLElement>('ion-tab-button[tab="Oficina"]'))).click();
+    const pagina = await wait(() =>
+      text(visible(el)).includes('Hoy: 300 atención(es)') ? visible(el) : null,
+    );
+    await wait(() => pagina.querySelector('.atenciones-fila'));
+    expect(text(pagina.querySelector('.atenciones-frecuente'))).toBe('más frecuente: queja (200)');
+    const built = () => pagina.querySelectorAll('.atenciones-fila').length;
+    expect(built()).toBeLessThan(40);
+
+    await scrollToEnd(pagina);
+    await wait(() => text(pagina).includes('Cliente 299'));
+    expect(built()).toBeLessThan(40);
+  });
+});
+
+describe('marking a recharge', () => {
+  const setEstadoOps = async (app: AppProvider) =>
+    (await app.db.pendingOutbox()).filter((o) => o.type === 'recarga.setEstado').map((o) => o.payload);
+
+  it('records two quick taps on "Hecha ✓" once', async () => {
+    const r = record.recarga({ conductor_nombre: 'Ana Rojas', fecha: minutesAgo(1) });
+    const app = await officeApp({ recargas: [r] });
+    const el = show(app);
+    const hecha = await wait(() => el.querySelector<HTMLElement>('ion-button.recarga-hecha'));
+    hecha.click();
+    hecha.click();
+    await wait(() => text(visible(el)).includes('Historial'));
+    expect(await setEstadoOps(app)).toEqual([{ id: r.id, estado: 'hecha', por: 'oficina', notas: null }]);
+  });
+
+  it('does not reject a recharge that was done while the dialog was open, and says so', async () => {
+    const r = record.recarga({ conductor_nombre: 'Ana Rojas', fecha: minutesAgo(1) });
+    const app = await officeApp({ recargas: [r] });
+    const el = show(app);
+    const tile = await wait(() => el.querySelector<HTMLElement>('.recarga-tile'));
+    const dialog = await longPress(tile);
+    expect(text(dialog.querySelector('h2'))).toBe('Rechazar recarga');
+
+    // Meanwhile it is done (a refresh brings it done from another device, or another hand here).
+    const [pendiente] = app.recargas;
+    if (pendiente) await app.marcarRecarga(pendiente, 'hecha');
+    [...dialog.querySelectorAll<HTMLElement>('ion-button')].find((b) => text(b) === 'Rechazar')?.click();
+
+    await wait(
+      () =>
+        document.querySelector<HTMLIonToastElement>('ion-toast')?.message ===
+        'La recarga ya no está pendiente',
+    );
+    expect(app.recargas.map((x) => x.estado)).toEqual(['hecha']);
+    expect((await setEstadoOps(app)).map((p) => p.estado)).toEqual(['hecha']);
+  });
+
+  it('rejects a pending one with the reason trimmed, and a blank reason as none', async () => {
+    const [a, b] = ['Ana Rojas', 'Beto Paz'].map((conductor_nombre, i) =>
+      record.recarga({ conductor_nombre, fecha: minutesAgo(i + 1) }),
+    );
+    const app = await officeApp({ recargas: [a, b] });
+    const el = show(app);
+    for (const [i, motivo] of ['  Comprobante ilegible ', '   '].entries()) {
+      const tile = await wait(() => el.querySelector<HTMLElement>('.recarga-tile'));
+      const dialog = await longPress(tile);
+      await page.getByLabelText('Motivo').fill(motivo);
+      const dismissed = new Promise((ok) =>
+        dialog.addEventListener('ionModalDidDismiss', ok, { once: true }),
+      );
+      await page.getByRole('button', { name: 'Rechazar' }).click();
+      await dismissed;
+      await wait(() => app.recargasPendientes.length === 1 - i);
+    }
+    expect((await setEstadoOps(app)).map((p) => p.notas)).toEqual(['Comprobante ilegible', null]);
+  });
+});
