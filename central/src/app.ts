@@ -38,13 +38,15 @@ const APP_HEADERS = [
 
 /**
  * The answers' JSON, compressed when the client takes it (a browser's fetch decodes it unseen).
- * Brotli at its fastest setting: a large fleet's snapshot shrinks about eightfold all the same,
- * while the plugin's default quality took several times longer per driver at 50,000 than at
- * 10,000. No zstd, which not every runtime here has.
+ * Brotli at the plugin's quality with a 256 kB window: a large fleet's snapshot comes out smaller
+ * than with the default 4 MB window, and in time that grows with the fleet, where the default took
+ * six times longer at 50,000 drivers than at 10,000. No zstd, which not every runtime here has.
  */
 const JSON_COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+  brotliOptions: {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 },
+  },
 };
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

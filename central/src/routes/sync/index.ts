@@ -8,7 +8,13 @@ import { snapshotJson } from '../../sync/snapshot.ts';
 export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sync',
-    { schema: { body: SyncBody, response: answers(SyncAnswer) }, config: { writesContact: true } },
+    {
+      schema: { body: SyncBody, response: answers(SyncAnswer) },
+      config: { writesContact: true },
+      // Its answer is the batch's op ids, random hex that compresses to about half: not worth
+      // what compressing it takes from every push.
+      compress: false,
+    },
     async (req) => ({
       acked: applyBatch(
         app.store,
