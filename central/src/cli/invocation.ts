@@ -33,10 +33,4 @@ export class Invocation {
   admin(words: string): string {
     return `npm run central -- ${words}${this.datos}`;
   }
-
-  /** `npm start` on the same data folder, with further options. */
-  start(options = ''): string {
-    const rest = `${options ? ` ${options}` : ''}${this.datos}`;
-    return rest ? `npm start --${rest}` : 'npm start';
-  }
 }
