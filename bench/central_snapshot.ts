@@ -189,9 +189,9 @@ export async function benchSnapshot(): Promise<string[]> {
   }
   const ten = rows.find((r) => r.drivers === 10_000);
   if (ten) {
-    const compressed = Math.min(ten.bytes.br, ten.bytes.gzip);
+    // Judged by brotli, which is what a browser is sent.
     lines.push(
-      `  10,000 drivers on the wire: ${MB(ten.bytes.plain)} uncompressed, ${MB(ten.bytes.br)} brotli, ${MB(ten.bytes.gzip)} gzip (target: compressed, ~0.5 MB)${compressed > 500_000 ? '   MISSED' : ''}`,
+      `  10,000 drivers on the wire: ${MB(ten.bytes.plain)} uncompressed, ${MB(ten.bytes.br)} brotli, ${MB(ten.bytes.gzip)} gzip (target: compressed, ~0.5 MB)${ten.bytes.br > 500_000 ? '   MISSED' : ''}`,
     );
   }
   return lines;
