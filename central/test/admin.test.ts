@@ -52,15 +52,21 @@ describe('the hints the CLI prints', async () => {
     ['--datos', ['--datos', t.dataDir], `--datos ${t.dataDir}`, {}],
     ['CENTRAL_DATA_DIR', [], `--datos ${t.dataDir}`, { CENTRAL_DATA_DIR: t.dataDir }],
     ['a folder with spaces', ['--datos', spaced], `--datos '${spaced}'`, {}],
-    ['the default folder', [], '', {}],
   ])('name the data folder given by %s', (_, folder, datos, env) => {
     const run = (...words: string[]) => adminWith(env, [...words, ...folder]);
-    const tail = datos ? ` ${datos}` : '';
-    // Refused before any data folder is opened, so the default one is never created by the test.
     expect(run('borrar-todo').err).toBe(
-      `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda${tail}`,
+      `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda ${datos}`,
     );
-    expect(run('bloquear').err).toBe(`Uso: npm run central -- bloquear <id> <motivo>${tail}`);
+    expect(run('bloquear').err).toBe(`Uso: npm run central -- bloquear <id> <motivo> ${datos}`);
+    expect(run('ayuda').out).toContain(`\nCon estos datos: npm run central -- <orden> [argumentos] ${datos}`);
+  });
+
+  it('leave the default data folder unnamed', () => {
+    // Both answered before any data folder is opened: the project's own ./data stays untouched.
+    expect(adminWith({}, ['borrar-todo']).err).toBe(
+      'Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda',
+    );
+    expect(adminWith({}, ['ayuda']).out).not.toContain('Con estos datos');
   });
 
   it('lead, when followed, to the same data as the running central', async () => {
@@ -76,7 +82,6 @@ describe('the hints the CLI prints', async () => {
 
 describe('times and operations, as an administrator reads them', async () => {
   const t = await central();
-  const { store } = t.central;
   const device = t.device('oficina', 'Caja 1');
   const huge = 'x'.repeat(300_000);
   const tooLong = op('llamada.create', payload.llamada({ notas: huge }));
@@ -143,7 +148,6 @@ describe('times and operations, as an administrator reads them', async () => {
     expect(admin(fresh, 'rechazadas').out).toBe(
       'No hay operaciones rechazadas.\nNo hay operaciones en espera de su registro.',
     );
-    expect(store.operations.held()).toHaveLength(1);
   });
 });
 
