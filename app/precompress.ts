@@ -1,4 +1,4 @@
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -30,8 +30,9 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  const paths = (await readdir(dir, { recursive: true })).map((name) => join(dir, name));
+  const files = await Promise.all(paths.map(async (p) => ((await stat(p)).isFile() ? p : null)));
+  return files.filter((p) => p !== null);
 }
 
 async function compressed(data: Buffer, copy: (typeof COPIES)[number]): Promise<Buffer> {
