@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './precompress.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
@@ -45,6 +46,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last: the service worker above is written when the bundle closes, and gets its copies too.
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

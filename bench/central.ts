@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCentral } from '../central/src/server.ts';
+import { benchSnapshot } from './central_snapshot.ts';
 
 /*
- * The central's push throughput: 10,000 operations in batches of 200 from one client, over real
+ * The central's figures: its snapshot (./central_snapshot.ts), then its push throughput: 10,000 operations in batches of 200 from one client, over real
  * HTTP on 127.0.0.1, each batch applied in its transaction on a real SQLite file. The bodies are
  * built before the clock starts, so the figure is the central's (and the loopback's). Run by
  * `npm run bench` through tsx; prints, never asserts.
@@ -128,7 +129,9 @@ async function main(): Promise<void> {
     console.log(
       `\nCentral push over HTTP on 127.0.0.1, ${OPS} ops in batches of ${BATCH}, median of ${ROUNDS}`,
     );
-    console.log(`applied: ${rate(median(fresh))} (target ≥ 20,000 ops/s)`);
+    const took = median(fresh);
+    const missed = (OPS / took) * 1000 < 20_000 ? '   MISSED' : '';
+    console.log(`applied: ${rate(took)} (target ≥ 20,000 ops/s)${missed}`);
     console.log(`  the same batches resent (acknowledged, not applied again): ${rate(median(resent))}`);
   } finally {
     await central.close();
@@ -136,4 +139,5 @@ async function main(): Promise<void> {
   }
 }
 
+for (const line of await benchSnapshot()) console.log(line);
 await main();

@@ -1,3 +1,5 @@
+import { constants } from 'node:zlib';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -34,6 +36,19 @@ const APP_HEADERS = [
   'X-Device-Pending',
 ];
 
+/**
+ * The answers' JSON, compressed when the client takes it (a browser's fetch decodes it unseen).
+ * Brotli at the plugin's quality with a 256 kB window: a large fleet's snapshot comes out smaller
+ * than with the default 4 MB window, and in time that grows with the fleet, where the default took
+ * six times longer at 50,000 drivers than at 10,000. No zstd, which not every runtime here has.
+ */
+const JSON_COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  brotliOptions: {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 },
+  },
+};
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn', redact: ['req.headers.authorization'] },
@@ -64,6 +79,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(
     async (api) => {
+      // In this scope only: the app's files are compressed once, at build time.
+      await api.register(compress, JSON_COMPRESSION);
       await api.register(auth);
       await api.register(syncRoutes);
       await api.register(deviceRoutes);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Conductor } from './records.ts';
+import type { DemoCounts } from './repositories/demo.ts';
 import { ROLES, type Rol } from './repositories/devices.ts';
 import type { Store } from './store.ts';
 
@@ -64,19 +65,25 @@ const OPERATORS = [
 
 export const DEMO_BUSINESS = 'Flota de demostración';
 
+const demoDeviceName = (rol: Rol) => `Demo ${rol}`;
+
 /**
  * A small fictional fleet for a fresh data folder, and one device token per role. The tokens are
  * given back to be shown once; only their hashes stay. A business name an administrator set before
- * the first start is kept.
+ * the first start is kept. Every row is marked as the demo's, for `removeDemo`.
  */
 export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[] {
   return store.transaction(() => {
     store.settings.setIfUnset('negocio_nombre', DEMO_BUSINESS);
-    for (const o of OPERATORS)
-      store.operadores.upsert({ id: randomUUID(), ...o, rol: 'callcenter', activo: true });
+    for (const o of OPERATORS) {
+      const id = randomUUID();
+      store.operadores.upsert({ id, ...o, rol: 'callcenter', activo: true });
+      store.demo.mark('operadores', id);
+    }
     for (const d of DRIVERS) {
+      const id = randomUUID();
       store.conductores.upsert({
-        id: randomUUID(),
+        id,
         lead_id: null,
         licencia: null,
         etapa: null,
@@ -86,10 +93,46 @@ export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[
         activado_fecha: null,
         ...d,
       });
+      store.demo.mark('conductores', id);
     }
     return ROLES.map((rol) => {
-      const { id, token } = store.devices.issue(rol, `Demo ${rol}`);
+      const { id, token } = store.devices.issue(rol, demoDeviceName(rol));
+      store.demo.mark('dispositivos', id);
       return { rol, id, token };
     });
+  });
+}
+
+/**
+ * Marks the demo rows of a folder seeded before rows were marked, by what the demo wrote: its
+ * operators and drivers field for field ("nuevos" and "desvinculados" drivers come only from the
+ * demo and from imports, never from a device), and its devices by the ids, roles and names a first
+ * start gives them, all three (it seeds only a folder with no device in it).
+ */
+function markUnmarkedDemo(store: Store): void {
+  const same = <T extends object>(row: T, demo: Partial<T>) =>
+    Object.entries(demo).every(([k, v]) => row[k as keyof T] === v);
+  for (const o of store.operadores.all()) {
+    if (OPERATORS.some((d) => same(o, { ...d, rol: 'callcenter' }))) store.demo.mark('operadores', o.id);
+  }
+  for (const c of store.conductores.all()) {
+    if (DRIVERS.some((d) => same(c, d))) store.demo.mark('conductores', c.id);
+  }
+  const devices = ROLES.map((rol, i) => {
+    const device = store.devices.get(i + 1);
+    return device?.rol === rol && device.nombre === demoDeviceName(rol) ? device.id : null;
+  });
+  if (devices.every((id) => id !== null)) for (const id of devices) store.demo.mark('dispositivos', id);
+}
+
+/**
+ * Takes the demo fleet out: its operators, drivers and devices, nothing else. What was recorded
+ * meanwhile (calls, recharges, attentions, even about demo drivers) stays, and so does the
+ * business name, which the caller may point out.
+ */
+export function removeDemo(store: Store): DemoCounts {
+  return store.transaction(() => {
+    markUnmarkedDemo(store);
+    return store.demo.remove();
   });
 }

@@ -1,5 +1,6 @@
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
+import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
 import { FiguresRepo } from './repositories/figures.ts';
 import { OperationsRepo } from './repositories/operations.ts';
@@ -25,6 +26,7 @@ export class Store {
   readonly operations: OperationsRepo;
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
+  readonly demo: DemoRepo;
 
   private constructor(
     readonly db: Sqlite,
@@ -40,6 +42,7 @@ export class Store {
     this.operations = new OperationsRepo(db);
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);
+    this.demo = new DemoRepo(db);
   }
 
   static open(dataDir: string, now: Now = systemNow): Store {

@@ -2,23 +2,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/commands.ts';
 import { readCsv } from '../src/imports/csv.ts';
 import { importDrivers } from '../src/imports/drivers.ts';
 import { normalisePhone } from '../src/lib/phones.ts';
-import { central, op } from './support.ts';
-
-/** The admin CLI in this process, its output collected. */
-function admin(dataDir: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runCli([...args, '--datos', dataDir], {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: {},
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+import { admin, central, op } from './support.ts';
 
 describe('reading CSV', () => {
   it('takes a BOM, CRLF, quoted separators, quotes and line breaks, and tells where each row starts', () => {
@@ -217,41 +204,5 @@ describe('the activations cross-check', async () => {
       err: `El archivo no trae ningún teléfono válido: no se cambió la lista de activaciones.${refused}`,
     });
     expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: true });
-  });
-});
-
-describe('the admin CLI', async () => {
-  const t = await central();
-
-  it.each([
-    [['meta', '150'], 0, 'Meta diaria de llamadas: 150', ''],
-    [['meta', '12.5'], 1, '', 'La meta de llamadas debe ser un número entero no negativo, no "12.5".'],
-    [
-      ['zona', 'Marte/Olympus'],
-      1,
-      '',
-      'Zona horaria desconocida: "Marte/Olympus" (por ejemplo America/La_Paz).',
-    ],
-    [['negocio', 'Flota', 'Norte'], 0, 'Nombre del negocio: Flota Norte', ''],
-    [['emitir', 'jefe', 'Fono'], 1, '', 'Rol desconocido: "jefe". Use operador, oficina, gerente.'],
-    [['bloquear', '999', 'motivo'], 1, '', 'No existe el dispositivo 999.'],
-    [['bloquear', '1'], 2, '', 'Uso: npm run central -- bloquear <id> <motivo>'],
-    [['importar-conductores', '/no/existe.csv'], 1, '', 'No se encontró el archivo "/no/existe.csv".'],
-    [['importar-activaciones', '/'], 1, '', '"/" es una carpeta, no un archivo.'],
-    [['borrar-todo'], 2, '', 'Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda'],
-  ])('%j exits %i', (args, code, out, err) => {
-    expect(admin(t.dataDir, ...args)).toEqual({ code, out, err });
-  });
-
-  it('shows a token once at issue, lists the device without it, and changes what the business is called', async () => {
-    const issued = admin(t.dataDir, 'emitir', 'oficina', 'Mostrador', 'norte');
-    const token = /\n {2}([0-9a-f]{32})$/.exec(issued.out)?.[1] ?? '';
-    expect(issued.out).toMatch(/^Dispositivo \d+ \(oficina\) emitido\./);
-    const listing = admin(t.dataDir, 'dispositivos').out;
-    expect(listing).toContain('oficina  Mostrador norte — permitido; visto: nunca');
-    expect(listing).not.toContain(token);
-
-    admin(t.dataDir, 'negocio', 'Flota', 'Sur');
-    expect((await t.client(token).get('/api/app/status')).body.negocio).toBe('Flota Sur');
   });
 });

@@ -1,9 +1,11 @@
-import { payload, T0 } from '@ruriziva/shapes/testing';
+import { payload, record, T0 } from '@ruriziva/shapes/testing';
+import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { MemoryFiles } from '../../app/src/platform/sqlite/memory.testing.ts';
 import { Db } from '../../app/src/services/db_local.ts';
 import { makeApp, until } from '../../app/test/support/app.ts';
+import { Snapshot } from '../src/schemas.ts';
 import { seedDemo } from '../src/seed.ts';
 import { MAX_LLAMADAS, SNAPSHOT_DAYS } from '../src/sync/snapshot.ts';
 import { central, op } from './support.ts';
@@ -70,6 +72,20 @@ describe('GET /api/app/snapshot', async () => {
     expect(settings.get('negocio_nombre')).toBe('Flota Ñandú');
     // A whole number, which the app's start-up reads back as its goal.
     expect(settings.get('meta_llamadas')).toBe('90');
+  });
+
+  it('writes every declared member of every record with its kind, and texts exactly as stored', async () => {
+    const odd = record.conductor({
+      nombre: 'Ñandú "el \\ grande"\n\u2028\uFEFF🚕',
+      telefono: null,
+      saldo: 12.5,
+    });
+    store.conductores.upsert(odd);
+    const { body } = await device.get<{ conductores: unknown[] }>('/api/app/snapshot');
+    expect(Value.Check(Snapshot, body)).toBe(true);
+    const byId = (list: { id: string }[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId(body.conductores as { id: string }[])).toEqual(byId(store.conductores.all()));
+    expect(body.conductores).toContainEqual(odd);
   });
 
   it('restores the demo fleet that a first start seeds, under the name set before that start', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { T0 } from '@ruriziva/shapes/testing';
 import { afterAll } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
+import { runCli } from '../src/cli/commands.ts';
 import type { Rol } from '../src/repositories/devices.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
 
@@ -102,4 +103,17 @@ export interface Op {
 /** An operation as a device queues it: a fresh op id, created at `createdAt`. */
 export function op(type: string, payload: Record<string, unknown>, createdAt = T0): Op {
   return { id: randomUUID(), type, payload, createdAt };
+}
+
+/** The admin CLI in this process on `dataDir`, its output collected. */
+export function admin(dataDir: string, ...args: string[]) {
+  return adminWith({}, ['--datos', dataDir, ...args]);
+}
+
+/** The admin CLI with these arguments and this environment, as typed. */
+export function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

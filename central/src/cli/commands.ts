@@ -2,8 +2,12 @@ import { readFileSync } from 'node:fs';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
+import { localDateTime } from '../lib/time.ts';
 import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
+import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
+import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
+import { Invocation } from './invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
 
 export const HELP = `Administración de la central.
@@ -24,11 +28,15 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    licencia, vehiculo, placa, ciudad y fuente ("nuevos" o "desvinculados")
   importar-activaciones <archivo>  importa la exportación de la plataforma: un CSV con la columna
                                    telefono de los conductores activados (reemplaza la anterior)
-  rechazadas                       lista las operaciones que la central no pudo aplicar
+  rechazadas [<op_id>]             lista las operaciones que la central no pudo aplicar y las que
+                                   esperan el registro que cambian; con un op_id, muestra una entera
+  quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
+                                   conductores y dispositivos); lo registrado se conserva
   ayuda                            muestra esta ayuda
 
 Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR. La central puede
-estar en marcha mientras se usan estas órdenes.`;
+estar en marcha mientras se usan estas órdenes. Las horas se muestran en la zona horaria del
+negocio.`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -36,15 +44,36 @@ export interface CliIo {
   env: NodeJS.ProcessEnv;
 }
 
-type Command = (store: Store, args: string[], out: (line: string) => void) => void;
-
-function arity(args: string[], n: number, usage: string): void {
-  if (args.length !== n) throw new UsageError(`Uso: npm run central -- ${usage}`);
+interface Context {
+  store: Store;
+  args: string[];
+  out: (line: string) => void;
+  /** How this central's commands are typed, for the hints printed. */
+  cli: Invocation;
 }
 
-function describeDevice(d: Device): string {
+type Command = (c: Context) => void;
+
+function usage(c: Context, words: string): UsageError {
+  return new UsageError(`Uso: ${c.cli.admin(words)}`);
+}
+
+function arity(c: Context, n: number, words: string): void {
+  if (c.args.length !== n) throw usage(c, words);
+}
+
+/** A payload longer than this is shown cut in a listing: one was a 300,000-character line. */
+export const PAYLOAD_SHOWN = 200;
+
+/** The first `max` characters, never half of a pair that makes one character. */
+function cut(text: string, max: number): string {
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+function describeDevice(d: Device, zone: string): string {
   const estado = d.bloqueo === null ? 'permitido' : `BLOQUEADO: ${d.bloqueo}`;
-  const visto = d.visto ?? 'nunca';
+  const visto = d.visto === null ? 'nunca' : localDateTime(d.visto, zone);
   const h = d.encabezados;
   const equipo = [h['x-app-version'] && `app ${h['x-app-version']}`, h['x-device-model'], h['x-device-os']]
     .filter(Boolean)
@@ -71,82 +100,139 @@ function readText(file: string): string {
   }
 }
 
+/** One operation in a listing: when it came, what and from whom, why; its payload cut if long. */
+function listOperation(c: Context, op: RejectedOp | HeldRow, why: string, zone: string): void {
+  c.out(
+    `  ${localDateTime(op.recibida, zone)}  ${op.tipo}  op ${op.op_id}  dispositivo ${op.dispositivo_id ?? '-'}: ${why}`,
+  );
+  if (op.payload.length <= PAYLOAD_SHOWN) {
+    c.out(`    ${op.payload}`);
+    return;
+  }
+  const total = op.payload.length.toLocaleString('es');
+  c.out(`    ${cut(op.payload, PAYLOAD_SHOWN)}…`);
+  c.out(`    (${total} caracteres; entera: ${c.cli.admin(`rechazadas ${op.op_id}`)})`);
+}
+
+/** One operation in full, its payload laid out when it reads as JSON. */
+function showOperation(c: Context, opId: string, zone: string): void {
+  const found = c.store.operations.find(opId);
+  if (!found) throw new AdminError(`No hay ninguna operación rechazada ni en espera con el op_id "${opId}".`);
+  const op = 'rejected' in found ? found.rejected : found.held;
+  c.out('rejected' in found ? `Operación rechazada ${op.op_id}` : `Operación en espera ${op.op_id}`);
+  c.out(`  tipo: ${op.tipo}`);
+  c.out(`  dispositivo: ${op.dispositivo_id ?? '-'}`);
+  c.out(`  creada en el dispositivo: ${localDateTime(op.creada, zone)}`);
+  c.out(`  recibida: ${localDateTime(op.recibida, zone)} (${zone})`);
+  c.out(
+    'rejected' in found
+      ? `  motivo: ${found.rejected.motivo}`
+      : `  espera el registro ${found.held.registro}`,
+  );
+  let payload = op.payload;
+  try {
+    payload = JSON.stringify(JSON.parse(op.payload), null, 2);
+  } catch {
+    // Kept as it came; shown as it is.
+  }
+  c.out(`  contenido (${op.payload.length.toLocaleString('es')} caracteres):`);
+  c.out(payload);
+}
+
 const COMMANDS: Record<string, Command> = {
-  emitir(store, args, out) {
-    if (args.length < 2) throw new UsageError('Uso: npm run central -- emitir <rol> <nombre>');
-    const [rol = '', ...nombre] = args;
-    const { id, token } = store.devices.issue(rol, nombre.join(' '));
-    out(`Dispositivo ${id} (${rol}) emitido. Token, que no se volverá a mostrar:`);
-    out(`  ${token}`);
+  emitir(c) {
+    if (c.args.length < 2) throw usage(c, 'emitir <rol> <nombre>');
+    const [rol = '', ...nombre] = c.args;
+    const { id, token } = c.store.devices.issue(rol, nombre.join(' '));
+    c.out(`Dispositivo ${id} (${rol}) emitido. Token, que no se volverá a mostrar:`);
+    c.out(`  ${token}`);
   },
-  dispositivos(store, args, out) {
-    arity(args, 0, 'dispositivos');
-    const all = store.devices.list();
+  dispositivos(c) {
+    arity(c, 0, 'dispositivos');
+    const all = c.store.devices.list();
     if (all.length === 0)
-      return out('No hay dispositivos. Emita uno con: npm run central -- emitir <rol> <nombre>');
-    out(`Dispositivos (${all.length}):`);
-    for (const d of all) out(describeDevice(d));
+      return c.out(`No hay dispositivos. Emita uno con: ${c.cli.admin('emitir <rol> <nombre>')}`);
+    const zone = c.store.settings.get('zona_horaria');
+    c.out(`Dispositivos (${all.length}), horas de ${zone}:`);
+    for (const d of all) c.out(describeDevice(d, zone));
   },
-  bloquear(store, args, out) {
-    if (args.length < 2) throw new UsageError('Uso: npm run central -- bloquear <id> <motivo>');
-    const [id = '', ...motivo] = args;
-    const d = store.devices.block(id, motivo.join(' '));
-    out(`Dispositivo ${d.id} (${d.nombre}) bloqueado: "${d.bloqueo}".`);
+  bloquear(c) {
+    if (c.args.length < 2) throw usage(c, 'bloquear <id> <motivo>');
+    const [id = '', ...motivo] = c.args;
+    const d = c.store.devices.block(id, motivo.join(' '));
+    c.out(`Dispositivo ${d.id} (${d.nombre}) bloqueado: "${d.bloqueo}".`);
   },
-  desbloquear(store, args, out) {
-    arity(args, 1, 'desbloquear <id>');
-    const d = store.devices.unblock(args[0] as string);
-    out(`Dispositivo ${d.id} (${d.nombre}) permitido de nuevo.`);
+  desbloquear(c) {
+    arity(c, 1, 'desbloquear <id>');
+    const d = c.store.devices.unblock(c.args[0] as string);
+    c.out(`Dispositivo ${d.id} (${d.nombre}) permitido de nuevo.`);
   },
-  negocio(store, args, out) {
-    if (args.length < 1) throw new UsageError('Uso: npm run central -- negocio <nombre>');
-    store.settings.set('negocio_nombre', args.join(' '));
-    out(`Nombre del negocio: ${store.settings.get('negocio_nombre')}`);
+  negocio(c) {
+    if (c.args.length < 1) throw usage(c, 'negocio <nombre>');
+    c.store.settings.set('negocio_nombre', c.args.join(' '));
+    c.out(`Nombre del negocio: ${c.store.settings.get('negocio_nombre')}`);
   },
-  meta(store, args, out) {
-    arity(args, 1, 'meta <número>');
-    store.settings.set('meta_llamadas', args[0] as string);
-    out(`Meta diaria de llamadas: ${store.settings.get('meta_llamadas')}`);
+  meta(c) {
+    arity(c, 1, 'meta <número>');
+    c.store.settings.set('meta_llamadas', c.args[0] as string);
+    c.out(`Meta diaria de llamadas: ${c.store.settings.get('meta_llamadas')}`);
   },
-  zona(store, args, out) {
-    arity(args, 1, 'zona <zona horaria>');
-    store.settings.set('zona_horaria', args[0] as string);
-    out(`Zona horaria: ${store.settings.get('zona_horaria')}`);
+  zona(c) {
+    arity(c, 1, 'zona <zona horaria>');
+    c.store.settings.set('zona_horaria', c.args[0] as string);
+    c.out(`Zona horaria: ${c.store.settings.get('zona_horaria')}`);
   },
-  ajustes(store, args, out) {
-    arity(args, 0, 'ajustes');
-    const s = store.settings.all();
-    out(`Negocio: ${s.negocio_nombre || '(sin nombre)'}`);
-    out(`Meta diaria de llamadas: ${s.meta_llamadas}`);
-    out(`Zona horaria: ${s.zona_horaria}`);
+  ajustes(c) {
+    arity(c, 0, 'ajustes');
+    const s = c.store.settings.all();
+    c.out(`Negocio: ${s.negocio_nombre || '(sin nombre)'}`);
+    c.out(`Meta diaria de llamadas: ${s.meta_llamadas}`);
+    c.out(`Zona horaria: ${s.zona_horaria}`);
   },
-  'importar-conductores'(store, args, out) {
-    arity(args, 1, 'importar-conductores <archivo.csv>');
-    const r = importDrivers(store, readText(args[0] as string));
-    out(
+  'importar-conductores'(c) {
+    arity(c, 1, 'importar-conductores <archivo.csv>');
+    const r = importDrivers(c.store, readText(c.args[0] as string));
+    c.out(
       `Se importaron ${r.nuevos + r.actualizados} conductores (${r.nuevos} nuevos, ${r.actualizados} actualizados).`,
     );
     const absent = describeAbsentColumns(r.columnasAusentes);
-    if (absent) out(absent);
-    out(describeRefused(r.rechazadas));
+    if (absent) c.out(absent);
+    c.out(describeRefused(r.rechazadas));
   },
-  'importar-activaciones'(store, args, out) {
-    arity(args, 1, 'importar-activaciones <archivo.csv>');
-    const r = importActivations(store, readText(args[0] as string));
-    out(
+  'importar-activaciones'(c) {
+    arity(c, 1, 'importar-activaciones <archivo.csv>');
+    const r = importActivations(c.store, readText(c.args[0] as string));
+    c.out(
       `Se importaron ${r.confirmados} activaciones confirmadas por la plataforma (reemplazan las anteriores).`,
     );
-    out(`Coinciden con ${r.coinciden} conductores marcados como activados.`);
-    out(describeRefused(r.rechazadas));
+    c.out(`Coinciden con ${r.coinciden} conductores marcados como activados.`);
+    c.out(describeRefused(r.rechazadas));
   },
-  rechazadas(store, args, out) {
-    arity(args, 0, 'rechazadas');
-    const all = store.operations.rejected();
-    if (all.length === 0) return out('No hay operaciones rechazadas.');
-    out(`Operaciones rechazadas (${all.length}):`);
-    for (const r of all) {
-      out(`  ${r.recibida}  ${r.tipo}  op ${r.op_id}  dispositivo ${r.dispositivo_id ?? '-'}: ${r.motivo}`);
-      out(`    ${r.payload}`);
+  rechazadas(c) {
+    if (c.args.length > 1) throw usage(c, 'rechazadas [<op_id>]');
+    const zone = c.store.settings.get('zona_horaria');
+    if (c.args.length === 1) return showOperation(c, c.args[0] as string, zone);
+    const rejected = c.store.operations.rejected();
+    if (rejected.length === 0) c.out('No hay operaciones rechazadas.');
+    else c.out(`Operaciones rechazadas (${rejected.length}), horas de ${zone}:`);
+    for (const r of rejected) listOperation(c, r, r.motivo, zone);
+    const held = c.store.operations.held();
+    if (held.length === 0) c.out('No hay operaciones en espera de su registro.');
+    else c.out(`Operaciones en espera del registro que cambian (${held.length}), horas de ${zone}:`);
+    for (const h of held) listOperation(c, h, `espera el registro ${h.registro}`, zone);
+  },
+  'quitar-demo'(c) {
+    arity(c, 0, 'quitar-demo');
+    const n = removeDemo(c.store);
+    if (n.operadores + n.conductores + n.dispositivos === 0)
+      return c.out('No hay datos de demostración que quitar.');
+    c.out(
+      `Se quitó la flota de demostración: ${n.conductores} conductores, ${n.operadores} operadores y ${n.dispositivos} dispositivos. Lo registrado se conserva.`,
+    );
+    if (c.store.settings.get('negocio_nombre') === DEMO_BUSINESS) {
+      c.out(
+        `El negocio sigue llamándose "${DEMO_BUSINESS}"; cámbielo con: ${c.cli.admin('negocio <nombre>')}`,
+      );
     }
   },
 };
@@ -160,14 +246,16 @@ export function runCli(argv: readonly string[], io: CliIo): number {
   try {
     const { flags, words } = splitFlags(argv, ['datos']);
     const [name, ...args] = words;
+    const cli = new Invocation(dataDirOf(flags, io.env));
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
       io.out(HELP);
+      if (cli.namesFolder) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
       return name === undefined ? 2 : 0;
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!command) throw new UsageError(`Orden desconocida: "${name}". Vea: npm run central -- ayuda`);
-    store = Store.open(dataDirOf(flags, io.env));
-    command(store, args, io.out);
+    if (!command) throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
+    store = Store.open(cli.dataDir);
+    command({ store, args, out: io.out, cli });
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -8,14 +8,17 @@ export class UsageError extends Error {
 }
 
 /**
- * Splits "--name value" and "--name=value" flags from the positional words. Only the flags in
- * `known` are taken; any other word starting with "--" is a usage error.
+ * Splits "--name value" and "--name=value" flags, and the switches that take no value
+ * ("--name"), from the positional words. Only the names in `known` and `switches` are taken; any
+ * other word starting with "--" is a usage error.
  */
 export function splitFlags(
   args: readonly string[],
   known: readonly string[],
-): { flags: Record<string, string>; words: string[] } {
+  switches: readonly string[] = [],
+): { flags: Record<string, string>; switches: Set<string>; words: string[] } {
   const flags: Record<string, string> = {};
+  const on = new Set<string>();
   const words: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const a = args[i] as string;
@@ -25,12 +28,17 @@ export function splitFlags(
     }
     const eq = a.indexOf('=');
     const name = a.slice(2, eq < 0 ? undefined : eq);
+    if (switches.includes(name)) {
+      if (eq >= 0) throw new UsageError(`La opción --${name} no lleva valor`);
+      on.add(name);
+      continue;
+    }
     if (!known.includes(name)) throw new UsageError(`Opción desconocida: --${name}`);
     const value = eq < 0 ? args[++i] : a.slice(eq + 1);
     if (value === undefined || value === '') throw new UsageError(`Falta el valor de --${name}`);
     flags[name] = value;
   }
-  return { flags, words };
+  return { flags, switches: on, words };
 }
 
 /** The data folder: --datos, else CENTRAL_DATA_DIR, else ./data of the project. */

@@ -6,18 +6,17 @@ import { createIndexesSql, createTableSql, RECORD_TABLES } from '@ruriziva/shape
  * to the next version; a file is never taken back. A record field declared `since: n` needs an
  * entry here holding `migrationSql(RECORD_TABLES, n)`.
  */
-export const MIGRATIONS: readonly (readonly string[])[] = [
-  [
-    `CREATE TABLE dispositivos (
-      id INTEGER PRIMARY KEY,
-      rol TEXT NOT NULL CHECK (rol IN ('operador', 'oficina', 'gerente')),
+const DISPOSITIVO_COLUMNS = `rol TEXT NOT NULL CHECK (rol IN ('operador', 'oficina', 'gerente')),
       nombre TEXT NOT NULL,
       token_hash TEXT NOT NULL UNIQUE,
       bloqueo TEXT,
       creado TEXT NOT NULL,
       visto TEXT,
-      encabezados TEXT
-    )`,
+      encabezados TEXT`;
+
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE dispositivos ( id INTEGER PRIMARY KEY, ${DISPOSITIVO_COLUMNS} )`,
     ...RECORD_TABLES.map(createTableSql),
     'CREATE TABLE ajustes ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL )',
     // Every operation ever received, by its op id: what makes a resent operation a no-op.
@@ -39,5 +38,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TABLE ops_en_espera ( op_id TEXT PRIMARY KEY, tipo TEXT NOT NULL, registro TEXT NOT NULL,
       payload TEXT NOT NULL, dispositivo_id INTEGER, creada TEXT NOT NULL, recibida TEXT NOT NULL )`,
     'CREATE INDEX idx_ops_en_espera_registro ON ops_en_espera(registro)',
+  ],
+  [
+    // What the first start loaded for trying the app, by table and id: what "quitar-demo" removes.
+    'CREATE TABLE demo ( tabla TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (tabla, id) ) WITHOUT ROWID',
+    // A device id is never given twice: the operations received keep naming the device that sent
+    // them after it is removed. Only AUTOINCREMENT promises that, and only a new table takes it.
+    `CREATE TABLE dispositivos_nueva ( id INTEGER PRIMARY KEY AUTOINCREMENT, ${DISPOSITIVO_COLUMNS} )`,
+    `INSERT INTO dispositivos_nueva (id, rol, nombre, token_hash, bloqueo, creado, visto, encabezados)
+     SELECT id, rol, nombre, token_hash, bloqueo, creado, visto, encabezados FROM dispositivos`,
+    'DROP TABLE dispositivos',
+    'ALTER TABLE dispositivos_nueva RENAME TO dispositivos',
   ],
 ];

@@ -50,3 +50,12 @@ export function hhmm(instant: Date, zone: string): string {
 export function localDate(instant: Date, zone: string): string {
   return format(instant, 'yyyy-MM-dd', { in: tz(zone) });
 }
+
+/**
+ * A stored time text as an administrator reads it: "dd/MM/yyyy HH:mm:ss" on the clock of `zone`.
+ * A text that is no time the central writes (a device's own stamp may be anything) is given back
+ * as it is, so nothing is hidden.
+ */
+export function localDateTime(text: string, zone: string): string {
+  return isIsoUtc(text) ? format(new Date(text), 'dd/MM/yyyy HH:mm:ss', { in: tz(zone) }) : text;
+}

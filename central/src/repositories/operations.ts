@@ -59,6 +59,8 @@ export class OperationsRepo {
   private readonly heldForStmt;
   private readonly releaseStmt;
   private readonly heldStmt;
+  private readonly rejectedByIdStmt;
+  private readonly heldByIdStmt;
 
   constructor(db: Sqlite) {
     this.receiveStmt = db.prepare<[string, string, number | null, string, string]>(
@@ -79,6 +81,8 @@ export class OperationsRepo {
     );
     this.releaseStmt = db.prepare<[string]>('DELETE FROM ops_en_espera WHERE registro = ?');
     this.heldStmt = db.prepare<[], HeldRow>('SELECT * FROM ops_en_espera ORDER BY rowid');
+    this.rejectedByIdStmt = db.prepare<[string], RejectedOp>('SELECT * FROM ops_rechazadas WHERE op_id = ?');
+    this.heldByIdStmt = db.prepare<[string], HeldRow>('SELECT * FROM ops_en_espera WHERE op_id = ?');
   }
 
   /** Keeps a change whose record (`table:id`) does not exist yet. */
@@ -107,6 +111,14 @@ export class OperationsRepo {
   /** Every change still waiting for its record, oldest first. */
   held(): HeldRow[] {
     return this.heldStmt.all();
+  }
+
+  /** The rejected operation of that op id, or the one waiting for its record; null when neither. */
+  find(opId: string): { rejected: RejectedOp } | { held: HeldRow } | null {
+    const rejected = this.rejectedByIdStmt.get(opId);
+    if (rejected) return { rejected };
+    const held = this.heldByIdStmt.get(opId);
+    return held ? { held } : null;
   }
 
   /** Records the op id; false when it was received before, and must then not be applied again. */

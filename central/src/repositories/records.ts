@@ -42,6 +42,19 @@ function upsertSql(table: string, columns: readonly string[], updated: readonly 
   return `INSERT INTO ${table} (${names}) VALUES (${params}) ON CONFLICT(id) DO UPDATE SET ${sets}`;
 }
 
+/**
+ * A row as a JSON object that SQLite writes itself: the declared fields in their order, truth
+ * values as true and false. Used where a list grows with the fleet: making a JS object of every
+ * row only to write it out again costs several times what SQLite takes for the text.
+ */
+function jsonObjectSql(table: Table): string {
+  const members = Object.entries(table.fields).map(
+    ([name, f]) =>
+      `'${name}', ${f.kind === 'bool' ? `json(CASE WHEN ${name} THEN 'true' ELSE 'false' END)` : name}`,
+  );
+  return `json_object(${members.join(', ')})`;
+}
+
 /** Every column but the key: what an upsert of a whole record rewrites. */
 const allBut = (columns: readonly string[], kept: readonly string[]) =>
   columns.filter((c) => !kept.includes(c));
@@ -85,6 +98,7 @@ export class ConductoresRepo {
   private readonly upsertStmt;
   private readonly activadoStmt;
   private readonly allStmt;
+  private readonly jsonStmt;
   private readonly activadosStmt;
 
   constructor(db: Sqlite) {
@@ -99,6 +113,11 @@ export class ConductoresRepo {
       'UPDATE conductores SET activado_por = ?, activado_fecha = ? WHERE id = ?',
     );
     this.allStmt = db.prepare<[], Conductor>('SELECT * FROM conductores ORDER BY nombre, id');
+    // In the table's own order: a device sorts its list itself, and reading by name walks the name
+    // index and fetches each row from elsewhere in the file, which grows faster than the fleet.
+    this.jsonStmt = db
+      .prepare<[], string>(`SELECT json_group_array(${jsonObjectSql(CONDUCTORES)}) FROM conductores`)
+      .pluck();
     this.activadosStmt = db.prepare<[], Conductor>(
       `SELECT * FROM conductores WHERE activado_fecha IS NOT NULL AND activado_fecha <> ''
        ORDER BY activado_fecha DESC, id`,
@@ -122,6 +141,11 @@ export class ConductoresRepo {
 
   all(): Conductor[] {
     return this.allStmt.all();
+  }
+
+  /** Every driver, as the JSON text of an array in no particular order. */
+  allJson(): string {
+    return this.jsonStmt.get() as string;
   }
 
   /** Drivers marked as activated, latest marking first. */

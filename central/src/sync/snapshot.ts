@@ -10,24 +10,29 @@ export const MAX_RECARGAS = 300;
 export const MAX_ATENCIONES = 300;
 
 /**
- * What a device rebuilds its records from. Operators and drivers in full; every pending recharge
- * (the office works through them whatever their age), then finished ones of the last days up to
- * the device's limit; the newest calls and attentions of the last days up to theirs.
+ * What a device rebuilds its records from, as the JSON text of the answer. Operators and drivers
+ * in full; every pending recharge (the office works through them whatever their age), then
+ * finished ones of the last days up to the device's limit; the newest calls and attentions of the
+ * last days up to theirs.
+ *
+ * The drivers are the one list that grows with the fleet, so SQLite writes their text in a single
+ * pass over the table; the bounded lists are plain objects written here. The text is the answer as
+ * sent: a schema-driven serializer took several times longer per driver on a large fleet, and
+ * more per driver the larger the fleet.
  */
-export function buildSnapshot(store: Store) {
+export function snapshotJson(store: Store): string {
   const since = iso(new Date(store.now().getTime() - SNAPSHOT_DAYS * 86_400_000));
   const pendientes = store.recargas.pendientes().reverse();
   const others = store.recargas.recentFinished(since, Math.max(0, MAX_RECARGAS - pendientes.length));
   const all = store.settings.all();
-  const settings = Object.fromEntries(
-    Object.values(SNAPSHOT_SETTINGS).map((s) => [s.key, all[s.key]]),
-  ) as Pick<typeof all, (typeof SNAPSHOT_SETTINGS)[keyof typeof SNAPSHOT_SETTINGS]['key']>;
-  return {
-    operadores: store.operadores.all(),
-    conductores: store.conductores.all(),
-    llamadas: store.llamadas.recent(since, MAX_LLAMADAS),
-    recargas: [...pendientes, ...others],
-    atenciones: store.atenciones.recent(since, MAX_ATENCIONES),
-    settings,
-  };
+  const settings = Object.fromEntries(Object.values(SNAPSHOT_SETTINGS).map((s) => [s.key, all[s.key]]));
+  const part = (name: string, json: string) => `${JSON.stringify(name)}:${json}`;
+  return `{${[
+    part('operadores', JSON.stringify(store.operadores.all())),
+    part('conductores', store.conductores.allJson()),
+    part('llamadas', JSON.stringify(store.llamadas.recent(since, MAX_LLAMADAS))),
+    part('recargas', JSON.stringify([...pendientes, ...others])),
+    part('atenciones', JSON.stringify(store.atenciones.recent(since, MAX_ATENCIONES))),
+    part('settings', JSON.stringify(settings)),
+  ].join(',')}}`;
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -8,13 +8,18 @@ export interface AppFilesOptions {
   appDir: string;
 }
 
-/** Files that name the current version: a browser must ask for them again each time. */
-const ALWAYS_CHECK = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+/** The build's compressed copies of a file, which are sent in its place. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /**
  * The built app at "/", so that one URL both opens the app and is the central it pairs with.
- * Hashed assets are cached for good; the page and the service worker are checked on every load,
- * or a new version would never reach a phone.
+ *
+ * The build writes brotli and gzip copies beside each file and these are sent as they are to a
+ * browser that takes them; the same address then answers differently by Accept-Encoding, which
+ * `Vary` tells every cache. The hashed files under assets/ never change under their name, so they
+ * are cached for good; every other file (the page, the service worker, the manifest, the icons)
+ * names the current version and is checked on every load, or a new version would never reach a
+ * phone.
  */
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, opts) => {
   if (!existsSync(join(opts.appDir, 'index.html'))) {
@@ -29,13 +34,15 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, opts) =
   await app.register(fastifyStatic, {
     root: opts.appDir,
     prefix: '/',
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const name = basename(path);
-      if (ALWAYS_CHECK.has(name)) res.setHeader('Cache-Control', 'no-cache');
-      else if (path.includes(`${join('/', 'assets', '/')}`)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      }
+      const file = relative(opts.appDir, path.replace(COMPRESSED_COPY, ''));
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader(
+        'Cache-Control',
+        file.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 };

@@ -1,0 +1,127 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { UsageError } from '../src/cli/options.ts';
+import { runStart, type StartOptions } from '../src/startup/run.ts';
+import { Client, tempDir } from './support.ts';
+
+/** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
+async function start(argv: string[], opts: StartOptions = {}) {
+  const lines: string[] = [];
+  const dataDir = argv[argv.indexOf('--datos') + 1] as string;
+  const central = await runStart(
+    [...argv, '--puerto', '0'],
+    { env: {}, out: (l) => lines.push(l) },
+    { build: false, appDir: join(dataDir, 'sin-app'), ...opts },
+  );
+  afterAll(() => central.close());
+  return { central, dataDir, lines, text: lines.join('\n') };
+}
+
+const TOKEN_LINE = /^ {2}(operador|oficina|gerente)\s+([0-9a-f]{32}) {3}\(dispositivo \d\)$/;
+
+describe('npm start', () => {
+  it('loads the demo into a new data folder once, with its tokens and the commands for that same folder', async () => {
+    const dataDir = tempDir();
+    const first = await start(['--datos', dataDir]);
+    const tokens = first.lines.filter((l) => TOKEN_LINE.test(l));
+    expect(tokens).toHaveLength(3);
+    for (const line of tokens) {
+      const token = TOKEN_LINE.exec(line)?.[2] ?? '';
+      expect((await new Client(first.central.url, token).get('/api/app/status')).status).toBe(200);
+    }
+    expect(first.text).toContain(
+      `Es para probar la app: quítela con npm run central -- quitar-demo --datos ${dataDir} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
+    );
+    const hints = [
+      `Para emitir un token nuevo: npm run central -- emitir <operador|oficina|gerente> <nombre> --datos ${dataDir}`,
+      `Ayuda de administración: npm run central -- ayuda --datos ${dataDir}. Ctrl+C detiene la central.`,
+    ];
+    expect(first.lines.slice(-2)).toEqual(hints);
+    await first.central.close();
+
+    const again = await start(['--datos', dataDir]);
+    expect(again.text).not.toContain('Primer inicio');
+    expect(again.lines.filter((l) => TOKEN_LINE.test(l))).toEqual([]);
+    expect(again.lines.slice(-2)).toEqual(hints);
+  });
+
+  it('says in one line how phones reach it', async () => {
+    const { lines, central, dataDir } = await start(['--datos', tempDir()]);
+    expect(lines.slice(1, 4)).toEqual([
+      `Central en ${central.url}  (datos en ${dataDir})`,
+      `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
+      'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://…; por http la app solo parea en esta misma máquina.',
+    ]);
+  });
+
+  it('starts a new data folder without the demo when told to', async () => {
+    const { central, text } = await start(['--datos', tempDir(), '--sin-demo']);
+    expect(central.store.isEmpty()).toBe(true);
+    expect(text).toContain(
+      'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo.',
+    );
+    expect(text).not.toMatch(/[0-9a-f]{32}/);
+  });
+
+  it.each([
+    [['--sin-demo=si'], 'La opción --sin-demo no lleva valor'],
+    [['demo'], 'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --sin-demo'],
+  ])('refuses %j', async (args, message) => {
+    const failed = runStart([...args, '--datos', tempDir()], { env: {}, out: () => {} }, { build: false });
+    await expect(failed).rejects.toThrow(new UsageError(message));
+  });
+});
+
+describe("the first start's app build", () => {
+  /**
+   * An app whose sources are newer than its (missing) build, built by a stand-in for Vite that
+   * prints as much, and then succeeds or fails.
+   */
+  function staleApp(exit: 0 | 1): StartOptions {
+    const appRoot = join(tempDir(), 'app');
+    mkdirSync(join(appRoot, 'src'), { recursive: true });
+    writeFileSync(join(appRoot, 'src', 'main.ts'), '');
+    const appDir = join(appRoot, 'dist');
+    const script = `
+      const fs = require('node:fs');
+      for (let i = 0; i < 40; i++) console.log('transformando módulo ' + i);
+      console.error('aviso del empaquetador');
+      if (${exit}) { console.error('Error: no se encontró el módulo'); process.exit(1); }
+      fs.mkdirSync(${JSON.stringify(appDir)}, { recursive: true });
+      fs.writeFileSync(${JSON.stringify(join(appDir, 'index.html'))}, '<!doctype html>');`;
+    return { appRoot, appDir, build: [process.execPath, ['-e', script]] };
+  }
+
+  it('prints its outcome in one line and keeps its whole output in the data folder', async () => {
+    const dataDir = tempDir();
+    const app = staleApp(0);
+    const { lines } = await start(['--datos', dataDir], app);
+    const log = join(dataDir, 'compilacion.log');
+    expect(lines[0]).toMatch(/^Compilando la app… lista en \d+,\d s \(registro: (.*)\)\.$/);
+    expect(lines[0]).toContain(log);
+    expect(lines.join('\n')).not.toContain('transformando');
+    expect(readFileSync(log, 'utf8')).toContain('transformando módulo 39\naviso del empaquetador');
+
+    const again = await start(['--datos', dataDir], app);
+    expect(again.lines[0]).toBe('');
+  });
+
+  it('fails the start when the build fails, pointing at the log and quoting its end', async () => {
+    const dataDir = tempDir();
+    const app = staleApp(1);
+    const lines: string[] = [];
+    const failed = runStart(
+      ['--datos', dataDir, '--puerto', '0'],
+      { env: {}, out: (l) => lines.push(l) },
+      app,
+    );
+    const log = join(dataDir, 'compilacion.log');
+    await expect(failed).rejects.toThrow(
+      `no se pudo compilar la app. Registro completo: ${log}. Sus últimas líneas:`,
+    );
+    await expect(failed).rejects.toThrow(/aviso del empaquetador\nError: no se encontró el módulo$/);
+    expect(lines).toEqual(['Compilando la app… falló.']);
+    expect(existsSync(join(dataDir, 'central.db'))).toBe(false);
+  });
+});
