@@ -18,6 +18,8 @@ import { type ReactNode, useState } from 'react';
 import { useApp } from '../../providers/use_app.ts';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
+import { ConductoresScreen } from '../conductores/conductores_screen.tsx';
+import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
 import {
   alertBarText,
@@ -26,7 +28,9 @@ import {
   despareoTexto,
   homeTitle,
   syncTooltip,
+  TAB_CONDUCTORES,
   TAB_LLAMADAS,
+  TAB_PANEL,
   TAB_RECARGAS,
   TABS,
   type TabIndex,
@@ -37,7 +41,16 @@ import { useAviso } from './use_aviso.ts';
 
 /** The page of each tab. The pages not built yet are empty until their screens replace them. */
 function tabPage(tab: number): ReactNode {
-  return tab === TAB_LLAMADAS ? <LlamadasScreen /> : <PaginaPendiente />;
+  switch (tab) {
+    case TAB_PANEL:
+      return <DashboardScreen />;
+    case TAB_LLAMADAS:
+      return <LlamadasScreen />;
+    case TAB_CONDUCTORES:
+      return <ConductoresScreen />;
+    default:
+      return <PaginaPendiente />;
+  }
 }
 
 /** The working page of a paired device that is not blocked. Its message bars sit above its tabs. */
