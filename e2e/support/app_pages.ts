@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Steps a person takes on the app's pages, by what they read on screen. */
 export async function pair(page: Page, url: string, token: string): Promise<void> {
@@ -62,4 +62,39 @@ export async function recordCall(page: Page, opts: { search?: string; pick?: str
 /** Today's header line of the calls screen. */
 export function callsHeader(page: Page) {
   return page.locator('.llamadas-encabezado');
+}
+
+/** The page of the tab on display: the other four are laid out too, hidden, each with its own texts. */
+export function shownPage(page: Page) {
+  return page.locator('.pagina-pestana:not([hidden])');
+}
+
+/** "Actualizar desde la central" from the home screen's menu, waited for until it says it is done. */
+export async function refreshFromCentral(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Actualizar desde la central' }).click();
+  await page.getByText('Datos actualizados desde la central').waitFor();
+}
+
+export const DRIVERS_SEARCH = 'Buscar (nombre, teléfono, placa, licencia)';
+
+/** The names of the driver rows that exist in the page now, top to bottom. */
+export async function driverNames(page: Page): Promise<string[]> {
+  return shownPage(page).locator('.conductor-nombre').allTextContents();
+}
+
+/** One driver's row, found by its name. */
+export function driverRow(page: Page, nombre: string) {
+  return shownPage(page)
+    .locator('.conductor-fila')
+    .filter({ has: page.locator('.conductor-nombre', { hasText: new RegExp(`^${nombre}$`) }) });
+}
+
+/** Waits until a dialog has finished coming in: a tap outside it counts only from then on. */
+export async function dialogIn(modal: Locator): Promise<void> {
+  await modal.waitFor();
+  await modal.evaluate(async (m) => {
+    const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+    if (wrapper) await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+  });
 }

@@ -79,7 +79,7 @@ export function ConductoresScreen() {
               <IonChip
                 key={f.key}
                 role="radio"
-                aria-checked={elegido}
+                aria-checked={elegido ? 'true' : 'false'}
                 outline={!elegido}
                 className={elegido ? 'conductores-chip conductores-chip-elegido' : 'conductores-chip'}
                 onClick={() => setFiltro(f.key)}
