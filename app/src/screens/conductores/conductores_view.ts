@@ -26,10 +26,41 @@ export function hayConsulta(texto: string): boolean {
   return texto.trim() !== '';
 }
 
+/** What the search compares of one driver: its texts as the tests take them, made once. */
+interface Claves {
+  conductor: Conductor;
+  telefono: string;
+  nombre: string;
+  placa: string;
+  licencia: string;
+}
+
+/**
+ * The search texts of each list, made at its first search and kept while the list lives. A list is
+ * replaced whole on every reload and its drivers' texts never change in place (marking an
+ * activation changes only the activation), so they stay right; the filter reads the driver itself.
+ */
+const clavesDe = new WeakMap<readonly Conductor[], Claves[]>();
+
+function clavesDeLista(conductores: readonly Conductor[]): Claves[] {
+  let claves = clavesDe.get(conductores);
+  if (!claves) {
+    claves = conductores.map((c) => ({
+      conductor: c,
+      telefono: c.telefono ?? '',
+      nombre: c.nombre.toLowerCase(),
+      placa: c.placa?.toLowerCase() ?? '',
+      licencia: c.licencia?.toLowerCase() ?? '',
+    }));
+    clavesDe.set(conductores, claves);
+  }
+  return claves;
+}
+
 /**
  * The drivers the list shows, in list order: one pass, the filter first and the text only for the
- * drivers that pass it. Of the text tests the phone goes first, since it is compared as stored and
- * needs no lower-cased copy. A single character already filters.
+ * drivers that pass it. Of the text tests the phone goes first, compared as stored. A single
+ * character already filters.
  */
 export function conductoresVisibles(
   conductores: readonly Conductor[],
@@ -39,17 +70,13 @@ export function conductoresVisibles(
   const q = consultaDe(texto);
   const todos = filtro === 'todos';
   const activados = filtro === 'activados';
+  const pasa = (c: Conductor) => todos || (activados ? c.activado : c.fuente === filtro);
+  if (q === '') return todos ? [...conductores] : conductores.filter(pasa);
   const out: Conductor[] = [];
-  for (const c of conductores) {
-    if (!todos && (activados ? !c.activado : c.fuente !== filtro)) continue;
-    if (
-      q === '' ||
-      c.telefono?.includes(q) ||
-      c.nombre.toLowerCase().includes(q) ||
-      c.placa?.toLowerCase().includes(q) ||
-      c.licencia?.toLowerCase().includes(q)
-    ) {
-      out.push(c);
+  for (const k of clavesDeLista(conductores)) {
+    if (!pasa(k.conductor)) continue;
+    if (k.telefono.includes(q) || k.nombre.includes(q) || k.placa.includes(q) || k.licencia.includes(q)) {
+      out.push(k.conductor);
     }
   }
   return out;

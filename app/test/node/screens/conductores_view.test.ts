@@ -78,6 +78,15 @@ describe('the drivers listed', () => {
 
   it('gives nothing for an empty fleet', () => expect(conductoresVisibles([], 'todos', '')).toEqual([]));
 
+  it('follows an activation marked in place on a list already searched, and a list loaded afresh', () => {
+    const lista = [conductor('a', { nombre: 'Ana' }), conductor('b', { nombre: 'Anabel' })];
+    expect(conductoresVisibles(lista, 'activados', 'ana')).toEqual([]);
+    (lista[1] as Conductor).activado_fecha = '2024-05-01T12:00:00.000Z';
+    expect(conductoresVisibles(lista, 'activados', 'ana').map((c) => c.id)).toEqual(['b']);
+    const recargada = [conductor('c', { nombre: 'Anahí' })];
+    expect(conductoresVisibles(recargada, 'todos', 'ana').map((c) => c.id)).toEqual(['c']);
+  });
+
   it.each([
     ['', false],
     ['   ', false],
