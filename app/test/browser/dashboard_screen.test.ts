@@ -33,4 +33,27 @@ describe('the panel page', () => {
     await wait(() => el.textContent?.includes('Parear este dispositivo con la central'));
     expect(timers.count(PANEL_EVERY_MS)).toBe(0);
   });
+
+  it('loads again from a pull-down, whose spinner ends once that load is over', async () => {
+    let loads = 0;
+    const { app } = await makeApp({
+      settings: { server_url: 'http://127.0.0.1:9', device_token: 'tok', rol_dispositivo: 'gerente' },
+      fetch: (input, init) => {
+        if (input.endsWith('/api/app/dashboard')) loads++;
+        return fetch(input, init);
+      },
+    });
+    const el = mount(
+      createElement(VezivareZizuvUva, { createProvider: () => app }),
+      'position:fixed;inset:0',
+    );
+    await wait(() => el.textContent?.includes('El panel necesita conexión con la central'));
+    expect(loads).toBe(1);
+    const refresher = el.querySelector('.pagina-pestana:not([hidden]) ion-refresher');
+    const done = new Promise<void>((complete) =>
+      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } })),
+    );
+    await done;
+    expect(loads).toBe(2);
+  });
 });
