@@ -51,14 +51,27 @@ describe("the manager's panel", () => {
     const { token, call } = await aDayOnAnotherPhone(flow);
     const zoe = record.conductor({ nombre: 'Zoe Añez', telefono: '70000001', fuente: 'nuevos' });
     central.store.conductores.upsert(zoe);
+    // Pending for two hours: the central points it out.
+    const old = new Date(Date.now() - 2 * 3_600_000).toISOString();
     await pushFrom(flow, token, [
       { type: 'conductor.setActivado', payload: { id: zoe.id, value: true, por: 'Ana Pérez' } },
+      {
+        type: 'recarga.create',
+        payload: payload.recarga({ conductor_nombre: 'Rosa Flores', monto: 30, fecha: old }),
+      },
     ]);
 
     await pair(page, flow.url, central.store.devices.issue('gerente', 'Gerencia').token);
     expect(await selectedTab(page)).toBe('Panel');
     await panel(page).getByText('Ana Pérez', { exact: true }).waitFor();
-    expect(await texts(page, '.panel-kpi-valor')).toEqual(['1', '1', '0/1']);
+    expect(await texts(page, '.panel-kpi-valor')).toEqual(['2', '1', '0/1']);
+    // After 15:00 the central also points out operators under half the goal.
+    expect(await texts(page, '.panel-alerta')).toContain(
+      '• Recarga pendiente hace 2 h: Rosa Flores — Bs 30.00',
+    );
+    expect(await texts(page, '.panel-alertas-titulo')).toEqual([
+      `Alertas (${(await texts(page, '.panel-alerta')).length})`,
+    ]);
     expect(await texts(page, '.panel-kpi-etiqueta')).toEqual([
       'Recargas\npendientes',
       'Recargas hoy\n(Bs 21)',
@@ -70,8 +83,11 @@ describe("the manager's panel", () => {
       'Atención en oficina — hoy',
     ]);
     expect(await texts(page, '.panel-operador-cifras')).toEqual(['3 llamadas · 2 ok']);
-    expect(await texts(page, '.panel-pendiente h3')).toEqual(['Zoe Añez — Bs 50.00']);
-    expect((await texts(page, '.panel-pendiente p'))[0]).toMatch(
+    expect(await texts(page, '.panel-pendiente h3')).toEqual([
+      'Rosa Flores — Bs 30.00',
+      'Zoe Añez — Bs 50.00',
+    ]);
+    expect((await texts(page, '.panel-pendiente p'))[1]).toMatch(
       /^desde \d\d\/\d\d \d\d:\d\d · por Ana Pérez$/,
     );
     expect(await texts(page, '.panel-chip')).toEqual(['consulta: 1', 'reclamo: 1']);
