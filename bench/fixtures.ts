@@ -39,16 +39,9 @@ function id(rand: () => number): string {
 const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
 const minutesAgo = (m: number) => new Date(BASE - m * 60_000).toISOString();
 
-export function snapshot(): Record<string, unknown> {
-  const rand = numbers(7);
-  const operadores = Array.from({ length: SIZES.operadores }, (_, i) => ({
-    id: id(rand),
-    nombre: `${pick(rand, NOMBRES)} ${pick(rand, APELLIDOS)}`,
-    telefono: `7${String(1000000 + i).slice(1)}`,
-    rol: 'callcenter',
-    activo: i % 5 !== 4,
-  }));
-  const conductores = Array.from({ length: SIZES.conductores }, (_, i) => ({
+/** `n` drivers and prospects as the central's documents bring them, drawn from `rand`. */
+function drivers(rand: () => number, n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
     id: id(rand),
     lead_id: i % 3 === 0 ? null : `lead-${i}`,
     nombre: `${pick(rand, NOMBRES)} ${pick(rand, APELLIDOS)} ${pick(rand, APELLIDOS)}`,
@@ -60,10 +53,28 @@ export function snapshot(): Record<string, unknown> {
     estado: pick(rand, ['nuevo', 'contactado', 'activo', 'inactivo']),
     saldo: Math.round(rand() * 50000) / 100,
     ciudad: pick(rand, CIUDADES),
-    fuente: pick(rand, ['central', 'manual', 'referido']),
+    fuente: pick(rand, ['nuevos', 'desvinculados', 'manual']),
     activado_por: i % 4 === 0 ? 'oficina' : null,
     activado_fecha: i % 4 === 0 ? minutesAgo(i) : null,
   }));
+}
+
+/** A fleet of `n` drivers on its own sequence, in the store's order (by name, as SQLite compares). */
+export function fleet(n: number): Record<string, unknown>[] {
+  const name = (r: Record<string, unknown>) => String(r.nombre);
+  return drivers(numbers(23), n).sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+}
+
+export function snapshot(): Record<string, unknown> {
+  const rand = numbers(7);
+  const operadores = Array.from({ length: SIZES.operadores }, (_, i) => ({
+    id: id(rand),
+    nombre: `${pick(rand, NOMBRES)} ${pick(rand, APELLIDOS)}`,
+    telefono: `7${String(1000000 + i).slice(1)}`,
+    rol: 'callcenter',
+    activo: i % 5 !== 4,
+  }));
+  const conductores = drivers(rand, SIZES.conductores);
   const llamadas = Array.from({ length: SIZES.llamadas }, (_, i) => ({
     id: id(rand),
     operador_id: pick(rand, operadores).id,

@@ -4,6 +4,7 @@ import { openDatabase } from '../app/src/platform/sqlite/index.ts';
 import { workerDatabase } from '../app/src/platform/sqlite/worker_driver.ts';
 import { AppProvider } from '../app/src/providers/app_provider.ts';
 import { DB_FILE, Db } from '../app/src/services/db_local.ts';
+import { benchDriversScreen, type ScreenFigures } from './drivers_screen.tsx';
 import { outboxRows, SIZES, snapshot } from './fixtures.ts';
 import { RawEngine } from './raw_engine.ts';
 import type { StartupResult } from './raw_worker.ts';
@@ -40,6 +41,8 @@ export interface BenchResult {
   figures: Figure[];
   /** Where the time of a figure goes: per heading, per step, the times of every repetition. */
   details: Record<string, Record<string, number[]>>;
+  /** The drivers screen over the same store. */
+  screen: ScreenFigures;
   error?: string;
 }
 
@@ -254,7 +257,14 @@ async function main(): Promise<BenchResult> {
     'Baseline start-up, inside its worker': rawPhases,
     'Outbox batch, split': outboxSplit,
   };
-  return { done: true, reps: REPS, figures, details };
+
+  log('pantalla de conductores');
+  const app = new AppProvider({ openDatabase });
+  await app.init();
+  const screen = await benchDriversScreen(app);
+  await app.db._c().close();
+  app.dispose();
+  return { done: true, reps: REPS, figures, details, screen };
 }
 
 main().then(

@@ -55,6 +55,27 @@ function report(result) {
     console.log(`\n${heading} (median ms):`);
     for (const [name, xs] of Object.entries(steps)) console.log(`  ${name.padEnd(34)}${ms(median(xs))}`);
   }
+  reportScreen(result.screen);
+}
+
+/** A few screens' worth of rows: a phone shows about ten, the window keeps some beyond each edge. */
+const MAX_ROWS = 60;
+
+function reportScreen(s) {
+  const n = s.drivers.toLocaleString('en-US');
+  console.log(`\nDrivers screen in Chromium with ${n} drivers (412×720)`);
+  const ours = median(s.keystroke.ours);
+  const raw = median(s.keystroke.raw);
+  console.log(
+    `  keystroke → painted list, median of ${s.keystroke.ours.length}: ${ours.toFixed(1)} ms` +
+      ` (bare input over plain rows ${raw.toFixed(1)} ms; range ${Math.min(...s.keystroke.ours).toFixed(1)}–${Math.max(...s.keystroke.ours).toFixed(1)})` +
+      `   target ≤ 50 ms${ours > 50 ? '   MISSED' : ''}`,
+  );
+  console.log(
+    `  row elements after scrolling the whole list: ${s.rowsAtEnd} at its end, ${s.rowsMost} at most in ${s.scrollSteps} steps` +
+      `   target ≤ ${MAX_ROWS}${Math.max(s.rowsAtEnd, s.rowsMost) > MAX_ROWS ? '   MISSED' : ''}`,
+  );
+  console.log(`  slowest scroll step to the screen: ${s.slowestStepMs.toFixed(1)} ms`);
 }
 
 async function main() {
@@ -122,6 +143,16 @@ async function flush() {
   for (const line of await module.benchFlush()) console.log(line);
 }
 
+/** The drivers filter runs in Node, on the same records and tests as the screen's. */
+async function driversFilter() {
+  const { module } = await runnerImport(join(benchDir, 'drivers.ts'), {
+    configFile: false,
+    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"1"' },
+  });
+  console.log('');
+  for (const line of module.benchDriversFilter()) console.log(line);
+}
+
 /** The central's push runs in a process of its own under tsx: it is a Node server, not a page. */
 async function centralPush() {
   const tsx = join(benchDir, '..', 'node_modules', '.bin', 'tsx');
@@ -136,5 +167,6 @@ async function centralPush() {
 const failed = (what) => (err) => console.log(`\nbench: no ${what} figures this time\n${err?.stack ?? err}`);
 await main().catch(failed('store'));
 await flush().catch(failed('flush'));
+await driversFilter().catch(failed('drivers filter'));
 await centralPush().catch(failed('central push'));
 process.exit(0);

@@ -1,6 +1,6 @@
 import { record } from '@ruriziva/shapes/testing';
 import { describe, expect } from 'vitest';
-import { addOperator, callsHeader, pair, recordCall, syncButton } from './support/app_pages.ts';
+import { addOperator, callsHeader, pair, recordCall, shownPage, syncButton } from './support/app_pages.ts';
 import { test } from './support/harness.ts';
 
 describe('recording a call', () => {
@@ -26,7 +26,8 @@ describe('recording a call', () => {
     await expect.poll(() => central.store.operadores.all().map((o) => o.nombre)).toEqual(['Ana Pérez']);
 
     await recordCall(page, { search: 'lu', pick: 'Luz Mamani' });
-    await page.getByText('Luz Mamani').waitFor();
+    // The drivers page, hidden behind, lists her too.
+    await shownPage(page).getByText('Luz Mamani').waitFor();
     expect(await callsHeader(page).textContent()).toBe('Hoy: 1 llamadas (1 contestadas) — meta 120');
     await flow.shot('calls-one');
 

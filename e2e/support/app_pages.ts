@@ -138,3 +138,31 @@ export async function recordAttention(
   await sheet.getByRole('button', { name: 'Guardar' }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
+
+/** The page of the tab on display: the other four are laid out too, hidden, each with its own texts. */
+export function shownPage(page: Page) {
+  return page.locator('.pagina-pestana:not([hidden])');
+}
+
+export const DRIVERS_SEARCH = 'Buscar (nombre, teléfono, placa, licencia)';
+
+/** The names of the driver rows that exist in the page now, top to bottom. */
+export async function driverNames(page: Page): Promise<string[]> {
+  return shownPage(page).locator('.conductor-nombre').allTextContents();
+}
+
+/** One driver's row, found by its name. */
+export function driverRow(page: Page, nombre: string) {
+  return shownPage(page)
+    .locator('.conductor-fila')
+    .filter({ has: page.locator('.conductor-nombre', { hasText: new RegExp(`^${nombre}$`) }) });
+}
+
+/** Waits until a dialog has finished coming in: a tap outside it counts only from then on. */
+export async function dialogIn(modal: Locator): Promise<void> {
+  await modal.waitFor();
+  await modal.evaluate(async (m) => {
+    const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+    if (wrapper) await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+  });
+}

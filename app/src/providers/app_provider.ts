@@ -38,6 +38,11 @@ export class AppProvider extends Notifier {
   readonly db: Db;
   /** The device clock; screens read it too, so that they show times in the zone the views count in. */
   readonly clock: Clock;
+  /**
+   * The periodic timers of the run. The panel page keeps its own reload on them, so that a test
+   * drives it with the same hand as the sync schedule.
+   */
+  readonly timers: Timers;
   private readonly state: AppState;
   private readonly scheduler: SyncScheduler;
   private readonly pairing: Pairing;
@@ -47,12 +52,13 @@ export class AppProvider extends Notifier {
   constructor(deps: AppDeps) {
     super();
     this.clock = deps.clock ?? systemClock;
+    this.timers = deps.timers ?? systemTimers;
     this.createApi = deps.createApi ?? ((url, token) => new HttpSyncApi(url, token));
     this.db = new Db(deps.openDatabase, this.clock);
     this.state = new AppState(this.clock);
     const notify = () => this.notifyListeners();
-    const { db, state, clock, createApi } = this;
-    const scheduler = new SyncScheduler({ db, state, timers: deps.timers ?? systemTimers, notify });
+    const { db, state, clock, timers, createApi } = this;
+    const scheduler = new SyncScheduler({ db, state, timers, notify });
     this.scheduler = scheduler;
     this.pairing = new Pairing({ db, state, scheduler, createApi, notify });
     this.actions = new Actions({ db, state, scheduler, clock, notify });

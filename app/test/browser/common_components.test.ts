@@ -47,6 +47,22 @@ describe('the text field', () => {
     expect(el.querySelector('ion-input ion-icon[slot="start"]')).not.toBeNull();
     expect(el.querySelector<HTMLIonInputElement>('ion-input')?.labelPlacement).toBe('stacked');
   });
+
+  it('holds what it is given at its end inside the field, and nothing there otherwise', async () => {
+    const run = vi.fn();
+    const end = createElement('button', { type: 'button', onClick: run }, 'Borrar');
+    const el = mount(
+      createElement('div', null, [
+        createElement(TextField, { key: 'a', label: 'Con fin', value: 'x', onChange: () => {}, end }),
+        createElement(TextField, { key: 'b', label: 'Sin fin', value: 'x', onChange: () => {}, end: false }),
+      ]),
+    );
+    await page.getByRole('button', { name: 'Borrar' }).click();
+    expect(run).toHaveBeenCalledOnce();
+    const [con, sin] = el.querySelectorAll('ion-input');
+    expect(con?.querySelector('[slot="end"] button')?.textContent).toBe('Borrar');
+    expect(sin?.querySelector('[slot="end"]')).toBeNull();
+  });
 });
 
 describe('the centred message', () => {

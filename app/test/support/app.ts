@@ -5,13 +5,15 @@ import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
 import { ManualTimers } from '../../src/platform/timers.testing.ts';
 import { AppProvider } from '../../src/providers/app_provider.ts';
 import { Db } from '../../src/services/db_local.ts';
-import { HttpSyncApi } from '../../src/services/sync_service.ts';
+import { type FetchLike, HttpSyncApi } from '../../src/services/sync_service.ts';
 
 export interface AppSetup {
   files?: MemoryFiles;
   clock?: FixedClock;
   /** Settings stored before the app starts, as a previous run would have left them. */
   settings?: Record<string, string | null>;
+  /** The HTTP client of every pairing: the real fetch unless a test wraps it to see its requests. */
+  fetch?: FetchLike;
 }
 
 /** An AppProvider on the real engine, with timers and clock the test drives. Not yet started. */
@@ -29,7 +31,11 @@ export async function makeApp(setup: AppSetup = {}) {
     clock,
     timers,
     createApi: (url, token) =>
-      new HttpSyncApi(url, token, { device: new TestDeviceInfo(), timeoutMs: 5_000 }),
+      new HttpSyncApi(url, token, {
+        device: new TestDeviceInfo(),
+        timeoutMs: 5_000,
+        ...(setup.fetch ? { fetch: setup.fetch } : {}),
+      }),
   });
   let notified = 0;
   app.addListener(() => notified++);

@@ -4,9 +4,15 @@
 import addCall from '@material-symbols/svg-400/outlined/add_call-fill.svg';
 import addCard from '@material-symbols/svg-400/outlined/add_card.svg';
 import callMissedOutgoing from '@material-symbols/svg-400/outlined/call_missed_outgoing.svg';
+import howToReg from '@material-symbols/svg-400/outlined/how_to_reg-fill.svg';
 import localTaxi from '@material-symbols/svg-400/outlined/local_taxi-fill.svg';
+import personOff from '@material-symbols/svg-400/outlined/person_off-fill.svg';
+import verified from '@material-symbols/svg-400/outlined/verified-fill.svg';
 
 export const iconoTaxi: string = localTaxi;
 export const iconoLlamadaPerdida: string = callMissedOutgoing;
 export const iconoNuevaLlamada: string = addCall;
 export const iconoNuevaRecarga: string = addCard;
+export const iconoPersonaTachada: string = personOff;
+export const iconoPersonaConfirmada: string = howToReg;
+export const iconoVerificado: string = verified;

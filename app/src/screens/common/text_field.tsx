@@ -1,4 +1,5 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import type { ReactNode } from 'react';
 
 /**
  * The on-screen keyboard a field asks for. 'tel' and 'url' also tell the browser what the text is;
@@ -22,6 +23,11 @@ export interface TextFieldProps {
   rows?: number;
   /** The label stays above the field instead of resting inside it while the field is empty. */
   stackedLabel?: boolean;
+  /**
+   * Shown inside the field at its end: a button that acts on the text, such as a search's clear
+   * button, which the screen shows only while it has something to clear.
+   */
+  end?: ReactNode;
 }
 
 /**
@@ -41,6 +47,7 @@ export function TextField({
   placeholder,
   rows,
   stackedLabel,
+  end,
 }: TextFieldProps) {
   const common = {
     label,
@@ -51,11 +58,17 @@ export function TextField({
     onIonInput: (e: CustomEvent<{ value?: string | null }>) => onChange(e.detail.value ?? ''),
   } as const;
   const start = icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />;
+  const atEnd = end && (
+    <div slot="end" style={{ display: 'flex', alignItems: 'center' }}>
+      {end}
+    </div>
+  );
 
   if (rows !== undefined && rows > 1) {
     return (
       <IonTextarea {...common} rows={rows}>
         {start}
+        {atEnd}
       </IonTextarea>
     );
   }
@@ -66,6 +79,7 @@ export function TextField({
       inputmode={keyboard === 'text' ? undefined : keyboard}
     >
       {start}
+      {atEnd}
     </IonInput>
   );
 }

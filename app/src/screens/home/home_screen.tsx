@@ -19,6 +19,8 @@ import { useApp } from '../../providers/use_app.ts';
 import { AtencionesScreen } from '../atenciones/atenciones_screen.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
+import { ConductoresScreen } from '../conductores/conductores_screen.tsx';
+import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
 import { RecargasScreen } from '../recargas/recargas_screen.tsx';
 import {
@@ -28,27 +30,30 @@ import {
   despareoTexto,
   homeTitle,
   syncTooltip,
+  TAB_CONDUCTORES,
   TAB_LLAMADAS,
   TAB_OFICINA,
+  TAB_PANEL,
   TAB_RECARGAS,
   TABS,
   type TabIndex,
 } from './home_view.ts';
-import { PaginaPendiente } from './pagina_pendiente.tsx';
 import { BarraPestanas, TAB_BAR_ID } from './tab_bar.tsx';
 import { useAviso } from './use_aviso.ts';
 
-/** The page of each tab. The pages not built yet are empty until their screens replace them. */
-function tabPage(tab: number): ReactNode {
+/** The page of each tab. */
+function tabPage(tab: TabIndex): ReactNode {
   switch (tab) {
+    case TAB_PANEL:
+      return <DashboardScreen />;
     case TAB_LLAMADAS:
       return <LlamadasScreen />;
+    case TAB_CONDUCTORES:
+      return <ConductoresScreen />;
     case TAB_RECARGAS:
       return <RecargasScreen />;
     case TAB_OFICINA:
       return <AtencionesScreen />;
-    default:
-      return <PaginaPendiente />;
   }
 }
 
@@ -90,7 +95,7 @@ function Home() {
       <div className="paginas-pestanas">
         {TABS.map((label, i) => (
           <div key={label} className="pagina-pestana" hidden={i !== current} inert={i !== current}>
-            {tabPage(i)}
+            {tabPage(i as TabIndex)}
           </div>
         ))}
       </div>

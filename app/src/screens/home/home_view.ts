@@ -4,6 +4,7 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
 export const TAB_PANEL: TabIndex = 0;
 export const TAB_LLAMADAS: TabIndex = 1;
+export const TAB_CONDUCTORES: TabIndex = 2;
 export const TAB_RECARGAS: TabIndex = 3;
 export const TAB_OFICINA: TabIndex = 4;
 

@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { TextField } from '../common/text_field.tsx';
+import '../common/dialog.css';
 
 export interface RespuestaOperador {
   nombre: string;

@@ -3,6 +3,7 @@ import { ROLES, type Rol } from '../../../../central/src/repositories/devices.ts
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
+import { CLAVES_ACTIVACION, CLAVES_PANEL } from '../../../src/screens/dashboard/dashboard_view.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
 import { makeApp, until } from '../../support/app.ts';
@@ -49,26 +50,19 @@ const pick = (o: unknown, keys: readonly string[]) =>
   Object.fromEntries(keys.filter((k) => Object.hasOwn(o as object, k)).map((k) => [k, (o as never)[k]]));
 const rowsOf = (v: unknown, keys: readonly string[]) => (v as unknown[]).map((r) => pick(r, keys));
 
-/** The members of the dashboard document that the panel reads, inner ones included, and no others. */
+/**
+ * The members of the dashboard document that the panel reads, inner ones included, and no others:
+ * the panel's own list of them, each taken from the rows of a list or from an object.
+ */
 function panelReads(doc: Record<string, unknown>) {
-  return {
-    meta_llamadas: doc.meta_llamadas,
-    llamadas_por_operador: rowsOf(doc.llamadas_por_operador, ['nombre', 'total', 'contestadas']),
-    recargas_pendientes: rowsOf(doc.recargas_pendientes, [
-      'conductor_nombre',
-      'telefono',
-      'monto',
-      'fecha',
-      'creado_por',
-    ]),
-    recargas_hoy: pick(doc.recargas_hoy, ['hechas', 'monto']),
-    oficina_hoy: rowsOf(doc.oficina_hoy, ['tipo_caso', 'cantidad']),
-    activaciones: pick(doc.activaciones, ['coinciden', 'marcados']),
-    alertas: rowsOf(doc.alertas, ['detalle']),
-  };
+  return Object.fromEntries(
+    Object.entries(CLAVES_PANEL).map(([key, inner]) => {
+      const v = doc[key];
+      if (inner.length === 0) return [key, v];
+      return [key, Array.isArray(v) ? rowsOf(v, inner) : pick(v, inner)];
+    }),
+  );
 }
-
-const ACTIVATION_READS = ['coincide', 'nombre', 'telefono', 'activado_por'] as const;
 
 /** Every request the app makes, each told as "aceptada" or by the reason of its refusal. */
 async function answers(d: Device): Promise<Record<string, string>> {
@@ -300,7 +294,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       const d = await device(ctx);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
-      expect(rowsOf(await d.api.fetchActivaciones(), ACTIVATION_READS)).toEqual([
+      expect(rowsOf(await d.api.fetchActivaciones(), CLAVES_ACTIVACION)).toEqual([
         { coincide: false, nombre: 'Luis Peña', telefono: '70000002', activado_por: ANA },
         { coincide: true, nombre: 'Zoe Añez', telefono: '70000001', activado_por: ANA },
       ]);

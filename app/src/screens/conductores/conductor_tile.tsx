@@ -1,0 +1,62 @@
+import { IonCheckbox, IonIcon } from '@ionic/react';
+import { person, removeCircle } from 'ionicons/icons';
+import { useContext } from 'react';
+import type { Conductor } from '../../models.ts';
+import { AppContext } from '../../providers/use_app.ts';
+import { iconoPersonaTachada } from '../common/icons.ts';
+import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
+
+/**
+ * One driver of the list. Plain elements rather than an Ionic item: the list builds and drops rows
+ * as it scrolls, and an item would also hand a tap anywhere on the row to its checkbox, while here
+ * the row opens the details and only the box itself marks the activation.
+ */
+export const _ConductorTile = function ConductorTile({
+  conductor,
+  abrir,
+}: {
+  conductor: Conductor;
+  abrir: (c: Conductor) => void;
+}) {
+  // Read once, not subscribed: the list above redraws the tile when the state object notifies.
+  const app = useContext(AppContext);
+  const desvinculado = esDesvinculado(conductor);
+  const { datos, activado } = subtituloConductor(conductor);
+
+  function marcar(control: HTMLIonCheckboxElement, valor: boolean) {
+    // Not awaited and not caught: a failed mark shows nothing. The box has already moved under
+    // the finger, so it is put back to what the record still says.
+    app?.marcarActivado(conductor, valor).catch((err: unknown) => {
+      control.checked = conductor.activado;
+      throw err;
+    });
+  }
+
+  return (
+    <div className={activado === null ? 'conductor-fila' : 'conductor-fila conductor-fila-activado'}>
+      <button type="button" className="conductor-abrir" onClick={() => abrir(conductor)}>
+        <span className={`conductor-insignia fuente-${fuenteColor(conductor.fuente)}`}>
+          <IonIcon icon={desvinculado ? iconoPersonaTachada : person} aria-hidden="true" />
+        </span>
+        <span className="conductor-textos">
+          <span className="conductor-nombre">{conductor.nombre}</span>
+          <span className="conductor-linea">{datos}</span>
+          {activado !== null && <span className="conductor-linea">{activado}</span>}
+        </span>
+      </button>
+      <div className="conductor-fin">
+        {desvinculado ? (
+          <span className="conductor-desvinculado" title="Desvinculado" role="img" aria-label="Desvinculado">
+            <IonIcon icon={removeCircle} aria-hidden="true" />
+          </span>
+        ) : (
+          <IonCheckbox
+            checked={conductor.activado}
+            aria-label={`Activado: ${conductor.nombre}`}
+            onIonChange={(e) => marcar(e.target, e.detail.checked)}
+          />
+        )}
+      </div>
+    </div>
+  );
+};

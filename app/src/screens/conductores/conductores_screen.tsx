@@ -1,0 +1,119 @@
+import { IonButton, IonChip, IonContent, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
+import { checkmark, closeCircle, personAdd, search } from 'ionicons/icons';
+import { useCallback, useContext, useRef, useState } from 'react';
+import type { Conductor } from '../../models.ts';
+import { AppContext, useApp } from '../../providers/use_app.ts';
+import { CenteredMessage } from '../common/centered_message.tsx';
+import { TextField } from '../common/text_field.tsx';
+import { useShown } from '../common/use_shown.ts';
+import {
+  conductoresVisibles,
+  conductorNuevo,
+  consultaDe,
+  FILTRO_INICIAL,
+  FILTROS,
+  type Filtro,
+  hayConsulta,
+} from './conductores_view.ts';
+import { DetalleConductorDialog } from './detalle_conductor_dialog.tsx';
+import { ListaConductores } from './lista_conductores.tsx';
+import { NuevoConductorDialog, type RespuestaConductor } from './nuevo_conductor_dialog.tsx';
+import './conductores.css';
+
+/**
+ * The "Conductores" tab: the fleet's drivers and prospects, searched and filtered, with their
+ * activation on the platform marked from the list. The search and the filter live as long as the
+ * home screen. Like the calls screen it scrolls its own content, so it belongs in a full-height
+ * element.
+ */
+export function ConductoresScreen() {
+  const app = useApp();
+  const sinSuscribir = useContext(AppContext);
+  const shown = useShown();
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const [texto, setTexto] = useState('');
+  const [filtro, setFiltro] = useState<Filtro>(FILTRO_INICIAL);
+  const [detalle, setDetalle] = useState<Conductor | null>(null);
+  const [nuevoAbierto, setNuevoAbierto] = useState(false);
+  const abrir = useCallback((c: Conductor) => setDetalle(c), []);
+
+  // Every redraw, as the list must follow an activation marked in place on its record.
+  const visibles = conductoresVisibles(app.conductores, filtro, texto);
+
+  async function alResponder(respuesta: RespuestaConductor | null) {
+    setNuevoAbierto(false);
+    const nuevo = respuesta && conductorNuevo(respuesta);
+    if (!nuevo || !shown.current || !sinSuscribir) return;
+    // Not caught: the dialog is gone and there is nothing to show a failure in.
+    await sinSuscribir.crearConductor(nuevo);
+  }
+
+  return (
+    <div className="ion-page conductores">
+      <div className="conductores-cabecera">
+        <div className="conductores-busqueda">
+          <TextField
+            label="Buscar (nombre, teléfono, placa, licencia)"
+            icon={search}
+            value={texto}
+            onChange={setTexto}
+            end={
+              hayConsulta(texto) && (
+                <IonButton
+                  fill="clear"
+                  className="conductores-borrar"
+                  aria-label="Borrar búsqueda"
+                  title="Borrar búsqueda"
+                  onClick={() => setTexto('')}
+                >
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              )
+            }
+          />
+        </div>
+        <div className="conductores-chips" role="radiogroup" aria-label="Filtro">
+          {FILTROS.map((f) => {
+            const elegido = f.key === filtro;
+            return (
+              <IonChip
+                key={f.key}
+                role="radio"
+                aria-checked={elegido ? 'true' : 'false'}
+                outline={!elegido}
+                className={elegido ? 'conductores-chip conductores-chip-elegido' : 'conductores-chip'}
+                onClick={() => setFiltro(f.key)}
+              >
+                {elegido && <IonIcon icon={checkmark} aria-hidden="true" />}
+                <IonLabel>{f.label}</IonLabel>
+              </IonChip>
+            );
+          })}
+        </div>
+      </div>
+      <IonContent ref={contenido} className="conductores-contenido">
+        {visibles.length === 0 ? (
+          <CenteredMessage text="Sin conductores" />
+        ) : (
+          <ListaConductores
+            conductores={visibles}
+            contenido={contenido}
+            abrir={abrir}
+            inicio={`${filtro}\n${consultaDe(texto)}`}
+          />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            title="Agregar conductor / prospecto"
+            aria-label="Agregar conductor / prospecto"
+            onClick={() => setNuevoAbierto(true)}
+          >
+            <IonIcon icon={personAdd} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />
+      <NuevoConductorDialog abierto={nuevoAbierto} responder={(r) => void alResponder(r)} />
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { format, isSameDay, parseISO } from 'date-fns';
+import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
+import { type Clock, localContext } from '../../platform/clock.ts';
+import { fijo } from '../common/numeros.ts';
+import { fraccionMeta } from '../llamadas/llamadas_view.ts';
+
+/*
+ * How the panel reads the central's documents. Every key may be missing; missing and null take the
+ * default, and so does a value of the wrong kind (a text where a number belongs, a list where an
+ * object belongs): the page shows what it can instead of failing on one bad member. Rows that are
+ * not objects carry nothing to show and are left out. A text the page needs and does not get shows
+ * as "s/d" (sin datos), except where the panel has its own rule (an empty operator name, an amount
+ * of 0.00, no author).
+ */
+
+/** The members of the panel's document that the page reads: top level, and inside its rows or objects. */
+export const CLAVES_PANEL = {
+  meta_llamadas: [],
+  llamadas_por_operador: ['nombre', 'total', 'contestadas'],
+  recargas_pendientes: ['conductor_nombre', 'telefono', 'monto', 'fecha', 'creado_por'],
+  recargas_hoy: ['hechas', 'monto'],
+  oficina_hoy: ['tipo_caso', 'cantidad'],
+  activaciones: ['coinciden', 'marcados'],
+  alertas: ['detalle'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** The members of one activation row that the detail page reads. */
+export const CLAVES_ACTIVACION = ['coincide', 'nombre', 'telefono', 'activado_por'] as const;
+
+/** The panel reloads itself this often while the home screen exists, whichever tab is shown. */
+export const PANEL_EVERY_MS = 60_000;
+
+export const META_POR_DEFECTO = 120;
+export const SIN_DATOS = 's/d';
+
+export interface FilaOperador {
+  nombre: string;
+  /** "total llamadas · contestadas ok", the figures as the document gives them. */
+  cifras: string;
+  /** The goal bar, 0..1. */
+  fraccion: number;
+}
+
+export interface FilaPendiente {
+  titulo: string;
+  subtitulo: string;
+}
+
+export interface Panel {
+  meta: number;
+  alertas: string[];
+  pendientes: FilaPendiente[];
+  recargasHechas: number;
+  /** The day's total in Bs, rounded to a whole number. */
+  recargasMonto: string;
+  coinciden: number;
+  marcados: number;
+  operadores: FilaOperador[];
+  /** One chip text per case type. */
+  oficina: string[];
+}
+
+export interface FilaActivacion {
+  confirmada: boolean;
+  nombre: string;
+  subtitulo: string;
+}
+
+// --- readers of one member ------------------------------------------------------------------------
+
+const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const texto = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/** A whole count: the whole part of a number (towards zero), 0 when there is none. */
+const entero = (v: unknown): number => Math.trunc(numero(v) ?? 0) || 0;
+const objeto = (v: unknown): JsonObject => (isJsonObject(v) ? v : {});
+const filas = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+/** "Any, shown as text": whatever it holds, in its printed form; nothing when missing. */
+const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : textForm(v));
+/** A figure printed exactly as the document gives it (a whole number without decimals). */
+const cifra = (v: unknown): string => {
+  const n = numero(v);
+  return n === null ? SIN_DATOS : String(n);
+};
+
+/** "dd/MM HH:mm" in local time; "s/d" when the text is no date-time. */
+function fechaCorta(fecha: unknown, clock: Clock): string {
+  const t = texto(fecha);
+  if (t === null) return SIN_DATOS;
+  const ctx = localContext(clock);
+  const instant = parseISO(t, ctx);
+  return Number.isNaN(instant.getTime()) ? SIN_DATOS : format(instant, 'dd/MM HH:mm', ctx);
+}
+
+// --- the documents --------------------------------------------------------------------------------
+
+function filaPendiente(r: JsonObject, clock: Clock): FilaPendiente {
+  const nombre = texto(r.conductor_nombre) ?? texto(r.telefono) ?? SIN_DATOS;
+  const monto = fijo(numero(r.monto) ?? 0, 2);
+  const por = texto(r.creado_por);
+  return {
+    titulo: `${nombre} — Bs ${monto}`,
+    subtitulo: `desde ${fechaCorta(r.fecha, clock)}${por === null ? '' : ` · por ${por}`}`,
+  };
+}
+
+/** The dashboard document as the page shows it, every default applied. */
+export function leerPanel(doc: JsonObject, clock: Clock): Panel {
+  const metaLeida = numero(doc.meta_llamadas);
+  const meta = metaLeida === null ? META_POR_DEFECTO : Math.trunc(metaLeida) || 0;
+  const hoy = objeto(doc.recargas_hoy);
+  const activaciones = objeto(doc.activaciones);
+  return {
+    meta,
+    alertas: filas(doc.alertas).map((a) => texto(a.detalle) ?? SIN_DATOS),
+    pendientes: filas(doc.recargas_pendientes).map((r) => filaPendiente(r, clock)),
+    recargasHechas: entero(hoy.hechas),
+    recargasMonto: fijo(numero(hoy.monto) ?? 0, 0),
+    coinciden: entero(activaciones.coinciden),
+    marcados: entero(activaciones.marcados),
+    operadores: filas(doc.llamadas_por_operador).map((o) => ({
+      nombre: comoTexto(o.nombre),
+      cifras: `${cifra(o.total)} llamadas · ${cifra(o.contestadas)} ok`,
+      fraccion: fraccionMeta(numero(o.total) ?? 0, meta),
+    })),
+    oficina: filas(doc.oficina_hoy).map((o) => `${texto(o.tipo_caso) ?? SIN_DATOS}: ${cifra(o.cantidad)}`),
+  };
+}
+
+/** The activation rows as the detail page lists them, in the order received. */
+export function leerActivaciones(rows: readonly unknown[]): FilaActivacion[] {
+  return filas(rows).map((r) => {
+    const telefono = comoTexto(r.telefono);
+    const marcado = `marcado por ${texto(r.activado_por) ?? SIN_DATOS}`;
+    return {
+      confirmada: r.coincide === true,
+      nombre: comoTexto(r.nombre),
+      subtitulo: telefono === '' ? marcado : `${telefono} · ${marcado}`,
+    };
+  });
+}
+
+/**
+ * How old the figures on screen are: the local time they came at, with the day when that was not
+ * today, so that a panel left open overnight without a central never passes for today's.
+ */
+export function actualizadoTexto(recibido: Date, clock: Clock): string {
+  const ctx = localContext(clock);
+  const hora = format(recibido, 'HH:mm', ctx);
+  return isSameDay(recibido, clock.now(), ctx)
+    ? `Actualizado a las ${hora}`
+    : `Actualizado el ${format(recibido, 'dd/MM', ctx)} a las ${hora}`;
+}

@@ -1,0 +1,138 @@
+import { IonApp } from '@ionic/react';
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { AppProvider } from '../../src/providers/app_provider.ts';
+import { AppContext } from '../../src/providers/use_app.ts';
+import { ConductoresScreen } from '../../src/screens/conductores/conductores_screen.tsx';
+import { prepararInterfaz } from '../../src/ui_setup.ts';
+import { makeApp } from '../support/app.ts';
+import { mount } from '../support/mount.ts';
+
+// The drivers screen over the real in-memory engine, in a phone-sized window.
+prepararInterfaz();
+
+const wait = (check: () => unknown) =>
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+
+/** A ready state object holding `n` drivers, named so that list order is number order. */
+async function fleet(n: number): Promise<AppProvider> {
+  const { app } = await makeApp();
+  await app.init();
+  const conductores = Array.from({ length: n }, (_, i) => ({
+    id: `c${i}`,
+    nombre: `Conductor ${String(i).padStart(5, '0')}`,
+    telefono: String(70_000_000 + i),
+    placa: `${1000 + i}-ABC`,
+    saldo: 0,
+    fuente: i % 3 === 0 ? 'desvinculados' : 'nuevos',
+  }));
+  await app.db.restoreFromSnapshot({ conductores });
+  await app._reload();
+  return app;
+}
+
+function show(app: AppProvider): HTMLElement {
+  return mount(
+    createElement(
+      IonApp,
+      null,
+      createElement(AppContext.Provider, { value: app }, createElement(ConductoresScreen)),
+    ),
+    'position:fixed;top:0;left:0;width:412px;height:800px',
+  );
+}
+
+const names = (el: HTMLElement) => [...el.querySelectorAll('.conductor-nombre')].map((n) => n.textContent);
+const rowOf = (el: HTMLElement, nombre: string) =>
+  [...el.querySelectorAll<HTMLElement>('.conductor-fila')].find(
+    (r) => r.querySelector('.conductor-nombre')?.textContent === nombre,
+  );
+
+async function scroller(el: HTMLElement): Promise<HTMLElement> {
+  const content = el.querySelector<HTMLIonContentElement>('ion-content');
+  if (!content) throw new Error('sin ion-content');
+  return content.getScrollElement();
+}
+
+describe('the drivers list', () => {
+  it('builds only the rows in view and drops them as they leave, over 20,000 drivers', async () => {
+    const el = show(await fleet(20_000));
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    const rowsAtTop = el.querySelectorAll('.conductor-fila').length;
+    // 800 px hold eleven rows: the window holds those and a few beyond each edge, not thousands.
+    expect(rowsAtTop).toBeGreaterThanOrEqual(10);
+    expect(rowsAtTop).toBeLessThan(40);
+
+    const scroll = await scroller(el);
+    scroll.scrollTop = scroll.scrollHeight;
+    await wait(() => names(el).includes('Conductor 19999'));
+    expect(names(el)).not.toContain('Conductor 00000');
+    expect(el.querySelectorAll('.conductor-fila').length).toBeLessThan(40);
+
+    scroll.scrollTop = 72 * 10_000;
+    await wait(() => names(el).includes('Conductor 10000'));
+    expect(names(el)).not.toContain('Conductor 19999');
+  });
+
+  it('marks a driver at once, and the row that grows a line moves the rows under it', async () => {
+    const app = await fleet(30);
+    const el = show(app);
+    await wait(() => rowOf(el, 'Conductor 00002'));
+    const below = () => rowOf(el, 'Conductor 00002')?.getBoundingClientRect().top ?? 0;
+    const before = below();
+    rowOf(el, 'Conductor 00001')?.querySelector('ion-checkbox')?.click();
+    await wait(() => rowOf(el, 'Conductor 00001')?.textContent?.includes('ACTIVADO por operador'));
+    expect(app.conductores[1]?.activado_por).toBe('operador');
+    expect(app.pendingCount).toBe(1);
+    await wait(() => below() === before + 16);
+  });
+
+  it('puts the box back when the mark could not be written, and shows nothing', async () => {
+    const app = await fleet(5);
+    const el = show(app);
+    await wait(() => rowOf(el, 'Conductor 00001'));
+    const failures: unknown[] = [];
+    const seen = (e: PromiseRejectionEvent) => failures.push(e.reason);
+    window.addEventListener('unhandledrejection', seen);
+    try {
+      // Every write goes with its outbox operation: without the outbox table the mark can not be stored.
+      await app.db._c().run('DROP TABLE outbox');
+      const box = rowOf(el, 'Conductor 00001')?.querySelector('ion-checkbox');
+      box?.click();
+      await wait(() => failures.length === 1);
+      expect(String(failures[0])).toContain('outbox');
+      expect(box?.checked).toBe(false);
+      expect(app.conductores[1]?.activado).toBe(false);
+      expect(el.textContent).not.toContain('ACTIVADO');
+    } finally {
+      window.removeEventListener('unhandledrejection', seen);
+    }
+  });
+
+  it('offers the clear button only for a query that is not blank, and clearing lists everyone again', async () => {
+    const el = show(await fleet(30));
+    await wait(() => names(el).length > 0);
+    const search = page.getByLabelText('Buscar (nombre, teléfono, placa, licencia)');
+    const clear = () => el.querySelector('ion-button.conductores-borrar');
+    await search.fill('   ');
+    expect(clear()).toBeNull();
+    await search.fill('00012');
+    await wait(() => names(el).join() === 'Conductor 00012');
+    await userEvent.click(clear() as Element);
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    expect((search.element() as HTMLInputElement).value).toBe('');
+    expect(clear()).toBeNull();
+  });
+
+  it('goes back to the first row when the search changes', async () => {
+    const el = show(await fleet(3_000));
+    await wait(() => names(el).length > 0);
+    const scroll = await scroller(el);
+    scroll.scrollTop = 72 * 1_500;
+    await wait(() => names(el).includes('Conductor 01500'));
+    await page.getByLabelText('Buscar (nombre, teléfono, placa, licencia)').fill('conductor 0');
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    expect(scroll.scrollTop).toBe(0);
+  });
+});
