@@ -1,6 +1,6 @@
 import { record } from '@ruriziva/shapes/testing';
 import { describe, expect } from 'vitest';
-import { addOperator, pair, recordAttention, tab } from './support/app_pages.ts';
+import { addOperator, pair, recordAttention, shownPage, tab } from './support/app_pages.ts';
 import { test } from './support/harness.ts';
 
 /** The shift an attention recorded at this instant takes on a device in La Paz, where the flows run. */
@@ -30,7 +30,7 @@ describe('office attentions', () => {
     await tab(page, 'Oficina').click();
     const header = page.locator('.atenciones-encabezado');
     await expect.poll(() => header.textContent()).toBe('Hoy: 0 atención(es)');
-    await page.getByText('Sin atenciones registradas hoy').waitFor();
+    await shownPage(page).getByText('Sin atenciones registradas hoy').waitFor();
     expect(await page.locator('.atenciones-frecuente').count()).toBe(0);
     await flow.shot('attentions-empty');
 
