@@ -2,10 +2,15 @@ import { describe, expect } from 'vitest';
 import {
   addOperator,
   callsHeader,
+  driverRow,
   pair,
+  rechargeSheet,
+  rechargeTile,
   recordCall,
   refreshFromCentral,
+  shownPage,
   syncButton,
+  tab,
 } from './support/app_pages.ts';
 import { type Fault, FaultProxy } from './support/fault_proxy.ts';
 import { type Flow, test } from './support/harness.ts';
@@ -23,12 +28,16 @@ interface World {
   proxy: FaultProxy;
   /** Calls recorded so far: what the header must count. */
   calls: number;
+  /** Operations the device created so far: what the central must end holding, each once. */
+  ops: number;
 }
 
 interface Case {
   fault: Fault;
   /** What happens while the fault holds, after the first calls are recorded. */
   meanwhile?: (w: World) => Promise<void>;
+  /** What else the central must hold once the device has synced. */
+  holds?: (w: World) => Promise<void>;
 }
 
 const cases: [string, Case][] = [
@@ -43,6 +52,10 @@ const cases: [string, Case][] = [
   ['the page is reloaded while a push is on its way', { fault: 'envio-colgado', meanwhile: reopen }],
   ['the browser is killed while a push is on its way', { fault: 'envio-colgado', meanwhile: kill }],
   ['the device clock is set back ten minutes', { fault: 'caida', meanwhile: clockBack }],
+  [
+    'a driver and a recharge made offline are marked after the clock is set back',
+    { fault: 'caida', meanwhile: changesAfterClockBack, holds: changesHeld },
+  ],
   ['a refresh meets a broken snapshot', { fault: 'copia-rota', meanwhile: refreshFails }],
 ];
 
@@ -50,10 +63,11 @@ describe('faults between the app and the central', () => {
   test.for(cases)('%s: nothing lost, nothing applied twice', async ([, c], { flow }) => {
     const proxy = await FaultProxy.start(flow.url);
     try {
-      const w: World = { flow, proxy, calls: 0 };
+      const w: World = { flow, proxy, calls: 0, ops: 0 };
       const { page, central } = flow;
       await pair(page, proxy.url, central.store.devices.issue('operador', 'Caja').token);
       await addOperator(page, 'Ana');
+      w.ops++;
       await syncButton(flow.page, 'Sincronizado').waitFor();
 
       proxy.fault = c.fault;
@@ -66,10 +80,12 @@ describe('faults between the app and the central', () => {
       await syncButton(flow.page, /Sincronizado|pendientes de subir/).click();
       await expect.poll(async () => (await syncButton(flow.page, 'Sincronizado').count()) > 0).toBe(true);
       await shows(w);
-      // One operator and every call, each received once: a resend is acknowledged, not recorded.
+      // Every operation received once: a resend is acknowledged, not recorded again.
       await expect.poll(() => central.store.llamadas.all().length).toBe(w.calls);
-      expect(central.store.operations.receivedCount()).toBe(1 + w.calls);
+      expect(central.store.operations.receivedCount()).toBe(w.ops);
       expect(central.store.operations.rejected()).toEqual([]);
+      expect(central.store.operations.held()).toEqual([]);
+      await c.holds?.(w);
     } finally {
       await proxy.close();
     }
@@ -80,6 +96,7 @@ async function record(w: World, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     await recordCall(w.flow.page);
     w.calls++;
+    w.ops++;
     await shows(w);
   }
 }
@@ -113,11 +130,63 @@ async function refreshFails(w: World): Promise<void> {
   await shows(w);
 }
 
-async function clockBack(w: World): Promise<void> {
+/** The device's clock from now on runs ten minutes behind, as after a routine time correction. */
+async function setClockBack(w: World): Promise<void> {
   const { page } = w.flow;
   await page.clock.install({ time: new Date() });
   await page.reload();
   await shows(w);
   await page.clock.setSystemTime(new Date(Date.now() - 10 * 60_000));
+}
+
+async function clockBack(w: World): Promise<void> {
+  await setClockBack(w);
   await record(w, 2);
+}
+
+const EVA = 'Eva Sin Señal';
+
+/**
+ * A driver and a recharge created while the central is away, then, with the clock set back, the
+ * driver marked activated and the recharge done: the changes carry earlier stamps than the
+ * creates they follow.
+ */
+async function changesAfterClockBack(w: World): Promise<void> {
+  const { page } = w.flow;
+  await tab(page, 'Conductores').click();
+  await shownPage(page).getByRole('button', { name: 'Agregar conductor / prospecto' }).click();
+  const dialog = page.locator('ion-modal').filter({ hasText: 'Nuevo conductor / prospecto' });
+  await dialog.getByLabel('Nombre *').fill(EVA);
+  await dialog.getByRole('button', { name: 'Crear' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await tab(page, 'Recargas').click();
+  await page.getByRole('button', { name: 'Nueva recarga' }).click();
+  const sheet = rechargeSheet(page);
+  await sheet.getByLabel('O nombre directo').fill(EVA);
+  await sheet.getByLabel('Monto (Bs) *').fill('40');
+  await sheet.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  w.ops += 2;
+
+  await setClockBack(w);
+  await tab(page, 'Conductores').click();
+  await driverRow(page, EVA).locator('ion-checkbox').click();
+  await driverRow(page, EVA).getByText('ACTIVADO por Ana').waitFor();
+  await tab(page, 'Recargas').click();
+  await rechargeTile(page, EVA).getByRole('button', { name: 'Hecha ✓' }).click();
+  await expect.poll(() => rechargeTile(page, EVA).locator('p').textContent()).toMatch(/hecha por Ana$/);
+  w.ops += 2;
+  await tab(page, 'Llamadas').click();
+}
+
+async function changesHeld(w: World): Promise<void> {
+  const { store } = w.flow.central;
+  await expect
+    .poll(() => store.conductores.all().find((c) => c.nombre === EVA))
+    .toMatchObject({ activado_por: 'Ana', activado_fecha: expect.any(String) });
+  expect(store.recargas.all().find((r) => r.conductor_nombre === EVA)).toMatchObject({
+    estado: 'hecha',
+    hecha_por: 'Ana',
+    monto: 40,
+  });
 }
