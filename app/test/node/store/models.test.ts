@@ -47,6 +47,10 @@ describe('lenient readers', () => {
     [true, 0],
     [undefined, 0],
     [null, 0],
+    // Too large to hold: read as infinite, which no column takes.
+    ['1e400', 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NaN, 0],
   ])('_d(%j) = %s', (value, expected) => expect(_d(value)).toBe(expected));
 });
 

@@ -61,6 +61,18 @@ describe('restoring from a snapshot', () => {
     });
   });
 
+  it('takes an amount too large to hold as 0, and gives back texts as stored, a leading BOM included', async () => {
+    const { db } = await openStore();
+    // As the reader meets them: "1e400" decodes to an infinite number.
+    await db.restoreFromSnapshot(
+      JSON.parse(
+        '{"conductores":[{"id":"c1","nombre":"\\ufeffZoe","saldo":1e400}],"settings":{"negocio_nombre":"\\ufeffFlota"}}',
+      ),
+    );
+    expect((await db.loadConductores())[0]).toMatchObject({ nombre: '\ufeffZoe', saldo: 0 });
+    expect((await db.allSettings()).get('negocio_nombre')).toBe('\ufeffFlota');
+  });
+
   it('replaces the records, overlays the settings and leaves the outbox alone', async () => {
     const db = await filledStore();
     const [pending] = await db.pendingOutbox();
