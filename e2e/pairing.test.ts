@@ -95,6 +95,7 @@ describe('pairing a device with the central', () => {
     await page.getByRole('button', { name: 'Parear' }).click();
     await expect.poll(() => title(page).textContent()).toBe('Flota Enlace');
     expect(await selectedTab(page)).toBe('Recargas');
+    await flow.shot('paired-by-link');
     expect(requested.filter((u) => u.includes(token))).toEqual([]);
 
     // The link of another device, pasted into the address bar of this paired one (the page stays,

@@ -24,10 +24,10 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
 Órdenes:
   emitir <rol> <nombre> [--url <dirección>]
                                    emite el token de un dispositivo nuevo (rol: ${ROLES.join(', ')});
-                                   el token se muestra una sola vez, con el enlace (y su código QR)
-                                   que abre la app y la parea sin escribirlo: con la central en
-                                   --url, por ejemplo https://central.ejemplo.com, o en la
-                                   dirección de su último inicio
+                                   el token se muestra una sola vez, con el enlace (y su código
+                                   QR) que abre la app con la central y el token ya escritos; la
+                                   central es la de --url (p. ej. https://central.ejemplo.com) o
+                                   la de su último inicio
   dispositivos                     lista los dispositivos, su estado y lo último que informaron
   bloquear <id> <motivo>           bloquea un dispositivo; la app le muestra el motivo
   desbloquear <id>                 permite de nuevo un dispositivo bloqueado
