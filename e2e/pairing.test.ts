@@ -1,6 +1,15 @@
 import { describe, expect } from 'vitest';
 import { pair, selectedTab, title, unpair } from './support/app_pages.ts';
+import { admin } from './support/central_side.ts';
 import { test } from './support/harness.ts';
+
+/** The link and the token of what `emitir` printed. */
+function issued(printed: string): { link: string; token: string } {
+  const token = /^ {2}([0-9a-f]{32})$/m.exec(printed)?.[1];
+  const link = /^ {2}(https?:\/\/\S+#parear\?\S+)$/m.exec(printed)?.[1];
+  if (!token || !link) throw new Error(`emitir no imprimió token y enlace:\n${printed}`);
+  return { link, token };
+}
 
 describe('pairing a device with the central', () => {
   test('a first start shows the pairing screen; refusals and unusable URLs keep the device unpaired', async ({
@@ -57,5 +66,45 @@ describe('pairing a device with the central', () => {
       expect(await page.getByLabel('URL del servidor').inputValue()).toBe('');
       expect(await page.getByLabel('Token del dispositivo').inputValue()).toBe('');
     }
+  });
+
+  test('the link printed beside a new token pairs without typing it, and leaves the token in no address', async ({
+    flow,
+  }) => {
+    const { page } = flow;
+    flow.central.store.settings.set('negocio_nombre', 'Flota Enlace');
+    const { link, token } = issued(admin(flow, 'emitir', 'oficina', 'Mostrador', '--url', flow.url));
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+
+    // As a phone's camera opens it: the app loads at the link.
+    await page.goto('about:blank');
+    await page.goto(link);
+    const tokenField = page.getByLabel('Token del dispositivo');
+    await expect.poll(() => tokenField.inputValue()).toBe(token);
+    expect(await page.getByLabel('URL del servidor').inputValue()).toBe(flow.url);
+    expect(await tokenField.getAttribute('type')).toBe('password');
+    expect(page.url()).toBe(`${flow.url}/`);
+    await flow.shot('pairing-link');
+    await page.getByRole('button', { name: 'Mostrar lo escrito' }).click();
+    await expect.poll(() => tokenField.getAttribute('type')).toBe('text');
+    await flow.shot('pairing-link-token-shown');
+
+    // Filled in, not paired: the person still presses "Parear".
+    expect(await title(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Parear' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Flota Enlace');
+    expect(await selectedTab(page)).toBe('Recargas');
+    await flow.shot('paired-by-link');
+    expect(requested.filter((u) => u.includes(token))).toEqual([]);
+
+    // The link of another device, pasted into the address bar of this paired one (the page stays,
+    // only its fragment changes), changes nothing and is wiped all the same.
+    const other = issued(admin(flow, 'emitir', 'gerente', 'Jefa', '--url', flow.url));
+    await page.goto(other.link);
+    await expect.poll(() => title(page).textContent()).toBe('Flota Enlace');
+    expect(await selectedTab(page)).toBe('Recargas');
+    expect(page.url()).toBe(`${flow.url}/`);
+    expect(requested.filter((u) => u.includes(other.token))).toEqual([]);
   });
 });

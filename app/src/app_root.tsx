@@ -1,5 +1,7 @@
 import { IonApp } from '@ionic/react';
+import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { useCallback, useEffect, useState } from 'react';
+import { alAbrirEnlaceDePareo } from './platform/pairing_link.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 import { AppContext } from './providers/use_app.ts';
@@ -11,15 +13,22 @@ const defaultProvider = () => new AppProvider({ openDatabase });
 
 /**
  * The app root: one state object for the whole run, created at the first render, started here and
- * never awaited, disposed when the root goes. `createProvider` lets a test give its own.
+ * never awaited, disposed when the root goes. `createProvider` lets a test give its own;
+ * `enlacePareo` is what the pairing link the app was opened at carries, if it was.
  */
 export function VezivareZizuvUva({
   createProvider = defaultProvider,
+  enlacePareo = null,
 }: {
   createProvider?: () => AppProvider;
+  enlacePareo?: EnlaceDePareo | null;
 }) {
   const [app] = useState(createProvider);
   const [initError, setInitError] = useState<string | null>(null);
+  // The link the app was opened at, then any opened while it runs, until the gate has done with it.
+  const [enlace, setEnlace] = useState(enlacePareo);
+  useEffect(() => alAbrirEnlaceDePareo(window, setEnlace), []);
+  const enlaceTomado = useCallback(() => setEnlace(null), []);
   // A start-up that fails (another tab holds the database) is shown with a way to try again,
   // instead of a spinner that never ends.
   const start = useCallback(() => {
@@ -37,6 +46,8 @@ export function VezivareZizuvUva({
       <AppContext.Provider value={app}>
         <_Gate
           initError={initError}
+          enlace={enlace}
+          onEnlaceTomado={enlaceTomado}
           onRetry={() => {
             setInitError(null);
             start();

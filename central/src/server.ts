@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { DEFAULT_PORT } from './cli/options.ts';
 import type { Now } from './lib/time.ts';
 import type { Store } from './store.ts';
 
@@ -23,7 +24,7 @@ export interface RunningCentral {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 8787;
+export { DEFAULT_PORT };
 export const DEFAULT_APP_DIR = join(import.meta.dirname, '..', '..', 'app', 'dist');
 
 function urlHost(host: string): string {

@@ -14,6 +14,7 @@ function explain(err: unknown): string {
 const io = {
   env: process.env,
   out: (line: string) => console.log(line),
+  color: process.stdout.isTTY === true && !process.env.NO_COLOR,
   begin: (text: string) => process.stdout.write(text),
 };
 

@@ -1,14 +1,24 @@
 import { join } from 'node:path';
+import { leerEnlaceDePareo } from '@ruriziva/shapes';
 import { payload, T0 } from '@ruriziva/shapes/testing';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { PAYLOAD_SHOWN } from '../src/cli/commands.ts';
+import { PAYLOAD_SHOWN, runCli } from '../src/cli/commands.ts';
 import { DB_FILE } from '../src/db/open.ts';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Store } from '../src/store.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
+
+/** The token `emitir` printed, on its own line under the first. */
+const tokenIn = (out: string) => /^Dispositivo .*\n {2}([0-9a-f]{32})$/m.exec(out)?.[1] ?? '';
+
+/** The pairing link `emitir` printed, and what its fragment carries. */
+function linkIn(out: string) {
+  const link = /^ {2}(\S+#parear\?\S+)$/m.exec(out)?.[1] ?? '';
+  return { link, carries: leerEnlaceDePareo(link.slice(link.indexOf('#'))) };
+}
 
 describe('the admin CLI', async () => {
   const t = await central();
@@ -33,7 +43,7 @@ describe('the admin CLI', async () => {
 
   it('shows a token once at issue, lists the device without it, and changes what the business is called', async () => {
     const issued = admin(t.dataDir, 'emitir', 'oficina', 'Mostrador', 'norte');
-    const token = /\n {2}([0-9a-f]{32})$/.exec(issued.out)?.[1] ?? '';
+    const token = tokenIn(issued.out);
     expect(issued.out).toMatch(/^Dispositivo \d+ \(oficina\) emitido\./);
     const listing = admin(t.dataDir, 'dispositivos').out;
     expect(listing).toContain('oficina  Mostrador norte — permitido; visto: nunca');
@@ -41,6 +51,63 @@ describe('the admin CLI', async () => {
 
     admin(t.dataDir, 'negocio', 'Flota', 'Sur');
     expect((await t.client(token).get('/api/app/status')).body.negocio).toBe('Flota Sur');
+  });
+});
+
+describe('the pairing link printed beside a new token', async () => {
+  const t = await central();
+
+  it('opens the app at the central and carries its address and the token, with a QR code of it', () => {
+    const { out } = admin(t.dataDir, 'emitir', 'oficina', 'Caja');
+    const token = tokenIn(out);
+    const { link, carries } = linkIn(out);
+    // No start has saved an address in this folder: the links go where a central starts by default.
+    expect(link.startsWith('http://127.0.0.1:8787/#parear?')).toBe(true);
+    expect(carries).toEqual({ url: 'http://127.0.0.1:8787', token });
+    const lines = out.split('\n');
+    const code = lines.slice(lines.indexOf(`  ${link}`) + 1, -1);
+    expect(code.length).toBeGreaterThan(15);
+    expect(code.every((l) => /^ {2}[█▀▄ ]+$/u.test(l) && l.length === code[0]?.length)).toBe(true);
+    expect(lines.at(-1)).toBe(
+      'Con http://127.0.0.1:8787 el enlace sirve solo en esta máquina; para un teléfono, emita con --url y la dirección https://… de la central.',
+    );
+  });
+
+  it('points at the address given with --url, and paints its QR code for a terminal that takes colours', () => {
+    const out: string[] = [];
+    const argv = ['emitir', 'gerente', 'Jefa', '--url', 'https://central.flota.bo/', '--datos', t.dataDir];
+    expect(runCli(argv, { out: (l) => out.push(l), err: () => {}, env: {}, color: true })).toBe(0);
+    const { link, carries } = linkIn(out.join('\n'));
+    expect(link.startsWith('https://central.flota.bo/#parear?')).toBe(true);
+    expect(carries?.url).toBe('https://central.flota.bo');
+    const code = out.slice(out.indexOf(`  ${link}`) + 1);
+    expect(code.length).toBeGreaterThan(15);
+    expect(code.every((l) => l.startsWith('  \x1b[97;40m') && l.endsWith('\x1b[0m'))).toBe(true);
+  });
+
+  it.each([
+    [
+      ['--url', 'central.flota.bo'],
+      '"central.flota.bo" no es la dirección http:// o https:// de una central (sin "?" ni "#").',
+    ],
+    [
+      ['--url', 'https://c.bo/?a=1'],
+      '"https://c.bo/?a=1" no es la dirección http:// o https:// de una central (sin "?" ni "#").',
+    ],
+    [
+      ['--url', 'http://192.168.1.20:8787'],
+      'Por http la app solo parea con una central en esta misma máquina, no con "http://192.168.1.20:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
+    ],
+  ])('is refused, and no device issued, for %j', (url, message) => {
+    const before = t.central.store.devices.list().length;
+    expect(admin(t.dataDir, 'emitir', 'oficina', 'Caja', ...url)).toEqual({ code: 2, out: '', err: message });
+    expect(t.central.store.devices.list()).toHaveLength(before);
+  });
+
+  it('is the only order that takes --url', () => {
+    expect(admin(t.dataDir, 'dispositivos', '--url', 'https://c.bo').err).toBe(
+      `La opción --url es de la orden emitir. Vea: npm run central -- ayuda --datos ${t.dataDir}`,
+    );
   });
 });
 
@@ -75,7 +142,7 @@ describe('the hints the CLI prints', async () => {
     expect(hint).toBe(`emitir <rol> <nombre> --datos ${t.dataDir}`);
 
     const followed = adminWith({}, (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '));
-    const token = /\n {2}([0-9a-f]{32})$/.exec(followed.out)?.[1] ?? '';
+    const token = tokenIn(followed.out);
     expect((await t.client(token).get('/api/app/status')).status).toBe(200);
   });
 });

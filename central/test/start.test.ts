@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { leerEnlaceDePareo } from '@ruriziva/shapes';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/cli/options.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
-import { Client, tempDir } from './support.ts';
+import { admin, Client, tempDir } from './support.ts';
 
 /** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
 async function start(argv: string[], opts: StartOptions = {}) {
@@ -46,12 +47,45 @@ describe('npm start', () => {
     expect(again.lines.slice(-2)).toEqual(hints);
   });
 
+  it("prints each demo token's pairing link and QR code beneath it, and leaves its address for the CLI's", async () => {
+    const { lines, central, dataDir } = await start(['--datos', tempDir()]);
+    const tokens = lines.filter((l) => TOKEN_LINE.test(l));
+    expect(tokens).toHaveLength(3);
+    for (const line of tokens) {
+      const i = lines.indexOf(line);
+      const token = TOKEN_LINE.exec(line)?.[2];
+      const link = lines[i + 1]?.trim() ?? '';
+      expect(link.startsWith(`${central.url}/#parear?`)).toBe(true);
+      expect(leerEnlaceDePareo(link.slice(link.indexOf('#')))).toEqual({ url: central.url, token });
+      expect(lines[i + 2]).toMatch(/^ {4}█+$/);
+    }
+    const issued = admin(dataDir, 'emitir', 'oficina', 'Caja').out;
+    expect(issued).toContain(`\n  ${central.url}/#parear?url=${encodeURIComponent(central.url)}&token=`);
+    expect(admin(dataDir, 'ajustes').out).toContain(
+      `Dirección de los enlaces para parear: ${central.url} (la del último inicio)`,
+    );
+  });
+
+  it('points the links at the address phones reach it by, when told', async () => {
+    const { lines, dataDir } = await start(['--datos', tempDir(), '--url', 'https://central.flota.bo/']);
+    const links = lines.filter((l) => l.includes('#parear?')).map((l) => l.trim());
+    expect(links).toHaveLength(3);
+    expect(
+      links.every((l) =>
+        l.startsWith('https://central.flota.bo/#parear?url=https%3A%2F%2Fcentral.flota.bo&token='),
+      ),
+    ).toBe(true);
+    expect(admin(dataDir, 'emitir', 'oficina', 'Caja').out).toContain(
+      '\n  https://central.flota.bo/#parear?',
+    );
+  });
+
   it('says in one line how phones reach it', async () => {
     const { lines, central, dataDir } = await start(['--datos', tempDir()]);
     expect(lines.slice(1, 4)).toEqual([
       `Central en ${central.url}  (datos en ${dataDir})`,
       `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
-      'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://…; por http la app solo parea en esta misma máquina.',
+      'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
     ]);
   });
 
@@ -66,7 +100,11 @@ describe('npm start', () => {
 
   it.each([
     [['--sin-demo=si'], 'La opción --sin-demo no lleva valor'],
-    [['demo'], 'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --sin-demo'],
+    [['demo'], 'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --url, --sin-demo'],
+    [
+      ['--url', 'http://10.0.0.5:8787'],
+      'Por http la app solo parea con una central en esta misma máquina, no con "http://10.0.0.5:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
+    ],
   ])('refuses %j', async (args, message) => {
     const failed = runStart([...args, '--datos', tempDir()], { env: {}, out: () => {} }, { build: false });
     await expect(failed).rejects.toThrow(new UsageError(message));

@@ -44,6 +44,11 @@ export const operadorActualId = setting<string | null, 'operador_actual_id'>(
 
 /** What only the central keeps: the business's day for the panel's figures. */
 export const zonaHoraria = setting('zona_horaria', 'America/La_Paz', asText);
+/**
+ * And the address its pairing links send devices to, as its last start printed them: the admin
+ * CLI, which never knows where a server listens, issues its links with it. Empty before any start.
+ */
+export const direccionPareo = setting('direccion_pareo', '', asText);
 
 export const DEVICE_SETTINGS = {
   serverUrl,
@@ -55,7 +60,7 @@ export const DEVICE_SETTINGS = {
 } as const;
 
 /** The central's settings, and the ones its snapshot hands to every device. */
-export const CENTRAL_SETTINGS = { negocioNombre, metaLlamadas, zonaHoraria } as const;
+export const CENTRAL_SETTINGS = { negocioNombre, metaLlamadas, zonaHoraria, direccionPareo } as const;
 export const SNAPSHOT_SETTINGS = { negocioNombre, metaLlamadas } as const;
 
 /**

@@ -1,5 +1,7 @@
+import { type EnlaceDePareo, enlaceDePareo } from '@ruriziva/shapes';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
 import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
@@ -13,9 +15,15 @@ import { mount } from '../support/mount.ts';
 prepararInterfaz();
 const NOWHERE = 'http://127.0.0.1:9';
 
-function show(app: AppProvider) {
-  return mount(createElement(VezivareZizuvUva, { createProvider: () => app }), 'position:fixed;inset:0');
+function show(app: AppProvider, enlacePareo: EnlaceDePareo | null = null) {
+  return mount(
+    createElement(VezivareZizuvUva, { createProvider: () => app, enlacePareo }),
+    'position:fixed;inset:0',
+  );
 }
+
+const inputOf = (el: HTMLElement, label: string) =>
+  [...el.querySelectorAll('input')].find((i) => i.closest('ion-input')?.label === label);
 
 const wait = (check: () => unknown) =>
   vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
@@ -65,6 +73,44 @@ describe('the gate', () => {
     await wait(() => text(el).includes(IN_USE_MESSAGE));
     el.querySelector<HTMLElement>('ion-button')?.click();
     await wait(() => text(el).includes('Parear este dispositivo con la central'));
+  });
+});
+
+describe('a pairing link the app was opened at', () => {
+  const enlace = { url: 'https://central.flota.bo', token: '0123456789abcdef0123456789abcdef' };
+
+  it('fills in the pairing screen, token hidden, and pairs nothing until "Parear"', async () => {
+    const { app } = await makeApp();
+    const el = show(app, enlace);
+    await wait(() => inputOf(el, 'Token del dispositivo')?.value === enlace.token);
+    expect(inputOf(el, 'URL del servidor')?.value).toBe(enlace.url);
+    expect(inputOf(el, 'Token del dispositivo')?.type).toBe('password');
+    expect(app.paired).toBe(false);
+    expect(app.serverUrl).toBeNull();
+  });
+
+  it('opened while the pairing screen shows, replaces what was typed there and leaves the address', async () => {
+    const { app } = await makeApp();
+    const el = show(app);
+    await page.getByLabelText('URL del servidor').fill('https://otra.central.bo');
+    // Pasted into the address bar of the open app: only the fragment changes, the page stays.
+    const link = enlaceDePareo(enlace.url, enlace.token);
+    location.hash = link.slice(link.indexOf('#'));
+    await wait(() => inputOf(el, 'Token del dispositivo')?.value === enlace.token);
+    expect(inputOf(el, 'URL del servidor')?.value).toBe(enlace.url);
+    expect(location.hash).toBe('');
+    expect(app.paired).toBe(false);
+  });
+
+  it('leaves a paired device as it is, and is gone by the time it is unpaired', async () => {
+    const app = await pairedApp('operador');
+    const el = show(app, enlace);
+    await wait(() => text(el.querySelector('ion-title')) === 'Flota Sur');
+    expect(app.serverUrl).toBe(NOWHERE);
+    await app.desparear();
+    await wait(() => inputOf(el, 'URL del servidor'));
+    expect(inputOf(el, 'URL del servidor')?.value).toBe('');
+    expect(inputOf(el, 'Token del dispositivo')?.value).toBe('');
   });
 });
 

@@ -48,6 +48,37 @@ describe('the text field', () => {
     expect(el.querySelector<HTMLIonInputElement>('ion-input')?.labelPlacement).toBe('stacked');
   });
 
+  it('shows and hides a secret with a button of a whole finger inside it, keeping the focus in the field', async () => {
+    const el = mount(
+      createElement('div', null, [
+        createElement(TextField, {
+          key: 's',
+          label: 'Clave',
+          value: 'abc123',
+          onChange: () => {},
+          secret: true,
+        }),
+        createElement(TextField, { key: 'p', label: 'Nombre', value: 'Ana', onChange: () => {} }),
+      ]),
+    );
+    const input = page.getByLabelText('Clave');
+    const type = () => (input.element() as HTMLInputElement).type;
+    await input.click();
+    await vi.waitFor(() => expect((input.element() as HTMLInputElement).value).toBe('abc123'));
+    expect(type()).toBe('password');
+    const show = page.getByRole('button', { name: 'Mostrar lo escrito' });
+    const box = show.element().getBoundingClientRect();
+    expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
+
+    await show.click();
+    await vi.waitFor(() => expect(type()).toBe('text'));
+    expect(document.activeElement).toBe(input.element());
+    await page.getByRole('button', { name: 'Ocultar lo escrito' }).click();
+    await vi.waitFor(() => expect(type()).toBe('password'));
+    // Only a secret has one.
+    expect(el.querySelectorAll('ion-input')[1]?.querySelector('ion-button')).toBeNull();
+  });
+
   it('holds what it is given at its end inside the field, and nothing there otherwise', async () => {
     const run = vi.fn();
     const end = createElement('button', { type: 'button', onClick: run }, 'Borrar');

@@ -2,6 +2,13 @@ import { readFileSync } from 'node:fs';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
+import {
+  centralBase,
+  DEFAULT_PAIRING_URL,
+  isLoopback,
+  pairingLines,
+  pairingUrlProblem,
+} from '../lib/pairing.ts';
 import { localDateTime } from '../lib/time.ts';
 import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
@@ -15,15 +22,20 @@ export const HELP = `Administración de la central.
 Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
 
 Órdenes:
-  emitir <rol> <nombre>            emite el token de un dispositivo nuevo (rol: ${ROLES.join(', ')});
-                                   el token se muestra una sola vez
+  emitir <rol> <nombre> [--url <dirección>]
+                                   emite el token de un dispositivo nuevo (rol: ${ROLES.join(', ')});
+                                   el token se muestra una sola vez, con el enlace (y su código
+                                   QR) que abre la app con la central y el token ya escritos; la
+                                   central es la de --url (p. ej. https://central.ejemplo.com) o
+                                   la de su último inicio
   dispositivos                     lista los dispositivos, su estado y lo último que informaron
   bloquear <id> <motivo>           bloquea un dispositivo; la app le muestra el motivo
   desbloquear <id>                 permite de nuevo un dispositivo bloqueado
   negocio <nombre>                 nombre del negocio que muestra la app
   meta <número>                    meta diaria de llamadas por operador
   zona <zona horaria>              zona horaria del negocio (por defecto America/La_Paz)
-  ajustes                          muestra el nombre del negocio, la meta y la zona horaria
+  ajustes                          muestra el nombre del negocio, la meta, la zona horaria y la
+                                   dirección de los enlaces para parear
   importar-conductores <archivo>   importa conductores de un CSV con las columnas nombre, telefono,
                                    licencia, vehiculo, placa, ciudad y fuente ("nuevos" o "desvinculados")
   importar-activaciones <archivo>  importa la exportación de la plataforma: un CSV con la columna
@@ -42,14 +54,19 @@ export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
   env: NodeJS.ProcessEnv;
+  /** The output is a terminal that takes colours: the QR codes are painted (lib/pairing.ts). */
+  color?: boolean;
 }
 
 interface Context {
   store: Store;
   args: string[];
+  /** The options given, by name. */
+  flags: Record<string, string>;
   out: (line: string) => void;
   /** How this central's commands are typed, for the hints printed. */
   cli: Invocation;
+  color: boolean;
 }
 
 type Command = (c: Context) => void;
@@ -100,6 +117,21 @@ function readText(file: string): string {
   }
 }
 
+/**
+ * The central the links of `emitir` point at: --url when given, else the address the central's
+ * last start printed its own links with, else where a central starts by default. --url is checked
+ * before anything is issued, so a link that could not pair costs no device.
+ */
+function pairingBaseOf(c: Context): string {
+  if (c.flags.url === undefined) {
+    return c.store.settings.get('direccion_pareo') || DEFAULT_PAIRING_URL;
+  }
+  const base = centralBase(c.flags.url);
+  const problem = pairingUrlProblem(base);
+  if (problem !== null) throw new UsageError(problem);
+  return base;
+}
+
 /** One operation in a listing: when it came, what and from whom, why; its payload cut if long. */
 function listOperation(c: Context, op: RejectedOp | HeldRow, why: string, zone: string): void {
   c.out(
@@ -143,9 +175,17 @@ const COMMANDS: Record<string, Command> = {
   emitir(c) {
     if (c.args.length < 2) throw usage(c, 'emitir <rol> <nombre>');
     const [rol = '', ...nombre] = c.args;
+    const base = pairingBaseOf(c);
     const { id, token } = c.store.devices.issue(rol, nombre.join(' '));
     c.out(`Dispositivo ${id} (${rol}) emitido. Token, que no se volverá a mostrar:`);
     c.out(`  ${token}`);
+    c.out('Enlace que abre la app con la central y este token ya escritos (o escanee el código):');
+    for (const line of pairingLines(base, token, c.color)) c.out(line);
+    if (isLoopback(base)) {
+      c.out(
+        `Con ${base} el enlace sirve solo en esta máquina; para un teléfono, emita con --url y la dirección https://… de la central.`,
+      );
+    }
   },
   dispositivos(c) {
     arity(c, 0, 'dispositivos');
@@ -188,6 +228,11 @@ const COMMANDS: Record<string, Command> = {
     c.out(`Negocio: ${s.negocio_nombre || '(sin nombre)'}`);
     c.out(`Meta diaria de llamadas: ${s.meta_llamadas}`);
     c.out(`Zona horaria: ${s.zona_horaria}`);
+    c.out(
+      s.direccion_pareo
+        ? `Dirección de los enlaces para parear: ${s.direccion_pareo} (la del último inicio)`
+        : `Dirección de los enlaces para parear: ${DEFAULT_PAIRING_URL} (la central aún no se inició)`,
+    );
   },
   'importar-conductores'(c) {
     arity(c, 1, 'importar-conductores <archivo.csv>');
@@ -244,7 +289,7 @@ const COMMANDS: Record<string, Command> = {
 export function runCli(argv: readonly string[], io: CliIo): number {
   let store: Store | undefined;
   try {
-    const { flags, words } = splitFlags(argv, ['datos']);
+    const { flags, words } = splitFlags(argv, ['datos', 'url']);
     const [name, ...args] = words;
     const cli = new Invocation(dataDirOf(flags, io.env));
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
@@ -254,8 +299,11 @@ export function runCli(argv: readonly string[], io: CliIo): number {
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (!command) throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
+    if (flags.url !== undefined && name !== 'emitir') {
+      throw new UsageError(`La opción --url es de la orden emitir. Vea: ${cli.admin('ayuda')}`);
+    }
     store = Store.open(cli.dataDir);
-    command({ store, args, out: io.out, cli });
+    command({ store, args, flags, out: io.out, cli, color: io.color ?? false });
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -1,5 +1,6 @@
 import { CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
+import { centralBase, pairingUrlProblem } from '../lib/pairing.ts';
 import { isTimeZone } from '../lib/time.ts';
 import { AdminError } from './devices.ts';
 
@@ -37,6 +38,12 @@ function normalise(key: SettingKey, value: string | number): string {
         throw new AdminError(`Zona horaria desconocida: "${value}" (por ejemplo America/La_Paz).`);
       }
       return text;
+    case 'direccion_pareo': {
+      const base = centralBase(text);
+      const problem = pairingUrlProblem(base);
+      if (problem !== null) throw new AdminError(problem);
+      return base;
+    }
   }
 }
 

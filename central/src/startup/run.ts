@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
+import { centralBase, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { ROLES } from '../repositories/devices.ts';
 import { seedDemo } from '../seed.ts';
 import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
@@ -13,6 +14,8 @@ export interface StartIo {
   env: NodeJS.ProcessEnv;
   /** One whole line. */
   out: (line: string) => void;
+  /** The output is a terminal that takes colours: the QR codes are painted (lib/pairing.ts). */
+  color?: boolean;
   /** The start of a line that the next `out` completes, for a step worth seeing as it begins. */
   begin?: (text: string) => void;
 }
@@ -64,12 +67,15 @@ export async function runStart(
   io: StartIo,
   opts: StartOptions = {},
 ): Promise<RunningCentral> {
-  const { flags, switches, words } = splitFlags(argv, ['puerto', 'host', 'datos'], ['sin-demo']);
+  const { flags, switches, words } = splitFlags(argv, ['puerto', 'host', 'datos', 'url'], ['sin-demo']);
   if (words.length > 0) {
     throw new UsageError(
-      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --sin-demo`,
+      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --url, --sin-demo`,
     );
   }
+  const publicUrl = flags.url === undefined ? undefined : centralBase(flags.url);
+  const problem = publicUrl === undefined ? null : pairingUrlProblem(publicUrl);
+  if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);
   const cli = new Invocation(dataDir);
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
@@ -79,11 +85,15 @@ export async function runStart(
 
   const central = await startCentral({ dataDir, host, port, appDir });
   const { store } = central;
+  // The links point where a device reaches this central: the address behind the HTTPS proxy when
+  // given, else this server's own. Kept for the admin CLI's `emitir`, which cannot ask the server.
+  const pairWith = publicUrl ?? reachableUrl(central.url);
+  store.settings.set('direccion_pareo', pairWith);
   io.out('');
   io.out(`Central en ${central.url}  (datos en ${dataDir})`);
   io.out(`Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`);
   io.out(
-    'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://…; por http la app solo parea en esta misma máquina.',
+    'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
   );
   if (store.isEmpty() && switches.has('sin-demo')) {
     io.out('');
@@ -92,9 +102,12 @@ export async function runStart(
     const tokens = seedDemo(store);
     io.out('');
     io.out(
-      'Primer inicio: se cargó una flota de demostración. Tokens de dispositivo (se muestran una sola vez):',
+      'Primer inicio: se cargó una flota de demostración. Tokens de dispositivo (se muestran una sola vez), cada uno con su enlace para parear la app sin escribirlo (o escanee su código):',
     );
-    for (const t of tokens) io.out(`  ${t.rol.padEnd(8)} ${t.token}   (dispositivo ${t.id})`);
+    for (const t of tokens) {
+      io.out(`  ${t.rol.padEnd(8)} ${t.token}   (dispositivo ${t.id})`);
+      for (const line of pairingLines(pairWith, t.token, io.color ?? false, '    ')) io.out(line);
+    }
     io.out(
       `Es para probar la app: quítela con ${cli.admin('quitar-demo')} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
     );

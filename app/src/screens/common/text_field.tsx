@@ -1,5 +1,6 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
 
 /**
  * The on-screen keyboard a field asks for. 'tel' and 'url' also tell the browser what the text is;
@@ -14,7 +15,10 @@ export interface TextFieldProps {
   /** The whole text after each change, never null. */
   onChange: (value: string) => void;
   keyboard?: Keyboard;
-  /** Hidden as it is typed, as a password. */
+  /**
+   * Hidden as it is typed, as a password, with a show/hide button at the field's end: a long
+   * secret is checked by reading it, not by typing it again.
+   */
   secret?: boolean;
   /** An ionicon at the start of the field. */
   icon?: string;
@@ -29,6 +33,9 @@ export interface TextFieldProps {
    */
   end?: ReactNode;
 }
+
+/** A whole finger's target inside the field, without widening the field's own margins. */
+const TOGGLE_STYLE = { margin: 0, minWidth: '48px', height: '48px' } as const;
 
 /**
  * A labelled, outlined text field: the one look of every form in the app. The label is the native
@@ -57,9 +64,24 @@ export function TextField({
     placeholder,
     onIonInput: (e: CustomEvent<{ value?: string | null }>) => onChange(e.detail.value ?? ''),
   } as const;
+  const [shown, setShown] = useState(false);
   const start = icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />;
-  const atEnd = end && (
+  const toggle = secret && (
+    <IonButton
+      fill="clear"
+      shape="round"
+      aria-label={shown ? 'Ocultar lo escrito' : 'Mostrar lo escrito'}
+      style={TOGGLE_STYLE}
+      // The focus stays in the field, and with it the keyboard, while the button is pressed.
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={() => setShown(!shown)}
+    >
+      <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />
+    </IonButton>
+  );
+  const atEnd = (end || toggle) && (
     <div slot="end" style={{ display: 'flex', alignItems: 'center' }}>
+      {toggle}
       {end}
     </div>
   );
@@ -75,7 +97,7 @@ export function TextField({
   return (
     <IonInput
       {...common}
-      type={secret ? 'password' : keyboard === 'tel' || keyboard === 'url' ? keyboard : 'text'}
+      type={secret && !shown ? 'password' : keyboard === 'tel' || keyboard === 'url' ? keyboard : 'text'}
       inputmode={keyboard === 'text' ? undefined : keyboard}
     >
       {start}

@@ -1,4 +1,6 @@
+import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { lockClosed, refresh } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useApp } from '../../providers/use_app.ts';
 import { MessagePage } from '../common/centered_message.tsx';
 import { PairingScreen } from '../pairing/pairing_screen.tsx';
@@ -15,9 +17,14 @@ import { HomeScreen } from './home_screen.tsx';
 export const _Gate = function Gate({
   initError,
   onRetry,
+  enlace = null,
+  onEnlaceTomado = () => {},
 }: {
   initError: string | null;
   onRetry: () => void;
+  /** What a pairing link opened carries, until the page shown has taken it. */
+  enlace?: EnlaceDePareo | null;
+  onEnlaceTomado?: () => void;
 }) {
   const app = useApp();
   const page = gatePage({
@@ -26,6 +33,13 @@ export const _Gate = function Gate({
     blockedReason: app.blockedReason,
     initError,
   });
+  // The pairing screen takes a link into its fields. A paired device (blocked or not) drops it
+  // unused: a link never replaces a pairing, which would erase what the device has not sent. While
+  // the start-up is still deciding, the link waits.
+  const drop = enlace !== null && page !== 'cargando' && page !== 'fallo' && page !== 'pareo';
+  useEffect(() => {
+    if (drop) onEnlaceTomado();
+  }, [drop, onEnlaceTomado]);
   switch (page) {
     case 'cargando':
       return <MessagePage key={page} busy />;
@@ -40,7 +54,7 @@ export const _Gate = function Gate({
         />
       );
     case 'pareo':
-      return <PairingScreen key={page} />;
+      return <PairingScreen key={page} enlace={enlace} onEnlaceTomado={onEnlaceTomado} />;
     case 'bloqueado':
       return <_BlockedScreen key={page} reason={app.blockedReason ?? ''} />;
     case 'inicio':

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
+import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { link } from 'ionicons/icons';
 import { type FormEvent, useContext, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
@@ -9,14 +10,32 @@ import { useShown } from '../common/use_shown.ts';
 import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';
 import './pairing.css';
 
-/** The page of an unpaired device: the central's URL and the device token, then "Parear". */
-export function PairingScreen() {
+/**
+ * The page of an unpaired device: the central's URL and the device token, then "Parear". A pairing
+ * link opened gives both as `enlace`: they replace what the fields hold, and the person still
+ * presses "Parear". The screen tells when it has taken them, so that they are not kept.
+ */
+export function PairingScreen({
+  enlace = null,
+  onEnlaceTomado = () => {},
+}: {
+  enlace?: EnlaceDePareo | null;
+  onEnlaceTomado?: () => void;
+}) {
   // Nothing here is drawn from the state object, so the page does not redraw on its notifications.
   const app = useContext(AppContext);
   const [url, setUrl] = useState('');
   const [token, setToken] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (enlace === null) return;
+    setUrl(enlace.url);
+    setToken(enlace.token);
+    // What failed was about the texts the link has just replaced.
+    setError(null);
+    onEnlaceTomado();
+  }, [enlace, onEnlaceTomado]);
   const version = useVersionLabel();
   const shown = useShown();
 

@@ -1,0 +1,61 @@
+/**
+ * The pairing link: the address of the app as its central serves it, with the central's URL and a
+ * device token in the fragment, e.g.
+ *
+ *   https://central.flota.bo/#parear?url=https%3A%2F%2Fcentral.flota.bo&token=3f0c…
+ *
+ * The central prints it (and its QR code) beside each token it issues; the app opened at it fills
+ * in the pairing screen. The token is a bearer secret, hence the fragment: a browser never sends
+ * the fragment in a request, so it reaches no server, proxy or access log on the way.
+ */
+
+/** The fragment's first word, which tells a pairing link from any other address of the app. */
+const RUTA = 'parear';
+
+export interface EnlaceDePareo {
+  /** The central's base URL, as the pairing screen's "URL del servidor" takes it. */
+  url: string;
+  token: string;
+}
+
+/** The central's URL without its trailing "/", as the app stores it and appends paths to it. */
+function base(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+/** The link to the app served by the central at `centralUrl`, carrying that URL and the token. */
+export function enlaceDePareo(centralUrl: string, token: string): string {
+  const url = base(centralUrl);
+  return `${url}/#${RUTA}?url=${encodeURIComponent(url)}&token=${encodeURIComponent(token)}`;
+}
+
+/** A parameter's text; a broken %-escape reads as nothing rather than as a half-decoded text. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * What a pairing link's fragment (`location.hash`, with or without its "#") carries; null when the
+ * fragment is not a pairing link's. A link that lost a part gives that part as the empty text: the
+ * pairing screen shows what came and the person completes it.
+ */
+export function leerEnlaceDePareo(fragment: string): EnlaceDePareo | null {
+  const text = fragment.startsWith('#') ? fragment.slice(1) : fragment;
+  const query = text.indexOf('?');
+  if ((query < 0 ? text : text.slice(0, query)) !== RUTA) return null;
+  const found: EnlaceDePareo = { url: '', token: '' };
+  const seen = new Set<string>();
+  for (const pair of query < 0 ? [] : text.slice(query + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    const name = decoded(eq < 0 ? pair : pair.slice(0, eq));
+    // The first of a repeated name counts, as URLSearchParams.get reads it.
+    if ((name !== 'url' && name !== 'token') || seen.has(name)) continue;
+    seen.add(name);
+    found[name] = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+  }
+  return found;
+}
