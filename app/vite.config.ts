@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './precompress.ts';
+import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
@@ -11,6 +12,7 @@ const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 export default defineConfig({
   plugins: [
     react(),
+    colorScheme(),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading under a user who is
       // filling in a form would lose it. The entry registers the worker itself, and not in the
@@ -56,6 +58,18 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm file relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Ionic is most of the bundle; the app is installed once, not fetched on every visit.
-  build: { chunkSizeWarningLimit: 1600 },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // Ionic React imports every one of the toolkit's component modules, and the toolkit does not
+        // say that a component module does nothing when it is loaded (it only defines a class; the
+        // element is registered when Ionic React first renders the component). Said here, a
+        // component the app never imports from '@ionic/react' is left out of the bundle; one it
+        // starts using is bundled with no further step.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });
