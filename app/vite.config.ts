@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './precompress.ts';
+import { earlyDatabase } from './src/platform/sqlite/early_open_plugin.ts';
 import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     colorScheme(),
+    earlyDatabase(),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading under a user who is
       // filling in a form would lose it. The entry registers the worker itself, and not in the
