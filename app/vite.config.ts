@@ -61,13 +61,15 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
+    // Ionic's components are most of the entry; the app is installed once, not fetched on every visit.
+    chunkSizeWarningLimit: 1300,
     rolldownOptions: {
       treeshake: {
-        // Ionic React imports every one of the toolkit's component modules, and the toolkit does not
-        // say that a component module does nothing when it is loaded (it only defines a class; the
-        // element is registered when Ionic React first renders the component). Said here, a
-        // component the app never imports from '@ionic/react' is left out of the bundle; one it
-        // starts using is bundled with no further step.
+        // Ionic React imports all of the toolkit's component modules, and the toolkit does not
+        // declare that loading one does nothing by itself (a component module only defines its
+        // element's class; Ionic React registers the element when it creates the component's
+        // wrapper). Declared here, a component the app never imports from '@ionic/react' is
+        // dropped with its wrapper; one it starts importing is bundled with no further step.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
         ],
