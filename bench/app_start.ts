@@ -169,15 +169,21 @@ async function firstVisit(appDir: string, fleet: Fleet, page: Page): Promise<voi
 /** Pairing as a person does it, timed from the press of "Parear" to the painted home screen. */
 async function pairings(page: Page, fleet: Fleet, runs: number): Promise<number[]> {
   const times: number[] = [];
+  const forget = (screen: 'pareo' | 'inicio') =>
+    page.evaluate((s) => {
+      if (window.__watched) window.__watched.shown[s] = undefined;
+    }, screen);
   for (let i = 0; i < runs; i++) {
-    await page.evaluate(() => {
-      if (window.__watched) window.__watched.shown.inicio = undefined;
-    });
+    await forget('inicio');
     await pair(page, fleet.meter.url, fleet.token);
     const home = await shownAt(page, 'inicio');
     const click = await page.evaluate(() => window.__watched?.lastClick ?? 0);
     times.push(home - click);
-    if (i < runs - 1) await unpair(page);
+    if (i === runs - 1) break;
+    // Unpairing ends once the wipe is done and the pairing screen is back, not when its dialog closes.
+    await forget('pareo');
+    await unpair(page);
+    await shownAt(page, 'pareo');
   }
   return times;
 }
