@@ -252,7 +252,7 @@ async function coldStarts(appDir: string, context: BrowserContext, url: string):
     );
     const m = (f: (r: ColdRun) => number) => median(runs.map(f)).toFixed(0);
     say(
-      `    worker created at ${m((r) => r.workerAt)}; after it: open answered ${m((r) => r.openAnswered)}, first query sent ${m((r) => r.firstQuery)}`,
+      `    worker created at ${m((r) => r.workerAt)}; after it: open answered ${m((r) => r.openAnswered)}, first query sent ${m((r) => r.firstQuery)}; last start-up answer at ${m((r) => r.workerAt + r.worker)} after navigation`,
     );
     if (cpu === 1) {
       const js = jsLine(appDir, runs[0]?.scripts ?? []);
