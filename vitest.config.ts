@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { colorScheme } from './app/src/theme/scheme_plugin.ts';
 import { chromiumPath, quietArgs } from './tools/chromium.mjs';
 
 export default defineConfig({
@@ -29,6 +30,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The screens' style sheets include the colour scheme the app's build computes.
+        plugins: [colorScheme()],
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
         worker: { format: 'es' },
         test: {

@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './precompress.ts';
+import { earlyDatabase } from './src/platform/sqlite/early_open_plugin.ts';
+import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
@@ -11,6 +13,8 @@ const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 export default defineConfig({
   plugins: [
     react(),
+    colorScheme(),
+    earlyDatabase(),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading under a user who is
       // filling in a form would lose it. The entry registers the worker itself, and not in the
@@ -56,6 +60,20 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm file relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Ionic is most of the bundle; the app is installed once, not fetched on every visit.
-  build: { chunkSizeWarningLimit: 1600 },
+  build: {
+    // Ionic's components are most of the entry; the app is installed once, not fetched on every visit.
+    chunkSizeWarningLimit: 1300,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic React imports all of the toolkit's component modules, and the toolkit does not
+        // declare that loading one does nothing by itself (a component module only defines its
+        // element's class; Ionic React registers the element when it creates the component's
+        // wrapper). Declared here, a component the app never imports from '@ionic/react' is
+        // dropped with its wrapper; one it starts importing is bundled with no further step.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningCentral, startCentral } from '../central/src/server.ts';
+import { startCentral } from '../central/src/server.ts';
 import { snapshotJson } from '../central/src/sync/snapshot.ts';
+import { seedFleet } from './central_fleet.ts';
 
 /*
  * The snapshot a device pairs with: built by the central over its real store (a SQLite file) at
@@ -18,86 +18,6 @@ const RUNS = 7;
 const NOW = Date.UTC(2024, 4, 1, 15);
 /** What Chromium sends. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
-
-const NOMBRES = ['Ana', 'Luis', 'María', 'José', 'Carla', 'Jorge', 'Rosa', 'Pedro', 'Lucía', 'Álvaro'];
-const APELLIDOS = ['Quispe', 'Mamani', 'Rojas', 'Flores', 'Vargas', 'Choque', 'López', 'Gutiérrez'];
-const CIUDADES = ['La Paz', 'El Alto', 'Cochabamba', 'Santa Cruz', 'Sucre', 'Oruro'];
-const pick = <T>(list: readonly T[], i: number): T => list[i % list.length] as T;
-const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
-
-/** A fleet in the shape an import leaves it, and a day of calls, recharges and attentions. */
-function seed(central: RunningCentral, drivers: number): void {
-  const { store } = central;
-  store.transaction(() => {
-    const operadores = Array.from({ length: 8 }, () => randomUUID());
-    for (const [i, id] of operadores.entries()) {
-      store.operadores.upsert({
-        id,
-        nombre: `Operadora ${i}`,
-        telefono: null,
-        rol: 'callcenter',
-        activo: true,
-      });
-    }
-    for (let i = 0; i < drivers; i++) {
-      store.conductores.upsert({
-        id: randomUUID(),
-        lead_id: i % 3 === 0 ? null : `lead-${i}`,
-        nombre: `${pick(NOMBRES, i * 7)} ${pick(APELLIDOS, i * 3)} ${pick(APELLIDOS, i * 11)}`,
-        telefono: `6${String(10_000_000 + i).slice(1)}`,
-        licencia: `LIC-${100_000 + i}`,
-        vehiculo: pick(['Toyota Corolla', 'Suzuki Swift', 'Nissan Sentra', 'Kia Rio'], i),
-        placa: `${1000 + (i % 9000)}-${pick(['ABC', 'XYZ', 'KLM', 'RTP'], i * 5)}`,
-        etapa: pick(['prospecto', 'documentos', 'activo'], i),
-        estado: pick(['nuevo', 'contactado', 'activo', 'inactivo'], i * 13),
-        saldo: ((i * 37) % 50_000) / 100,
-        ciudad: pick(CIUDADES, i),
-        fuente: pick(['nuevos', 'desvinculados'], i),
-        activado_por: null,
-        activado_fecha: null,
-      });
-    }
-    for (let i = 0; i < 500; i++) {
-      store.llamadas.upsert({
-        id: randomUUID(),
-        operador_id: pick(operadores, i),
-        conductor_id: null,
-        telefono: `6${String(10_000_000 + i).slice(1)}`,
-        fecha: ago(i * 2),
-        duracion_seg: (i * 17) % 600,
-        contesto: i % 3 !== 0,
-        resultado: pick(['interesado', 'no contesta', 'volver a llamar'], i),
-        notas: null,
-      });
-    }
-    for (let i = 0; i < 300; i++) {
-      store.recargas.upsert({
-        id: randomUUID(),
-        conductor_id: null,
-        conductor_nombre: `Conductor ${i}`,
-        telefono: null,
-        monto: 50 + (i % 7) * 10,
-        comprobante_ref: `TX-${900_000 + i}`,
-        estado: i % 6 === 0 ? 'pendiente' : 'hecha',
-        creado_por: 'operador',
-        fecha: ago(i * 11),
-        hecha_por: i % 6 === 0 ? null : 'oficina',
-        hecha_fecha: i % 6 === 0 ? null : ago(i * 11 - 5),
-        notas: null,
-      });
-      store.atenciones.upsert({
-        id: randomUUID(),
-        operador_id: pick(operadores, i),
-        cliente_nombre: `Cliente ${i}`,
-        cliente_telefono: null,
-        tipo_caso: pick(['consulta', 'reclamo', 'registro'], i),
-        detalle: null,
-        turno: pick(['mañana', 'tarde'], i),
-        fecha: ago(i * 13),
-      });
-    }
-  });
-}
 
 /** GET to the last byte, the body left as it came: its time and its size on the wire. */
 function fetchRaw(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
@@ -129,7 +49,7 @@ async function timesFor(drivers: number) {
     now: () => new Date(NOW),
   });
   try {
-    seed(central, drivers);
+    seedFleet(central, drivers, NOW);
     const { token } = central.store.devices.issue('oficina', 'bench');
     const url = `${central.url}/api/app/snapshot`;
     const ask = (encodings?: string) =>

@@ -15,6 +15,9 @@ import { HttpSyncApi, SyncService } from '../app/src/services/sync_service.ts';
 const OPS = 10_000;
 const BATCH = 200;
 const ROUNDS = 5;
+const MIN_OPS_PER_S = 10_000;
+/** Against posting the very same bodies with a bare fetch. */
+const MAX_RATIO = 1.5;
 
 const CENTRAL = `
 const { createServer } = require('node:http');
@@ -133,10 +136,12 @@ export async function benchFlush(): Promise<string[]> {
       rawFull.push(performance.now() - t);
     }
     const [o, r, f] = [median(ours), median(raw), median(rawFull)];
-    const rate = (ms: number) => `${ms.toFixed(0)} ms = ${Math.round((OPS / ms) * 1000)} ops/s`;
+    const perSecond = (ms: number) => Math.round((OPS / ms) * 1000);
+    const rate = (ms: number) => `${ms.toFixed(0)} ms = ${perSecond(ms)} ops/s`;
+    const missed = (miss: boolean) => (miss ? '   MISSED' : '');
     return [
-      `flush of ${OPS} ops: ${rate(o)} (target ≥ 10,000 ops/s)`,
-      `  vs posting the same bodies raw: ${rate(r)}, ratio ${(o / r).toFixed(2)} (target ≤ 1.5)`,
+      `flush of ${OPS} ops: ${rate(o)}   target ≥ ${MIN_OPS_PER_S.toLocaleString('en')} ops/s${missed(perSecond(o) < MIN_OPS_PER_S)}`,
+      `  vs posting the same bodies raw: ${rate(r)}, ratio ${(o / r).toFixed(2)}   target ≤ ${MAX_RATIO}${missed(o / r > MAX_RATIO)}`,
       `  vs raw engine + raw posts (same reads, posts and marks): ${rate(f)}, ratio ${(o / f).toFixed(2)}`,
     ];
   } finally {

@@ -118,9 +118,9 @@ async function startupRaw(): Promise<number> {
     countSql: COUNT_SQL,
   });
   const settings = new Map(r.settings.map(([k, v]) => [String(k), v === null ? '' : String(v)]));
-  const lists = r.texts.map((t) => JSON.parse(t) as unknown[]);
+  const lists = r.texts.map((t) => JSON.parse(t) as unknown[][]);
   const ms = performance.now() - t0;
-  if (lists[1]?.length !== SIZES.conductores || settings.size === 0)
+  if (lists[1]?.[0]?.length !== SIZES.conductores || settings.size === 0)
     throw new Error('arranque crudo incompleto');
   for (const [k, v] of Object.entries(r.phases)) rawPhases[k]?.push(v);
   await raw.close();

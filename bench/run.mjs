@@ -1,6 +1,7 @@
 // `npm run bench`: builds the bench page with the app's Vite config, serves it on 127.0.0.1, runs it
 // in headless Chromium on a disk-backed profile (OPFS as on a device) and prints the figures.
-// Then, in Node: the outbox flush, and the central's push throughput in a process of its own.
+// Then, in Node: the outbox flush, and the central's push throughput in a process of its own; last,
+// the real app built as it ships, served by a real central: first visit, pairing and cold start.
 // It reports; it never fails the build: a missed target or a broken run is printed, exit code 0.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -153,20 +154,30 @@ async function driversFilter() {
   for (const line of module.benchDriversFilter()) console.log(line);
 }
 
-/** The central's push runs in a process of its own under tsx: it is a Node server, not a page. */
-async function centralPush() {
+/** A bench file run under tsx in a process of its own, its figures printed as it gives them. */
+async function underTsx(file) {
   const tsx = join(benchDir, '..', 'node_modules', '.bin', 'tsx');
   const output = await new Promise((resolve, reject) => {
-    execFile(tsx, [join(benchDir, 'central.ts')], { cwd: join(benchDir, '..') }, (err, stdout, stderr) =>
-      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
+    execFile(
+      tsx,
+      [join(benchDir, file)],
+      { cwd: join(benchDir, '..'), maxBuffer: 16 * 1024 * 1024 },
+      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     );
   });
   process.stdout.write(output);
 }
+
+/** The central's push: a Node server, not a page. */
+const centralPush = () => underTsx('central.ts');
+
+/** The built app served by a real central, in Chromium: first visit, pairing, cold start. */
+const appStart = () => underTsx('app_start.ts');
 
 const failed = (what) => (err) => console.log(`\nbench: no ${what} figures this time\n${err?.stack ?? err}`);
 await main().catch(failed('store'));
 await flush().catch(failed('flush'));
 await driversFilter().catch(failed('drivers filter'));
 await centralPush().catch(failed('central push'));
+await appStart().catch(failed('app start-up'));
 process.exit(0);

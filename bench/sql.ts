@@ -35,10 +35,11 @@ export const TABLES: Table[] = [
   },
 ];
 
+/** One JSON array per column, in the table's order, as one text: the store's own read. */
 export function loadSql(t: Table): string {
-  const members = t.columns.map((c) => `'${c}', ${c}`).join(', ');
+  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
   const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT json_group_array(json_object(${members}))
+  return `SELECT '[' || ${columns} || ']'
     FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
 }
 

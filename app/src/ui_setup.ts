@@ -3,16 +3,16 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+// The colour scheme, computed from the seed when the app is built (theme/scheme_plugin.ts).
+import 'virtual:color-scheme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { installBackButton } from './platform/back_button.ts';
-import { applyScheme } from './theme/scheme.ts';
 
 /**
  * The toolkit and its platform services, before the first page: Material mode on every platform,
- * the colour scheme, the toolkit's locale (US English; the app's own texts are Spanish) and the
- * Android back button.
+ * the toolkit's locale (US English; the app's own texts are Spanish) and the Android back button.
  */
 export function prepararInterfaz(): void {
   // In the installed web app the phone's back gesture reaches the page as a close request
@@ -21,6 +21,5 @@ export function prepararInterfaz(): void {
   const web = !Capacitor.isNativePlatform();
   setupIonicReact({ mode: 'md', hardwareBackButton: true, experimentalCloseWatcher: web });
   document.documentElement.lang = 'en-US';
-  applyScheme();
   installBackButton();
 }

@@ -84,16 +84,31 @@ const ATENCIONES_SPEC = spec(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
 const SPECS = [OPERADORES_SPEC, CONDUCTORES_SPEC, LLAMADAS_SPEC, RECARGAS_SPEC, ATENCIONES_SPEC] as const;
 
 /**
- * Reading a table row by row crosses into the engine once per row; building one JSON array inside
- * SQLite crosses once. The inner query orders and cuts; the aggregate takes its rows in that order,
- * which this engine keeps for an ordered subquery under an aggregate (the load tests pin it).
- * Ordering the aggregate again would cost a second sort, a fifth of the start-up on 10,000 drivers.
+ * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
+ * crosses once. Cheapest of those forms is one JSON array per column: the engine appends each
+ * value to its column's array, with no JSON object or array built per row, and the text carries
+ * no member names (it is half the size of an array of objects, and parses faster). The inner
+ * query orders and cuts; every aggregate of the one query takes its rows in that order, which
+ * this engine keeps for an ordered subquery under an aggregate (the load tests pin it). Ordering
+ * the aggregates again would cost a second sort, a fifth of the start-up on 10,000 drivers.
  */
 function loadSql(t: TableSpec<unknown>): string {
-  const members = t.columns.map((c) => `'${c}', ${c}`).join(', ');
+  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
   const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT json_group_array(json_object(${members})) AS rows
+  return `SELECT '[' || ${columns} || ']' AS columns
     FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
+}
+
+/** The rows of a load's columns, as `fromMap` reads them: column name → value. */
+function rowsOf(columns: readonly string[], values: unknown[][]): Row[] {
+  const count = values[0]?.length ?? 0;
+  const rows = new Array<Row>(count);
+  for (let r = 0; r < count; r++) {
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c]?.[r];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 /** One statement that inserts every row of a JSON array of value arrays, in array order. */
@@ -116,6 +131,20 @@ const BULK_INSERT_SQL = new Map(SPECS.map((t) => [t.name, bulkInsertSql(t)]));
 const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
     'created_at', created_at)) AS rows
   FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${PENDING_BATCH})`;
+
+const SETTINGS_SQL = "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings";
+const PENDING_COUNT_SQL = 'SELECT COUNT(*) AS n FROM outbox WHERE synced = 0';
+
+/**
+ * The reads of start-up that take no arguments, in the order start-up makes them: the settings,
+ * the five lists and the count of unsent operations. The database worker may run these ahead of
+ * being asked (platform/sqlite/early_open.ts); the texts must be the very ones the reads send.
+ */
+export const STARTUP_READS: readonly string[] = [
+  SETTINGS_SQL,
+  ...SPECS.map((t) => LOAD_SQL.get(t.name) as string),
+  PENDING_COUNT_SQL,
+];
 
 export interface ConteoLlamadas {
   total: number;
@@ -177,9 +206,7 @@ export class Db {
    * value, and a setting is given back exactly as it was stored.
    */
   async allSettings(): Promise<Map<string, string>> {
-    const rows = await this._c().query(
-      "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings",
-    );
+    const rows = await this._c().query(SETTINGS_SQL);
     return new Map(JSON.parse(String(rows[0]?.rows ?? '[]')) as [string, string][]);
   }
 
@@ -198,8 +225,9 @@ export class Db {
 
   private async load<T>(t: TableSpec<T>): Promise<T[]> {
     const rows = await this._c().query(LOAD_SQL.get(t.name) as string);
-    const list = JSON.parse(String(rows[0]?.rows ?? '[]')) as Row[];
-    return list.map(t.fromMap);
+    const text = rows[0]?.columns;
+    const values = typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
+    return rowsOf(t.columns, values).map(t.fromMap);
   }
 
   loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_SPEC);
@@ -223,7 +251,7 @@ export class Db {
   }
 
   async pendingOutboxCount(): Promise<number> {
-    const rows = await this._c().query('SELECT COUNT(*) AS n FROM outbox WHERE synced = 0');
+    const rows = await this._c().query(PENDING_COUNT_SQL);
     return Number(rows[0]?.n ?? 0);
   }
 

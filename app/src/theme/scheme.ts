@@ -117,13 +117,3 @@ export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, st
   });
   return vars;
 }
-
-/** Puts the scheme on the document before the first page is drawn. */
-export function applyScheme(doc: Document = document): void {
-  const vars = schemeVariables();
-  for (const [name, value] of Object.entries(vars)) doc.documentElement.style.setProperty(name, value);
-  // The browser's own bar follows the app's top bar once the page runs; the manifest gives the seed.
-  doc
-    .querySelector('meta[name="theme-color"]')
-    ?.setAttribute('content', vars['--ion-toolbar-background'] ?? SEED_COLOR);
-}

@@ -2,8 +2,12 @@ import type { SqlStatement, SqlValue } from './driver.ts';
 
 /** What the page asks of the database worker; each call is answered by one `Reply` with its id. */
 export type Call =
-  /** `waitMs`: how long to wait for another page to let go of the database before giving up. */
-  | { op: 'open'; fileName: string; vfs: string; waitMs: number }
+  /**
+   * `waitMs`: how long to wait for another page to let go of the database before giving up.
+   * `prefetch`: reads without arguments to run as soon as the file is open, each answering the
+   * first identical query for as long as nothing has changed the database since.
+   */
+  | { op: 'open'; fileName: string; vfs: string; waitMs: number; prefetch?: readonly string[] }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }
@@ -23,3 +27,6 @@ export interface WireError {
 }
 
 export type Reply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: WireError };
+
+/** What every call waiting on the worker is told when the worker itself is gone. */
+export const WORKER_LOST = 'El motor de la base de datos local se detuvo.';

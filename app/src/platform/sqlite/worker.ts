@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 import type { Call, Reply, Request, WireError } from './protocol.ts';
@@ -44,6 +45,32 @@ interface OpenState {
 }
 
 let state: OpenState | null = null;
+
+/**
+ * Reads run ahead of being asked, by their SQL, with the stamp of the data they read. The first
+ * copy of start-up's reads runs while the page is still evaluating its interface, when nothing
+ * else can use the worker; the answers then wait here instead of being computed on request.
+ */
+const prefetched = new Map<string, { rows: SqlRow[]; stamp: string }>();
+
+function prefetch(reads: readonly string[]): void {
+  const e = engine();
+  for (const sql of reads) {
+    try {
+      prefetched.set(sql, { rows: e.query(sql), stamp: e.dataStamp() });
+    } catch {
+      /* asked again later, it fails there for its caller */
+    }
+  }
+}
+
+/** A prefetched answer still true of the data, handed out once. */
+function takePrefetched(sql: string): SqlRow[] | undefined {
+  const hit = prefetched.get(sql);
+  if (!hit) return undefined;
+  prefetched.delete(sql);
+  return hit.stamp === engine().dataStamp() ? hit.rows : undefined;
+}
 
 /**
  * Takes the pool's Web Lock, waiting for it until `deadline` (a time of `Date.now()`), and keeps it
@@ -108,6 +135,7 @@ function close(): void {
   const s = state;
   if (!s) return;
   state = null;
+  prefetched.clear();
   try {
     s.engine.close();
     s.pool.pauseVfs();
@@ -128,7 +156,9 @@ async function perform(call: Call): Promise<unknown> {
     case 'run':
       return engine().run(call.sql, call.args);
     case 'query':
-      return engine().query(call.sql, call.args);
+      return (
+        (call.args.length === 0 ? takePrefetched(call.sql) : undefined) ?? engine().query(call.sql, call.args)
+      );
     case 'transaction':
       return engine().transaction(call.statements);
     case 'userVersion':
@@ -155,6 +185,9 @@ scope.onmessage = (event) => {
       scope.postMessage(value === undefined ? { id, ok: true } : { id, ok: true, value });
     } catch (err) {
       scope.postMessage({ id, ok: false, error: toWire(err) });
+      return;
     }
+    // After the open's answer is on its way, and before any later message is taken.
+    if (request.op === 'open' && request.prefetch) prefetch(request.prefetch);
   });
 };

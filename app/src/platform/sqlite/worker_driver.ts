@@ -1,12 +1,11 @@
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
 import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
 import { DatabaseInUseError } from './in_use.ts';
-import type { Call, Reply, Request, WireError } from './protocol.ts';
+import { type Call, type Reply, type Request, type WireError, WORKER_LOST } from './protocol.ts';
 
 /** The pool the app's data lives in; tests and benchmarks pass their own so they never touch it. */
 export const APP_VFS = 'opfs-sahpool';
-
-const LOST = 'El motor de la base de datos local se detuvo.';
 
 let persistenceAsked = false;
 
@@ -37,16 +36,21 @@ export interface WorkerDatabaseOptions {
 /**
  * Opens database files in OPFS through a dedicated worker. The worker holds the whole pool (its
  * access handles and its lock) while its file is open, so one file of a pool is open at a time; the
- * app has only one.
+ * app has only one. The first open of the app's file takes the worker the page's first script
+ * started for it (early_open.ts), when there is one.
  */
 export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
   const vfs = options.vfs ?? APP_VFS;
   const waitMs = options.holderWaitMs ?? HOLDER_WAIT_MS;
   return async (fileName) => {
     askPersistence();
-    const driver = new WorkerDriver(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+    const early = takeEarlyDatabase(fileName, vfs);
+    const driver = new WorkerDriver(
+      early?.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+    );
     try {
-      await driver.call({ op: 'open', fileName, vfs, waitMs });
+      if (early) await driver.adopt(early);
+      else await driver.call({ op: 'open', fileName, vfs, waitMs });
     } catch (err) {
       // A worker that could not open must not keep the lock or the handles it may have taken.
       driver.terminate();
@@ -81,9 +85,20 @@ class WorkerDriver implements SqliteDriver {
     // (its script failed to load, say): nothing further will be answered.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.lose(new Error(event.message || LOST));
+      this.lose(new Error(event.message || WORKER_LOST));
     };
-    worker.onmessageerror = () => this.lose(new Error(LOST));
+    worker.onmessageerror = () => this.lose(new Error(WORKER_LOST));
+  }
+
+  /**
+   * Takes over the open the page's first script sent: its answer, whether it came before this
+   * driver existed or comes later, settles this open, and a worker lost meanwhile fails it.
+   */
+  adopt(early: EarlyDatabase): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(EARLY_OPEN_ID, { resolve: () => resolve(), reject });
+      void early.opened.then((reply) => this.settle(reply));
+    });
   }
 
   call(call: Call): Promise<unknown> {

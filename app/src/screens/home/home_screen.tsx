@@ -16,13 +16,8 @@ import {
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useApp } from '../../providers/use_app.ts';
-import { AtencionesScreen } from '../atenciones/atenciones_screen.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
-import { ConductoresScreen } from '../conductores/conductores_screen.tsx';
-import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
-import { LlamadasScreen } from '../llamadas/llamadas_screen.tsx';
-import { RecargasScreen } from '../recargas/recargas_screen.tsx';
 import {
   alertBarText,
   badgeText,
@@ -39,6 +34,14 @@ import {
   type TabIndex,
 } from './home_view.ts';
 import { BarraPestanas, TAB_BAR_ID } from './tab_bar.tsx';
+// The hidden pages are drawn once the home screen is on the screen (tab_pages.tsx).
+import {
+  AtencionesScreen,
+  ConductoresScreen,
+  DashboardScreen,
+  LlamadasScreen,
+  RecargasScreen,
+} from './tab_pages.tsx';
 import { useAviso } from './use_aviso.ts';
 
 /** The page of each tab. */

@@ -1,0 +1,83 @@
+/*
+ * What the app start-up bench watches inside each page, installed before any of the page's own
+ * scripts run. Every time is the page's performance.now(): ms since its navigation began.
+ */
+
+export interface Watched {
+  /** When the first worker (the database's) was created. */
+  worker: number | null;
+  /** Each message the page sent to that worker, with the SQL of queries. */
+  requests: { at: number; id: unknown; op: unknown; sql?: string }[];
+  /** Each answer, by the request id it carries. */
+  answers: { at: number; id: unknown }[];
+  /** The last click anywhere, as it began. */
+  lastClick: number | null;
+  /** First painted frame that showed each screen; cleared by the bench to time the next one. */
+  shown: { pareo?: number; inicio?: number };
+}
+
+declare global {
+  interface Window {
+    __watched?: Watched;
+  }
+}
+
+/**
+ * Installed with addInitScript, so it must stand alone: no imports, nothing from outside.
+ * A screen counts as shown on the frame where its Ionic parts have rendered (Ionic hides an element
+ * until it is hydrated), timed after that frame's paint.
+ */
+export function watchPage(): void {
+  const w: Watched = { worker: null, requests: [], answers: [], lastClick: null, shown: {} };
+  window.__watched = w;
+
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (w.worker !== null) return;
+      w.worker = performance.now();
+      this.addEventListener('message', (e: MessageEvent) =>
+        w.answers.push({ at: performance.now(), id: (e.data as { id?: unknown })?.id }),
+      );
+      const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+      this.postMessage = (message: unknown, transfer?: unknown) => {
+        const m = message as { id?: unknown; op?: unknown; sql?: unknown };
+        w.requests.push({
+          at: performance.now(),
+          id: m?.id,
+          op: m?.op,
+          ...(typeof m?.sql === 'string' ? { sql: m.sql } : {}),
+        });
+        post(message, transfer as Transferable[] | undefined);
+      };
+    }
+  };
+
+  window.addEventListener('click', () => (w.lastClick = performance.now()), true);
+
+  const screens: [keyof Watched['shown'], () => boolean][] = [
+    ['pareo', () => document.querySelectorAll('form.pairing ion-input.hydrated').length >= 2],
+    [
+      'inicio',
+      () =>
+        document.querySelector('ion-tab-bar.hydrated') !== null &&
+        document.querySelector('.pagina-pestana:not([hidden]) ion-content.hydrated') !== null,
+    ],
+  ];
+  const afterPaint = (note: () => void) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = note;
+    ch.port2.postMessage(null);
+  };
+  const frame = () => {
+    for (const [name, showing] of screens) {
+      if (w.shown[name] === undefined && showing()) {
+        w.shown[name] = -1;
+        afterPaint(() => (w.shown[name] = performance.now()));
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
