@@ -33,7 +33,15 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
   }
 
   return (
-    <CuerpoHoja titulo="Registrar atención">
+    <CuerpoHoja
+      titulo="Registrar atención"
+      acciones={
+        <IonButton expand="block" disabled={guardando} onClick={guardar}>
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          Guardar
+        </IonButton>
+      }
+    >
       <TextField label="Cliente atendido *" value={nombre} onChange={setNombre} />
       <TextField label="Teléfono (opcional)" keyboard="tel" value={telefono} onChange={setTelefono} />
       <IonSelect
@@ -51,10 +59,6 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
         ))}
       </IonSelect>
       <TextField label="Detalle" rows={2} value={detalle} onChange={setDetalle} />
-      <IonButton expand="block" disabled={guardando} onClick={guardar}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Guardar
-      </IonButton>
     </CuerpoHoja>
   );
 };

@@ -80,22 +80,20 @@ export function Dialogo({
  * A dialog that asks: its fields over buffers that each opening starts afresh from `inicial`, and
  * the buttons "Cancelar" (no) and the emphasised `confirmar` (yes, with the buffers as typed).
  * Nothing is checked while it is open; the screen judges the answer. The first field takes the
- * focus once the dialog is on screen.
+ * focus once the dialog is on screen. The fields scroll between the title and the buttons when they
+ * do not fit (a phone on its side, or with the keyboard up), so the buttons always show.
  */
 export function DialogoPregunta<T>({
   pregunta,
   titulo,
   confirmar,
   inicial,
-  desplazable,
   children,
 }: {
   pregunta: Pregunta<T>;
   titulo: string;
   confirmar: string;
   inicial: T;
-  /** Fields that scroll between the title and the buttons when they do not fit. */
-  desplazable?: boolean;
   children: (valor: T, cambiar: (valor: T) => void) => ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -109,7 +107,6 @@ export function DialogoPregunta<T>({
     >
       <Campos
         inicial={inicial}
-        desplazable={desplazable}
         confirmar={confirmar}
         cancelar={() => void modal.current?.dismiss(null, 'cancel')}
         aceptar={(valor) => void modal.current?.dismiss(valor, 'confirm')}
@@ -123,14 +120,12 @@ export function DialogoPregunta<T>({
 /** Mounted only while the dialog is open, so each opening starts with `inicial`. */
 function Campos<T>({
   inicial,
-  desplazable,
   confirmar,
   cancelar,
   aceptar,
   children,
 }: {
   inicial: T;
-  desplazable: boolean | undefined;
   confirmar: string;
   cancelar: () => void;
   aceptar: (valor: T) => void;
@@ -140,7 +135,7 @@ function Campos<T>({
   const campos = children(valor, setValor);
   return (
     <>
-      {desplazable ? <div className="dialogo-desplazable">{campos}</div> : campos}
+      <div className="dialogo-desplazable">{campos}</div>
       <div className="dialogo-botones">
         <IonButton fill="clear" onClick={cancelar}>
           Cancelar

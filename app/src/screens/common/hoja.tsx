@@ -27,6 +27,11 @@ export function Hoja({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       expandToScroll={false}
+      // The handle's spoken label is the toolkit's own, in English: marked so, a screen reader
+      // reads it as English inside the Spanish page.
+      onWillPresent={() =>
+        hoja.current?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('lang', 'en-US')
+      }
       onDidDismiss={alCerrar}
     >
       {children(() => void hoja.current?.dismiss())}
@@ -35,15 +40,28 @@ export function Hoja({
 }
 
 /**
- * What a sheet holds: its title over its controls, one column that scrolls when it is taller than
- * the room it has, with the room the on-screen keyboard takes kept free below it.
+ * What a sheet holds: its title over its controls, in one column that scrolls when it is taller
+ * than the room it has, and under it the sheet's actions (its save button), which never scroll
+ * away: with the keyboard up and the window short, the field being typed in and the button that
+ * saves it are both on screen. The room an on-screen keyboard takes is kept free below.
  */
-export function CuerpoHoja({ titulo, children }: { titulo: string; children: ReactNode }) {
+export function CuerpoHoja({
+  titulo,
+  acciones,
+  children,
+}: {
+  titulo: string;
+  acciones: ReactNode;
+  children: ReactNode;
+}) {
   const teclado = useKeyboardInset();
   return (
-    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
-      <h2 className="hoja-titulo">{titulo}</h2>
-      {children}
+    <div className="hoja-cuerpo" style={{ paddingBottom: `${teclado}px` }}>
+      <div className="hoja-campos">
+        <h2 className="hoja-titulo">{titulo}</h2>
+        {children}
+      </div>
+      <div className="hoja-acciones">{acciones}</div>
     </div>
   );
 }

@@ -1,10 +1,11 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react';
-import { checkmark, closeCircle, personAdd, search } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { closeCircle, personAdd, search } from 'ionicons/icons';
 import { useCallback, useContext, useRef, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { ChipEleccion } from '../common/chips.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
@@ -75,22 +76,15 @@ export function ConductoresScreen() {
           />
         </div>
         <div className="conductores-chips" role="radiogroup" aria-label="Filtro">
-          {FILTROS.map((f) => {
-            const elegido = f.key === filtro;
-            return (
-              <IonChip
-                key={f.key}
-                role="radio"
-                aria-checked={elegido ? 'true' : 'false'}
-                outline={!elegido}
-                className={elegido ? 'conductores-chip conductores-chip-elegido' : 'conductores-chip'}
-                onClick={() => setFiltro(f.key)}
-              >
-                {elegido && <IonIcon icon={checkmark} aria-hidden="true" />}
-                <IonLabel>{f.label}</IonLabel>
-              </IonChip>
-            );
-          })}
+          {FILTROS.map((f) => (
+            <ChipEleccion
+              key={f.key}
+              grupo="filtro-conductores"
+              etiqueta={f.label}
+              elegido={f.key === filtro}
+              elegir={() => setFiltro(f.key)}
+            />
+          ))}
         </div>
       </div>
       <IonContent ref={contenido} className="conductores-contenido">

@@ -22,7 +22,6 @@ export function NuevoConductorDialog({ pregunta }: { pregunta: Pregunta<Respuest
       titulo="Nuevo conductor / prospecto"
       confirmar="Crear"
       inicial={VACIO}
-      desplazable
     >
       {(r, cambiar) => (
         <>

@@ -59,7 +59,15 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   }
 
   return (
-    <CuerpoHoja titulo="Registrar llamada">
+    <CuerpoHoja
+      titulo="Registrar llamada"
+      acciones={
+        <IonButton expand="block" disabled={guardando} onClick={guardar}>
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          Guardar
+        </IonButton>
+      }
+    >
       {conductor === null ? (
         <>
           <TextField
@@ -98,10 +106,6 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
       </IonSelect>
       <TextField label="Duración (segundos)" keyboard="numeric" value={duracion} onChange={setDuracion} />
       <TextField label="Notas" rows={2} value={notas} onChange={setNotas} />
-      <IonButton expand="block" disabled={guardando} onClick={guardar}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Guardar
-      </IonButton>
     </CuerpoHoja>
   );
 };

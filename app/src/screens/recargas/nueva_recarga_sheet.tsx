@@ -56,7 +56,15 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
   }
 
   return (
-    <CuerpoHoja titulo="Nueva recarga">
+    <CuerpoHoja
+      titulo="Nueva recarga"
+      acciones={
+        <IonButton expand="block" disabled={guardando} onClick={guardar}>
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          Registrar (queda PENDIENTE)
+        </IonButton>
+      }
+    >
       {conductor === null ? (
         <>
           <TextField label="Buscar conductor" icon={search} value={busqueda} onChange={setBusqueda} />
@@ -73,10 +81,6 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
         value={referencia}
         onChange={setReferencia}
       />
-      <IonButton expand="block" disabled={guardando} onClick={guardar}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Registrar (queda PENDIENTE)
-      </IonButton>
     </CuerpoHoja>
   );
 };
