@@ -69,7 +69,7 @@ export function ConductoresScreen() {
                   title="Borrar búsqueda"
                   onClick={() => setTexto('')}
                 >
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
                 </IonButton>
               )
             }

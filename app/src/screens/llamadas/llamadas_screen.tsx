@@ -105,7 +105,7 @@ export function LlamadasScreen() {
             aria-label="Agregar operador"
             onClick={() => void _nuevoOperador()}
           >
-            <IonIcon slot="icon-only" icon={personAdd} />
+            <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
