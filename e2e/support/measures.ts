@@ -8,6 +8,20 @@ import type { Locator, Page } from 'playwright-core';
 
 const LAYER = 'data-capa-medida';
 
+/** Walks the page as it is drawn, shared by the measurements that run in it. */
+interface Capa {
+  /** The next box up as drawn: through slots into the toolkit's shadow roots and out to hosts. */
+  up(e: Element): Element | null;
+  /** Whether the element lies in what a person can act on now (see markTopLayer). */
+  inLayer(e: Element): boolean;
+}
+
+declare global {
+  interface Window {
+    capaMedida?: Capa;
+  }
+}
+
 /**
  * Marks what a person can act on now: the topmost open sheet, dialog, menu or question, which
  * holds the screen behind its backdrop; else the whole page. Message bars sit over either and are
@@ -24,6 +38,14 @@ async function markTopLayer(page: Page): Promise<void> {
     const top = open.sort((a, b) => z(b) - z(a))[0];
     (top ?? document.body).setAttribute(attr, '');
     for (const t of document.querySelectorAll('ion-toast')) t.setAttribute(attr, '');
+    const up = (e: Element): Element | null =>
+      e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    const roots = [...document.querySelectorAll(`[${attr}]`)];
+    const inLayer = (el: Element) => {
+      for (let e: Element | null = el; e; e = up(e)) if (roots.includes(e)) return true;
+      return false;
+    };
+    window.capaMedida = { up, inLayer };
   }, LAYER);
 }
 
@@ -47,7 +69,7 @@ export interface Control {
  */
 export async function controls(page: Page): Promise<Control[]> {
   await markTopLayer(page);
-  return page.evaluate((layer) => {
+  return page.evaluate(() => {
     const TOOLKIT =
       'ion-button, ion-fab-button, ion-tab-button, ion-back-button, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-input, ion-textarea, ion-item.ion-activatable';
     const CONTROLS = [
@@ -64,8 +86,7 @@ export async function controls(page: Page): Promise<Control[]> {
       '[role="tab"]',
       '[tabindex]:not([tabindex="-1"])',
     ].join(',');
-    const up = (e: Element): Element | null =>
-      e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    const { inLayer } = window.capaMedida as Capa;
     const hostOf = (e: Element) => (e.getRootNode() as ShadowRoot).host ?? null;
     /** Light DOM and every open shadow root under it: the toolkit draws some controls in its own. */
     const all = (root: Document | ShadowRoot): Element[] => {
@@ -75,11 +96,6 @@ export async function controls(page: Page): Promise<Control[]> {
         if (el.shadowRoot) out.push(...all(el.shadowRoot));
       }
       return out;
-    };
-    const roots = [...document.querySelectorAll(`[${layer}]`)];
-    const inLayer = (el: Element) => {
-      for (let e: Element | null = el; e; e = up(e)) if (roots.includes(e)) return true;
-      return false;
     };
     const partOfToolkitControl = (el: Element) =>
       el.parentElement?.closest(TOOLKIT) != null || (hostOf(el)?.matches(TOOLKIT) ?? false);
@@ -139,7 +155,7 @@ export async function controls(page: Page): Promise<Control[]> {
       });
     }
     return out;
-  }, LAYER);
+  });
 }
 
 /** The controls on display smaller than 48 × 48 px. */
@@ -162,14 +178,8 @@ export async function unnamedControls(page: Page): Promise<string[]> {
 export async function wrongLanguage(page: Page, toolkitEnglish: readonly string[]): Promise<string[]> {
   await markTopLayer(page);
   return page.evaluate(
-    ({ layer, english }) => {
-      const up = (e: Element): Element | null =>
-        e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
-      const roots = [...document.querySelectorAll(`[${layer}]`)];
-      const inLayer = (el: Element) => {
-        for (let e: Element | null = el; e; e = up(e)) if (roots.includes(e)) return true;
-        return false;
-      };
+    ({ english }) => {
+      const { up, inLayer } = window.capaMedida as Capa;
       const langOf = (el: Element) => {
         for (let e: Element | null = el; e; e = up(e)) {
           const l = e.getAttribute('lang');
@@ -206,7 +216,7 @@ export async function wrongLanguage(page: Page, toolkitEnglish: readonly string[
       walk(document);
       return [...faults];
     },
-    { layer: LAYER, english: [...toolkitEnglish] },
+    { english: [...toolkitEnglish] },
   );
 }
 
@@ -216,14 +226,8 @@ export async function wrongLanguage(page: Page, toolkitEnglish: readonly string[
  */
 export async function transformedTexts(page: Page): Promise<string[]> {
   await markTopLayer(page);
-  return page.evaluate((layer) => {
-    const up = (e: Element): Element | null =>
-      e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
-    const roots = [...document.querySelectorAll(`[${layer}]`)];
-    const inLayer = (el: Element) => {
-      for (let e: Element | null = el; e; e = up(e)) if (roots.includes(e)) return true;
-      return false;
-    };
+  return page.evaluate(() => {
+    const { inLayer } = window.capaMedida as Capa;
     const faults = new Set<string>();
     const walk = (root: Document | ShadowRoot) => {
       const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -239,7 +243,7 @@ export async function transformedTexts(page: Page): Promise<string[]> {
     };
     walk(document);
     return [...faults];
-  }, LAYER);
+  });
 }
 
 /** WCAG AA: 4.5:1 for text, 3:1 for large text and for icons. */
@@ -261,7 +265,7 @@ export interface Contrast {
 export async function contrasts(page: Page): Promise<Contrast[]> {
   await markTopLayer(page);
   return page.evaluate(
-    ({ minText, minLarge, minIcon, layer }) => {
+    ({ minText, minLarge, minIcon }) => {
       type Rgba = [number, number, number, number];
       const parse = (c: string): Rgba => {
         const m = c.match(/rgba?\(([^)]+)\)/);
@@ -288,8 +292,7 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
         return (x + 0.05) / (y + 0.05);
       };
       // Up the tree as it is drawn: through slots into the toolkit's shadow roots and out to hosts.
-      const up = (el: Element): Element | null =>
-        el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      const { up, inLayer } = window.capaMedida as Capa;
       const backdrop = (from: Element): Rgba => {
         const layers: Rgba[] = [];
         for (let el: Element | null = from; el; el = up(el)) {
@@ -308,11 +311,6 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
         for (let e: Element | null = el; e; e = up(e)) {
           if (e.matches('[disabled], :disabled, [aria-disabled="true"], .button-disabled')) return true;
         }
-        return false;
-      };
-      const roots = [...document.querySelectorAll(`[${layer}]`)];
-      const inLayer = (el: Element) => {
-        for (let e: Element | null = el; e; e = up(e)) if (roots.includes(e)) return true;
         return false;
       };
       const shown = (el: Element) =>
@@ -380,7 +378,7 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
       walk(document);
       return out.map((c) => ({ ...c, ratio: Math.round(c.ratio * 100) / 100 }));
     },
-    { minText: MIN_TEXT, minLarge: MIN_LARGE_TEXT, minIcon: MIN_ICON, layer: LAYER },
+    { minText: MIN_TEXT, minLarge: MIN_LARGE_TEXT, minIcon: MIN_ICON },
   );
 }
 

@@ -109,6 +109,12 @@ const toCalls = async (page: Page) => {
   await tab(page, 'Llamadas').click();
 };
 
+/** Closes what another tab opened, and goes back to "Llamadas". */
+async function backToCalls(page: Page, opened: Locator): Promise<void> {
+  await back(page, opened);
+  await toCalls(page);
+}
+
 async function openModal(page: Page, tabLabel: string, button: string, text: string): Promise<Locator> {
   await tab(page, tabLabel).click();
   await shownPage(page).getByRole('button', { name: button }).click();
@@ -154,28 +160,19 @@ export const HOME_STOPS: Stop[] = [
       await dialogIn(modal);
       return modal;
     },
-    close: async (page, opened) => {
-      await back(page, opened);
-      await toCalls(page);
-    },
+    close: backToCalls,
   },
   {
     name: 'new-driver',
     open: (page) =>
       openModal(page, 'Conductores', 'Agregar conductor / prospecto', 'Nuevo conductor / prospecto'),
-    close: async (page, opened) => {
-      await back(page, opened);
-      await toCalls(page);
-    },
+    close: backToCalls,
   },
   { name: 'recharges', open: (page) => onTab(page, 'Recargas'), close: toCalls },
   {
     name: 'recharge-sheet',
     open: (page) => openModal(page, 'Recargas', 'Nueva recarga', 'Registrar (queda PENDIENTE)'),
-    close: async (page, opened) => {
-      await back(page, opened);
-      await toCalls(page);
-    },
+    close: backToCalls,
   },
   {
     name: 'reject-dialog',
@@ -186,19 +183,13 @@ export const HOME_STOPS: Stop[] = [
       await dialogIn(modal);
       return modal;
     },
-    close: async (page, opened) => {
-      await back(page, opened);
-      await toCalls(page);
-    },
+    close: backToCalls,
   },
   { name: 'attentions', open: (page) => onTab(page, 'Oficina'), close: toCalls },
   {
     name: 'attention-sheet',
     open: (page) => openModal(page, 'Oficina', 'Registrar atención', 'Cliente atendido *'),
-    close: async (page, opened) => {
-      await back(page, opened);
-      await toCalls(page);
-    },
+    close: backToCalls,
   },
   {
     name: 'panel',

@@ -1,8 +1,7 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useContext, useState } from 'react';
 import { AppContext } from '../../providers/use_app.ts';
-import { CuerpoHoja } from '../common/hoja.tsx';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
@@ -35,12 +34,7 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
   return (
     <CuerpoHoja
       titulo="Registrar atención"
-      acciones={
-        <IonButton expand="block" disabled={guardando} onClick={guardar}>
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-          Guardar
-        </IonButton>
-      }
+      acciones={<BotonGuardar etiqueta="Guardar" guardando={guardando} guardar={guardar} />}
     >
       <TextField label="Cliente atendido *" value={nombre} onChange={setNombre} />
       <TextField label="Teléfono (opcional)" keyboard="tel" value={telefono} onChange={setTelefono} />

@@ -1,4 +1,5 @@
-import { IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useKeyboardInset } from './use_keyboard_inset.ts';
 import './hoja.css';
@@ -63,5 +64,23 @@ export function CuerpoHoja({
       </div>
       <div className="hoja-acciones">{acciones}</div>
     </div>
+  );
+}
+
+/** A sheet's save button: the whole width, a check mark, disabled once the save has started. */
+export function BotonGuardar({
+  etiqueta,
+  guardando,
+  guardar,
+}: {
+  etiqueta: string;
+  guardando: boolean;
+  guardar: () => void;
+}) {
+  return (
+    <IonButton expand="block" disabled={guardando} onClick={guardar}>
+      <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+      {etiqueta}
+    </IonButton>
   );
 }

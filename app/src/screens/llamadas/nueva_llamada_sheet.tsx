@@ -1,11 +1,11 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import { checkmark, search } from 'ionicons/icons';
+import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { textoOpcional } from '../common/form_text.ts';
-import { CuerpoHoja } from '../common/hoja.tsx';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatos, leerDuracion } from './llamadas_view.ts';
@@ -61,12 +61,7 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   return (
     <CuerpoHoja
       titulo="Registrar llamada"
-      acciones={
-        <IonButton expand="block" disabled={guardando} onClick={guardar}>
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-          Guardar
-        </IonButton>
-      }
+      acciones={<BotonGuardar etiqueta="Guardar" guardando={guardando} guardar={guardar} />}
     >
       {conductor === null ? (
         <>

@@ -1,11 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { textoOpcional } from '../common/form_text.ts';
-import { CuerpoHoja } from '../common/hoja.tsx';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
@@ -59,10 +58,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
     <CuerpoHoja
       titulo="Nueva recarga"
       acciones={
-        <IonButton expand="block" disabled={guardando} onClick={guardar}>
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-          Registrar (queda PENDIENTE)
-        </IonButton>
+        <BotonGuardar etiqueta="Registrar (queda PENDIENTE)" guardando={guardando} guardar={guardar} />
       }
     >
       {conductor === null ? (
