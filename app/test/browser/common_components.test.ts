@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { CenteredMessage } from '../../src/screens/common/centered_message.tsx';
+import { ChipConQuitar } from '../../src/screens/common/chips.tsx';
 import { TextField, type TextFieldProps } from '../../src/screens/common/text_field.tsx';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
 import { Asker } from '../support/asker.tsx';
@@ -134,5 +135,28 @@ describe('the dialog that asks', () => {
       ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await gone;
     await vi.waitFor(() => expect(answers).toEqual([null, ' Beto ', null]));
+  });
+});
+
+describe('the chip with a remove control', () => {
+  it('keeps its 48 × 48 px control beside a name too long for the line, and cuts the name instead', async () => {
+    const quitar = vi.fn();
+    const el = mount(
+      createElement(ChipConQuitar, {
+        icono: search,
+        texto: 'Juan Carlos de la Santísima Trinidad Mamani Quispe de los Andes Bolivianos',
+        etiquetaQuitar: 'Quitar conductor',
+        quitar,
+      }),
+      'position:fixed;top:0;left:0;width:380px',
+    );
+    const control = page.getByRole('button', { name: 'Quitar conductor' });
+    await control.click();
+    expect(quitar).toHaveBeenCalledOnce();
+    const box = (control.element() as HTMLElement).getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([48, 48]);
+    expect(box.right).toBeLessThanOrEqual(380);
+    const label = el.querySelector('ion-label') as HTMLElement;
+    expect(label.scrollWidth).toBeGreaterThan(label.clientWidth);
   });
 });
