@@ -3,8 +3,9 @@ import { describe, expect } from 'vitest';
 import { PENDIENTES_EVERY_MS } from '../app/src/providers/sync_scheduler.ts';
 import { refreshFromCentral, shownPage, tab } from './support/app_pages.ts';
 import { pushFrom } from './support/central_side.ts';
+import { coveredAtCentre } from './support/geometry.ts';
 import { test } from './support/harness.ts';
-import { coveredAtCentre, waitForMotion } from './support/measures.ts';
+import { waitForMotion } from './support/top_layer.ts';
 import { FAB_TABS, pairedWithADay } from './support/tour.ts';
 
 // Each page's main action stays within reach while message bars come and go over it.

@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { outOfView } from './support/geometry.ts';
 import { PHONE, test } from './support/harness.ts';
-import { outOfView, waitForMotion } from './support/measures.ts';
+import { waitForMotion } from './support/top_layer.ts';
 import { FORMS, pairedWithADay } from './support/tour.ts';
 
 // The Android shell makes the page shorter while the keyboard is up; every form is measured so.

@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
+import { lowContrast } from './support/contrast.ts';
 import { test } from './support/harness.ts';
-import { lowContrast, transformedTexts } from './support/measures.ts';
+import { transformedTexts } from './support/measures.ts';
 import { everyScreen } from './support/tour.ts';
 
 // What an eye can read, on every screen (support/tour.ts), photographed in each state measured.
