@@ -97,9 +97,9 @@ describe('the drivers screen', () => {
     await expect
       .poll(async () => (await driverNames(page)).slice(0, 2))
       .toEqual(['Rosa Flores', 'Zacarías Prueba 001']);
-    expect(await shownPage(page).locator('[role="radio"][aria-checked="true"]').allTextContents()).toEqual([
-      'Desvinculados',
-    ]);
+    expect(await shownPage(page).locator('label:has(input[type="radio"]:checked)').allTextContents()).toEqual(
+      ['Desvinculados'],
+    );
     await search.fill('rosa');
     await expect.poll(() => driverNames(page)).toEqual(['Rosa Flores']);
     const rosa = driverRow(page, 'Rosa Flores');

@@ -23,8 +23,8 @@ describe('pairing a device with the central', () => {
     const cases: [url: string, token: string, shown: string | RegExp][] = [
       [flow.url, 'token-que-nadie-emitio', 'Token de dispositivo inválido.'],
       // Port 9 (discard) has no listener on loopback: the connection is refused at once.
-      ['http://127.0.0.1:9', 'x', /^No se pudo conectar con la central/],
-      ['http://central.ejemplo.com', 'x', 'Exception: La URL debe empezar con https://'],
+      ['http://127.0.0.1:9', 'x', /^Revise la dirección y la conexión\. No se pudo conectar con la central/],
+      ['http://central.ejemplo.com', 'x', 'La URL debe empezar con https://'],
     ];
     for (const [url, token, shown] of cases) {
       await pair(page, url, token);

@@ -155,7 +155,7 @@ describe("the manager's panel", () => {
     const error = panel(page).getByText('El panel necesita conexión con la central');
     await error.waitFor();
     expect(await panel(page).locator('.centrado-detalle').textContent()).toMatch(
-      /^No se pudo conectar con la central/,
+      /^Revise la dirección y la conexión\. No se pudo conectar con la central/,
     );
     await flow.shot('panel-first-load-offline');
 

@@ -5,9 +5,16 @@ import { alAbrirEnlaceDePareo } from './platform/pairing_link.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 import { AppContext } from './providers/use_app.ts';
+import { seguirFocoAlEncoger } from './screens/common/foco_visible.ts';
 import { _Gate } from './screens/home/gate.tsx';
 import { textoFalloInicio } from './screens/home/gate_view.ts';
 import { APP_TITLE } from './screens/home/home_view.ts';
+
+/**
+ * The app's content is Spanish, for a screen reader's voice and pronunciation. The toolkit's root
+ * hands attributes it does not know on to its element; its types just do not list them.
+ */
+const CONTENIDO_EN_ESPANOL = { lang: 'es' } as object;
 
 const defaultProvider = () => new AppProvider({ openDatabase });
 
@@ -38,11 +45,15 @@ export function VezivareZizuvUva({
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // Every page's fields stay in view above the keyboard, those of screens still to come too.
+  useEffect(() => seguirFocoAlEncoger(), []);
   useEffect(start, [start]);
   useEffect(() => () => app.dispose(), [app]);
 
   return (
-    <IonApp>
+    // The document keeps the toolkit's US English (app/src/ui_setup.ts); everything the app shows
+    // inside the root, its sheets, dialogs and bars included, is Spanish for a screen reader.
+    <IonApp {...CONTENIDO_EN_ESPANOL}>
       <AppContext.Provider value={app}>
         <_Gate
           initError={initError}

@@ -16,3 +16,14 @@ export class AppException extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+/**
+ * What the user typed, refused by the app's own check before anything is sent (an address that
+ * is not one): worded for the user, it prints as its message alone.
+ */
+export class EntradaInvalidaError extends Error {
+  override name = 'EntradaInvalidaError';
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -14,12 +14,18 @@ import {
 } from './actions.ts';
 import { AppState } from './app_state.ts';
 import * as views from './derived_views.ts';
-import { Notifier, type ValueSlot } from './notifier.ts';
+import { Notifier, type ReadonlySlot, type ValueSlot } from './notifier.ts';
 import { Pairing } from './pairing.ts';
-import { SyncScheduler } from './sync_scheduler.ts';
+import { type Actividad, SyncScheduler } from './sync_scheduler.ts';
 
 export type { NuevaAtencion, NuevaLlamada, NuevaRecarga, NuevoConductor } from './actions.ts';
-export { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from './sync_scheduler.ts';
+export {
+  type Actividad,
+  alertaRecargas,
+  EN_REPOSO,
+  PENDIENTES_EVERY_MS,
+  SYNC_EVERY_MS,
+} from './sync_scheduler.ts';
 
 export interface AppDeps {
   openDatabase: OpenDatabase;
@@ -111,6 +117,10 @@ export class AppProvider extends Notifier {
   get aviso(): ValueSlot<string | null> {
     return this.state.aviso;
   }
+  /** Whether a sync or a refresh is running now: read and listened to, set only by the schedule. */
+  get actividad(): ReadonlySlot<Actividad> {
+    return this.scheduler.actividad;
+  }
   get _syncService(): SyncService | null {
     return this.scheduler.service;
   }
@@ -173,7 +183,7 @@ export class AppProvider extends Notifier {
 
   /** The database and the HTTP client stay open: the provider lives as long as the app. */
   override dispose(): void {
-    this.scheduler.stopTimers();
+    this.scheduler.dispose();
     this.state.aviso.dispose();
     super.dispose();
   }

@@ -30,8 +30,15 @@ export class Notifier {
   }
 }
 
+/** A value to read and listen to, never to assign: what the state object shows of its own work. */
+export interface ReadonlySlot<T> {
+  readonly value: T;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** A listenable value that notifies only when what it holds changes. */
-export class ValueSlot<T> extends Notifier {
+export class ValueSlot<T> extends Notifier implements ReadonlySlot<T> {
   constructor(private current: T) {
     super();
   }

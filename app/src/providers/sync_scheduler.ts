@@ -2,6 +2,7 @@ import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { ConteoOperaciones, Db } from '../services/db_local.ts';
 import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
+import { type ReadonlySlot, ValueSlot } from './notifier.ts';
 
 export const SYNC_EVERY_MS = 60_000;
 export const PENDIENTES_EVERY_MS = 20_000;
@@ -40,6 +41,16 @@ export function conteoCruzado(
   return despues.entregadas !== antes.entregadas || (enviando && despues.sinEnviar > 0);
 }
 
+/** The work with the central under way now; several of a kind may overlap. */
+export interface Actividad {
+  /** A push of the outbox (from a timer, the sync button, "Reintentar", an action's own). */
+  readonly sincronizando: boolean;
+  /** A refresh from the central ("Actualizar desde la central", a pull-down, a new recharge). */
+  readonly refrescando: boolean;
+}
+
+export const EN_REPOSO: Actividad = { sincronizando: false, refrescando: false };
+
 export interface SyncSchedulerDeps {
   db: Db;
   state: AppState;
@@ -60,6 +71,9 @@ export class SyncScheduler {
   private last = -1;
   /** This device's recharges the central had acknowledged when it gave that count. */
   private lastPropias = 0;
+  /** How many syncs and refreshes run now: overlapping ones count apart, the state is one. */
+  private readonly corriendo = { sincronizando: 0, refrescando: 0 };
+  private readonly actividadSlot = new ValueSlot<Actividad>(EN_REPOSO);
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
@@ -77,6 +91,41 @@ export class SyncScheduler {
 
   get lastPendientes(): number {
     return this.last;
+  }
+
+  /**
+   * What runs now, for the screens' progress marks. Its own slot, apart from the state's
+   * notifications: a sync that starts changes no data, and the screens that draw data do not redraw.
+   */
+  get actividad(): ReadonlySlot<Actividad> {
+    return this.actividadSlot;
+  }
+
+  /** Runs `work` counted as `kind` while it lasts, however it ends. */
+  private async counted<T>(kind: keyof Actividad, work: () => Promise<T>): Promise<T> {
+    this.corriendo[kind]++;
+    this.publish();
+    try {
+      return await work();
+    } finally {
+      this.corriendo[kind]--;
+      this.publish();
+    }
+  }
+
+  private publish(): void {
+    const sincronizando = this.corriendo.sincronizando > 0;
+    const refrescando = this.corriendo.refrescando > 0;
+    const now = this.actividadSlot.value;
+    if (now.sincronizando !== sincronizando || now.refrescando !== refrescando) {
+      this.actividadSlot.value = { sincronizando, refrescando };
+    }
+  }
+
+  /** The end of the provider: nobody listens to the running state any more. */
+  dispose(): void {
+    this.stopTimers();
+    this.actividadSlot.dispose();
   }
 
   /** Puts a pairing's service in use, in place of any earlier one. Starts no timer. */
@@ -104,6 +153,10 @@ export class SyncScheduler {
   async sync(): Promise<void> {
     const service = this.current;
     if (!service) return;
+    await this.counted('sincronizando', () => this.push(service));
+  }
+
+  private async push(service: SyncService): Promise<void> {
     const { db, state, notify } = this.deps;
     let blocked: string | null | undefined;
     try {
@@ -179,6 +232,10 @@ export class SyncScheduler {
   async refrescarDesdeCentral(): Promise<void> {
     const service = this.current;
     if (!service) return;
+    await this.counted('refrescando', () => this.refresh(service));
+  }
+
+  private async refresh(service: SyncService): Promise<void> {
     await service.flush().catch(() => 0);
     if (!(await this.restoreWith(service))) return;
     // A new business name or daily goal set at the central arrives with the snapshot's settings.

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { AppProvider } from './app_provider.ts';
+import type { Actividad, AppProvider } from './app_provider.ts';
 
 export const AppContext = createContext<AppProvider | null>(null);
 
@@ -18,4 +18,17 @@ export function useApp(): AppProvider {
     () => app.version,
   );
   return app;
+}
+
+/** What the state object is doing with the central now; the caller redraws when that changes. */
+export function useActividad(): Actividad {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('useActividad necesita el AppContext de la raíz de la app');
+  return useSyncExternalStore(
+    (onChange) => {
+      app.actividad.addListener(onChange);
+      return () => app.actividad.removeListener(onChange);
+    },
+    () => app.actividad.value,
+  );
 }

@@ -35,8 +35,12 @@ export class SyncBlockedException extends Error {
 /**
  * The central could not be reached (no network, refused, bad address): still the HTTP layer's kind of
  * failure, with the original as `cause`, but with a message a user can read, since "Failed to fetch"
- * tells them nothing. Prints as its message alone.
+ * tells them nothing. It leads with what to do, and keeps the detail for whoever helps them. Prints
+ * as its message alone.
  */
+/** What a user can do about a central that cannot be reached, said first. */
+const REVISE_CONEXION = 'Revise la dirección y la conexión';
+
 export class SyncTransportError extends TypeError {
   override name = 'SyncTransportError';
   override toString(): string {
@@ -326,9 +330,12 @@ export class HttpSyncApi {
     try {
       url = new URL(address);
     } catch (err) {
-      throw new SyncTransportError(this._redact(`La dirección de la central no es válida (${address})`), {
-        cause: err,
-      });
+      throw new SyncTransportError(
+        this._redact(`Revise la dirección de la central: no es válida (${address})`),
+        {
+          cause: err,
+        },
+      );
     }
     const headers = await this._headers(pending);
     try {
@@ -339,7 +346,8 @@ export class HttpSyncApi {
       if (signal.aborted) throw signal.reason;
       const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
       const detail = cause instanceof Error ? cause.message : String(cause);
-      throw new SyncTransportError(this._redact(`No se pudo conectar con la central (${detail})`), {
+      const text = `${REVISE_CONEXION}. No se pudo conectar con la central (${detail})`;
+      throw new SyncTransportError(this._redact(text), {
         cause: err,
       });
     }

@@ -6,6 +6,7 @@ import {
   hexFromArgb,
   redFromArgb,
   SchemeTonalSpot,
+  TonalPalette,
 } from '@material/material-color-utilities';
 import { SEED_COLOR } from './seed.ts';
 
@@ -19,6 +20,24 @@ const rgbText = ([r, g, b]: Rgb) => `${r}, ${g}, ${b}`;
 function mix(a: Rgb, b: Rgb, amount: number): Rgb {
   return [0, 1, 2].map((i) => Math.round((a[i] ?? 0) + ((b[i] ?? 0) - (a[i] ?? 0)) * amount)) as Rgb;
 }
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance(rgb: Rgb): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as Rgb;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG's contrast ratio of two colours given as "#rrggbb", 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [luminance(rgbOf(argbFromHex(a))), luminance(rgbOf(argbFromHex(b)))].sort((p, q) => q - p);
+  return ((x ?? 0) + 0.05) / ((y ?? 0) + 0.05);
+}
+
+/** WCAG AA for body text; icons and large text need 3:1, which this also gives. */
+export const TEXT_CONTRAST = 4.5;
 
 const BLACK: Rgb = [0, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
@@ -36,6 +55,13 @@ function ionicColor(name: string, base: number, contrast: number): Record<string
     [`--ion-color-${name}-tint`]: hex(mix(b, WHITE, 0.1)),
   };
 }
+
+/**
+ * The colours that tell states apart (answered and done, waiting, confirmed): the tone 40 of each
+ * hue, as Material draws a colour role on a light scheme, so that it reads as text and as an icon on
+ * every surface of the scheme, and its tone 90 container for the badge behind an icon.
+ */
+const STATE_HUES = { verde: '#2E7D32', naranja: '#EF6C00', azul: '#1565C0' } as const;
 
 /**
  * Material 3's light scheme for the seed (the tonal-spot variant, Material's default for a seed),
@@ -72,6 +98,15 @@ export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, st
   };
   const vars: Record<string, string> = {};
   for (const [role, argb] of Object.entries(roles)) vars[`--md-sys-color-${role}`] = hexFromArgb(argb);
+  vars['--md-sys-color-error-container'] = hexFromArgb(s.errorContainer);
+  vars['--md-sys-color-on-error-container'] = hexFromArgb(s.onErrorContainer);
+  const estados: Record<string, [color: number, container: number, onContainer: number]> = {};
+  for (const [name, hexColor] of Object.entries(STATE_HUES)) {
+    const palette = TonalPalette.fromInt(argbFromHex(hexColor));
+    estados[name] = [palette.tone(40), palette.tone(90), palette.tone(10)];
+    vars[`--app-color-${name}`] = hexFromArgb(palette.tone(40));
+    vars[`--app-color-${name}-fondo`] = hexFromArgb(palette.tone(90));
+  }
 
   Object.assign(
     vars,
@@ -79,6 +114,8 @@ export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, st
     ionicColor('secondary', s.secondary, s.onSecondary),
     ionicColor('tertiary', s.tertiary, s.onTertiary),
     ionicColor('danger', s.error, s.onError),
+    ionicColor('success', estados.verde?.[0] ?? s.primary, s.onPrimary),
+    ionicColor('warning', estados.naranja?.[0] ?? s.primary, s.onPrimary),
     ionicColor('light', s.surfaceContainerHigh, s.onSurface),
     ionicColor('medium', s.onSurfaceVariant, s.surface),
     ionicColor('dark', s.inverseSurface, s.inverseOnSurface),
@@ -90,12 +127,28 @@ export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, st
   vars['--ion-background-color-rgb'] = rgbText(background);
   vars['--ion-text-color'] = hex(text);
   vars['--ion-text-color-rgb'] = rgbText(text);
-  // Ionic's greys are steps between background and text; computing them keeps them in the scheme's hue.
+  // Ionic's greys are steps between background and text; computing them keeps them in the scheme's
+  // hue. From the middle step on toward the text, Ionic paints secondary text with them (an item's
+  // second line, a label, a message), so each of those is darkened as far as it must to read as
+  // text on every surface it may lie on; the lighter steps draw lines and stay as mixed.
+  const surfaces = [s.surface, s.surfaceContainerLow, s.surfaceContainer, s.surfaceContainerHigh].map(
+    (argb) => hexFromArgb(argb),
+  );
+  const readable = (amount: number): string => {
+    let a = amount;
+    let color = hex(mix(background, text, a));
+    while (a < 1 && surfaces.some((bg) => contrastRatio(color, bg) < TEXT_CONTRAST)) {
+      a = Math.min(1, a + 0.01);
+      color = hex(mix(background, text, a));
+    }
+    return color;
+  };
   for (let step = 50; step <= 950; step += 50) {
-    const onBackground = hex(mix(background, text, step / 1000));
-    vars[`--ion-background-color-step-${step}`] = onBackground;
+    const onBackground = step >= 500 ? readable(step / 1000) : hex(mix(background, text, step / 1000));
+    vars[`--ion-background-color-step-${step}`] = hex(mix(background, text, step / 1000));
     vars[`--ion-color-step-${step}`] = onBackground;
-    vars[`--ion-text-color-step-${step}`] = hex(mix(text, background, step / 1000));
+    vars[`--ion-text-color-step-${step}`] =
+      step <= 500 ? readable(1 - step / 1000) : hex(mix(text, background, step / 1000));
   }
 
   Object.assign(vars, {
@@ -114,6 +167,8 @@ export function schemeVariables(seedHex: string = SEED_COLOR): Record<string, st
     '--ion-card-background': hexFromArgb(s.surfaceContainerLow),
     '--ion-overlay-background-color': hexFromArgb(s.surfaceContainerHigh),
     '--ion-placeholder-color': hexFromArgb(s.onSurfaceVariant),
+    // Material's hint text is the variant colour itself; Ionic would fade it below what reads.
+    '--ion-placeholder-opacity': '1',
   });
   return vars;
 }

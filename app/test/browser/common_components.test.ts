@@ -3,8 +3,10 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { CenteredMessage } from '../../src/screens/common/centered_message.tsx';
+import { ChipConQuitar } from '../../src/screens/common/chips.tsx';
 import { TextField, type TextFieldProps } from '../../src/screens/common/text_field.tsx';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
+import { Asker } from '../support/asker.tsx';
 import { mount } from '../support/mount.ts';
 
 prepararInterfaz();
@@ -124,5 +126,68 @@ describe('the centred message', () => {
     const el = mount(createElement(CenteredMessage, { busy: true, icon: lockClosed }));
     await vi.waitFor(() => expect(el.querySelector('ion-spinner')).not.toBeNull());
     expect(el.querySelector('.centrado')?.children).toHaveLength(1);
+  });
+});
+
+describe('the dialog that asks', () => {
+  /** Opens the dialog and waits until it is on screen with its field focused. */
+  async function open() {
+    const presented = new Promise<Event>((ok) =>
+      document.addEventListener('ionModalDidPresent', ok, { once: true }),
+    );
+    await page.getByRole('button', { name: 'Preguntar' }).click();
+    return (await presented).target as HTMLIonModalElement;
+  }
+  const closed = (modal: HTMLIonModalElement) =>
+    new Promise((ok) => modal.addEventListener('ionModalDidDismiss', ok, { once: true }));
+
+  it('answers what was typed on its emphasised button, no on "Cancelar" and on a tap outside, afresh each time', async () => {
+    const answers: (string | null)[] = [];
+    mount(createElement(Asker, { answers }), 'position:fixed;inset:0');
+
+    let modal = await open();
+    expect(modal.querySelector('h2')?.textContent).toBe('Nuevo nombre');
+    await page.getByLabelText('Nombre', { exact: true }).fill(' Ana ');
+    let gone = closed(modal);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await gone;
+
+    modal = await open();
+    expect((page.getByLabelText('Nombre', { exact: true }).element() as HTMLInputElement).value).toBe('');
+    await page.getByLabelText('Nombre', { exact: true }).fill(' Beto ');
+    gone = closed(modal);
+    await page.getByRole('button', { name: 'Crear' }).click();
+    await gone;
+
+    modal = await open();
+    gone = closed(modal);
+    modal.shadowRoot
+      ?.querySelector('ion-backdrop')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await gone;
+    await vi.waitFor(() => expect(answers).toEqual([null, ' Beto ', null]));
+  });
+});
+
+describe('the chip with a remove control', () => {
+  it('keeps its 48 × 48 px control beside a name too long for the line, and cuts the name instead', async () => {
+    const quitar = vi.fn();
+    const el = mount(
+      createElement(ChipConQuitar, {
+        icono: search,
+        texto: 'Juan Carlos de la Santísima Trinidad Mamani Quispe de los Andes Bolivianos',
+        etiquetaQuitar: 'Quitar conductor',
+        quitar,
+      }),
+      'position:fixed;top:0;left:0;width:380px',
+    );
+    const control = page.getByRole('button', { name: 'Quitar conductor' });
+    await control.click();
+    expect(quitar).toHaveBeenCalledOnce();
+    const box = (control.element() as HTMLElement).getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([48, 48]);
+    expect(box.right).toBeLessThanOrEqual(380);
+    const label = el.querySelector('ion-label') as HTMLElement;
+    expect(label.scrollWidth).toBeGreaterThan(label.clientWidth);
   });
 });

@@ -1,10 +1,12 @@
-import { IonButton, IonChip, IonContent, IonFab, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { analyticsOutline, personAdd } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Atencion } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
+import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { Hoja } from '../common/hoja.tsx';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
   chipMasFrecuente,
@@ -16,7 +18,6 @@ import {
   subtituloAtencion,
 } from './atenciones_view.ts';
 import { _NuevaAtencionSheet } from './nueva_atencion_sheet.tsx';
-import '../common/hoja.css';
 import '../common/pagina_lista.css';
 import './atenciones.css';
 
@@ -30,7 +31,6 @@ const ALTO_FILA = 56;
 export function AtencionesScreen() {
   const app = useApp();
   const contenido = useRef<HTMLIonContentElement>(null);
-  const hoja = useRef<HTMLIonModalElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
 
   const hoy = app.atencionesHoy;
@@ -64,44 +64,28 @@ export function AtencionesScreen() {
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin atenciones registradas hoy" />
         ) : (
-          <>
-            <VirtualList items={hoy} content={contenido} keyOf={(a) => a.id} estimateSize={() => ALTO_FILA}>
-              {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
-            </VirtualList>
-            {/* Room under the last row so that the floating button never covers it. */}
-            <div className="atenciones-final" />
-          </>
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            size="large"
-            className="boton-flotante"
-            onClick={() => setHojaAbierta(true)}
+          <VirtualList
+            items={hoy}
+            content={contenido}
+            keyOf={(a) => a.id}
+            estimateSize={() => ALTO_FILA}
+            paddingEnd={ALTO_PIE_FLOTANTE}
           >
-            <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
-            Registrar atención
-          </IonButton>
-        </IonFab>
+            {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
+          </VirtualList>
+        )}
+        <BotonFlotante icono={personAdd} etiqueta="Registrar atención" accion={() => setHojaAbierta(true)} />
       </IonContent>
-      <IonModal
-        ref={hoja}
-        isOpen={hojaAbierta}
-        className="hoja-auto"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        expandToScroll={false}
-        onDidDismiss={() => setHojaAbierta(false)}
-      >
-        <_NuevaAtencionSheet cerrar={() => void hoja.current?.dismiss()} />
-      </IonModal>
+      <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
+        {(cerrar) => <_NuevaAtencionSheet cerrar={cerrar} />}
+      </Hoja>
     </div>
   );
 }
 
 function FilaAtencion({ atencion, clock }: { atencion: Atencion; clock: Clock }) {
   return (
-    <IonItem lines="none" className="atenciones-fila">
+    <IonItem lines="none" className="fila-densa atenciones-fila">
       <div slot="start" className="atenciones-letra" aria-hidden="true">
         {letraTipo(atencion.tipo_caso)}
       </div>
@@ -109,7 +93,7 @@ function FilaAtencion({ atencion, clock }: { atencion: Atencion; clock: Clock })
         <h3>{atencion.cliente_nombre}</h3>
         <p>{subtituloAtencion(atencion)}</p>
       </IonLabel>
-      <div slot="end" className="atenciones-hora">
+      <div slot="end" className="fila-hora">
         {horaAtencion(atencion.fecha, clock)}
         <br />
         {atencion.turno ?? ''}

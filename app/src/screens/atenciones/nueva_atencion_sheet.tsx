@@ -1,11 +1,10 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useContext, useState } from 'react';
 import { AppContext } from '../../providers/use_app.ts';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
-import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
-import { useShown } from '../common/use_shown.ts';
+import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { atencionNueva, FALTA_NOMBRE, TIPO_INICIAL, TIPO_SIN_ELEGIR, TIPOS_CASO } from './atenciones_view.ts';
 
 /**
@@ -19,29 +18,24 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
   const [telefono, setTelefono] = useState('');
   const [detalle, setDetalle] = useState('');
   const [tipo, setTipo] = useState<string>(TIPO_INICIAL);
-  const [guardando, setGuardando] = useState(false);
-  // Two taps within one frame reach here before the disabled button is drawn: one attention only.
-  const guardandoYa = useRef(false);
-  const shown = useShown();
-  const teclado = useKeyboardInset();
+  const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(cerrar);
 
-  async function guardar() {
-    if (guardandoYa.current || !app) return;
+  function guardar() {
+    if (guardando || !app) return;
     const nueva = atencionNueva(nombre, telefono, detalle, tipo);
     if (nueva === null) {
       mensaje({ text: FALTA_NOMBRE });
       return;
     }
-    guardandoYa.current = true;
-    setGuardando(true);
-    // Not caught: a failed save leaves the sheet open with "Guardar" disabled; it only closes.
-    await app.registrarAtencion(nueva);
-    if (shown.current) cerrar();
+    // A failed save leaves "Guardar" disabled for good; the sheet then only closes.
+    void guardarUnaVez(() => app.registrarAtencion(nueva));
   }
 
   return (
-    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
-      <h2 className="hoja-titulo">Registrar atención</h2>
+    <CuerpoHoja
+      titulo="Registrar atención"
+      acciones={<BotonGuardar etiqueta="Guardar" guardando={guardando} guardar={guardar} />}
+    >
       <TextField label="Cliente atendido *" value={nombre} onChange={setNombre} />
       <TextField label="Teléfono (opcional)" keyboard="tel" value={telefono} onChange={setTelefono} />
       <IonSelect
@@ -59,10 +53,6 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
         ))}
       </IonSelect>
       <TextField label="Detalle" rows={2} value={detalle} onChange={setDetalle} />
-      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Guardar
-      </IonButton>
-    </div>
+    </CuerpoHoja>
   );
 };

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IconoProgreso } from './icono_progreso.tsx';
 import './centered_message.css';
 
 export interface CenteredMessageProps {
@@ -14,8 +15,11 @@ export interface CenteredMessageProps {
   tone?: 'error';
   /** A second, smaller line under the text: the technical detail of a failure, for example. */
   detail?: string;
-  /** A filled button under the texts. */
-  action?: { label: string; icon?: string; run: () => void };
+  /**
+   * A filled button under the texts. While `busy` (the work it starts is running) a spinner takes
+   * its icon's place; it stays enabled.
+   */
+  action?: { label: string; icon?: string; run: () => void; busy?: boolean };
 }
 
 /**
@@ -47,7 +51,9 @@ export function CenteredMessage({
       {detail && <p className="centrado-detalle">{detail}</p>}
       {action && (
         <IonButton onClick={action.run}>
-          {action.icon && <IonIcon slot="start" icon={action.icon} aria-hidden="true" />}
+          {(action.icon || action.busy) && (
+            <IconoProgreso slot="start" icono={action.icon ?? ''} ocupado={action.busy ?? false} />
+          )}
           {action.label}
         </IonButton>
       )}

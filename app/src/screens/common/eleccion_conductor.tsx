@@ -1,6 +1,7 @@
-import { IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { closeCircle, person } from 'ionicons/icons';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { person } from 'ionicons/icons';
 import type { Conductor } from '../../models.ts';
+import { ChipConQuitar } from './chips.tsx';
 
 /** The drivers a sheet's search found, one dense row each; tapping one picks it. */
 export function CandidatosConductor({
@@ -29,21 +30,11 @@ export function CandidatosConductor({
 /** The picked driver in a sheet, with the control that removes it. */
 export function ChipConductor({ conductor, quitar }: { conductor: Conductor; quitar: () => void }) {
   return (
-    <div>
-      <IonChip className="hoja-chip" outline>
-        <IonIcon icon={person} aria-hidden="true" />
-        <IonLabel>{conductor.nombre}</IonLabel>
-        <IonIcon
-          icon={closeCircle}
-          role="button"
-          aria-label="Quitar conductor"
-          tabIndex={0}
-          onClick={quitar}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') quitar();
-          }}
-        />
-      </IonChip>
-    </div>
+    <ChipConQuitar
+      icono={person}
+      texto={conductor.nombre}
+      etiquetaQuitar="Quitar conductor"
+      quitar={quitar}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { Caja } from './boton_flotante_view.ts';
 
 /** One transient message at the bottom of the screen. */
 export interface MessageBar {
@@ -16,6 +17,16 @@ export const MESSAGE_MS = 4_000;
 type Show = (m: MessageBar) => void;
 
 const MessageBarContext = createContext<Show | null>(null);
+/** Where the bar on display is drawn, for what must keep clear of it (the floating buttons). */
+const BarraContext = createContext<Caja | null>(null);
+
+/** The box of the bar a toast draws, once it is placed. */
+function cajaDe(toast: EventTarget | null): Caja | null {
+  const wrapper = (toast as HTMLElement | null)?.shadowRoot?.querySelector('.toast-wrapper');
+  if (!wrapper) return null;
+  const { top, bottom, left, right } = wrapper.getBoundingClientRect();
+  return bottom > top ? { top, bottom, left, right } : null;
+}
 
 /**
  * Shows raised messages one at a time, in the order they were raised: a later one waits behind the
@@ -23,7 +34,8 @@ const MessageBarContext = createContext<Show | null>(null);
  * host goes (the page that raised them is replaced) its waiting messages go with it.
  *
  * `anchorId` names an element the bars sit just above (the home screen's tab bar), so that they
- * never cover the navigation.
+ * never cover the navigation. While a bar shows, the host tells where it is drawn (`useBarra`), so
+ * that every floating button under it moves above it, as Material does, and comes back after.
  */
 export function MessageBarHost({ children, anchorId }: { children: ReactNode; anchorId?: string }) {
   const [queue, setQueue] = useState<{ id: number; bar: MessageBar }[]>([]);
@@ -35,10 +47,23 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
   const head = queue[0];
   const done = useCallback((id: number) => setQueue((q) => q.filter((e) => e.id !== id)), []);
   const alerta = head?.bar.tone === 'alerta';
+  const [barra, setBarra] = useState<Caja | null>(null);
+  const toast = useRef<HTMLElement | null>(null);
+  const medir = useCallback((target: EventTarget | null) => {
+    toast.current = target as HTMLElement | null;
+    setBarra(cajaDe(target));
+  }, []);
+  // A window that changes size (the keyboard, a phone turned) places the bar again.
+  useEffect(() => {
+    if (barra === null) return;
+    const again = () => setBarra(cajaDe(toast.current));
+    window.addEventListener('resize', again);
+    return () => window.removeEventListener('resize', again);
+  }, [barra]);
 
   return (
     <MessageBarContext.Provider value={show}>
-      {children}
+      <BarraContext.Provider value={barra}>{children}</BarraContext.Provider>
       {head && (
         <IonToast
           key={head.id}
@@ -53,6 +78,15 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
           buttons={
             head.bar.action ? [{ text: head.bar.action.label, handler: head.bar.action.run }] : undefined
           }
+          // The toolkit places the bar just after it says it will show it; measured a frame later,
+          // the buttons move while the bar fades in.
+          onWillPresent={(e) => {
+            const target = e.target;
+            requestAnimationFrame(() => medir(target));
+          }}
+          onDidPresent={(e) => medir(e.target)}
+          // The buttons come down as the bar leaves, not after it is gone.
+          onWillDismiss={() => setBarra(null)}
           onDidDismiss={() => done(head.id)}
         />
       )}
@@ -65,4 +99,9 @@ export function useMessageBar(): Show {
   const show = useContext(MessageBarContext);
   if (!show) throw new Error('useMessageBar fuera de MessageBarHost');
   return show;
+}
+
+/** The box of the message bar on display, or null while none shows (and outside a host). */
+export function useBarra(): Caja | null {
+  return useContext(BarraContext);
 }

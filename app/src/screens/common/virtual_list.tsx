@@ -11,15 +11,22 @@ export interface VirtualListProps<T> {
   estimateSize: (item: T) => number;
   children: (item: T) => ReactNode;
   className?: string;
+  /** Room under the last row, so that the page's floating button never hides it. */
+  paddingEnd?: number;
+  /** When this changes (another filter, another search) the list goes back to its first row. */
+  inicio?: string;
 }
 
 /** Rows built beyond each end of the visible part, so that a quick flick does not show blank space. */
 const OVERSCAN = 8;
 
 /**
- * A list that builds only the rows in or near view, for lists of several hundred rows. It scrolls
- * with the page's content (whose pull-to-refresh keeps working), not in a box of its own; rows may
- * have any height.
+ * A list that builds only the rows in or near view (and a few beyond each edge), for lists of
+ * hundreds or tens of thousands of rows: rows are built as they scroll in and dropped as they
+ * leave. It is laid over the page content's own scroll element, so it scrolls as one with the page:
+ * pull-to-refresh, the floating button, the keyboard handling and the scrolling physics stay the
+ * toolkit's. Rows may have any height: each is measured once shown, keyed by its item, so a row
+ * that grows a line moves the rows under it.
  */
 export function VirtualList<T>({
   items,
@@ -28,6 +35,8 @@ export function VirtualList<T>({
   estimateSize,
   children,
   className,
+  paddingEnd = 0,
+  inicio,
 }: VirtualListProps<T>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -59,7 +68,13 @@ export function VirtualList<T>({
     // Rows follow the scroll on the next frame instead of inside the scroll event: React does not
     // allow a synchronous render from the measuring that happens while it commits.
     useFlushSync: false,
+    paddingEnd,
   });
+
+  // A new search or filter starts from the first row.
+  useEffect(() => {
+    if (scroller && inicio !== undefined) scroller.scrollTop = 0;
+  }, [inicio, scroller]);
 
   return (
     <div className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -1,9 +1,12 @@
-import { IonButton, IonChip, IonContent, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
-import { checkmark, closeCircle, personAdd, search } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { closeCircle, personAdd, search } from 'ionicons/icons';
 import { useCallback, useContext, useRef, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { ChipEleccion } from '../common/chips.tsx';
+import { usePregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
 import {
@@ -34,14 +37,14 @@ export function ConductoresScreen() {
   const [texto, setTexto] = useState('');
   const [filtro, setFiltro] = useState<Filtro>(FILTRO_INICIAL);
   const [detalle, setDetalle] = useState<Conductor | null>(null);
-  const [nuevoAbierto, setNuevoAbierto] = useState(false);
+  const nuevoConductor = usePregunta<RespuestaConductor>();
   const abrir = useCallback((c: Conductor) => setDetalle(c), []);
 
   // Every redraw, as the list must follow an activation marked in place on its record.
   const visibles = conductoresVisibles(app.conductores, filtro, texto);
 
-  async function alResponder(respuesta: RespuestaConductor | null) {
-    setNuevoAbierto(false);
+  async function _nuevoConductor() {
+    const respuesta = await nuevoConductor.preguntar();
     const nuevo = respuesta && conductorNuevo(respuesta);
     if (!nuevo || !shown.current || !sinSuscribir) return;
     // Not caught: the dialog is gone and there is nothing to show a failure in.
@@ -66,29 +69,22 @@ export function ConductoresScreen() {
                   title="Borrar búsqueda"
                   onClick={() => setTexto('')}
                 >
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
                 </IonButton>
               )
             }
           />
         </div>
         <div className="conductores-chips" role="radiogroup" aria-label="Filtro">
-          {FILTROS.map((f) => {
-            const elegido = f.key === filtro;
-            return (
-              <IonChip
-                key={f.key}
-                role="radio"
-                aria-checked={elegido ? 'true' : 'false'}
-                outline={!elegido}
-                className={elegido ? 'conductores-chip conductores-chip-elegido' : 'conductores-chip'}
-                onClick={() => setFiltro(f.key)}
-              >
-                {elegido && <IonIcon icon={checkmark} aria-hidden="true" />}
-                <IonLabel>{f.label}</IonLabel>
-              </IonChip>
-            );
-          })}
+          {FILTROS.map((f) => (
+            <ChipEleccion
+              key={f.key}
+              grupo="filtro-conductores"
+              etiqueta={f.label}
+              elegido={f.key === filtro}
+              elegir={() => setFiltro(f.key)}
+            />
+          ))}
         </div>
       </div>
       <IonContent ref={contenido} className="conductores-contenido">
@@ -102,18 +98,14 @@ export function ConductoresScreen() {
             inicio={`${filtro}\n${consultaDe(texto)}`}
           />
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            title="Agregar conductor / prospecto"
-            aria-label="Agregar conductor / prospecto"
-            onClick={() => setNuevoAbierto(true)}
-          >
-            <IonIcon icon={personAdd} />
-          </IonFabButton>
-        </IonFab>
+        <BotonFlotante
+          icono={personAdd}
+          titulo="Agregar conductor / prospecto"
+          accion={() => void _nuevoConductor()}
+        />
       </IonContent>
       <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />
-      <NuevoConductorDialog abierto={nuevoAbierto} responder={(r) => void alResponder(r)} />
+      <NuevoConductorDialog pregunta={nuevoConductor} />
     </div>
   );
 }

@@ -1,7 +1,6 @@
-import { IonModal } from '@ionic/react';
 import type { Conductor } from '../../models.ts';
+import { Dialogo } from '../common/dialogo.tsx';
 import { detallesConductor } from './conductores_view.ts';
-import '../common/dialog.css';
 
 /**
  * One driver's details: the name and its labelled lines, no buttons. A tap outside or the back
@@ -15,26 +14,16 @@ export function DetalleConductorDialog({
   cerrar: () => void;
 }) {
   return (
-    <IonModal
-      isOpen={conductor !== null}
-      className="dialogo"
-      aria-labelledby="detalle-conductor-titulo"
-      onDidDismiss={cerrar}
-    >
+    <Dialogo abierto={conductor !== null} titulo={conductor?.nombre ?? ''} alCerrar={cerrar}>
       {conductor && (
-        <div className="dialogo-cuerpo">
-          <h2 id="detalle-conductor-titulo" className="dialogo-titulo">
-            {conductor.nombre}
-          </h2>
-          <div className="dialogo-desplazable">
-            {detallesConductor(conductor).map(([label, value]) => (
-              <p key={label} className="dialogo-linea">
-                {label}: {value}
-              </p>
-            ))}
-          </div>
+        <div className="dialogo-desplazable">
+          {detallesConductor(conductor).map(([label, value]) => (
+            <p key={label} className="dialogo-linea">
+              {label}: {value}
+            </p>
+          ))}
         </div>
       )}
-    </IonModal>
+    </Dialogo>
   );
 }

@@ -1,7 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { DialogoPregunta, type Pregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
-import '../common/dialog.css';
 
 export interface RespuestaConductor {
   nombre: string;
@@ -11,63 +9,42 @@ export interface RespuestaConductor {
   placa: string;
 }
 
-/**
- * The "Nuevo conductor / prospecto" dialog. `responder` gets the five texts as typed when "Crear"
- * is pressed, and null for "Cancelar", a tap outside or the back action. Nothing is checked while
- * it is open.
- */
-export function NuevoConductorDialog({
-  abierto,
-  responder,
-}: {
-  abierto: boolean;
-  responder: (respuesta: RespuestaConductor | null) => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={abierto}
-      className="dialogo"
-      aria-labelledby="nuevo-conductor-titulo"
-      onDidPresent={() => void modal.current?.querySelector('ion-input')?.setFocus()}
-      onDidDismiss={(e) =>
-        responder(e.detail.role === 'confirm' ? (e.detail.data as RespuestaConductor) : null)
-      }
-    >
-      <Contenido
-        cancelar={() => void modal.current?.dismiss(null, 'cancel')}
-        crear={(r) => void modal.current?.dismiss(r, 'confirm')}
-      />
-    </IonModal>
-  );
-}
+const VACIO: RespuestaConductor = { nombre: '', telefono: '', licencia: '', vehiculo: '', placa: '' };
 
-/** Mounted only while the dialog is open, so each run starts with five empty buffers. */
-function Contenido({ cancelar, crear }: { cancelar: () => void; crear: (r: RespuestaConductor) => void }) {
-  const [nombre, setNombre] = useState('');
-  const [telefono, setTelefono] = useState('');
-  const [licencia, setLicencia] = useState('');
-  const [vehiculo, setVehiculo] = useState('');
-  const [placa, setPlaca] = useState('');
+/**
+ * The "Nuevo conductor / prospecto" dialog: answers the five texts as typed on "Crear", no on
+ * "Cancelar", a tap outside or the back action. Nothing is checked while it is open.
+ */
+export function NuevoConductorDialog({ pregunta }: { pregunta: Pregunta<RespuestaConductor> }) {
   return (
-    <div className="dialogo-cuerpo">
-      <h2 id="nuevo-conductor-titulo" className="dialogo-titulo">
-        Nuevo conductor / prospecto
-      </h2>
-      <div className="dialogo-desplazable">
-        <TextField label="Nombre *" value={nombre} onChange={setNombre} />
-        <TextField label="Teléfono" keyboard="tel" value={telefono} onChange={setTelefono} />
-        <TextField label="Licencia" value={licencia} onChange={setLicencia} />
-        <TextField label="Vehículo" value={vehiculo} onChange={setVehiculo} />
-        <TextField label="Placa" value={placa} onChange={setPlaca} />
-      </div>
-      <div className="dialogo-botones">
-        <IonButton fill="clear" onClick={cancelar}>
-          Cancelar
-        </IonButton>
-        <IonButton onClick={() => crear({ nombre, telefono, licencia, vehiculo, placa })}>Crear</IonButton>
-      </div>
-    </div>
+    <DialogoPregunta
+      pregunta={pregunta}
+      titulo="Nuevo conductor / prospecto"
+      confirmar="Crear"
+      inicial={VACIO}
+    >
+      {(r, cambiar) => (
+        <>
+          <TextField label="Nombre *" value={r.nombre} onChange={(nombre) => cambiar({ ...r, nombre })} />
+          <TextField
+            label="Teléfono"
+            keyboard="tel"
+            value={r.telefono}
+            onChange={(telefono) => cambiar({ ...r, telefono })}
+          />
+          <TextField
+            label="Licencia"
+            value={r.licencia}
+            onChange={(licencia) => cambiar({ ...r, licencia })}
+          />
+          <TextField
+            label="Vehículo"
+            value={r.vehiculo}
+            onChange={(vehiculo) => cambiar({ ...r, vehiculo })}
+          />
+          <TextField label="Placa" value={r.placa} onChange={(placa) => cambiar({ ...r, placa })} />
+        </>
+      )}
+    </DialogoPregunta>
   );
 }

@@ -38,7 +38,7 @@ export const _ActivacionesDetalle = function ActivacionesDetalle({ cerrar }: { c
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Volver" title="Volver" onClick={cerrar}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Activaciones — cruce con Ruvex</IonTitle>

@@ -35,6 +35,12 @@ export function DashboardScreen() {
     cadaMs: PANEL_EVERY_MS,
   });
   const [detalleAbierto, setDetalleAbierto] = useState(false);
+  // The load "Reintentar" started, while it runs: the button turns instead of seeming dead.
+  const [reintentando, setReintentando] = useState(false);
+  const reintentar = () => {
+    setReintentando(true);
+    void cargar().then(() => setReintentando(false));
+  };
   const modal = useRef<HTMLIonModalElement>(null);
   useBackCloses(detalleAbierto, () => void modal.current?.dismiss());
 
@@ -55,7 +61,7 @@ export function DashboardScreen() {
         iconColor="medium"
         text="El panel necesita conexión con la central"
         detail={estado.error}
-        action={{ label: 'Reintentar', icon: refresh, run: () => void cargar() }}
+        action={{ label: 'Reintentar', icon: refresh, run: reintentar, busy: reintentando }}
       />
     );
   } else {

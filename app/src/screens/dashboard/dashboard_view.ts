@@ -1,8 +1,7 @@
 import { format, isSameDay, parseISO } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import { type Clock, localContext } from '../../platform/clock.ts';
-import { fijo } from '../common/numeros.ts';
-import { fraccionMeta } from '../llamadas/llamadas_view.ts';
+import { fijo, fraccionMeta } from '../common/numeros.ts';
 
 /*
  * How the panel reads the central's documents. Every key may be missing; missing and null take the

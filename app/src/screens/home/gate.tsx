@@ -1,7 +1,7 @@
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { lockClosed, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useApp } from '../../providers/use_app.ts';
+import { useActividad, useApp } from '../../providers/use_app.ts';
 import { MessagePage } from '../common/centered_message.tsx';
 import { PairingScreen } from '../pairing/pairing_screen.tsx';
 import { gatePage } from './gate_view.ts';
@@ -62,9 +62,13 @@ export const _Gate = function Gate({
   }
 };
 
-/** The only page of a device the central refuses: the reason and a retry, nothing else. */
+/**
+ * The only page of a device the central refuses: the reason and a retry, nothing else. The retry
+ * turns while a push runs, the one it started or a timer's: the answer decides what shows next.
+ */
 export const _BlockedScreen = function BlockedScreen({ reason }: { reason: string }) {
   const app = useApp();
+  const { sincronizando } = useActividad();
   return (
     <MessagePage
       icon={lockClosed}
@@ -72,7 +76,12 @@ export const _BlockedScreen = function BlockedScreen({ reason }: { reason: strin
       title="Dispositivo bloqueado"
       text={reason}
       // A background sync: the gate follows its outcome through the state object.
-      action={{ label: 'Reintentar', icon: refresh, run: () => void app.sync().catch(() => {}) }}
+      action={{
+        label: 'Reintentar',
+        icon: refresh,
+        busy: sincronizando,
+        run: () => void app.sync().catch(() => {}),
+      }}
     />
   );
 };

@@ -15,7 +15,8 @@ import {
 } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { useApp } from '../../providers/use_app.ts';
+import { useActividad, useApp } from '../../providers/use_app.ts';
+import { IconoProgreso } from '../common/icono_progreso.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
 import {
@@ -111,10 +112,16 @@ function Home() {
   );
 }
 
+/**
+ * The sync status and its button. While a push or a refresh from the central runs (whoever
+ * started it) a spinner takes the cloud's place; the count and the tooltip stay as they are.
+ */
 function SyncButton() {
   const app = useApp();
+  const { sincronizando, refrescando } = useActividad();
   const tooltip = syncTooltip(app.pendingCount);
   const badge = badgeText(app.pendingCount);
+  const ocupado = sincronizando || refrescando;
   return (
     <IonButton
       className="boton-sync"
@@ -123,7 +130,11 @@ function SyncButton() {
       // Background work: the button follows the state object's notifications, not this promise.
       onClick={() => void app.sync().catch(() => {})}
     >
-      <IonIcon slot="icon-only" icon={badge === null ? cloudDoneOutline : cloudUploadOutline} />
+      <IconoProgreso
+        slot="icon-only"
+        icono={badge === null ? cloudDoneOutline : cloudUploadOutline}
+        ocupado={ocupado}
+      />
       {badge !== null && (
         <IonBadge color="danger" aria-hidden="true">
           {badge}
@@ -167,7 +178,7 @@ function Menu() {
         title="Menú"
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={menuEvent !== null}

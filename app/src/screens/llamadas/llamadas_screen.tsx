@@ -1,31 +1,32 @@
 import {
   IonButton,
   IonContent,
-  IonFab,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonProgressBar,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { usePregunta } from '../common/dialogo.tsx';
+import { Hoja } from '../common/hoja.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
+import { fraccionMeta } from '../common/numeros.ts';
 import { useShown } from '../common/use_shown.ts';
 import {
   duracionTexto,
   encabezadoHoy,
-  fraccionMeta,
   horaLlamada,
   operadoresActivos,
   operadorNuevo,
@@ -34,7 +35,7 @@ import {
 } from './llamadas_view.ts';
 import { _NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
 import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
-import '../common/hoja.css';
+import '../common/pagina_lista.css';
 import './llamadas.css';
 
 /** Rows added each time the list is scrolled near its end: a screenful and a half on a phone. */
@@ -50,9 +51,8 @@ export function LlamadasScreen() {
   const sinSuscribir = useContext(AppContext);
   const mensaje = useMessageBar();
   const shown = useShown();
-  const hoja = useRef<HTMLIonModalElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
-  const [dialogoAbierto, setDialogoAbierto] = useState(false);
+  const nuevoOperador = usePregunta<RespuestaOperador>();
 
   const hoy = app.llamadasHoyOperador;
   const conteo = app.conteoLlamadasHoy;
@@ -66,8 +66,8 @@ export function LlamadasScreen() {
     setHojaAbierta(true);
   }
 
-  async function alResponderDialogo(respuesta: RespuestaOperador | null) {
-    setDialogoAbierto(false);
+  async function _nuevoOperador() {
+    const respuesta = await nuevoOperador.preguntar();
     const nuevo = respuesta && operadorNuevo(respuesta.nombre, respuesta.telefono);
     if (!nuevo || !shown.current || !sinSuscribir) return;
     // Failures are not caught: the dialog is gone and there is nothing to show them in.
@@ -103,40 +103,27 @@ export function LlamadasScreen() {
             fill="clear"
             title="Agregar operador"
             aria-label="Agregar operador"
-            onClick={() => setDialogoAbierto(true)}
+            onClick={() => void _nuevoOperador()}
           >
-            <IonIcon slot="icon-only" icon={personAdd} />
+            <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
         <IonProgressBar value={fraccionMeta(conteo.total, app.metaLlamadas)} />
       </div>
-      <hr className="llamadas-divisor" />
+      <hr className="divisor" />
       <IonContent className="llamadas-contenido">
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
           <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} />
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" size="large" className="llamadas-fab" onClick={registrarLlamada}>
-            <IonIcon slot="start" icon={iconoNuevaLlamada} aria-hidden="true" />
-            Registrar llamada
-          </IonButton>
-        </IonFab>
+        <BotonFlotante icono={iconoNuevaLlamada} etiqueta="Registrar llamada" accion={registrarLlamada} />
       </IonContent>
-      <IonModal
-        ref={hoja}
-        isOpen={hojaAbierta}
-        className="hoja-auto"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        expandToScroll={false}
-        onDidDismiss={() => setHojaAbierta(false)}
-      >
-        <_NuevaLlamadaSheet cerrar={() => void hoja.current?.dismiss()} />
-      </IonModal>
-      <NuevoOperadorDialog abierto={dialogoAbierto} responder={(r) => void alResponderDialogo(r)} />
+      <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
+        {(cerrar) => <_NuevaLlamadaSheet cerrar={cerrar} />}
+      </Hoja>
+      <NuevoOperadorDialog pregunta={nuevoOperador} />
     </div>
   );
 }
@@ -187,7 +174,7 @@ function FilaLlamada({
 }) {
   const subtitulo = subtituloLlamada(llamada);
   return (
-    <IonItem lines="none" className="llamadas-fila">
+    <IonItem lines="none" className="fila-densa llamadas-fila">
       <IonIcon
         slot="start"
         icon={llamada.contesto ? call : iconoLlamadaPerdida}
@@ -198,7 +185,7 @@ function FilaLlamada({
         <h3>{tituloLlamada(conductores, llamada)}</h3>
         {subtitulo !== '' && <p>{subtitulo}</p>}
       </IonLabel>
-      <div slot="end" className="llamadas-hora">
+      <div slot="end" className="fila-hora">
         {horaLlamada(llamada.fecha, clock)}
         <br />
         {duracionTexto(llamada.duracion_seg)}

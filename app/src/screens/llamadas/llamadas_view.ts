@@ -1,9 +1,8 @@
 import type { Conductor, Llamada, Operador } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
 import { textoOpcional } from '../common/form_text.ts';
-
-export { textoOpcional };
 
 /** The operators the drop-down offers: inactive ones stay out, even the current one. */
 export function operadoresActivos(operadores: readonly Operador[]): Operador[] {
@@ -13,12 +12,6 @@ export function operadoresActivos(operadores: readonly Operador[]): Operador[] {
 /** The day's header line: N calls, M answered, goal G. */
 export function encabezadoHoy(conteo: { total: number; contestadas: number }, meta: number): string {
   return `Hoy: ${conteo.total} llamadas (${conteo.contestadas} contestadas) — meta ${meta}`;
-}
-
-/** How full the goal bar is: N / G clamped to 0..1; a goal of 0 or less is an empty bar. */
-export function fraccionMeta(n: number, meta: number): number {
-  if (meta <= 0) return 0;
-  return Math.min(1, Math.max(0, n / meta));
 }
 
 /** The name of the call's driver; none without a driver or when the driver is not loaded. */
@@ -46,23 +39,9 @@ export function duracionTexto(segundos: number): string {
   return `${segundos}s`;
 }
 
-export const MAX_CANDIDATOS = 5;
-
-/**
- * Drivers that match what was typed, by name (lower case, accents kept) or by phone as stored, in
- * list order, at most five. Fewer than two characters find nobody: one letter matches half the list.
- */
+/** Drivers that match what was typed, whatever their source ("desvinculados" included). */
 export function candidatos(conductores: readonly Conductor[], busqueda: string): Conductor[] {
-  const q = busqueda.trim().toLowerCase();
-  if (q.length < 2) return [];
-  const found: Conductor[] = [];
-  for (const c of conductores) {
-    if (c.nombre.toLowerCase().includes(q) || (c.telefono ?? '').includes(q)) {
-      found.push(c);
-      if (found.length === MAX_CANDIDATOS) break;
-    }
-  }
-  return found;
+  return candidatosConductor(conductores, busqueda);
 }
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;

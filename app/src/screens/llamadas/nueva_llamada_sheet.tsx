@@ -1,13 +1,14 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import { checkmark, search } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
+import { textoOpcional } from '../common/form_text.ts';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { TextField } from '../common/text_field.tsx';
-import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
-import { useShown } from '../common/use_shown.ts';
-import { candidatos, leerDuracion, textoOpcional } from './llamadas_view.ts';
+import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
+import { candidatos, leerDuracion } from './llamadas_view.ts';
 
 export const RESULTADOS = [
   'interesado',
@@ -35,38 +36,33 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   const [conductor, setConductor] = useState<Conductor | null>(null);
   const [contesto, setContesto] = useState(true);
   const [resultado, setResultado] = useState<string>(RESULTADO_INICIAL);
-  const [guardando, setGuardando] = useState(false);
-  // The state update reaches the button only at the next render; two taps within one frame must
-  // still save once.
-  const guardandoYa = useRef(false);
-  const shown = useShown();
-  const teclado = useKeyboardInset();
+  const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(cerrar);
 
   function elegir(c: Conductor) {
     setConductor(c);
     setTelefono(c.telefono ?? '');
   }
 
-  async function guardar() {
-    if (guardandoYa.current || !app) return;
-    guardandoYa.current = true;
-    setGuardando(true);
-    // Not caught: a failed save leaves the sheet open with "Guardar" disabled, and the user can
-    // only dismiss it. It is never enabled again, so one opening saves at most one call.
-    await app.registrarLlamada({
-      conductor,
-      contesto,
-      duracionSeg: leerDuracion(duracion),
-      notas: textoOpcional(notas),
-      resultado,
-      telefono: textoOpcional(telefono),
-    });
-    if (shown.current) cerrar();
+  function guardar() {
+    if (!app) return;
+    // A failed save leaves "Guardar" disabled for good: one opening saves at most one call.
+    void guardarUnaVez(() =>
+      app.registrarLlamada({
+        conductor,
+        contesto,
+        duracionSeg: leerDuracion(duracion),
+        notas: textoOpcional(notas),
+        resultado,
+        telefono: textoOpcional(telefono),
+      }),
+    );
   }
 
   return (
-    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
-      <h2 className="hoja-titulo">Registrar llamada</h2>
+    <CuerpoHoja
+      titulo="Registrar llamada"
+      acciones={<BotonGuardar etiqueta="Guardar" guardando={guardando} guardar={guardar} />}
+    >
       {conductor === null ? (
         <>
           <TextField
@@ -105,10 +101,6 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
       </IonSelect>
       <TextField label="Duración (segundos)" keyboard="numeric" value={duracion} onChange={setDuracion} />
       <TextField label="Notas" rows={2} value={notas} onChange={setNotas} />
-      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Guardar
-      </IonButton>
-    </div>
+    </CuerpoHoja>
   );
 };

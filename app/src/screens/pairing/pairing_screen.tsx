@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { link } from 'ionicons/icons';
 import { type FormEvent, useContext, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
 import { AppContext } from '../../providers/use_app.ts';
+import { IconoProgreso } from '../common/icono_progreso.tsx';
 import { iconoTaxi } from '../common/icons.ts';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
@@ -83,11 +84,7 @@ export function PairingScreen({
             </IonText>
           )}
           <IonButton type="submit" expand="block" disabled={busy}>
-            {busy ? (
-              <IonSpinner slot="start" name="circular" className="pairing-spinner" />
-            ) : (
-              <IonIcon slot="start" icon={link} aria-hidden="true" />
-            )}
+            <IconoProgreso slot="start" icono={link} ocupado={busy} />
             {busy ? 'Conectando…' : 'Parear'}
           </IonButton>
           <small className="pairing-version">{version}</small>

@@ -7,8 +7,9 @@ export function etiquetaVersion(info: AppPackageInfo | null): string {
 
 /**
  * What the screen shows for a failed pairing: each failure prints itself as the user should read it
- * (a protocol failure as "Exception: …", a refusal as its reason alone, a lost connection as the
- * client's Spanish description), so its own text is the message.
+ * (a protocol failure as "Exception: …", a refusal as its reason alone, the app's own check of the
+ * address plainly, a lost connection as what to do and then the client's Spanish description), so
+ * its own text is the message.
  */
 export function textoDeFallo(err: unknown): string {
   return String(err);

@@ -1,14 +1,13 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, search } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { search } from 'ionicons/icons';
+import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { textoOpcional } from '../common/form_text.ts';
+import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
-import { useKeyboardInset } from '../common/use_keyboard_inset.ts';
-import { useShown } from '../common/use_shown.ts';
+import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatosRecarga, leerMonto, MONTO_INVALIDO } from './recargas_view.ts';
 
 /**
@@ -27,12 +26,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
   const [monto, setMonto] = useState('');
   const [referencia, setReferencia] = useState('');
   const [conductor, setConductor] = useState<Conductor | null>(null);
-  const [guardando, setGuardando] = useState(false);
-  // The state update reaches the button only at the next render; two taps within one frame must
-  // still record one recharge.
-  const guardandoYa = useRef(false);
-  const shown = useShown();
-  const teclado = useKeyboardInset();
+  const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(cerrar);
 
   function elegir(c: Conductor) {
     setConductor(c);
@@ -40,31 +34,33 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
     setTelefono(c.telefono ?? '');
   }
 
-  async function guardar() {
-    if (guardandoYa.current || !app) return;
+  function guardar() {
+    if (guardando || !app) return;
     const valor = leerMonto(monto);
     if (valor === null) {
       // Everything stays as typed and the button stays enabled: the amount can be corrected.
       mensaje({ text: MONTO_INVALIDO });
       return;
     }
-    guardandoYa.current = true;
-    setGuardando(true);
-    // Not caught: a failed save leaves the sheet open with its button disabled, and the user can
-    // only dismiss it. It is never enabled again, so one opening records at most one recharge.
-    await app.registrarRecarga({
-      comprobanteRef: textoOpcional(referencia),
-      conductor,
-      conductorNombre: textoOpcional(nombre),
-      monto: valor,
-      telefono: textoOpcional(telefono),
-    });
-    if (shown.current) cerrar();
+    // A failed save leaves the button disabled for good: one opening records at most one recharge.
+    void guardarUnaVez(() =>
+      app.registrarRecarga({
+        comprobanteRef: textoOpcional(referencia),
+        conductor,
+        conductorNombre: textoOpcional(nombre),
+        monto: valor,
+        telefono: textoOpcional(telefono),
+      }),
+    );
   }
 
   return (
-    <div className="hoja-cuerpo" style={{ paddingBottom: `calc(16px + ${teclado}px)` }}>
-      <h2 className="hoja-titulo">Nueva recarga</h2>
+    <CuerpoHoja
+      titulo="Nueva recarga"
+      acciones={
+        <BotonGuardar etiqueta="Registrar (queda PENDIENTE)" guardando={guardando} guardar={guardar} />
+      }
+    >
       {conductor === null ? (
         <>
           <TextField label="Buscar conductor" icon={search} value={busqueda} onChange={setBusqueda} />
@@ -81,10 +77,6 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
         value={referencia}
         onChange={setReferencia}
       />
-      <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
-        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-        Registrar (queda PENDIENTE)
-      </IonButton>
-    </div>
+    </CuerpoHoja>
   );
 };

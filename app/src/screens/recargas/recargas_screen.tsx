@@ -2,11 +2,9 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonFab,
   IonIcon,
   IonItem,
   IonLabel,
-  IonModal,
   IonRefresher,
   IonRefresherContent,
   type RefresherCustomEvent,
@@ -16,8 +14,11 @@ import { useContext, useRef, useState } from 'react';
 import type { Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { usePregunta } from '../common/dialogo.tsx';
 import { textoOpcional } from '../common/form_text.ts';
+import { Hoja } from '../common/hoja.tsx';
 import { iconoNuevaRecarga } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { useLongPress } from '../common/use_long_press.ts';
@@ -34,8 +35,6 @@ import {
   YA_NO_PENDIENTE,
 } from './recargas_view.ts';
 import { RechazarDialog } from './rechazar_dialog.tsx';
-import '../common/hoja.css';
-import '../common/pagina_lista.css';
 import './recargas.css';
 
 const ICONO_ESTADO: Record<TonoEstado, string> = {
@@ -58,9 +57,8 @@ export function RecargasScreen() {
   const sinSuscribir = useContext(AppContext);
   const mensaje = useMessageBar();
   const contenido = useRef<HTMLIonContentElement>(null);
-  const hoja = useRef<HTMLIonModalElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
-  const [rechazando, setRechazando] = useState<Recarga | null>(null);
+  const motivo = usePregunta<string>();
   // The recharges whose change is being recorded: the list shows them pending until it reloads.
   const enCurso = useRef(new Map<string, AccionRecarga>());
 
@@ -81,10 +79,10 @@ export function RecargasScreen() {
     }
   }
 
-  function alResponderRechazo(motivo: string | null) {
-    const recarga = rechazando;
-    setRechazando(null);
-    if (recarga && motivo !== null) void marcar(recarga.id, 'rechazada', textoOpcional(motivo));
+  /** The reject flow: the reason is asked for, and the recharge judged again once it is given. */
+  async function rechazar(recarga: Recarga) {
+    const respuesta = await motivo.preguntar();
+    if (respuesta !== null) await marcar(recarga.id, 'rechazada', textoOpcional(respuesta));
   }
 
   async function refrescar(e: RefresherCustomEvent) {
@@ -108,57 +106,40 @@ export function RecargasScreen() {
         {entradas.length === 0 ? (
           <CenteredMessage text="Sin recargas registradas" />
         ) : (
-          <>
-            <VirtualList
-              items={entradas}
-              content={contenido}
-              keyOf={(e) => e.clave}
-              estimateSize={(e) => (e.tipo === 'cabecera' ? ALTO_CABECERA : ALTO_TILE)}
-            >
-              {(e) =>
-                e.tipo === 'cabecera' ? (
-                  <h3 className={e.urgente ? 'recargas-cabecera recargas-urgente' : 'recargas-cabecera'}>
-                    {e.texto}
-                  </h3>
-                ) : (
-                  <_RecargaTile
-                    recarga={e.recarga}
-                    enPendientes={e.enPendientes}
-                    clock={app.clock}
-                    hecha={() => void marcar(e.recarga.id, 'hecha')}
-                    rechazar={() => setRechazando(e.recarga)}
-                  />
-                )
-              }
-            </VirtualList>
-            {/* Room under the last tile so that the floating button never covers it. */}
-            <div className="recargas-final" />
-          </>
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            size="large"
-            className="boton-flotante"
-            onClick={() => setHojaAbierta(true)}
+          <VirtualList
+            items={entradas}
+            content={contenido}
+            keyOf={(e) => e.clave}
+            estimateSize={(e) => (e.tipo === 'cabecera' ? ALTO_CABECERA : ALTO_TILE)}
+            paddingEnd={ALTO_PIE_FLOTANTE}
           >
-            <IonIcon slot="start" icon={iconoNuevaRecarga} aria-hidden="true" />
-            Nueva recarga
-          </IonButton>
-        </IonFab>
+            {(e) =>
+              e.tipo === 'cabecera' ? (
+                <h3 className={e.urgente ? 'recargas-cabecera recargas-urgente' : 'recargas-cabecera'}>
+                  {e.texto}
+                </h3>
+              ) : (
+                <_RecargaTile
+                  recarga={e.recarga}
+                  enPendientes={e.enPendientes}
+                  clock={app.clock}
+                  hecha={() => void marcar(e.recarga.id, 'hecha')}
+                  rechazar={() => void rechazar(e.recarga)}
+                />
+              )
+            }
+          </VirtualList>
+        )}
+        <BotonFlotante
+          icono={iconoNuevaRecarga}
+          etiqueta="Nueva recarga"
+          accion={() => setHojaAbierta(true)}
+        />
       </IonContent>
-      <IonModal
-        ref={hoja}
-        isOpen={hojaAbierta}
-        className="hoja-auto"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        expandToScroll={false}
-        onDidDismiss={() => setHojaAbierta(false)}
-      >
-        <_NuevaRecargaSheet cerrar={() => void hoja.current?.dismiss()} />
-      </IonModal>
-      <RechazarDialog abierto={rechazando !== null} responder={alResponderRechazo} />
+      <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
+        {(cerrar) => <_NuevaRecargaSheet cerrar={cerrar} />}
+      </Hoja>
+      <RechazarDialog pregunta={motivo} />
     </div>
   );
 }

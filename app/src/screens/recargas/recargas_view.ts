@@ -1,5 +1,6 @@
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
 
 export const PENDIENTE = 'pendiente';
@@ -107,25 +108,9 @@ export function decidirMarca(
   return { tipo: 'marcar', recarga };
 }
 
-export const MAX_CANDIDATOS = 5;
-
-/**
- * Drivers that match what was typed, by name (lower case, accents kept) or by phone as stored, in
- * list order, at most five; never one unlinked from the fleet ("desvinculados"). Fewer than two
- * characters find nobody.
- */
+/** Drivers that match what was typed; never one unlinked from the fleet ("desvinculados"). */
 export function candidatosRecarga(conductores: readonly Conductor[], busqueda: string): Conductor[] {
-  const q = busqueda.trim().toLowerCase();
-  if (q.length < 2) return [];
-  const found: Conductor[] = [];
-  for (const c of conductores) {
-    if (c.fuente === 'desvinculados') continue;
-    if (c.nombre.toLowerCase().includes(q) || (c.telefono ?? '').includes(q)) {
-      found.push(c);
-      if (found.length === MAX_CANDIDATOS) break;
-    }
-  }
-  return found;
+  return candidatosConductor(conductores, busqueda, (c) => c.fuente !== 'desvinculados');
 }
 
 // Digits with at most one separator, which may come first or last; a sign is read so that a

@@ -82,11 +82,11 @@ describe('pairing', () => {
   });
 
   it.each([
-    ['http://flota.example.com', 'Exception: La URL debe empezar con https://'],
-    ['http://192.168.1.20:8080', 'Exception: La URL debe empezar con https://'],
-    ['ftp://127.0.0.1', 'Exception: La URL debe empezar con https://'],
-    ['flota.example.com', 'Exception: La URL de la central no es válida.'],
-  ])('refuses to send the token to %s before any request', async (url, text) => {
+    ['http://flota.example.com', 'La URL debe empezar con https://'],
+    ['http://192.168.1.20:8080', 'La URL debe empezar con https://'],
+    ['ftp://127.0.0.1', 'La URL debe empezar con https://'],
+    ['flota.example.com', 'La URL de la central no es válida.'],
+  ])('refuses to send the token to %s before any request, saying so plainly', async (url, text) => {
     const { app } = await unpairedApp();
     expect(String(await failure(app.parear(url, 'secreto')))).toBe(text);
     expect([app.paired, central.received.length]).toEqual([false, 0]);

@@ -265,3 +265,58 @@ describe('refreshing from the central', () => {
     expect(app.blockedReason).toBeNull();
   });
 });
+
+describe('what runs now', () => {
+  /** Each change of the running state, as a screen listening to it sees them. */
+  function watchActividad(app: Awaited<ReturnType<typeof pairedApp>>['app']) {
+    const seen: string[] = [];
+    app.actividad.addListener(() => {
+      const a = app.actividad.value;
+      seen.push(`${a.sincronizando ? 'S' : '-'}${a.refrescando ? 'R' : '-'}`);
+    });
+    return seen;
+  }
+
+  it('says a sync runs from its start to its end, overlapping ones as one, a refused one too', async () => {
+    const { app } = await pairedApp();
+    await until(() => app.pendingCount === 0 && !app.actividad.value.sincronizando);
+    await pendingRecarga(app);
+    const seen = watchActividad(app);
+    const answer = deferred<Reply>();
+    central.route('/api/app/sync', () => answer.promise);
+    const first = app.sync();
+    const second = app.sync();
+    expect(app.actividad.value).toEqual({ sincronizando: true, refrescando: false });
+    await second;
+    // The second gave way to the first's push, which is still out.
+    expect(app.actividad.value.sincronizando).toBe(true);
+    answer.resolve(BLOCKED);
+    await first;
+    expect([app.actividad.value, app.blockedReason]).toEqual([
+      { sincronizando: false, refrescando: false },
+      'Dispositivo dado de baja',
+    ]);
+    expect(seen).toEqual(['S-', '--']);
+  });
+
+  it('says a refresh runs until it ends, also when it fails', async () => {
+    const { app } = await pairedApp();
+    await until(() => !app.actividad.value.sincronizando);
+    const seen = watchActividad(app);
+    central.route('/api/app/snapshot', () => ({ status: 500, body: 'caída' }));
+    const refresh = app.refrescarDesdeCentral();
+    expect(app.actividad.value).toEqual({ sincronizando: false, refrescando: true });
+    await expect(refresh).rejects.toThrow();
+    expect(seen).toEqual(['-R', '--']);
+  });
+
+  it('stays at rest on a device that is not paired', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    const seen: unknown[] = [];
+    app.actividad.addListener(() => seen.push(app.actividad.value));
+    await app.sync();
+    await app.refrescarDesdeCentral();
+    expect([app.actividad.value, seen]).toEqual([{ sincronizando: false, refrescando: false }, []]);
+  });
+});

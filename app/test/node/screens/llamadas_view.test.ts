@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Operador } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { textoOpcional } from '../../../src/screens/common/form_text.ts';
+import { fraccionMeta } from '../../../src/screens/common/numeros.ts';
 import {
   candidatos,
   duracionTexto,
   encabezadoHoy,
-  fraccionMeta,
   horaLlamada,
   leerDuracion,
   operadoresActivos,
   operadorNuevo,
   subtituloLlamada,
-  textoOpcional,
   tituloLlamada,
 } from '../../../src/screens/llamadas/llamadas_view.ts';
 

@@ -42,11 +42,19 @@ describe('failure text of a pairing attempt', () => {
     expect(textoDeFallo(await failure(app.parear(central.url, 'tok')))).toBe(text);
   });
 
-  it('an unreachable central: the client\'s own Spanish description, not "TypeError: …"', async () => {
+  it('an unreachable central: what to do, then the client\'s own Spanish description, not "TypeError: …"', async () => {
     const { app } = await makeApp();
     await app.init();
     expect(textoDeFallo(await failure(app.parear(closedUrl, 'tok')))).toMatch(
-      /^No se pudo conectar con la central \(.+\)$/,
+      /^Revise la dirección y la conexión\. No se pudo conectar con la central \(.+\)$/,
+    );
+  });
+
+  it('the app\'s own check of the address: plainly, without "Exception: "', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    expect(textoDeFallo(await failure(app.parear('central.ejemplo.com', 'tok')))).toBe(
+      'La URL de la central no es válida.',
     );
   });
 

@@ -307,7 +307,9 @@ describe('transport failures', () => {
     const err = await new HttpSyncApi(gone.url, SECRET).pushOps([op(1)]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyncTransportError);
     expect(err).toBeInstanceOf(TypeError);
-    expect(String(err)).toMatch(/^No se pudo conectar con la central \(.*ECONNREFUSED/);
+    expect(String(err)).toMatch(
+      /^Revise la dirección y la conexión\. No se pudo conectar con la central \(.*ECONNREFUSED/,
+    );
     expect((err as Error).cause).toBeInstanceOf(Error);
     expect(String(err)).not.toContain(SECRET);
   });
@@ -318,7 +320,7 @@ describe('transport failures', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyncTransportError);
     expect(String(err)).toBe(
-      'La dirección de la central no es válida (http//central sin esquema/api/app/status)',
+      'Revise la dirección de la central: no es válida (http//central sin esquema/api/app/status)',
     );
   });
 

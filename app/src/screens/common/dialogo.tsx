@@ -1,0 +1,147 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
+import './dialog.css';
+
+/**
+ * A question a screen asks through a dialog and waits for: `preguntar` opens the dialog and
+ * resolves with the answer once it has closed, null for no. A screen that goes away with the
+ * dialog open gets no for an answer.
+ */
+export interface Pregunta<T> {
+  abierta: boolean;
+  preguntar: () => Promise<T | null>;
+  responder: (respuesta: T | null) => void;
+}
+
+export function usePregunta<T>(): Pregunta<T> {
+  const [abierta, setAbierta] = useState(false);
+  const pendiente = useRef<((respuesta: T | null) => void) | null>(null);
+  const responder = useCallback((respuesta: T | null) => {
+    const resolver = pendiente.current;
+    pendiente.current = null;
+    setAbierta(false);
+    resolver?.(respuesta);
+  }, []);
+  const preguntar = useCallback(
+    () =>
+      new Promise<T | null>((resolver) => {
+        // One question at a time: an earlier one still waiting is answered no.
+        pendiente.current?.(null);
+        pendiente.current = resolver;
+        setAbierta(true);
+      }),
+    [],
+  );
+  useEffect(() => () => pendiente.current?.(null), []);
+  return { abierta, preguntar, responder };
+}
+
+/**
+ * The centred dialog card of every screen: its title and what it holds. A tap outside it or the
+ * back action closes it; `alCerrar` is told once it is gone, with the role and data it was
+ * dismissed with. The toolkit mounts its content only while it is on screen.
+ */
+export function Dialogo({
+  abierto,
+  titulo,
+  alCerrar,
+  alAbrir,
+  modal,
+  children,
+}: {
+  abierto: boolean;
+  titulo: string;
+  alCerrar: (role: string | undefined, data: unknown) => void;
+  alAbrir?: () => void;
+  modal?: RefObject<HTMLIonModalElement | null>;
+  children: ReactNode;
+}) {
+  const idTitulo = useId();
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={abierto}
+      className="dialogo"
+      aria-labelledby={idTitulo}
+      onDidPresent={alAbrir}
+      onDidDismiss={(e) => alCerrar(e.detail.role, e.detail.data)}
+    >
+      <div className="dialogo-cuerpo">
+        <h2 id={idTitulo} className="dialogo-titulo">
+          {titulo}
+        </h2>
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * A dialog that asks: its fields over buffers that each opening starts afresh from `inicial`, and
+ * the buttons "Cancelar" (no) and the emphasised `confirmar` (yes, with the buffers as typed).
+ * Nothing is checked while it is open; the screen judges the answer. The first field takes the
+ * focus once the dialog is on screen. The fields scroll between the title and the buttons when they
+ * do not fit (a phone on its side, or with the keyboard up), so the buttons always show.
+ */
+export function DialogoPregunta<T>({
+  pregunta,
+  titulo,
+  confirmar,
+  inicial,
+  children,
+}: {
+  pregunta: Pregunta<T>;
+  titulo: string;
+  confirmar: string;
+  inicial: T;
+  children: (valor: T, cambiar: (valor: T) => void) => ReactNode;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <Dialogo
+      abierto={pregunta.abierta}
+      titulo={titulo}
+      modal={modal}
+      alAbrir={() => void modal.current?.querySelector('ion-input')?.setFocus()}
+      alCerrar={(role, data) => pregunta.responder(role === 'confirm' ? (data as T) : null)}
+    >
+      <Campos
+        inicial={inicial}
+        confirmar={confirmar}
+        cancelar={() => void modal.current?.dismiss(null, 'cancel')}
+        aceptar={(valor) => void modal.current?.dismiss(valor, 'confirm')}
+      >
+        {children}
+      </Campos>
+    </Dialogo>
+  );
+}
+
+/** Mounted only while the dialog is open, so each opening starts with `inicial`. */
+function Campos<T>({
+  inicial,
+  confirmar,
+  cancelar,
+  aceptar,
+  children,
+}: {
+  inicial: T;
+  confirmar: string;
+  cancelar: () => void;
+  aceptar: (valor: T) => void;
+  children: (valor: T, cambiar: (valor: T) => void) => ReactNode;
+}) {
+  const [valor, setValor] = useState(inicial);
+  const campos = children(valor, setValor);
+  return (
+    <>
+      <div className="dialogo-desplazable">{campos}</div>
+      <div className="dialogo-botones">
+        <IonButton fill="clear" onClick={cancelar}>
+          Cancelar
+        </IonButton>
+        <IonButton onClick={() => aceptar(valor)}>{confirmar}</IonButton>
+      </div>
+    </>
+  );
+}

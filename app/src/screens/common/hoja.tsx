@@ -1,0 +1,86 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { useKeyboardInset } from './use_keyboard_inset.ts';
+import './hoja.css';
+
+/**
+ * The modal bottom sheet of every screen: as high as its content up to the whole screen, dismissed
+ * by dragging it down, a tap outside or the back action. `children` is given the function that
+ * closes it; the toolkit mounts it only while the sheet is on screen, so each opening starts
+ * afresh. `alCerrar` is told once the sheet is gone, however it went.
+ */
+export function Hoja({
+  abierta,
+  alCerrar,
+  children,
+}: {
+  abierta: boolean;
+  alCerrar: () => void;
+  children: (cerrar: () => void) => ReactNode;
+}) {
+  const hoja = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={hoja}
+      isOpen={abierta}
+      className="hoja-auto"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      expandToScroll={false}
+      // The handle's spoken label is the toolkit's own, in English: marked so, a screen reader
+      // reads it as English inside the Spanish page.
+      onWillPresent={() =>
+        hoja.current?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('lang', 'en-US')
+      }
+      onDidDismiss={alCerrar}
+    >
+      {children(() => void hoja.current?.dismiss())}
+    </IonModal>
+  );
+}
+
+/**
+ * What a sheet holds: its title over its controls, in one column that scrolls when it is taller
+ * than the room it has, and under it the sheet's actions (its save button), which never scroll
+ * away: with the keyboard up and the window short, the field being typed in and the button that
+ * saves it are both on screen. The room an on-screen keyboard takes is kept free below.
+ */
+export function CuerpoHoja({
+  titulo,
+  acciones,
+  children,
+}: {
+  titulo: string;
+  acciones: ReactNode;
+  children: ReactNode;
+}) {
+  const teclado = useKeyboardInset();
+  return (
+    <div className="hoja-cuerpo" style={{ paddingBottom: `${teclado}px` }}>
+      <div className="hoja-campos">
+        <h2 className="hoja-titulo">{titulo}</h2>
+        {children}
+      </div>
+      <div className="hoja-acciones">{acciones}</div>
+    </div>
+  );
+}
+
+/** A sheet's save button: the whole width, a check mark, disabled once the save has started. */
+export function BotonGuardar({
+  etiqueta,
+  guardando,
+  guardar,
+}: {
+  etiqueta: string;
+  guardando: boolean;
+  guardar: () => void;
+}) {
+  return (
+    <IonButton expand="block" disabled={guardando} onClick={guardar}>
+      <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+      {etiqueta}
+    </IonButton>
+  );
+}
