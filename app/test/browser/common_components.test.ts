@@ -69,7 +69,10 @@ describe('the text field', () => {
     await vi.waitFor(() => expect((input.element() as HTMLInputElement).value).toBe('abc123'));
     expect(type()).toBe('password');
     const show = page.getByRole('button', { name: 'Mostrar lo escrito' });
-    const box = show.element().getBoundingClientRect();
+    // The tap goes to the whole button: its host, around the drawn part that the role names.
+    const found = show.element();
+    const host = found.closest('ion-button') ?? (found.getRootNode() as ShadowRoot).host;
+    const box = host.getBoundingClientRect();
     expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
 
     await show.click();
