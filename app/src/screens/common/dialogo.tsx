@@ -1,5 +1,15 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  type Dispatch,
+  type ReactNode,
+  type RefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import './dialog.css';
 
 /**
@@ -94,7 +104,7 @@ export function DialogoPregunta<T>({
   titulo: string;
   confirmar: string;
   inicial: T;
-  children: (valor: T, cambiar: (valor: T) => void) => ReactNode;
+  children: (valor: T, cambiar: Dispatch<SetStateAction<T>>) => ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -129,7 +139,7 @@ function Campos<T>({
   confirmar: string;
   cancelar: () => void;
   aceptar: (valor: T) => void;
-  children: (valor: T, cambiar: (valor: T) => void) => ReactNode;
+  children: (valor: T, cambiar: Dispatch<SetStateAction<T>>) => ReactNode;
 }) {
   const [valor, setValor] = useState(inicial);
   const campos = children(valor, setValor);

@@ -25,24 +25,28 @@ export function NuevoConductorDialog({ pregunta }: { pregunta: Pregunta<Respuest
     >
       {(r, cambiar) => (
         <>
-          <TextField label="Nombre *" value={r.nombre} onChange={(nombre) => cambiar({ ...r, nombre })} />
+          <TextField
+            label="Nombre *"
+            value={r.nombre}
+            onChange={(nombre) => cambiar((v) => ({ ...v, nombre }))}
+          />
           <TextField
             label="Teléfono"
             keyboard="tel"
             value={r.telefono}
-            onChange={(telefono) => cambiar({ ...r, telefono })}
+            onChange={(telefono) => cambiar((v) => ({ ...v, telefono }))}
           />
           <TextField
             label="Licencia"
             value={r.licencia}
-            onChange={(licencia) => cambiar({ ...r, licencia })}
+            onChange={(licencia) => cambiar((v) => ({ ...v, licencia }))}
           />
           <TextField
             label="Vehículo"
             value={r.vehiculo}
-            onChange={(vehiculo) => cambiar({ ...r, vehiculo })}
+            onChange={(vehiculo) => cambiar((v) => ({ ...v, vehiculo }))}
           />
-          <TextField label="Placa" value={r.placa} onChange={(placa) => cambiar({ ...r, placa })} />
+          <TextField label="Placa" value={r.placa} onChange={(placa) => cambiar((v) => ({ ...v, placa }))} />
         </>
       )}
     </DialogoPregunta>

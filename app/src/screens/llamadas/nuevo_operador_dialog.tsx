@@ -17,11 +17,15 @@ export function NuevoOperadorDialog({ pregunta }: { pregunta: Pregunta<Respuesta
     <DialogoPregunta pregunta={pregunta} titulo="Nuevo operador" confirmar="Crear" inicial={VACIO}>
       {(r, cambiar) => (
         <>
-          <TextField label="Nombre" value={r.nombre} onChange={(nombre) => cambiar({ ...r, nombre })} />
+          <TextField
+            label="Nombre"
+            value={r.nombre}
+            onChange={(nombre) => cambiar((v) => ({ ...v, nombre }))}
+          />
           <TextField
             label="Teléfono (opcional)"
             value={r.telefono}
-            onChange={(telefono) => cambiar({ ...r, telefono })}
+            onChange={(telefono) => cambiar((v) => ({ ...v, telefono }))}
           />
         </>
       )}
