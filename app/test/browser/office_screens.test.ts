@@ -82,6 +82,23 @@ describe('long lists', () => {
     expect(text(pagina)).not.toContain('Conductor 0 —');
   });
 
+  it("builds a busy day's calls only as they scroll into view", async () => {
+    const llamadas = Array.from({ length: 300 }, (_, i) =>
+      record.llamada({ telefono: `7000${String(i).padStart(4, '0')}`, fecha: minutesAgo(i) }),
+    );
+    const el = show(await officeApp({ llamadas }));
+    (await wait(() => el.querySelector<HTMLElement>('ion-tab-button[tab="Llamadas"]'))).click();
+    const pagina = await wait(() => (text(visible(el)).includes('Hoy: 300 llamadas') ? visible(el) : null));
+    await wait(() => pagina.querySelector('.llamadas-fila'));
+    const built = () => pagina.querySelectorAll('.llamadas-fila').length;
+    expect(built()).toBeLessThan(40);
+
+    await scrollToEnd(pagina);
+    await wait(() => text(pagina).includes('70000299'));
+    expect(built()).toBeLessThan(40);
+    expect(text(pagina)).not.toContain('70000000');
+  });
+
   it('builds the rows of a busy day only as they scroll into view', async () => {
     const atenciones = Array.from({ length: 300 }, (_, i) =>
       record.atencion({

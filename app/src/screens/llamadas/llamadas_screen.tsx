@@ -2,21 +2,18 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
-  IonList,
   IonProgressBar,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
-import { useContext, useState } from 'react';
+import { type RefObject, useContext, useRef, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
-import { BotonFlotante } from '../common/boton_flotante.tsx';
+import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
 import { Hoja } from '../common/hoja.tsx';
@@ -24,6 +21,7 @@ import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { fraccionMeta } from '../common/numeros.ts';
 import { useShown } from '../common/use_shown.ts';
+import { VirtualList } from '../common/virtual_list.tsx';
 import {
   duracionTexto,
   encabezadoHoy,
@@ -38,9 +36,6 @@ import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_di
 import '../common/pagina_lista.css';
 import './llamadas.css';
 
-/** Rows added each time the list is scrolled near its end: a screenful and a half on a phone. */
-const FILAS_POR_TANDA = 25;
-
 /**
  * The "Llamadas" tab: who works the phone on this device, today's calls against the goal, and the
  * sheet that records a call. It fills its container and scrolls its own list, so it belongs in a
@@ -51,6 +46,7 @@ export function LlamadasScreen() {
   const sinSuscribir = useContext(AppContext);
   const mensaje = useMessageBar();
   const shown = useShown();
+  const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const nuevoOperador = usePregunta<RespuestaOperador>();
 
@@ -112,11 +108,11 @@ export function LlamadasScreen() {
         <IonProgressBar value={fraccionMeta(conteo.total, app.metaLlamadas)} />
       </div>
       <hr className="divisor" />
-      <IonContent className="llamadas-contenido">
+      <IonContent ref={contenido} className="llamadas-contenido">
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
-          <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} />
+          <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} content={contenido} />
         )}
         <BotonFlotante icono={iconoNuevaLlamada} etiqueta="Registrar llamada" accion={registrarLlamada} />
       </IonContent>
@@ -128,38 +124,35 @@ export function LlamadasScreen() {
   );
 }
 
+/** A dense call row: an icon and two short lines of text, the time and duration at its end. */
+const ALTO_FILA = 56;
+
 /**
- * Today's rows, built a batch at a time as the list is scrolled towards its end: each row looks its
- * driver up in the whole driver list, and the day may hold hundreds of calls.
+ * Today's rows, built only as they scroll into view: each row looks its driver up in the whole
+ * driver list, and the day may hold hundreds of calls.
  */
 function ListaLlamadas({
   llamadas,
   conductores,
   clock,
+  content,
 }: {
   llamadas: readonly Llamada[];
   conductores: readonly Conductor[];
   clock: Clock;
+  content: RefObject<HTMLIonContentElement | null>;
 }) {
-  const [cuantas, setCuantas] = useState(FILAS_POR_TANDA);
-  const visibles = llamadas.slice(0, cuantas);
   return (
-    <>
-      <IonList className="llamadas-lista">
-        {visibles.map((l) => (
-          <FilaLlamada key={l.id} llamada={l} conductores={conductores} clock={clock} />
-        ))}
-      </IonList>
-      <IonInfiniteScroll
-        disabled={cuantas >= llamadas.length}
-        onIonInfinite={(e) => {
-          setCuantas((n) => n + FILAS_POR_TANDA);
-          void e.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
-    </>
+    <VirtualList
+      className="llamadas-lista"
+      items={llamadas}
+      content={content}
+      keyOf={(l) => l.id}
+      estimateSize={() => ALTO_FILA}
+      paddingEnd={ALTO_PIE_FLOTANTE}
+    >
+      {(l) => <FilaLlamada llamada={l} conductores={conductores} clock={clock} />}
+    </VirtualList>
   );
 }
 
