@@ -57,7 +57,7 @@ function schemaSteps(version: number): SqlStatement[] {
 }
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
-interface TableSpec<T> {
+interface TableRead<T> {
   name: string;
   columns: readonly string[];
   order: string;
@@ -65,23 +65,23 @@ interface TableSpec<T> {
   fromMap: (m: Row) => T;
 }
 
-function spec<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableSpec<T> {
+function tableRead<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableRead<T> {
   return { name: table.name, columns: columnsOf(table), order, fromMap, ...(limit ? { limit } : {}) };
 }
 
-const OPERADORES_SPEC = spec(OPERADORES, Operador.fromMap, 'nombre');
-const CONDUCTORES_SPEC = spec(CONDUCTORES, Conductor.fromMap, 'nombre');
+const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
+const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
 export const LLAMADAS_EN_MEMORIA = 500;
-const LLAMADAS_SPEC = spec(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
+const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
 // Pending first, so that the limit drops old finished recharges before any pending one.
-const RECARGAS_SPEC = spec(
+const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
   "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
   300,
 );
-const ATENCIONES_SPEC = spec(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
-const SPECS = [OPERADORES_SPEC, CONDUCTORES_SPEC, LLAMADAS_SPEC, RECARGAS_SPEC, ATENCIONES_SPEC] as const;
+const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
+const READS = [OPERADORES_READ, CONDUCTORES_READ, LLAMADAS_READ, RECARGAS_READ, ATENCIONES_READ] as const;
 
 /**
  * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
@@ -92,7 +92,7 @@ const SPECS = [OPERADORES_SPEC, CONDUCTORES_SPEC, LLAMADAS_SPEC, RECARGAS_SPEC, 
  * this engine keeps for an ordered subquery under an aggregate (the load tests pin it). Ordering
  * the aggregates again would cost a second sort, a fifth of the start-up on 10,000 drivers.
  */
-function loadSql(t: TableSpec<unknown>): string {
+function loadSql(t: TableRead<unknown>): string {
   const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
   const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
   return `SELECT '[' || ${columns} || ']' AS columns
@@ -112,19 +112,19 @@ function rowsOf(columns: readonly string[], values: unknown[][]): Row[] {
 }
 
 /** One statement that inserts every row of a JSON array of value arrays, in array order. */
-function bulkInsertSql(t: TableSpec<unknown>): string {
+function bulkInsertSql(t: TableRead<unknown>): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
   return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
 }
 
-function insertSql(t: TableSpec<unknown>, conflict: 'OR REPLACE' | ''): string {
+function insertSql(t: TableRead<unknown>, conflict: 'OR REPLACE' | ''): string {
   const marks = t.columns.map(() => '?').join(', ');
   return `INSERT ${conflict} INTO ${t.name} (${t.columns.join(', ')}) VALUES (${marks})`;
 }
 
-const LOAD_SQL = new Map(SPECS.map((t) => [t.name, loadSql(t)]));
-const REPLACE_SQL = new Map(SPECS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
-const BULK_INSERT_SQL = new Map(SPECS.map((t) => [t.name, bulkInsertSql(t)]));
+const LOAD_SQL = new Map(READS.map((t) => [t.name, loadSql(t)]));
+const REPLACE_SQL = new Map(READS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
+const BULK_INSERT_SQL = new Map(READS.map((t) => [t.name, bulkInsertSql(t)]));
 
 // In the order the operations were written (rowid, the outbox's own sequence), never by their
 // stamp: a clock set back would send a change before the create it follows.
@@ -142,7 +142,7 @@ const PENDING_COUNT_SQL = 'SELECT COUNT(*) AS n FROM outbox WHERE synced = 0';
  */
 export const STARTUP_READS: readonly string[] = [
   SETTINGS_SQL,
-  ...SPECS.map((t) => LOAD_SQL.get(t.name) as string),
+  ...READS.map((t) => LOAD_SQL.get(t.name) as string),
   PENDING_COUNT_SQL,
 ];
 
@@ -217,24 +217,24 @@ export class Db {
   async wipe(): Promise<void> {
     const db = this._c();
     const tx = new Tx();
-    for (const t of [...SPECS.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
+    for (const t of [...READS.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
     await db.transaction(tx.statements);
   }
 
   // --- loads ----------------------------------------------------------------------------------
 
-  private async load<T>(t: TableSpec<T>): Promise<T[]> {
+  private async load<T>(t: TableRead<T>): Promise<T[]> {
     const rows = await this._c().query(LOAD_SQL.get(t.name) as string);
     const text = rows[0]?.columns;
     const values = typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
     return rowsOf(t.columns, values).map(t.fromMap);
   }
 
-  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_SPEC);
-  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_SPEC);
-  loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_SPEC);
-  loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_SPEC);
-  loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_SPEC);
+  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ);
+  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ);
+  loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
+  loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
+  loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
 
   /**
    * The calls between two instants (UTC time texts, the second not included), of one operator or
@@ -284,7 +284,7 @@ export class Db {
 
   /** The record's row and its create operation, in one transaction. */
   private async create(
-    table: TableSpec<unknown>,
+    table: TableRead<unknown>,
     record: { toMap(): Record<string, SqlValue> },
     type: OpType,
   ) {
@@ -295,11 +295,11 @@ export class Db {
     await db.transaction(tx.statements);
   }
 
-  crearOperador = (o: Operador): Promise<void> => this.create(OPERADORES_SPEC, o, 'operador.create');
-  crearConductor = (c: Conductor): Promise<void> => this.create(CONDUCTORES_SPEC, c, 'conductor.create');
-  crearLlamada = (l: Llamada): Promise<void> => this.create(LLAMADAS_SPEC, l, 'llamada.create');
-  crearRecarga = (r: Recarga): Promise<void> => this.create(RECARGAS_SPEC, r, 'recarga.create');
-  crearAtencion = (a: Atencion): Promise<void> => this.create(ATENCIONES_SPEC, a, 'atencion.create');
+  crearOperador = (o: Operador): Promise<void> => this.create(OPERADORES_READ, o, 'operador.create');
+  crearConductor = (c: Conductor): Promise<void> => this.create(CONDUCTORES_READ, c, 'conductor.create');
+  crearLlamada = (l: Llamada): Promise<void> => this.create(LLAMADAS_READ, l, 'llamada.create');
+  crearRecarga = (r: Recarga): Promise<void> => this.create(RECARGAS_READ, r, 'recarga.create');
+  crearAtencion = (a: Atencion): Promise<void> => this.create(ATENCIONES_READ, a, 'atencion.create');
 
   async setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
     const stamp = value ? this.nowText() : null;
@@ -371,8 +371,8 @@ export class Db {
   async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
     const db = this._c();
     const tx = new Tx();
-    for (const t of SPECS) tx.add(`DELETE FROM ${t.name}`);
-    for (const t of SPECS) {
+    for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
+    for (const t of READS) {
       const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
       if (rows.length > 0) tx.add(BULK_INSERT_SQL.get(t.name) as string, [JSON.stringify(rows)]);
     }
