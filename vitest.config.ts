@@ -22,8 +22,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/support/global_setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // The tours walk every screen of every role; on a loaded CI machine they take most of a
+          // minute. A limit is for a flow that hangs, not for a slow one.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           // What the screen or the central shows settles after background work: a sync, a reload.
           expect: { poll: { timeout: 10_000, interval: 100 } },
         },

@@ -7,6 +7,7 @@ import { errorHandler } from './errors.ts';
 import type { Now } from './lib/time.ts';
 import { auth } from './plugins/auth.ts';
 import { database } from './plugins/database.ts';
+import { draining } from './plugins/draining.ts';
 import { appFiles } from './routes/app/index.ts';
 import { deviceRoutes } from './routes/device/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
@@ -69,6 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ error: `Ruta desconocida en la central: ${req.method} ${req.url.split('?')[0]}` }),
   );
 
+  await app.register(draining);
   await app.register(database, { dataDir: opts.dataDir, now: opts.now });
   // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser pair.
   await app.register(cors, {

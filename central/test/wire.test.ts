@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { record } from '@ruriziva/shapes/testing';
@@ -138,5 +138,40 @@ describe('JSON answers', async () => {
     const { status, body } = await device.get<{ conductores: unknown[] }>('/api/app/snapshot');
     expect(status).toBe(200);
     expect(body.conductores).toHaveLength(300);
+  });
+});
+
+describe('stopping', () => {
+  it('answers a push still arriving in full, and stops with it instead of keeping its connection', async () => {
+    const { central: running } = await central();
+    const token = running.store.devices.issue('operador', 'Caja 1').token;
+    const body = JSON.stringify({ ops: [] });
+    const agent = new Agent({ keepAlive: true });
+    const req = request(`${running.url}/api/app/sync`, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    const answer = new Promise<{ status?: number; text: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode, text }));
+      });
+      req.on('error', reject);
+    });
+    // Half the body now: the request is being received when the stop begins.
+    req.write(body.slice(0, 4));
+    await new Promise((r) => setTimeout(r, 100));
+    const stopped = running.close();
+    req.end(body.slice(4));
+    expect(await answer).toEqual({ status: 200, text: '{"acked":[]}' });
+    const since = Date.now();
+    await stopped;
+    agent.destroy();
+    // The keep-alive wait it replaces is 72 s; the test's own limit is 5.
+    expect(Date.now() - since).toBeLessThan(2_000);
   });
 });
