@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import './dialog.css';
+import './dialogo.css';
 
 /**
  * A question a screen asks through a dialog and waits for: `preguntar` opens the dialog and

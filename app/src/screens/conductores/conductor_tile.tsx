@@ -3,7 +3,7 @@ import { person, removeCircle } from 'ionicons/icons';
 import { useContext } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext } from '../../providers/use_app.ts';
-import { iconoPersonaTachada } from '../common/icons.ts';
+import { iconoPersonaTachada } from '../common/iconos.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
 
 /**

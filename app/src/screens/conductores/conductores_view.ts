@@ -1,7 +1,7 @@
 import type { Conductor } from '../../models.ts';
 import type { NuevoConductor } from '../../providers/app_provider.ts';
-import { textoOpcional } from '../common/form_text.ts';
-import { fijo } from '../common/numeros.ts';
+import { fijo } from '../common/fraccion_meta.ts';
+import { textoOpcional } from '../common/texto_opcional.ts';
 
 /** The filter chips, in their order: the key kept in the screen's state, and the chip's label. */
 export const FILTROS = [

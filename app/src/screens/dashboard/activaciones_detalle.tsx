@@ -15,7 +15,7 @@ import {
 import { arrowBack, helpCircle } from 'ionicons/icons';
 import { useApp } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
-import { iconoVerificado } from '../common/icons.ts';
+import { iconoVerificado } from '../common/iconos.ts';
 import { leerActivaciones } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
 

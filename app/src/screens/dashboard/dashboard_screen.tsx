@@ -17,7 +17,7 @@ import type { JsonObject } from '../../lib/json.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
-import { iconoPersonaConfirmada } from '../common/icons.ts';
+import { iconoPersonaConfirmada } from '../common/iconos.ts';
 import { useBackCloses } from '../common/use_back_closes.ts';
 import { _ActivacionesDetalle } from './activaciones_detalle.tsx';
 import { actualizadoTexto, leerPanel, PANEL_EVERY_MS, type Panel } from './dashboard_view.ts';

@@ -1,7 +1,7 @@
 import { format, isSameDay, parseISO } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import { type Clock, localContext } from '../../platform/clock.ts';
-import { fijo, fraccionMeta } from '../common/numeros.ts';
+import { fijo, fraccionMeta } from '../common/fraccion_meta.ts';
 
 /*
  * How the panel reads the central's documents. Every key may be missing; missing and null take the

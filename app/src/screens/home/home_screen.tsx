@@ -19,6 +19,7 @@ import { useActividad, useApp } from '../../providers/use_app.ts';
 import { IconoProgreso } from '../common/icono_progreso.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
+import { BarraPestanas, TAB_BAR_ID } from './barra_pestanas.tsx';
 import {
   alertBarText,
   badgeText,
@@ -34,7 +35,6 @@ import {
   TABS,
   type TabIndex,
 } from './home_view.ts';
-import { BarraPestanas, TAB_BAR_ID } from './tab_bar.tsx';
 // The hidden pages are drawn once the home screen is on the screen (tab_pages.tsx).
 import {
   AtencionesScreen,

@@ -16,10 +16,10 @@ import { AppContext, useApp } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
-import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
+import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
-import { fraccionMeta } from '../common/numeros.ts';
 import { useShown } from '../common/use_shown.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {

@@ -4,9 +4,9 @@ import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
-import { textoOpcional } from '../common/form_text.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { TextField } from '../common/text_field.tsx';
+import { textoOpcional } from '../common/texto_opcional.ts';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatos, leerDuracion } from './llamadas_view.ts';
 

@@ -5,7 +5,7 @@ import { type FormEvent, useContext, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
 import { AppContext } from '../../providers/use_app.ts';
 import { IconoProgreso } from '../common/icono_progreso.tsx';
-import { iconoTaxi } from '../common/icons.ts';
+import { iconoTaxi } from '../common/iconos.ts';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
 import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';

@@ -3,10 +3,10 @@ import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
-import { textoOpcional } from '../common/form_text.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
+import { textoOpcional } from '../common/texto_opcional.ts';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatosRecarga, leerMonto, MONTO_INVALIDO } from './recargas_view.ts';
 

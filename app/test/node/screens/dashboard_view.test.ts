@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/lib/json.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
-import { fijo } from '../../../src/screens/common/numeros.ts';
+import { fijo } from '../../../src/screens/common/fraccion_meta.ts';
 import {
   actualizadoTexto,
   CLAVES_ACTIVACION,
