@@ -78,7 +78,7 @@ async function rawFlush(db: Db, url: string): Promise<void> {
   for (;;) {
     const [row] = await d.query(`SELECT json_group_array(json_object('id', op_id, 'type', type,
         'payload', json(payload), 'createdAt', created_at)) AS ops
-      FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT ${BATCH})`);
+      FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${BATCH})`);
     const ops = String(row?.ops ?? '[]');
     if (ops === '[]') return;
     const res = await fetch(`${url}/api/app/sync`, {

@@ -1,6 +1,6 @@
 import { enlaceDePareo } from '@ruriziva/shapes';
 import { renderUnicodeCompact } from 'uqr';
-import { DEFAULT_PORT } from '../cli/options.ts';
+import { DEFAULT_PORT } from './default_port.ts';
 
 /** The links of a data folder no central has started on yet: a central started as by default. */
 export const DEFAULT_PAIRING_URL = `http://127.0.0.1:${DEFAULT_PORT}`;
