@@ -1,6 +1,7 @@
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
 export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export { montoTexto } from './monto.ts';
 export {
   isOpType,
   type Members,

@@ -1,7 +1,8 @@
+import { montoTexto } from '@ruriziva/shapes';
 import { format, isSameDay, parseISO } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import { type Clock, localContext } from '../../platform/clock.ts';
-import { fijo, fraccionMeta } from '../common/fraccion_meta.ts';
+import { fraccionMeta } from '../common/fraccion_meta.ts';
 
 /*
  * How the panel reads the central's documents. Every key may be missing; missing and null take the
@@ -94,7 +95,7 @@ function fechaCorta(fecha: unknown, clock: Clock): string {
 
 function filaPendiente(r: JsonObject, clock: Clock): FilaPendiente {
   const nombre = texto(r.conductor_nombre) ?? texto(r.telefono) ?? SIN_DATOS;
-  const monto = fijo(numero(r.monto) ?? 0, 2);
+  const monto = montoTexto(numero(r.monto) ?? 0);
   const por = texto(r.creado_por);
   return {
     titulo: `${nombre} — Bs ${monto}`,
@@ -113,7 +114,7 @@ export function leerPanel(doc: JsonObject, clock: Clock): Panel {
     alertas: filas(doc.alertas).map((a) => texto(a.detalle) ?? SIN_DATOS),
     pendientes: filas(doc.recargas_pendientes).map((r) => filaPendiente(r, clock)),
     recargasHechas: entero(hoy.hechas),
-    recargasMonto: fijo(numero(hoy.monto) ?? 0, 0),
+    recargasMonto: montoTexto(numero(hoy.monto) ?? 0, 0),
     coinciden: entero(activaciones.coinciden),
     marcados: entero(activaciones.marcados),
     operadores: filas(doc.llamadas_por_operador).map((o) => ({

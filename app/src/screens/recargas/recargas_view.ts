@@ -1,3 +1,4 @@
+import { montoTexto } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
@@ -41,20 +42,6 @@ export function tonoEstado(estado: string): TonoEstado {
   if (estado === 'hecha') return 'hecha';
   if (estado === 'rechazada') return 'rechazada';
   return 'espera';
-}
-
-// Never grouping, whatever the device's language; halves round up from the decimal that was typed
-// (1.005 reads 1.01), not from its nearest binary value.
-const DOS_DECIMALES = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-/** An amount with exactly two decimals, a point and no grouping: 50 reads 50.00. */
-export function montoTexto(monto: number): string {
-  // A tiny negative amount must not read as "-0.00".
-  return DOS_DECIMALES.format(monto).replace(/^-(?=0\.00$)/, '');
 }
 
 /** Who the recharge is for: the driver's name, else the phone, else "s/d"; an empty text counts as none. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/lib/json.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
-import { fijo } from '../../../src/screens/common/fraccion_meta.ts';
 import {
   actualizadoTexto,
   CLAVES_ACTIVACION,
@@ -229,6 +228,11 @@ describe('the dashboard document', () => {
         { titulo: 'Zoe — Bs 12345.68', subtitulo: 'desde 01/05 09:45' },
       ],
       [
+        'a half cent rounded up, as the recharges screen shows it',
+        { conductor_nombre: 'Zoe', monto: 1.005, fecha },
+        { titulo: 'Zoe — Bs 1.01', subtitulo: 'desde 01/05 09:45' },
+      ],
+      [
         '"s/d" for a date that is none',
         { conductor_nombre: 'Zoe', monto: 5, fecha: 'ayer' },
         { titulo: 'Zoe — Bs 5.00', subtitulo: 'desde s/d' },
@@ -372,15 +376,4 @@ describe('how old the figures are', () => {
     ['earlier today, past local midnight', '2024-05-01T04:05:00.000Z', 'Actualizado a las 00:05'],
     ['yesterday, local time', '2024-05-01T03:59:00.000Z', 'Actualizado el 30/04 a las 23:59'],
   ])('when received %s', (_, at, text) => expect(actualizadoTexto(new Date(at), clock)).toBe(text));
-});
-
-describe('fixed decimals', () => {
-  it.each([
-    [50, 2, '50.00'],
-    [-15, 2, '-15.00'],
-    [1234567.891, 2, '1234567.89'],
-    [-0.001, 2, '0.00'],
-    [99.6, 0, '100'],
-    [-0.4, 0, '0'],
-  ])('%d with %i decimals is %j', (n, d, text) => expect(fijo(n, d)).toBe(text));
 });
