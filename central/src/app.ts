@@ -2,6 +2,7 @@ import { constants } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ENCABEZADOS_DE_LA_APP } from '@ruriziva/shapes';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { errorHandler } from './errors.ts';
 import type { Now } from './lib/time.ts';
@@ -24,18 +25,6 @@ export interface AppOptions {
 
 /** The largest request body taken: a push of 200 operations is far below it. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
-
-/** The headers the app sends; a browser asks before it sends them to another origin. */
-const APP_HEADERS = [
-  'Content-Type',
-  'Authorization',
-  'X-App-Version',
-  'X-Device-Platform',
-  'X-Device-Model',
-  'X-Device-Os',
-  'X-Device-Name',
-  'X-Device-Pending',
-];
 
 /**
  * The answers' JSON, compressed when the client takes it (a browser's fetch decodes it unseen).
@@ -76,7 +65,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST'],
-    allowedHeaders: APP_HEADERS,
+    // The headers the app sends; a browser asks before it sends them to another origin.
+    allowedHeaders: [...ENCABEZADOS_DE_LA_APP],
     maxAge: 86_400,
   });
   await app.register(

@@ -1,6 +1,8 @@
+export { baseDeCentral, esEstaMaquina, transporteSeguro } from './central_url.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
 export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
 export { montoTexto } from './monto.ts';
 export {
   isOpType,
@@ -16,5 +18,6 @@ export {
 } from './operations.ts';
 export { type EnlaceDePareo, enlaceDePareo, leerEnlaceDePareo } from './pairing_link.ts';
 export * from './records.ts';
+export * from './roles.ts';
 export * from './settings.ts';
 export { columnsOf, defaultsOf, type RecordOf, type Table, table } from './table.ts';

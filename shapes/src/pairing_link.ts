@@ -9,6 +9,8 @@
  * the fragment in a request, so it reaches no server, proxy or access log on the way.
  */
 
+import { baseDeCentral } from './central_url.ts';
+
 /** The fragment's first word, which tells a pairing link from any other address of the app. */
 const RUTA = 'parear';
 
@@ -18,14 +20,9 @@ export interface EnlaceDePareo {
   token: string;
 }
 
-/** The central's URL without its trailing "/", as the app stores it and appends paths to it. */
-function base(url: string): string {
-  return url.trim().replace(/\/+$/, '');
-}
-
 /** The link to the app served by the central at `centralUrl`, carrying that URL and the token. */
 export function enlaceDePareo(centralUrl: string, token: string): string {
-  const url = base(centralUrl);
+  const url = baseDeCentral(centralUrl);
   return `${url}/#${RUTA}?url=${encodeURIComponent(url)}&token=${encodeURIComponent(token)}`;
 }
 

@@ -1,4 +1,4 @@
-import { DEVICE_SETTINGS } from '@ruriziva/shapes';
+import { DEVICE_SETTINGS, ESTADO_RECARGA, type EstadoRecarga } from '@ruriziva/shapes';
 import { getHours } from 'date-fns';
 import { StateError } from '../lib/errors.ts';
 import type { JsonObject } from '../lib/json.ts';
@@ -119,7 +119,7 @@ export class Actions {
       telefono: a.telefono ?? a.conductor?.telefono ?? null,
       monto: a.monto,
       comprobante_ref: a.comprobanteRef,
-      estado: 'pendiente',
+      estado: ESTADO_RECARGA.pendiente,
       creado_por: this.quien(),
       fecha: this.deps.clock.now().toISOString(),
     });
@@ -167,7 +167,7 @@ export class Actions {
     await this.afterWrite();
   }
 
-  async marcarRecarga(recarga: Recarga, estado: string, notas?: string | null): Promise<void> {
+  async marcarRecarga(recarga: Recarga, estado: EstadoRecarga, notas?: string | null): Promise<void> {
     const { db, state } = this.deps;
     await db.setRecargaEstado(recarga.id, estado, this.quien(), notas ?? null);
     state.recargas = await db.loadRecargas();

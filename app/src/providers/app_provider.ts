@@ -1,3 +1,4 @@
+import type { EstadoRecarga } from '@ruriziva/shapes';
 import type { JsonObject } from '../lib/json.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
@@ -232,7 +233,7 @@ export class AppProvider extends Notifier {
   marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
     return this.actions.marcarActivado(conductor, activado);
   }
-  marcarRecarga(recarga: Recarga, estado: string, notas?: string | null): Promise<void> {
+  marcarRecarga(recarga: Recarga, estado: EstadoRecarga, notas?: string | null): Promise<void> {
     return this.actions.marcarRecarga(recarga, estado, notas);
   }
   elegirOperador(id: string): Promise<void> {

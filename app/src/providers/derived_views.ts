@@ -1,3 +1,4 @@
+import { ESTADO_RECARGA } from '@ruriziva/shapes';
 import { addDays, isSameDay, parseISO, startOfDay } from 'date-fns';
 import type { Atencion, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, localContext } from '../platform/clock.ts';
@@ -67,7 +68,7 @@ export function atencionesHoy(atenciones: readonly Atencion[], clock: Clock): At
 
 /** The exact text: a "Pendiente" typed elsewhere is not pending here. */
 export function recargasPendientes(recargas: readonly Recarga[]): Recarga[] {
-  return recargas.filter((r) => r.estado === 'pendiente');
+  return recargas.filter((r) => r.estado === ESTADO_RECARGA.pendiente);
 }
 
 /**

@@ -1,10 +1,10 @@
-import { DEVICE_SETTINGS } from '@ruriziva/shapes';
+import { baseDeCentral, DEVICE_SETTINGS } from '@ruriziva/shapes';
 import type { JsonValue } from '../lib/json.ts';
 import { textForm } from '../lib/json.ts';
 import type { Db } from '../services/db_local.ts';
 import { type HttpSyncApi, SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
-import { comprobarUrlSegura, normalizarUrl } from './central_url.ts';
+import { comprobarUrlSegura } from './central_url.ts';
 import type { SyncScheduler } from './sync_scheduler.ts';
 
 const { serverUrl, deviceToken, negocioNombre, rolDispositivo } = DEVICE_SETTINGS;
@@ -32,7 +32,7 @@ export class Pairing {
    */
   async parear(urlTyped: string, tokenTyped: string): Promise<void> {
     const { db, state, scheduler, createApi, notify } = this.deps;
-    const url = normalizarUrl(urlTyped);
+    const url = baseDeCentral(urlTyped);
     const token = tokenTyped.trim();
     comprobarUrlSegura(url);
     const api = createApi(url, token);

@@ -1,3 +1,4 @@
+import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { ConteoOperaciones, Db } from '../services/db_local.ts';
 import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
@@ -9,9 +10,6 @@ export const PENDIENTES_EVERY_MS = 20_000;
 
 export const alertaRecargas = (n: number) =>
   `Recarga NUEVA pendiente — hay ${n} por hacer en la web de Ruvex`;
-
-/** The roles that watch the central for new pending recharges. */
-const WATCHING_ROLES = new Set(['oficina', 'gerente']);
 
 /** The central's count of pending recharges, and this device's recharges it had acknowledged then. */
 export interface LecturaPendientes {
@@ -186,7 +184,7 @@ export class SyncScheduler {
     this.stopTimers();
     const { timers, state } = this.deps;
     this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => this.startSync());
-    if (WATCHING_ROLES.has(state.rolDispositivo)) {
+    if ((ROLES_QUE_VIGILAN_RECARGAS as readonly string[]).includes(state.rolDispositivo)) {
       this.pendientesTimerHandle = timers.periodic(PENDIENTES_EVERY_MS, () => void this.watchPendientes());
       void this.watchPendientes();
     }

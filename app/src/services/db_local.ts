@@ -4,6 +4,8 @@ import {
   columnsOf,
   createIndexesSql,
   createTableSql,
+  ESTADO_RECARGA,
+  type EstadoRecarga,
   LLAMADAS,
   migrationSql,
   OPERADORES,
@@ -77,7 +79,7 @@ const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADA
 const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
-  "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
+  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC`,
   300,
 );
 const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
@@ -318,12 +320,17 @@ export class Db {
     await db.transaction(tx.statements);
   }
 
-  async setRecargaEstado(id: string, estado: string, por: string, notas?: string | null): Promise<void> {
+  async setRecargaEstado(
+    id: string,
+    estado: EstadoRecarga,
+    por: string,
+    notas?: string | null,
+  ): Promise<void> {
     const stamp = this.nowText();
     const db = this._c();
     const sets = ['estado = ?'];
     const args: SqlValue[] = [estado];
-    if (estado === 'hecha') {
+    if (estado === ESTADO_RECARGA.hecha) {
       sets.push('hecha_por = ?', 'hecha_fecha = ?');
       args.push(por, stamp);
     }

@@ -1,3 +1,4 @@
+import { ENCABEZADO } from '@ruriziva/shapes';
 import { AppException } from '../lib/errors.ts';
 import { isJsonObject, type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../lib/json.ts';
 import { type DeviceInfoSource, platformDeviceInfo } from '../platform/device/index.ts';
@@ -80,17 +81,17 @@ export async function deviceInfoHeaders(source?: DeviceInfoSource): Promise<Head
   const map: Record<string, string> = {};
   try {
     const { version, build } = await from.appInfo();
-    map['X-App-Version'] = `${version}+${build}`;
+    map[ENCABEZADO.version] = `${version}+${build}`;
   } catch {
     // An unknown version only leaves its header out; it never fails a request.
   }
   try {
     const android = await from.androidInfo();
     if (android) {
-      map['X-Device-Platform'] = 'android';
-      map['X-Device-Model'] = `${android.manufacturer} ${android.model}`;
-      map['X-Device-Os'] = `Android ${android.osVersion}`;
-      map['X-Device-Name'] = android.model;
+      map[ENCABEZADO.plataforma] = 'android';
+      map[ENCABEZADO.modelo] = `${android.manufacturer} ${android.model}`;
+      map[ENCABEZADO.sistema] = `Android ${android.osVersion}`;
+      map[ENCABEZADO.equipo] = android.model;
     }
   } catch {
     // As above: the four device headers go together or not at all.
@@ -285,7 +286,7 @@ export class HttpSyncApi {
       Authorization: `Bearer ${this.token}`,
     };
     Object.assign(headers, await deviceInfoHeaders(this.device));
-    if (pending !== undefined) headers['X-Device-Pending'] = String(pending);
+    if (pending !== undefined) headers[ENCABEZADO.pendientes] = String(pending);
     return headers;
   }
 

@@ -1,16 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { baseDeCentral, ROLES } from '@ruriziva/shapes';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
-import {
-  centralBase,
-  DEFAULT_PAIRING_URL,
-  isLoopback,
-  pairingLines,
-  pairingUrlProblem,
-} from '../lib/pairing.ts';
+import { DEFAULT_PAIRING_URL, isLoopback, pairingLines, pairingUrlProblem } from '../lib/pairing.ts';
 import { localDateTime } from '../lib/time.ts';
-import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
+import { AdminError, type Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
@@ -126,7 +121,7 @@ function pairingBaseOf(c: Context): string {
   if (c.flags.url === undefined) {
     return c.store.settings.get('direccion_pareo') || DEFAULT_PAIRING_URL;
   }
-  const base = centralBase(c.flags.url);
+  const base = baseDeCentral(c.flags.url);
   const problem = pairingUrlProblem(base);
   if (problem !== null) throw new UsageError(problem);
   return base;

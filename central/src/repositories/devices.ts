@@ -1,11 +1,7 @@
+import { isRol, ROLES, type Rol } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 import { iso, type Now } from '../lib/time.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
-
-export const ROLES = ['operador', 'oficina', 'gerente'] as const;
-export type Rol = (typeof ROLES)[number];
-
-export const isRol = (value: string): value is Rol => (ROLES as readonly string[]).includes(value);
 
 export interface Device {
   id: number;

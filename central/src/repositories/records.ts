@@ -5,6 +5,7 @@ import {
   columnsOf,
   createColumns,
   createSql,
+  ESTADO_RECARGA,
   LLAMADAS,
   OPERADORES,
   type PayloadOf,
@@ -216,13 +217,13 @@ export class RecargasRepo {
     );
     this.allStmt = db.prepare<[], Recarga>('SELECT * FROM recargas ORDER BY fecha, id');
     this.pendientesStmt = db.prepare<[], Recarga>(
-      "SELECT * FROM recargas WHERE estado = 'pendiente' ORDER BY fecha, id",
+      `SELECT * FROM recargas WHERE estado = '${ESTADO_RECARGA.pendiente}' ORDER BY fecha, id`,
     );
     this.countStmt = db
-      .prepare<[], number>("SELECT COUNT(*) FROM recargas WHERE estado = 'pendiente'")
+      .prepare<[], number>(`SELECT COUNT(*) FROM recargas WHERE estado = '${ESTADO_RECARGA.pendiente}'`)
       .pluck();
     this.recentStmt = db.prepare<[string, number], Recarga>(
-      `SELECT * FROM recargas WHERE estado <> 'pendiente' AND fecha >= ?
+      `SELECT * FROM recargas WHERE estado <> '${ESTADO_RECARGA.pendiente}' AND fecha >= ?
        ORDER BY fecha DESC, id LIMIT ?`,
     );
   }

@@ -1,10 +1,10 @@
-import { montoTexto } from '@ruriziva/shapes';
+import { ESTADO_RECARGA, type EstadoRecarga, montoTexto } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
 
-export const PENDIENTE = 'pendiente';
+const PENDIENTE = ESTADO_RECARGA.pendiente;
 
 /** One entry of the recharges list, top to bottom: a section header or a recharge's tile. */
 export type EntradaRecargas =
@@ -36,11 +36,10 @@ export function entradasRecargas(recargas: readonly Recarga[]): EntradaRecargas[
 }
 
 /** How a tile's badge tells the state: done (green check), rejected (red cross), else waiting (orange). */
-export type TonoEstado = 'hecha' | 'rechazada' | 'espera';
+export type TonoEstado = AccionRecarga | 'espera';
 
 export function tonoEstado(estado: string): TonoEstado {
-  if (estado === 'hecha') return 'hecha';
-  if (estado === 'rechazada') return 'rechazada';
+  if (estado === ESTADO_RECARGA.hecha || estado === ESTADO_RECARGA.rechazada) return estado;
   return 'espera';
 }
 
@@ -59,12 +58,13 @@ export function tituloRecarga(r: Recarga): string {
 export function subtituloRecarga(r: Recarga, clock: Clock): string {
   const partes = [fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
   if (r.comprobante_ref !== null && r.comprobante_ref !== '') partes.push(`ref ${r.comprobante_ref}`);
-  if (r.estado === 'hecha' && r.hecha_por !== null) partes.push(`hecha por ${r.hecha_por}`);
+  if (r.estado === ESTADO_RECARGA.hecha && r.hecha_por !== null) partes.push(`hecha por ${r.hecha_por}`);
   if (r.notas !== null && r.notas !== '') partes.push(r.notas);
   return partes.filter((p) => p !== '').join(' · ');
 }
 
-export type AccionRecarga = 'hecha' | 'rechazada';
+/** What a tile does to a pending recharge: done, or refused. */
+export type AccionRecarga = Exclude<EstadoRecarga, 'pendiente'>;
 
 export const YA_NO_PENDIENTE = 'La recarga ya no está pendiente';
 

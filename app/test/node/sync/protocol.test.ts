@@ -1,5 +1,5 @@
+import { ROLES, type Rol } from '@ruriziva/shapes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ROLES, type Rol } from '../../../../central/src/repositories/devices.ts';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
