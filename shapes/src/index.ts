@@ -1,10 +1,20 @@
 export { baseDeCentral, esEstaMaquina, transporteSeguro } from './central_url.ts';
+export {
+  CHANGE_OP_TYPES,
+  type ChangeOpType,
+  type ChangeSource,
+  changedTable,
+  changeSql,
+  isChangeOpType,
+} from './change_sql.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
 export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
 export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
 export { montoTexto } from './monto.ts';
 export {
+  type ChangeInputs,
+  type ChangeRule,
   isOpType,
   type Members,
   OP_TYPES,

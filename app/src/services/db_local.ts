@@ -1,6 +1,9 @@
 import {
   ATENCIONES,
+  CHANGE_OP_TYPES,
+  type ChangeOpType,
   CONDUCTORES,
+  changeSql,
   columnsOf,
   createIndexesSql,
   createTableSql,
@@ -123,6 +126,9 @@ function insertSql(t: TableRead<unknown>, conflict: 'OR REPLACE' | ''): string {
   const marks = t.columns.map(() => '?').join(', ');
   return `INSERT ${conflict} INTO ${t.name} (${t.columns.join(', ')}) VALUES (${marks})`;
 }
+
+/** One change of state: its payload as JSON text first, its time second. */
+const CHANGE_SQL = new Map(CHANGE_OP_TYPES.map((t) => [t, changeSql(t, { payload: '?1', stamp: '?2' })]));
 
 const LOAD_SQL = new Map(READS.map((t) => [t.name, loadSql(t)]));
 const REPLACE_SQL = new Map(READS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
@@ -278,9 +284,13 @@ export class Db {
   }
 
   _enqueue(tx: Tx, type: OpType, payload: Record<string, JsonValue>): void {
+    this._enqueueText(tx, type, writeJson(payload), this.nowText());
+  }
+
+  private _enqueueText(tx: Tx, type: OpType, payload: string, createdAt: string): void {
     tx.add(
       'INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts) VALUES (?, ?, ?, ?, 0, 0)',
-      [uuidv4(), type, writeJson(payload), this.nowText()],
+      [uuidv4(), type, payload, createdAt],
     );
   }
 
@@ -303,46 +313,26 @@ export class Db {
   crearRecarga = (r: Recarga): Promise<void> => this.create(RECARGAS_READ, r, 'recarga.create');
   crearAtencion = (a: Atencion): Promise<void> => this.create(ATENCIONES_READ, a, 'atencion.create');
 
-  async setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
-    const stamp = value ? this.nowText() : null;
-    const db = this._c();
-    const tx = new Tx();
-    tx.add('UPDATE conductores SET activado_por = ?, activado_fecha = ? WHERE id = ?', [
-      value ? por : null,
-      stamp,
-      id,
-    ]);
-    this._enqueue(tx, 'conductor.setActivado', {
-      id,
-      value,
-      por,
-    } satisfies PayloadOf<'conductor.setActivado'>);
-    await db.transaction(tx.statements);
+  setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
+    return this.change('conductor.setActivado', { id, value, por });
   }
 
-  async setRecargaEstado(
-    id: string,
-    estado: EstadoRecarga,
-    por: string,
-    notas?: string | null,
-  ): Promise<void> {
+  setRecargaEstado(id: string, estado: EstadoRecarga, por: string, notas?: string | null): Promise<void> {
+    return this.change('recarga.setEstado', { id, estado, por, notas: notas ?? null });
+  }
+
+  /**
+   * A change of state by its operation's rule, and its operation, in one transaction. The rule
+   * reads the very payload text the outbox keeps, and the operation's time is the change's, so a
+   * replay of the outbox over a snapshot makes the same change.
+   */
+  private async change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>): Promise<void> {
     const stamp = this.nowText();
     const db = this._c();
-    const sets = ['estado = ?'];
-    const args: SqlValue[] = [estado];
-    if (estado === ESTADO_RECARGA.hecha) {
-      sets.push('hecha_por = ?', 'hecha_fecha = ?');
-      args.push(por, stamp);
-    }
-    // Absent notes keep the stored ones: marking done must not erase a note written earlier.
-    if (notas !== undefined && notas !== null) {
-      sets.push('notas = ?');
-      args.push(notas);
-    }
     const tx = new Tx();
-    tx.add(`UPDATE recargas SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
-    const payload = { id, estado, por, notas: notas ?? null } satisfies PayloadOf<'recarga.setEstado'>;
-    this._enqueue(tx, 'recarga.setEstado', payload);
+    const text = writeJson(payload as Record<string, JsonValue>);
+    tx.add(CHANGE_SQL.get(type) as string, [text, stamp]);
+    this._enqueueText(tx, type, text, stamp);
     await db.transaction(tx.statements);
   }
 

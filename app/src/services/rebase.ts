@@ -1,4 +1,4 @@
-import { CREATE_OP_TYPES, createColumns, createSql } from '@ruriziva/shapes';
+import { CHANGE_OP_TYPES, CREATE_OP_TYPES, changeSql, createColumns, createSql } from '@ruriziva/shapes';
 
 /*
  * The device's unsent changes laid over a snapshot. A restore replaces the records with the
@@ -22,37 +22,26 @@ function createFromOutbox(type: (typeof CREATE_OP_TYPES)[number]): string {
   );
 }
 
-/** The pending operations of a type that name the row being updated, latest first. */
-const ofRow = (type: string, table: string, extra = '') =>
-  `FROM outbox o WHERE o.${PENDING} AND o.type = '${type}' AND o.payload->>'$.id' = ${table}.id${extra}
-   ORDER BY o.rowid DESC LIMIT 1`;
-
-const named = (type: string) =>
-  `id IN (SELECT payload->>'$.id' FROM outbox WHERE ${PENDING} AND type = '${type}')`;
-
 /**
- * A driver's marking as its last pending change left it, with the change's own time as the
- * marking's time.
+ * The changes of state are replayed one by one, in the order they were written, each by its own
+ * rule: every pending change is copied into a scratch table whose triggers apply it as it lands,
+ * so a later change sees what an earlier one left, as at the central. The table (and its
+ * triggers with it) lives only inside the restore's transaction.
  */
-const ACTIVADO = `UPDATE conductores SET
-  activado_por = (SELECT CASE WHEN o.payload->>'$.value' THEN o.payload->>'$.por' END ${ofRow('conductor.setActivado', 'conductores')}),
-  activado_fecha = (SELECT CASE WHEN o.payload->>'$.value' THEN o.created_at END ${ofRow('conductor.setActivado', 'conductores')})
-  WHERE ${named('conductor.setActivado')}`;
+const REPLAY = 'temp.cambios_sin_enviar';
 
-/**
- * A recharge as its pending changes left it, applied in order: each column is what the last
- * change that writes it wrote. The state is written by every change, who did it and when only by
- * a change to "hecha", the notes only by a change that brought some.
- */
-const HECHA = " AND o.payload->>'$.estado' = 'hecha'";
-const ESTADO = `UPDATE recargas SET
-  estado = (SELECT o.payload->>'$.estado' ${ofRow('recarga.setEstado', 'recargas')}),
-  hecha_por = CASE WHEN EXISTS (SELECT 1 ${ofRow('recarga.setEstado', 'recargas', HECHA)})
-    THEN (SELECT o.payload->>'$.por' ${ofRow('recarga.setEstado', 'recargas', HECHA)}) ELSE hecha_por END,
-  hecha_fecha = CASE WHEN EXISTS (SELECT 1 ${ofRow('recarga.setEstado', 'recargas', HECHA)})
-    THEN (SELECT o.created_at ${ofRow('recarga.setEstado', 'recargas', HECHA)}) ELSE hecha_fecha END,
-  notas = COALESCE((SELECT o.payload->>'$.notas' ${ofRow('recarga.setEstado', 'recargas', " AND o.payload->>'$.notas' IS NOT NULL")}), notas)
-  WHERE ${named('recarga.setEstado')}`;
+const REPLAY_SQL: readonly string[] = [
+  `DROP TABLE IF EXISTS ${REPLAY}`,
+  `CREATE TABLE ${REPLAY} ( type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL )`,
+  ...CHANGE_OP_TYPES.map(
+    (type, i) =>
+      `CREATE TRIGGER temp.cambio_${i} AFTER INSERT ON cambios_sin_enviar WHEN NEW.type = '${type}'
+       BEGIN ${changeSql(type, { payload: 'NEW.payload', stamp: 'NEW.created_at' })}; END`,
+  ),
+  `INSERT INTO ${REPLAY} (type, payload, created_at) SELECT type, payload, created_at FROM outbox
+   WHERE ${PENDING} AND type IN (${CHANGE_OP_TYPES.map((t) => `'${t}'`).join(', ')}) ORDER BY rowid`,
+  `DROP TABLE ${REPLAY}`,
+];
 
 /** Creates first (a change may name a record created offline), then the changes of state. */
-export const REBASE_SQL: readonly string[] = [...CREATE_OP_TYPES.map(createFromOutbox), ACTIVADO, ESTADO];
+export const REBASE_SQL: readonly string[] = [...CREATE_OP_TYPES.map(createFromOutbox), ...REPLAY_SQL];

@@ -2,10 +2,10 @@ import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import { CentralServer, type Received, type Reply } from './central_server.ts';
 import {
   activacionesOf,
-  applyOp,
   type Doc,
   dashboardOf,
   hold,
+  Ledger,
   type PushedOp,
   pendingCount,
   type Table,
@@ -40,6 +40,7 @@ export class TestCentral {
   private readonly devices = new Map<string, Device>();
   /** Op ids applied already: a resent operation is acknowledged again and not applied twice. */
   private readonly taken = new Set<string>();
+  private readonly ledger = new Ledger();
   private readonly routes = new Map<string, Route>();
   private server: CentralServer | null = null;
 
@@ -131,7 +132,7 @@ export class TestCentral {
         for (const op of ops) {
           if (this.taken.has(op.id)) continue;
           this.taken.add(op.id);
-          applyOp(this.snapshot, op);
+          this.ledger.apply(this.snapshot, op);
         }
         return { body: { acked: ops.map((o) => o.id) } };
       }

@@ -178,6 +178,35 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'keeps a change that comes before its record, and makes it once the record comes',
+    async (ctx) => {
+      const d = await device(ctx);
+      await d.db.crearRecarga(recarga('r-tarde', 40));
+      await d.db.crearConductor(zoe);
+      ctx.clock.advance(1_000);
+      await d.db.setRecargaEstado('r-tarde', 'hecha', ANA, 'hecha en la web');
+      await d.db.setConductorActivado(zoe.id, true, ANA);
+      const [creaRecarga, creaConductor, hecha, activado] = await d.db.pendingOutbox();
+      if (!creaRecarga || !creaConductor || !hecha || !activado) throw new Error('faltan operaciones');
+      // A device whose clock was set back, or an older one, may send the changes first.
+      expect([...(await d.api.pushOps([hecha, activado]))]).toEqual([hecha.id, activado.id]);
+      expect(ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
+      await d.api.pushOps([creaRecarga, creaConductor]);
+      expect(ctx.peer.holds()).toMatchObject({
+        recargas: [
+          {
+            id: 'r-tarde',
+            estado: 'hecha',
+            hecha_por: ANA,
+            hecha_fecha: hecha.createdAt,
+            notas: 'hecha en la web',
+          },
+        ],
+        conductores: [{ id: zoe.id, activado_por: ANA, activado_fecha: activado.createdAt }],
+      });
+    },
+  ],
+  [
     'acknowledges operations it cannot apply, so that they never stick in the outbox',
     async (ctx) => {
       const d = await device(ctx);
