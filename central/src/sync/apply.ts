@@ -7,6 +7,7 @@ import {
   isOpType,
   OPERATIONS,
   type OpType,
+  type PayloadOf,
   type Table,
 } from '@ruriziva/shapes';
 import { isIsoUtc, iso } from '../lib/time.ts';
@@ -138,35 +139,21 @@ function apply(store: Store, op: IncomingOp, ctx: Context): void {
   else applyHeld(store, OPERATIONS[type].table, create(store, type, op.payload), ctx);
 }
 
+/** What each create writes at the central, from its checked payload. */
+const CREATES: { [T in CreateOpType]: (store: Store, p: PayloadOf<T>) => void } = {
+  'operador.create': (store, o) =>
+    store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true }),
+  'conductor.create': (store, c) => store.conductores.upsertFromDevice(c),
+  'llamada.create': (store, l) => store.llamadas.upsert(l),
+  'recarga.create': (store, r) => store.recargas.create(r),
+  'atencion.create': (store, a) => store.atenciones.upsert(a),
+};
+
 /** A record a device created; gives its id. */
-function create(store: Store, type: CreateOpType, payload: Record<string, unknown>): string {
-  switch (type) {
-    case 'operador.create': {
-      const o = readPayload(type, payload);
-      store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true });
-      return o.id;
-    }
-    case 'conductor.create': {
-      const c = readPayload(type, payload);
-      store.conductores.upsertFromDevice(c);
-      return c.id;
-    }
-    case 'llamada.create': {
-      const l = readPayload(type, payload);
-      store.llamadas.upsert(l);
-      return l.id;
-    }
-    case 'recarga.create': {
-      const r = readPayload(type, payload);
-      store.recargas.create(r);
-      return r.id;
-    }
-    case 'atencion.create': {
-      const a = readPayload(type, payload);
-      store.atenciones.upsert(a);
-      return a.id;
-    }
-  }
+function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>): string {
+  const p = readPayload(type, payload);
+  CREATES[type](store, p);
+  return p.id;
 }
 
 /** A change of state by its rule; one whose record does not exist yet waits for its create. */
