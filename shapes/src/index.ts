@@ -9,6 +9,20 @@ export {
 } from './change_sql.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
+export {
+  ACTIVACION,
+  ACTIVACIONES,
+  type DocKind,
+  type DocMembers,
+  type DocShape,
+  type DocValue,
+  diferencias,
+  type FilaDe,
+  type Leido,
+  PANEL,
+  PENDIENTES,
+  STATUS,
+} from './documents.ts';
 export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
 export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
 export { montoTexto } from './monto.ts';

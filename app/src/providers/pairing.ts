@@ -1,4 +1,4 @@
-import { baseDeCentral, DEVICE_SETTINGS } from '@ruriziva/shapes';
+import { baseDeCentral, DEVICE_SETTINGS, type Leido, type STATUS } from '@ruriziva/shapes';
 import type { JsonValue } from '../lib/json.ts';
 import { textForm } from '../lib/json.ts';
 import type { Db } from '../services/db_local.ts';
@@ -18,8 +18,8 @@ export interface PairingDeps {
 }
 
 /** A text of the status answer; `fallback` when the central sent none, or null. */
-function statusText(value: JsonValue | undefined, fallback: string): string {
-  return value === undefined || value === null ? fallback : textForm(value);
+function statusText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value as JsonValue);
 }
 
 /** Pairs the device with a central and unpairs it, erasing what the pairing brought. */
@@ -36,7 +36,7 @@ export class Pairing {
     const token = tokenTyped.trim();
     comprobarUrlSegura(url);
     const api = createApi(url, token);
-    const status = await api.checkStatus();
+    const status: Leido<typeof STATUS> = await api.checkStatus();
     state.serverUrl = url;
     state.deviceToken = token;
     state.negocioNombre = statusText(status.negocio, negocioNombre.fallback);

@@ -1,4 +1,4 @@
-import { ENCABEZADO } from '@ruriziva/shapes';
+import { type ACTIVACIONES, ENCABEZADO, type Leido, type PENDIENTES } from '@ruriziva/shapes';
 import { AppException } from '../lib/errors.ts';
 import { isJsonObject, type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../lib/json.ts';
 import { type DeviceInfoSource, platformDeviceInfo } from '../platform/device/index.ts';
@@ -219,7 +219,7 @@ export class HttpSyncApi {
   }
 
   async fetchPendientes(): Promise<number> {
-    const obj = await this._guardedGet('pendientes');
+    const obj: Leido<typeof PENDIENTES> = await this._guardedGet('pendientes');
     const v = obj.recargas_pendientes;
     if (v === undefined || v === null) return 0;
     if (typeof v !== 'number' || !Number.isFinite(v)) {
@@ -240,7 +240,8 @@ export class HttpSyncApi {
   /** The activation rows; an element that is not an object fails where the caller reads it. */
   async fetchActivaciones(): Promise<JsonObject[]> {
     const obj = await this._guardedGet('activaciones');
-    return listMember(obj, 'activaciones', 'activaciones') as JsonObject[];
+    const member: keyof Leido<typeof ACTIVACIONES> = 'activaciones';
+    return listMember(obj, member, 'activaciones') as JsonObject[];
   }
 
   private async _guardedGet(endpoint: 'pendientes' | 'status' | 'dashboard' | 'activaciones') {

@@ -14,6 +14,7 @@ import {
   OPERATIONS,
   RECORD_TABLES,
   type Table as RecordTable,
+  zonaHoraria,
 } from '@ruriziva/shapes';
 import Database from 'better-sqlite3';
 import { OPERADOR_DESCONOCIDO, SIN_OPERADOR } from '../../../central/src/panel/dashboard.ts';
@@ -196,8 +197,14 @@ export function activacionesOf(doc: Doc, confirmados: ReadonlySet<string>): Rec[
   }));
 }
 
-export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>): Rec {
+/** The day of `now` in the business's zone, as the real central names it. */
+function diaEn(now: Date, zona: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zona }).format(now);
+}
+
+export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>, now = new Date()): Rec {
   const settings = (doc.settings ?? {}) as Rec;
+  const zona = typeof settings.zona_horaria === 'string' ? settings.zona_horaria : zonaHoraria.fallback;
   const llamadas = rowsOf(doc, 'llamadas');
   const row = (operador_id: unknown, nombre: unknown, suyas: Rec[]) => ({
     operador_id,
@@ -241,6 +248,8 @@ export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>): Rec {
   }
   const marcados = activados(doc);
   return {
+    dia: diaEn(now, zona),
+    zona_horaria: zona,
     meta_llamadas: settings.meta_llamadas ?? META_POR_DEFECTO,
     llamadas_por_operador: porOperador,
     recargas_pendientes: pendientes,

@@ -1,9 +1,8 @@
-import { ROLES, type Rol } from '@ruriziva/shapes';
+import { ACTIVACIONES, diferencias, PANEL, PENDIENTES, ROLES, type Rol, STATUS } from '@ruriziva/shapes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
-import { CLAVES_ACTIVACION, CLAVES_PANEL } from '../../../src/screens/dashboard/dashboard_view.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
 import { makeApp, until } from '../../support/app.ts';
@@ -50,18 +49,18 @@ const pick = (o: unknown, keys: readonly string[]) =>
   Object.fromEntries(keys.filter((k) => Object.hasOwn(o as object, k)).map((k) => [k, (o as never)[k]]));
 const rowsOf = (v: unknown, keys: readonly string[]) => (v as unknown[]).map((r) => pick(r, keys));
 
-/**
- * The members of the dashboard document that the panel reads, inner ones included, and no others:
- * the panel's own list of them, each taken from the rows of a list or from an object.
- */
-function panelReads(doc: Record<string, unknown>) {
-  return Object.fromEntries(
-    Object.entries(CLAVES_PANEL).map(([key, inner]) => {
-      const v = doc[key];
-      if (inner.length === 0) return [key, v];
-      return [key, Array.isArray(v) ? rowsOf(v, inner) : pick(v, inner)];
-    }),
-  );
+/** The panel's document, once it is known to be of the declared shape, member for member. */
+async function panelOf(d: Device): Promise<Record<string, unknown>> {
+  const doc = await d.api.fetchDashboard();
+  expect(diferencias(PANEL, doc)).toEqual([]);
+  return doc;
+}
+
+/** The activation rows, once the answer is known to be of the declared shape. */
+async function activacionesOf(d: Device): Promise<unknown[]> {
+  const rows = await d.api.fetchActivaciones();
+  expect(diferencias(ACTIVACIONES, { activaciones: rows })).toEqual([]);
+  return rows;
 }
 
 /** Every request the app makes, each told as "aceptada" or by the reason of its refusal. */
@@ -236,10 +235,9 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       ctx.peer.setting('meta_llamadas', 90);
       ctx.peer.seedConductor(importado);
       for (const rol of ROLES) {
-        expect(await (await device(ctx, rol)).api.checkStatus()).toMatchObject({
-          negocio: 'Flota Norte',
-          rol,
-        });
+        const status = await (await device(ctx, rol)).api.checkStatus();
+        expect(diferencias(STATUS, status)).toEqual([]);
+        expect(status).toMatchObject({ negocio: 'Flota Norte', rol });
       }
       const { app } = await makeApp({ clock: ctx.clock });
       await app.init();
@@ -265,6 +263,10 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       );
       const d = await device(ctx, 'oficina');
       expect(await d.api.fetchPendientes()).toBe(1);
+      const answer = await fetch(`${ctx.peer.url}/api/app/pendientes`, {
+        headers: { Authorization: `Bearer ${d.token}` },
+      });
+      expect(diferencias(PENDIENTES, await answer.json())).toEqual([]);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
       expect(await d.api.fetchPendientes()).toBe(2);
@@ -274,7 +276,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     'answers the panel of an empty day with every figure the panel reads, at zero',
     async (ctx) => {
       const d = await device(ctx);
-      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+      expect(await panelOf(d)).toMatchObject({
         meta_llamadas: 120,
         llamadas_por_operador: [],
         recargas_pendientes: [],
@@ -283,7 +285,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         activaciones: { coinciden: 0, marcados: 0 },
         alertas: [],
       });
-      expect(await d.api.fetchActivaciones()).toEqual([]);
+      expect(await activacionesOf(d)).toEqual([]);
     },
   ],
   [
@@ -299,7 +301,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await aDaysWork(d.db, ctx.clock);
       await d.db.crearLlamada(new Llamada({ ...llamada('l-3', true), operador_id: null }));
       await d.service.flush();
-      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+      expect(await panelOf(d)).toMatchObject({
         meta_llamadas: 90,
         llamadas_por_operador: [
           { nombre: ANA, total: 2, contestadas: 1 },
@@ -323,7 +325,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       const d = await device(ctx);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
-      expect(rowsOf(await d.api.fetchActivaciones(), CLAVES_ACTIVACION)).toEqual([
+      expect(await activacionesOf(d)).toMatchObject([
         { coincide: false, nombre: 'Luis Peña', telefono: '70000002', activado_por: ANA },
         { coincide: true, nombre: 'Zoe Añez', telefono: '70000001', activado_por: ANA },
       ]);
