@@ -3,6 +3,7 @@ import { AppException } from '../lib/errors.ts';
 import { isJsonObject, type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../lib/json.ts';
 import { type DeviceInfoSource, platformDeviceInfo } from '../platform/device/index.ts';
 import type { Db } from './db_local.ts';
+import { OUTBOX_BATCH } from './store/outbox.ts';
 import type { OutboxOp } from './sync_models.ts';
 
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -356,9 +357,6 @@ export class HttpSyncApi {
   }
 }
 
-/** Largest batch one push carries: the limit of `Db.pendingOutbox`. */
-const BATCH = 200;
-
 /** Drains the outbox to the central and rebuilds the local records from its snapshot. */
 export class SyncService {
   _running = false;
@@ -385,7 +383,7 @@ export class SyncService {
         await this.db.markSynced(acked);
         total += acked.size;
         // Counts, not membership: the central's word decides whether more is worth sending now.
-        if (acked.size < batch.length || batch.length < BATCH) break;
+        if (acked.size < batch.length || batch.length < OUTBOX_BATCH) break;
       }
       return total;
     } finally {
