@@ -6,7 +6,7 @@ import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, localContext } from '../platform/clock.ts';
 import type { Db } from '../services/db_local.ts';
-import type { HttpSyncApi } from '../services/sync_service.ts';
+import type { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
 import type { AppState } from './app_state.ts';
 import { operadorActual } from './derived_views.ts';
 import type { SyncScheduler } from './sync_scheduler.ts';

@@ -5,7 +5,8 @@ import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase } from '../platform/sqlite/driver.ts';
 import { type PeriodicTimer, systemTimers, type Timers } from '../platform/timers.ts';
 import { type ConteoLlamadas, Db } from '../services/db_local.ts';
-import { HttpSyncApi, SyncService } from '../services/sync_service.ts';
+import { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
+import { SyncService } from '../services/sync_service.ts';
 import {
   Actions,
   type NuevaAtencion,

@@ -2,7 +2,8 @@ import { baseDeCentral, DEVICE_SETTINGS, type Leido, type STATUS } from '@rurizi
 import type { JsonValue } from '../lib/json.ts';
 import { textForm } from '../lib/json.ts';
 import type { Db } from '../services/db_local.ts';
-import { type HttpSyncApi, SyncService } from '../services/sync_service.ts';
+import type { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
+import { SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
 import { comprobarUrlSegura } from './central_url.ts';
 import type { SyncScheduler } from './sync_scheduler.ts';

@@ -1,7 +1,8 @@
 import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { ConteoOperaciones, Db } from '../services/db_local.ts';
-import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
+import { SyncBlockedException } from '../services/protocol/sync_errors.ts';
+import type { SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
 import { type ReadonlySlot, ValueSlot } from './notifier.ts';
 
@@ -248,9 +249,7 @@ export class SyncScheduler {
    * not written. Gives false when it was dropped.
    */
   async restoreWith(service: SyncService): Promise<boolean> {
-    const snapshot = await service.api.fetchSnapshot();
-    if (!this.isCurrent(service)) return false;
-    await this.deps.db.restoreFromSnapshot(snapshot);
-    return this.isCurrent(service);
+    const written = await service.restore(() => this.isCurrent(service));
+    return written && this.isCurrent(service);
   }
 }
