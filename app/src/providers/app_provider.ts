@@ -14,20 +14,17 @@ import {
   type NuevaRecarga,
   type NuevoConductor,
 } from './actions.ts';
+import type { Actividad } from './actividad.ts';
 import { AppState } from './app_state.ts';
 import * as views from './derived_views.ts';
 import { Notifier, type ReadonlySlot, type ValueSlot } from './notifier.ts';
 import { Pairing } from './pairing.ts';
-import { type Actividad, SyncScheduler } from './sync_scheduler.ts';
+import { SyncScheduler } from './sync_scheduler.ts';
 
 export type { NuevaAtencion, NuevaLlamada, NuevaRecarga, NuevoConductor } from './actions.ts';
-export {
-  type Actividad,
-  alertaRecargas,
-  EN_REPOSO,
-  PENDIENTES_EVERY_MS,
-  SYNC_EVERY_MS,
-} from './sync_scheduler.ts';
+export { type Actividad, EN_REPOSO } from './actividad.ts';
+export { alertaRecargas } from './pendientes_watch.ts';
+export { PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from './sync_scheduler.ts';
 
 export interface AppDeps {
   openDatabase: OpenDatabase;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Recarga } from '../../../src/models.ts';
 import { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
-import { conteoCruzado, hayRecargasAjenas } from '../../../src/providers/sync_scheduler.ts';
+import { conteoCruzado, hayRecargasAjenas } from '../../../src/providers/pendientes_watch.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
 import { type Reply, TestCentral } from '../../support/test_central.ts';
 
