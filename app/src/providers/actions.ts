@@ -157,13 +157,16 @@ export class Actions {
 
   /**
    * Updates the given driver in place instead of reloading, and only once the write succeeded; the
-   * time held may differ slightly from the stored one until the next reload.
+   * time held may differ slightly from the stored one until the next reload. The list itself is a
+   * new one holding the same drivers, so that whoever draws it sees that it changed.
    */
   async marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
+    const { db, state, clock } = this.deps;
     const por = this.quien();
-    await this.deps.db.setConductorActivado(conductor.id, activado, por);
+    await db.setConductorActivado(conductor.id, activado, por);
     conductor.activado_por = activado ? por : null;
-    conductor.activado_fecha = activado ? this.deps.clock.now().toISOString() : null;
+    conductor.activado_fecha = activado ? clock.now().toISOString() : null;
+    state.conductores = [...state.conductores];
     await this.afterWrite();
   }
 

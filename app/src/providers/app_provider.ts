@@ -63,7 +63,7 @@ export class AppProvider extends Notifier {
     this.state = new AppState(this.clock);
     const notify = () => this.notifyListeners();
     const { db, state, clock, timers, createApi } = this;
-    const scheduler = new SyncScheduler({ db, state, timers, notify });
+    const scheduler = new SyncScheduler({ db, state, timers, clock, notify });
     this.scheduler = scheduler;
     this.pairing = new Pairing({ db, state, scheduler, createApi, notify });
     this.actions = new Actions({ db, state, scheduler, clock, notify });

@@ -1,10 +1,12 @@
 import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
+import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { Db } from '../services/db_local.ts';
 import { SyncBlockedException } from '../services/protocol/sync_errors.ts';
 import type { SyncService } from '../services/sync_service.ts';
 import { type Actividad, Actividades } from './actividad.ts';
 import type { AppState } from './app_state.ts';
+import { diaLocal } from './derived_views.ts';
 import type { ReadonlySlot } from './notifier.ts';
 import { alertaRecargas, conteoCruzado, LecturasPendientes } from './pendientes_watch.ts';
 
@@ -15,6 +17,7 @@ export interface SyncSchedulerDeps {
   db: Db;
   state: AppState;
   timers: Timers;
+  clock: Clock;
   notify: () => void;
 }
 
@@ -30,6 +33,8 @@ export class SyncScheduler {
   /** The central's counts of pending recharges, as the watch last read them. */
   private readonly lecturas = new LecturasPendientes();
   private readonly actividades = new Actividades();
+  /** The local day of the last push that told the screens. */
+  private dia: string | null = null;
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
@@ -84,11 +89,23 @@ export class SyncScheduler {
   async sync(): Promise<void> {
     const service = this.current;
     if (!service) return;
-    await this.actividades.contada('sincronizando', () => this.push(service));
+    await this.actividades.contada('sincronizando', () => this.push(service, false));
   }
 
-  private async push(service: SyncService): Promise<void> {
+  /**
+   * The timer's sync, which nobody asked for and nobody waits on: it notifies only when it changed
+   * what the screens draw (the blocked state, the pending count) or the local day turned, which
+   * changes today's lists. Every other sync notifies whatever it found.
+   */
+  private async tick(): Promise<void> {
+    const service = this.current;
+    if (!service) return;
+    await this.actividades.contada('sincronizando', () => this.push(service, true));
+  }
+
+  private async push(service: SyncService, soloSiCambia: boolean): Promise<void> {
     const { db, state, notify } = this.deps;
+    const antes = { blockedReason: state.blockedReason, pendingCount: state.pendingCount };
     let blocked: string | null | undefined;
     try {
       await service.flush();
@@ -101,7 +118,13 @@ export class SyncScheduler {
     if (blocked !== undefined) state.blockedReason = blocked;
     state.pendingCount = await db.pendingOutboxCount();
     if (!this.isCurrent(service)) return;
-    notify();
+    const dia = diaLocal(this.deps.clock).desde;
+    const cambio =
+      antes.blockedReason !== state.blockedReason ||
+      antes.pendingCount !== state.pendingCount ||
+      dia !== this.dia;
+    this.dia = dia;
+    if (cambio || !soloSiCambia) notify();
   }
 
   /**
@@ -116,7 +139,7 @@ export class SyncScheduler {
   startTimers(): void {
     this.stopTimers();
     const { timers, state } = this.deps;
-    this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => this.startSync());
+    this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => void this.tick().catch(() => {}));
     if ((ROLES_QUE_VIGILAN_RECARGAS as readonly string[]).includes(state.rolDispositivo)) {
       this.pendientesTimerHandle = timers.periodic(PENDIENTES_EVERY_MS, () => void this.watchPendientes());
       void this.watchPendientes();

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { createElement } from 'react';
+import { createElement, Profiler } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppProvider } from '../../src/providers/app_provider.ts';
@@ -86,6 +87,42 @@ describe('the drivers list', () => {
     expect(app.conductores[1]?.activado_por).toBe('operador');
     expect(app.pendingCount).toBe(1);
     await wait(() => below() === before + 16);
+  });
+
+  it('draws nothing again on a notification that changes nothing it shows', async () => {
+    const app = await fleet(1_000);
+    let commits = 0;
+    const el = mount(
+      createElement(
+        IonApp,
+        null,
+        createElement(
+          AppContext.Provider,
+          { value: app },
+          createElement(
+            Profiler,
+            { id: 'conductores', onRender: () => commits++ },
+            createElement(ConductoresScreen),
+          ),
+        ),
+      ),
+      'position:fixed;top:0;left:0;width:412px;height:800px',
+    );
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    // Once the list has settled on screen: two frames with nothing left to draw.
+    for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+    const before = commits;
+    flushSync(() => app.notifyListeners());
+    expect(commits).toBe(before);
+    await app.crearConductor({
+      nombre: 'Conductor 00000 bis',
+      telefono: null,
+      licencia: null,
+      vehiculo: null,
+      placa: null,
+    });
+    await wait(() => names(el)[1] === 'Conductor 00000 bis');
+    expect(commits).toBeGreaterThan(before);
   });
 
   it('puts the box back when the mark could not be written, and shows nothing', async () => {

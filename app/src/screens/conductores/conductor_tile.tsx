@@ -1,8 +1,7 @@
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { person, removeCircle } from 'ionicons/icons';
-import { useContext } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext } from '../../providers/use_app.ts';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { iconoPersonaTachada } from '../common/iconos.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
 
@@ -18,15 +17,15 @@ export const _ConductorTile = function ConductorTile({
   conductor: Conductor;
   abrir: (c: Conductor) => void;
 }) {
-  // Read once, not subscribed: the list above redraws the tile when the state object notifies.
-  const app = useContext(AppContext);
+  // Not subscribed: the list above redraws the tile when the drivers change.
+  const app = useAppProvider();
   const desvinculado = esDesvinculado(conductor);
   const { datos, activado } = subtituloConductor(conductor);
 
   function marcar(control: HTMLIonCheckboxElement, valor: boolean) {
     // Not awaited and not caught: a failed mark shows nothing. The box has already moved under
     // the finger, so it is put back to what the record still says.
-    app?.marcarActivado(conductor, valor).catch((err: unknown) => {
+    app.marcarActivado(conductor, valor).catch((err: unknown) => {
       control.checked = conductor.activado;
       throw err;
     });

@@ -9,10 +9,10 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
-import { type RefObject, useContext, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { mismosElementos, mismosMiembros, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
@@ -42,20 +42,21 @@ import './llamadas.css';
  * full-height element, not inside another scrolling content.
  */
 export function LlamadasScreen() {
-  const app = useApp();
-  const sinSuscribir = useContext(AppContext);
+  const app = useAppProvider();
+  const hoy = useAppSelector((a) => a.llamadasHoyOperador, mismosElementos);
+  const conteo = useAppSelector((a) => a.conteoLlamadasHoy, mismosMiembros);
+  const actual = useAppSelector((a) => a.operadorActual);
+  const operadores = useAppSelector((a) => a.operadores);
+  const conductores = useAppSelector((a) => a.conductores);
+  const meta = useAppSelector((a) => a.metaLlamadas);
   const mensaje = useMessageBar();
   const shown = useShown();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const nuevoOperador = usePregunta<RespuestaOperador>();
 
-  const hoy = app.llamadasHoyOperador;
-  const conteo = app.conteoLlamadasHoy;
-  const actual = app.operadorActual;
-
   function registrarLlamada() {
-    if (!sinSuscribir?.operadorActual) {
+    if (!app.operadorActual) {
       mensaje({ text: 'Elegí primero el operador (arriba)' });
       return;
     }
@@ -65,10 +66,10 @@ export function LlamadasScreen() {
   async function _nuevoOperador() {
     const respuesta = await nuevoOperador.preguntar();
     const nuevo = respuesta && operadorNuevo(respuesta.nombre, respuesta.telefono);
-    if (!nuevo || !shown.current || !sinSuscribir) return;
+    if (!nuevo || !shown.current) return;
     // Failures are not caught: the dialog is gone and there is nothing to show them in.
-    const operador = await sinSuscribir.crearOperador(nuevo.nombre, nuevo.telefono);
-    await sinSuscribir.elegirOperador(operador.id);
+    const operador = await app.crearOperador(nuevo.nombre, nuevo.telefono);
+    await app.elegirOperador(operador.id);
   }
 
   return (
@@ -89,7 +90,7 @@ export function LlamadasScreen() {
               if (id) void app.elegirOperador(id);
             }}
           >
-            {operadoresActivos(app.operadores).map((o) => (
+            {operadoresActivos(operadores).map((o) => (
               <IonSelectOption key={o.id} value={o.id}>
                 {o.nombre}
               </IonSelectOption>
@@ -104,15 +105,15 @@ export function LlamadasScreen() {
             <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>
         </div>
-        <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
-        <IonProgressBar value={fraccionMeta(conteo.total, app.metaLlamadas)} />
+        <div className="llamadas-encabezado">{encabezadoHoy(conteo, meta)}</div>
+        <IonProgressBar value={fraccionMeta(conteo.total, meta)} />
       </div>
       <hr className="divisor" />
       <IonContent ref={contenido} className="llamadas-contenido">
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
-          <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} content={contenido} />
+          <ListaLlamadas llamadas={hoy} conductores={conductores} clock={app.clock} content={contenido} />
         )}
         <BotonFlotante icono={iconoNuevaLlamada} etiqueta="Registrar llamada" accion={registrarLlamada} />
       </IonContent>

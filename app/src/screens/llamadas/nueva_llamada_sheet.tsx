@@ -1,8 +1,8 @@
 import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { TextField } from '../common/text_field.tsx';
@@ -27,8 +27,9 @@ const RESULTADO_INICIAL = 'interesado';
  */
 export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
-  const { conductores } = useApp();
-  const app = useContext(AppContext);
+  // The candidates follow the list while the sheet is open; the save reads the object once.
+  const conductores = useAppSelector((a) => a.conductores);
+  const app = useAppProvider();
   const [busqueda, setBusqueda] = useState('');
   const [telefono, setTelefono] = useState('');
   const [duracion, setDuracion] = useState('60');
@@ -44,7 +45,6 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   }
 
   function guardar() {
-    if (!app) return;
     // A failed save leaves "Guardar" disabled for good: one opening saves at most one call.
     void guardarUnaVez(() =>
       app.registrarLlamada({

@@ -1,7 +1,7 @@
 import { search } from 'ionicons/icons';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
@@ -17,8 +17,9 @@ import { candidatosRecarga, leerMonto, MONTO_INVALIDO } from './recargas_view.ts
  */
 export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
-  const { conductores } = useApp();
-  const app = useContext(AppContext);
+  // The candidates follow the list while the sheet is open; the save reads the object once.
+  const conductores = useAppSelector((a) => a.conductores);
+  const app = useAppProvider();
   const mensaje = useMessageBar();
   const [busqueda, setBusqueda] = useState('');
   const [nombre, setNombre] = useState('');
@@ -35,7 +36,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
   }
 
   function guardar() {
-    if (guardando || !app) return;
+    if (guardando) return;
     const valor = leerMonto(monto);
     if (valor === null) {
       // Everything stays as typed and the button stays enabled: the amount can be corrected.

@@ -10,10 +10,10 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
@@ -53,8 +53,8 @@ const ALTO_TILE = 88;
  * own list, which can always be pulled down to refresh from the central.
  */
 export function RecargasScreen() {
-  const app = useApp();
-  const sinSuscribir = useContext(AppContext);
+  const app = useAppProvider();
+  const recargas = useAppSelector((a) => a.recargas);
   const mensaje = useMessageBar();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
@@ -63,8 +63,8 @@ export function RecargasScreen() {
   const enCurso = useRef(new Map<string, AccionRecarga>());
 
   async function marcar(id: string, accion: AccionRecarga, notas?: string | null) {
-    if (!sinSuscribir) return;
-    const marca = decidirMarca(sinSuscribir.recargas, id, accion, enCurso.current);
+    // The list as it is now, not as it was drawn: a sync may have brought the recharge back done.
+    const marca = decidirMarca(app.recargas, id, accion, enCurso.current);
     if (marca.tipo === 'ignorar') return;
     if (marca.tipo === 'ya-no-pendiente') {
       mensaje({ text: YA_NO_PENDIENTE });
@@ -73,7 +73,7 @@ export function RecargasScreen() {
     enCurso.current.set(id, accion);
     try {
       // Not caught: a failed mark leaves the recharge where it was, and it can be tried again.
-      await sinSuscribir.marcarRecarga(marca.recarga, accion, notas);
+      await app.marcarRecarga(marca.recarga, accion, notas);
     } finally {
       enCurso.current.delete(id);
     }
@@ -87,7 +87,7 @@ export function RecargasScreen() {
 
   async function refrescar(e: RefresherCustomEvent) {
     try {
-      await sinSuscribir?.refrescarDesdeCentral();
+      await app.refrescarDesdeCentral();
     } catch {
       // No connection, a blocked device, any failure: the list stays as it was, nothing is said.
     } finally {
@@ -95,7 +95,7 @@ export function RecargasScreen() {
     }
   }
 
-  const entradas = entradasRecargas(app.recargas);
+  const entradas = entradasRecargas(recargas);
 
   return (
     <div className="ion-page recargas">
