@@ -9,6 +9,7 @@ import {
   createSql,
   createTableSql,
   defaultsOf,
+  ESTADO_RECARGA,
   isChangeOpType,
   isOpType,
   OPERATIONS,
@@ -173,7 +174,7 @@ const order =
     return 0;
   };
 
-const isPendiente = (r: Rec) => (r.estado ?? 'pendiente') === 'pendiente';
+const isPendiente = (r: Rec) => (r.estado ?? ESTADO_RECARGA.pendiente) === ESTADO_RECARGA.pendiente;
 
 export function pendingCount(doc: Doc): number {
   return rowsOf(doc, 'recargas').filter(isPendiente).length;
@@ -241,7 +242,7 @@ export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>, now = ne
       fecha: r.fecha,
       creado_por: r.creado_por ?? null,
     }));
-  const hechas = recargas.filter((r) => r.estado === 'hecha');
+  const hechas = recargas.filter((r) => r.estado === ESTADO_RECARGA.hecha);
   const porCaso = new Map<string, number>();
   for (const a of rowsOf(doc, 'atenciones')) {
     porCaso.set(text(a.tipo_caso), (porCaso.get(text(a.tipo_caso)) ?? 0) + 1);

@@ -23,14 +23,14 @@ const LOCAL_TABLES = [
  * The first schema version: the record tables as declared, the device's own tables, then the
  * indexes, the records' in the order the first version created them.
  */
-export const SCHEMA: readonly string[] = [
+const SCHEMA: readonly string[] = [
   ...RECORD_TABLES.map(createTableSql),
   ...LOCAL_TABLES,
   ...[LLAMADAS, RECARGAS, ATENCIONES, CONDUCTORES].flatMap(createIndexesSql),
   'CREATE INDEX idx_outbox_pending ON outbox(synced, created_at)',
 ];
 
-export const SCHEMA_VERSION = schemaVersion(RECORD_TABLES);
+const SCHEMA_VERSION = schemaVersion(RECORD_TABLES);
 
 /**
  * What brings a file of `version` to the newest schema: the first version's statements for a new
