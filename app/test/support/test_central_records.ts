@@ -12,9 +12,11 @@ import {
   ESTADO_RECARGA,
   isChangeOpType,
   isOpType,
+  migrationSql,
   OPERATIONS,
   RECORD_TABLES,
   type Table as RecordTable,
+  schemaVersion,
   zonaHoraria,
 } from '@ruriziva/shapes';
 import Database from 'better-sqlite3';
@@ -77,7 +79,11 @@ class Rules {
   private readonly changes = new Map<ChangeOpType, Database.Statement>();
 
   constructor() {
+    // The newest schema: the first version's tables and every column a later version added.
     for (const t of RECORD_TABLES) this.db.exec(createTableSql(t));
+    for (let v = 2; v <= schemaVersion(RECORD_TABLES); v++) {
+      for (const sql of migrationSql(RECORD_TABLES, v)) this.db.exec(sql);
+    }
     for (const t of CREATE_OP_TYPES) {
       const values = createColumns(t).map((c) => `@${c}`);
       this.creates.set(t, this.db.prepare(createSql(t, `VALUES (${values.join(', ')})`)));
