@@ -156,16 +156,19 @@ export class Actions {
   }
 
   /**
-   * Updates the given driver in place instead of reloading, and only once the write succeeded; the
-   * time held may differ slightly from the stored one until the next reload. The list itself is a
-   * new one holding the same drivers, so that whoever draws it sees that it changed.
+   * Updates the given driver in place instead of reloading the list, and only once the write
+   * succeeded: with the marking as the store's rule wrote it, read back, so the record holds what
+   * the table holds. The list itself is a new one holding the same drivers, so that whoever draws
+   * it sees that it changed.
    */
   async marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
-    const { db, state, clock } = this.deps;
-    const por = this.quien();
-    await db.setConductorActivado(conductor.id, activado, por);
-    conductor.activado_por = activado ? por : null;
-    conductor.activado_fecha = activado ? clock.now().toISOString() : null;
+    const { db, state } = this.deps;
+    await db.setConductorActivado(conductor.id, activado, this.quien());
+    const stored = await db.loadConductor(conductor.id);
+    if (stored) {
+      conductor.activado_por = stored.activado_por;
+      conductor.activado_fecha = stored.activado_fecha;
+    }
     state.conductores = [...state.conductores];
     await this.afterWrite();
   }

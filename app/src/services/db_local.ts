@@ -18,6 +18,7 @@ import { restoreTransaction } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
+  byIdSql,
   CONDUCTORES_READ,
   LLAMADAS_READ,
   loadSqlOf,
@@ -123,6 +124,12 @@ export class Db {
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
+
+  /** One driver as stored now; null when there is none of that id. */
+  async loadConductor(id: string): Promise<Conductor | null> {
+    const [row] = await this._c().query(byIdSql(CONDUCTORES_READ), [id]);
+    return row ? CONDUCTORES_READ.fromMap(row) : null;
+  }
 
   /**
    * The calls between two instants (UTC time texts, the second not included), of one operator or

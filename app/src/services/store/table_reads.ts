@@ -68,6 +68,11 @@ export function loadSqlOf(t: TableRead<unknown>): string {
   return LOAD_SQL.get(t.name) as string;
 }
 
+/** One record of the table by its id, its columns in order. */
+export function byIdSql(t: TableRead<unknown>): string {
+  return `SELECT ${t.columns.join(', ')} FROM ${t.name} WHERE id = ?`;
+}
+
 /** The records of a load's one row of column arrays, in the load's order. */
 export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
   const values = typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];
