@@ -93,5 +93,6 @@ describe('a CLI whose reader stops reading', () => {
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(admin(dataDir, 'dispositivos').out).toContain('oficina  Caja — permitido');
-  });
+    // A CLI process, starting its TypeScript loader: seconds on a busy machine.
+  }, 60_000);
 });

@@ -76,7 +76,7 @@ describe('sockets of refused requests', async () => {
     const body = JSON.stringify({ ops: [] });
     const request = push(`Bearer ${valid}`, body.length).replace(/\{"ops":\[$/, body);
     s.socket.write(request + request);
-    await expect.poll(() => s.received().split('HTTP/1.1 200').length - 1).toBe(2);
+    await expect.poll(() => s.received().split('HTTP/1.1 200').length - 1, { timeout: 30_000 }).toBe(2);
     expect(answerIn(s.received()).connection).toBe('keep-alive');
     s.socket.destroy();
   });

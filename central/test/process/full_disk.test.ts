@@ -61,7 +61,12 @@ function failureLines(lines: readonly string[]): Record<string, number> {
   return out;
 }
 
-describe('a full disk under the data folder', async () => {
+/** Each step starts CLI processes, or waits on a central process: seconds on a busy machine. */
+const STEP_MS = 60_000;
+/** What the central shows settles within a second or two; this bounds it generously. */
+const SETTLED = { timeout: 30_000, interval: 100 };
+
+describe('a full disk under the data folder', { timeout: STEP_MS }, async () => {
   const dataDir = tempDir();
   const problem = mountSmallDisk(dataDir);
   if (problem !== null) {
@@ -112,9 +117,9 @@ describe('a full disk under the data folder', async () => {
   });
 
   it('says so on its health route, and logs one line per kind of failure, not one per request', async () => {
-    await expect.poll(health).toEqual({ status: 503, body: { error: FULL } });
+    await expect.poll(health, SETTLED).toEqual({ status: 503, body: { error: FULL } });
     // The health check's line comes last: once it is in, the lines before it are too.
-    await expect.poll(() => failureLines(central.lines)['salud:lleno']).toBe(1);
+    await expect.poll(() => failureLines(central.lines)['salud:lleno'], SETTLED).toBe(1);
     expect(failureLines(central.lines)).toEqual({ 'contacto:lleno': 1, 'datos:lleno': 1, 'salud:lleno': 1 });
   });
 
@@ -122,6 +127,6 @@ describe('a full disk under the data folder', async () => {
     rmSync(filler);
     const call = op('llamada.create', payload.llamada());
     expect(await device.push([call])).toEqual({ status: 200, body: { acked: [call.id] } });
-    await expect.poll(health).toEqual({ status: 200, body: { estado: 'bien' } });
+    await expect.poll(health, SETTLED).toEqual({ status: 200, body: { estado: 'bien' } });
   });
 });
