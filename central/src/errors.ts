@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { storageFault } from './db/faults.ts';
 
 export const INVALID_TOKEN = 'Token de dispositivo inválido.';
@@ -115,7 +115,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
  * is no HTTP, one that took too long to arrive), answered in Spanish JSON like everything else, on a
  * socket then closed.
  */
-export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, error] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'La petición no es HTTP válido.'];
   const body = JSON.stringify({ error });
