@@ -77,6 +77,9 @@ export const Pendientes = schemaOf(PENDIENTES);
 export const Dashboard = schemaOf(PANEL);
 export const Activaciones = schemaOf(ACTIVACIONES);
 
+/** The health check's answer while all is well; otherwise a 503 with the error shape. */
+export const Salud = Type.Object({ estado: Type.Literal('bien') });
+
 /** A route's answers: the document on 200, the one error shape otherwise. */
 export function answers<T extends TSchema>(document: T) {
   return { 200: document, '4xx': ErrorAnswer, '5xx': ErrorAnswer };

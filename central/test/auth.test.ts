@@ -110,8 +110,8 @@ describe('device tokens', async () => {
 
     cli(t.dataDir, 'desbloquear', String(id));
     expect((await client.get('/api/app/status')).status).toBe(200);
-    // Two processes of the CLI, each starting tsx: seconds on a machine busy with other work.
-  }, 30_000);
+    // Three CLI processes, each starting its TypeScript loader: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('CORS', async () => {
