@@ -1,8 +1,8 @@
 import { baseDeCentral, CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
+import { AdminError } from '../lib/admin_error.ts';
 import { pairingUrlProblem } from '../lib/pairing.ts';
 import { isTimeZone } from '../lib/time.ts';
-import { AdminError } from './devices.ts';
 
 type Declared = typeof CENTRAL_SETTINGS;
 type ValueOf<S> = S extends Setting<infer T> ? T : never;
