@@ -125,9 +125,10 @@ describe("the manager's panel", () => {
     await detail.getByRole('button', { name: 'Volver' }).click();
     await detail.waitFor({ state: 'hidden' });
     // Closed by its own button, the page takes its history entry back: back now leaves nothing open.
-    expect(await page.evaluate(() => Object.keys((history.state as object | null) ?? {}))).not.toContain(
-      'ruriziva-atras',
-    );
+    // The browser goes back on its own time, after the page has closed.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys((history.state as object | null) ?? {})))
+      .not.toContain('ruriziva-atras');
   });
 
   test('keeps the last figures while the central is down, and a first load without it waits for "Reintentar"', async ({
