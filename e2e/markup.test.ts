@@ -21,10 +21,18 @@ import { callSheet, everyScreen, pairedWithADay } from './support/tour.ts';
 
 type Texts = ReturnType<typeof markedCentral>['texts'];
 
-async function markedDay(flow: Flow): Promise<Texts> {
+/** The watch is in place from a load of the page on, once the first load has settled. */
+async function watched(flow: Flow): Promise<void> {
+  const pairing = flow.page.getByText('Parear este dispositivo con la central');
+  await pairing.waitFor();
   await watchMarkup(flow.context);
-  const { texts } = markedCentral(flow);
   await flow.page.reload();
+  await pairing.waitFor();
+}
+
+async function markedDay(flow: Flow): Promise<Texts> {
+  const { texts } = markedCentral(flow);
+  await watched(flow);
   await pairedWithADay(flow);
   return texts;
 }
@@ -42,9 +50,8 @@ describe('texts with markup', () => {
   test('every screen of the tour shows them without making an element or running a script', async ({
     flow,
   }) => {
-    await watchMarkup(flow.context);
     markedCentral(flow);
-    await flow.page.reload();
+    await watched(flow);
     expect(await everyScreen(flow, 'markup', markupFaults)).toEqual({});
   });
 
