@@ -6,6 +6,7 @@ import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import type { AppProvider } from '../../src/providers/app_provider.ts';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
 import { makeApp } from '../support/app.ts';
+import { longPress } from '../support/gestures.ts';
 import { mount } from '../support/mount.ts';
 
 // The office's two tabs in the whole app, over the real in-memory engine; the device's central is
@@ -46,15 +47,6 @@ async function scrollToEnd(pagina: HTMLElement) {
   const scroller = await content.getScrollElement();
   scroller.scrollTop = scroller.scrollHeight;
   scroller.dispatchEvent(new Event('scroll'));
-}
-
-/** Raises the browser's long-press menu on the element, as a finger held on it does; gives the dialog it opens. */
-async function longPress(el: HTMLElement): Promise<HTMLElement> {
-  const presented = new Promise<Event>((ok) =>
-    document.addEventListener('ionModalDidPresent', ok, { once: true }),
-  );
-  el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-  return (await presented).target as HTMLElement;
 }
 
 const minutesAgo = (n: number) => new Date(HOY - n * 60_000).toISOString();

@@ -42,7 +42,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
       mensaje({ text: MONTO_INVALIDO });
       return;
     }
-    // A failed save leaves the button disabled for good: one opening records at most one recharge.
+    // One opening records at most one recharge; a refused write keeps the sheet as typed.
     void guardarUnaVez(() =>
       app.registrarRecarga({
         comprobanteRef: textoOpcional(referencia),
