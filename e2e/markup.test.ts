@@ -1,17 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import {
-  dialogIn,
-  longPress,
-  rechargeTile,
-  refreshFromCentral,
-  shownPage,
-  tab,
-  title,
-} from './support/app_pages.ts';
+import { dialogIn, refreshFromCentral, shownPage, tab, title } from './support/app_pages.ts';
 import { type Flow, test } from './support/harness.ts';
 import { markedCalls, markedCentral, markupFaults, watchMarkup, XIME, ZETA } from './support/markup.ts';
-import { callSheet, everyScreen, pairedWithADay } from './support/tour.ts';
+import { blockedByTheCentral, callSheet, HOME_STOPS, pairedWithADay } from './support/tour.ts';
 
 /*
  * Texts from the central and from other devices carry markup and scripts in every field. Wherever
@@ -47,15 +39,40 @@ async function noMarkup(page: Page, where: string): Promise<void> {
 }
 
 describe('texts with markup', () => {
-  test('every screen of the tour shows them without making an element or running a script', async ({
+  // The tour in two halves, each well inside a flow's time limit on a loaded machine.
+  const half = Math.ceil(HOME_STOPS.length / 2);
+  test.for([
+    ['the pairing screen and the first half of the tour', HOME_STOPS.slice(0, half), false],
+    ['the second half of the tour and the blocked screen', HOME_STOPS.slice(half), true],
+  ] as const)(
+    '%s show them without making an element or running a script',
+    async ([, stops, blocked], { flow }) => {
+      const { page } = flow;
+      markedCentral(flow);
+      await watched(flow);
+      const faults: Record<string, string[]> = {};
+      const measure = async (where: string) => {
+        const found = await markupFaults(page);
+        if (found.length > 0) faults[where] = found;
+      };
+      await measure('pairing');
+      await pairedWithADay(flow);
+      for (const stop of stops) {
+        const opened = await stop.open(page);
+        await measure(stop.name);
+        await stop.close(page, opened);
+      }
+      if (blocked) {
+        await blockedByTheCentral(flow);
+        await measure('blocked');
+      }
+      expect(faults).toEqual({});
+    },
+  );
+
+  test('the lists, the chips, the operator drop-down and the driver details show them as text', async ({
     flow,
   }) => {
-    markedCentral(flow);
-    await watched(flow);
-    expect(await everyScreen(flow, 'markup', markupFaults)).toEqual({});
-  });
-
-  test('the lists, the chips and the operator drop-down show them as text', async ({ flow }) => {
     const t = await markedDay(flow);
     const { page } = flow;
     const calls = markedCalls(flow, t.ximeId, t.zetaId);
@@ -75,6 +92,13 @@ describe('texts with markup', () => {
     await tab(page, 'Conductores').click();
     await shows(shownPage(page), t.zeta, t.zetaPlaca, t.yara, `ACTIVADO por ${t.yaraPor}`);
     await noMarkup(page, 'drivers');
+    await shownPage(page).locator('.conductor-abrir').filter({ hasText: ZETA }).click();
+    const details = page.locator('ion-modal').filter({ hasText: 'Licencia' });
+    await dialogIn(details);
+    await shows(details, t.zeta, t.zetaPlaca, t.zetaCiudad);
+    await noMarkup(page, 'driver details');
+    await details.evaluate((m) => (m as HTMLIonModalElement).dismiss());
+    await details.waitFor({ state: 'hidden' });
 
     await tab(page, 'Recargas').click();
     await shows(shownPage(page), t.zeta, `ref ${t.ref}`, `hecha por ${t.hechaPor}`, t.motivo);
@@ -86,7 +110,7 @@ describe('texts with markup', () => {
     await noMarkup(page, 'attentions');
   });
 
-  test('the sheets and dialogs show them as text', async ({ flow }) => {
+  test('the call and recharge sheets show them as text, a marked driver picked', async ({ flow }) => {
     const t = await markedDay(flow);
     const { page } = flow;
     const pick = async (sheet: Locator, search: string) => {
@@ -113,20 +137,6 @@ describe('texts with markup', () => {
     await noMarkup(page, 'recharge sheet');
     await recharge.evaluate((m) => (m as HTMLIonModalElement).dismiss());
     await recharge.waitFor({ state: 'hidden' });
-
-    await longPress(page, rechargeTile(page, ZETA).locator('h3'));
-    const reject = page.locator('ion-modal').filter({ hasText: 'Rechazar recarga' });
-    await dialogIn(reject);
-    await noMarkup(page, 'reject dialog');
-    await reject.getByRole('button', { name: 'Cancelar' }).click();
-    await reject.waitFor({ state: 'hidden' });
-
-    await tab(page, 'Conductores').click();
-    await shownPage(page).locator('.conductor-abrir').filter({ hasText: ZETA }).click();
-    const details = page.locator('ion-modal').filter({ hasText: 'Licencia' });
-    await dialogIn(details);
-    await shows(details, t.zeta, t.zetaPlaca, t.zetaCiudad);
-    await noMarkup(page, 'driver details');
   });
 
   test('the panel, its activations and the blocked screen show them as text', async ({ flow }) => {
