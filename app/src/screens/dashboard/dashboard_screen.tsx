@@ -18,7 +18,6 @@ import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { iconoPersonaConfirmada } from '../common/icons.ts';
-import { useBackCloses } from '../common/use_back_closes.ts';
 import { _ActivacionesDetalle } from './activaciones_detalle.tsx';
 import { actualizadoTexto, leerPanel, PANEL_EVERY_MS, type Panel } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
@@ -42,7 +41,6 @@ export function DashboardScreen() {
     void cargar().then(() => setReintentando(false));
   };
   const modal = useRef<HTMLIonModalElement>(null);
-  useBackCloses(detalleAbierto, () => void modal.current?.dismiss());
 
   let cuerpo: ReactNode;
   if (estado.valor !== null) {
