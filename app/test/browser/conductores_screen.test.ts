@@ -88,6 +88,29 @@ describe('the drivers list', () => {
     await wait(() => below() === before + 16);
   });
 
+  it('keeps an empty first line its height, so that who activated the driver stays on the second', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    const activado = { activado_por: 'Luz', activado_fecha: '2024-05-01T12:00:00.000Z' };
+    await app.db.restoreFromSnapshot({
+      conductores: [
+        { id: 'a', nombre: 'Ana Sin Datos', ...activado },
+        { id: 'b', nombre: 'Beto Con Datos', telefono: '70000001', ...activado },
+      ],
+    });
+    await app._reload();
+    const el = show(app);
+    const activadoDesdeArriba = (nombre: string) => {
+      const row = rowOf(el, nombre) as HTMLElement;
+      const linea = [...row.querySelectorAll('.conductor-linea')].find(
+        (l) => l.textContent === 'ACTIVADO por Luz',
+      );
+      return (linea?.getBoundingClientRect().top ?? 0) - row.getBoundingClientRect().top;
+    };
+    await wait(() => rowOf(el, 'Ana Sin Datos') && rowOf(el, 'Beto Con Datos'));
+    expect(activadoDesdeArriba('Ana Sin Datos')).toBe(activadoDesdeArriba('Beto Con Datos'));
+  });
+
   it('puts the box back when the mark could not be written, and shows nothing', async () => {
     const app = await fleet(5);
     const el = show(app);
