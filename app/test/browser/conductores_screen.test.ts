@@ -148,6 +148,24 @@ describe('the drivers list', () => {
     expect(clear()).toBeNull();
   });
 
+  it('fades the end of the filter chips while more lie beyond it, and the start once scrolled to the end', async () => {
+    const el = show(await fleet(3));
+    await wait(() => el.querySelector('.conductores-chips'));
+    const row = el.querySelector('.conductores-chips') as HTMLElement;
+    const fade = () => [row.dataset.mas, getComputedStyle(row).maskImage !== 'none'];
+    // 412 px hold the first chips; "Activados ✓" lies past the edge.
+    await wait(() => row.dataset.mas === 'fin');
+    expect(fade()).toEqual(['fin', true]);
+    const last = [...row.querySelectorAll('ion-chip')].at(-1) as HTMLElement;
+    expect(last.textContent).toBe('Activados ✓');
+    expect(last.getBoundingClientRect().right).toBeGreaterThan(412);
+
+    row.scrollLeft = row.scrollWidth;
+    await wait(() => row.dataset.mas === 'inicio');
+    expect(fade()).toEqual(['inicio', true]);
+    expect(last.getBoundingClientRect().right).toBeLessThanOrEqual(412);
+  });
+
   it('goes back to the first row when the search changes', async () => {
     const el = show(await fleet(3_000));
     await wait(() => names(el).length > 0);

@@ -180,3 +180,45 @@ describe('marking a recharge', () => {
     expect((await setEstadoOps(app)).map((p) => p.notas)).toEqual(['Comprobante ilegible', null]);
   });
 });
+
+describe('the office tab', () => {
+  it("runs its chips of case types to the screen's edges, a blank type named as its badge names it", async () => {
+    const tipos = ['queja', '', 'compra', 'soporte', 'registro', 'recarga', 'otro'];
+    const atenciones = tipos.map((tipo_caso, i) => record.atencion({ tipo_caso, fecha: minutesAgo(i) }));
+    const el = show(await officeApp({ atenciones }));
+    (await wait(() => el.querySelector<HTMLElement>('ion-tab-button[tab="Oficina"]'))).click();
+    const row = await wait(() => visible(el)?.querySelector<HTMLElement>('.atenciones-tipos'));
+    await wait(() => row.getBoundingClientRect().width > 0);
+    const { left, right } = row.getBoundingClientRect();
+    expect([left, right]).toEqual([0, document.documentElement.clientWidth]);
+    expect([...row.querySelectorAll('ion-chip')].map(text)).toContain('?: 1');
+    await wait(() => row.dataset.mas === 'fin');
+  });
+});
+
+describe('a message bar over a sheet', () => {
+  const box = (el: Element | null | undefined) => el?.getBoundingClientRect() ?? new DOMRect();
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it("sits above the sheet's save button and covers none of its fields", async () => {
+    const el = show(await officeApp({}));
+    (await wait(() => el.querySelector<HTMLElement>('ion-button.boton-flotante'))).click();
+    const sheet = await wait(() =>
+      [...document.querySelectorAll<HTMLElement>('ion-modal')].find((m) =>
+        text(m).includes('Registrar (queda PENDIENTE)'),
+      ),
+    );
+    const save = await wait(() => sheet.querySelector<HTMLElement>('.hoja-acciones ion-button'));
+    await wait(() => box(save).height > 0 && box(save).bottom <= innerHeight);
+    save.click();
+    const bar = await wait(() => document.querySelector<HTMLIonToastElement>('ion-toast'));
+    expect(bar.message).toBe('Monto inválido');
+    const barBox = () => box(bar.shadowRoot?.querySelector('.toast-wrapper'));
+    const fields = () => [...sheet.querySelectorAll('ion-input')].map(box);
+    // Once the bar is placed and the sheet has made room for it.
+    await wait(() => barBox().height > 0 && fields().every((f) => !overlaps(f, barBox())));
+    expect(barBox().bottom).toBeLessThanOrEqual(box(save).top);
+    expect(fields().map((f) => f.height > 0)).toEqual([true, true, true, true, true]);
+  });
+});
