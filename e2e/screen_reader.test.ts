@@ -1,4 +1,5 @@
 import { describe, expect } from 'vitest';
+import { axeViolations } from './support/axe.ts';
 import { test } from './support/harness.ts';
 import { unnamedControls, wrongLanguage } from './support/measures.ts';
 import { type Check, everyScreen } from './support/tour.ts';
@@ -9,6 +10,7 @@ const TOOLKIT_ENGLISH = ['Activate to adjust the size of the dialog overlaying t
 const heard: Check = async (page) => [
   ...(await unnamedControls(page)).map((c) => `sin nombre: ${c}`),
   ...(await wrongLanguage(page, TOOLKIT_ENGLISH)),
+  ...(await axeViolations(page)),
 ];
 
 // What a screen reader says, on every screen (support/tour.ts), photographed in each state measured.

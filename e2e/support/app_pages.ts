@@ -102,6 +102,8 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+  // A mouse dragged over text selects it, which a finger does not.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
 }
 
 /** The recharge's card in the list, found by what it shows. */

@@ -1,6 +1,16 @@
 import { payload, record } from '@ruriziva/shapes/testing';
 import type { Locator, Page } from 'playwright-core';
-import { addOperator, dialogIn, longPress, pair, rechargeTile, shownPage, tab } from './app_pages.ts';
+import {
+  addOperator,
+  dialogIn,
+  longPress,
+  pair,
+  pullToRefresh,
+  rechargeTile,
+  shownPage,
+  syncButton,
+  tab,
+} from './app_pages.ts';
 import { admin, csvFile, pushFrom } from './central_side.ts';
 import type { Flow } from './harness.ts';
 
@@ -196,6 +206,11 @@ export const HOME_STOPS: Stop[] = [
     open: async (page) => {
       const shown = await onTab(page, 'Panel');
       await shown.getByText('Ver detalle de activaciones').waitFor();
+      // It loaded as the home screen came, before this device's operator and call reached the
+      // central: once they are up, a pull brings the operator's row with its bar.
+      await syncButton(page, 'Sincronizado').waitFor();
+      await pullToRefresh(page, shown.locator('ion-content'));
+      await shown.locator('.panel-operador ion-progress-bar').waitFor();
       return shown;
     },
     close: toCalls,

@@ -75,6 +75,23 @@ describe('the drivers list', () => {
     expect(names(el)).not.toContain('Conductor 19999');
   });
 
+  it('is a list of all its drivers to a screen reader, each built row telling its place in it', async () => {
+    const el = show(await fleet(3_000));
+    await wait(() => names(el).length > 0);
+    const list = el.querySelector('[aria-label="Conductores"]') as HTMLElement;
+    const place = () =>
+      [...list.querySelectorAll(':scope > li')].map((li) => [
+        li.getAttribute('aria-setsize'),
+        li.getAttribute('aria-posinset'),
+      ]);
+    expect(list.tagName).toBe('UL');
+    expect(place()[0]).toEqual(['3000', '1']);
+    const scroll = await scroller(el);
+    scroll.scrollTop = scroll.scrollHeight;
+    await wait(() => names(el).includes('Conductor 02999'));
+    expect(place().at(-1)).toEqual(['3000', '3000']);
+  });
+
   it('marks a driver at once, and the row that grows a line moves the rows under it', async () => {
     const app = await fleet(30);
     const el = show(app);

@@ -71,6 +71,7 @@ export function AtencionesScreen() {
             keyOf={(a) => a.id}
             estimateSize={() => ALTO_FILA}
             paddingEnd={ALTO_PIE_FLOTANTE}
+            etiqueta="Atenciones de hoy"
           >
             {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
           </VirtualList>

@@ -6,10 +6,10 @@ import {
   type SetStateAction,
   useCallback,
   useEffect,
-  useId,
   useRef,
   useState,
 } from 'react';
+import { nombrarDialogo } from './nombre_dialogo.ts';
 import './dialog.css';
 
 /**
@@ -66,20 +66,19 @@ export function Dialogo({
   modal?: RefObject<HTMLIonModalElement | null>;
   children: ReactNode;
 }) {
-  const idTitulo = useId();
+  const propio = useRef<HTMLIonModalElement>(null);
+  const ref = modal ?? propio;
   return (
     <IonModal
-      ref={modal}
+      ref={ref}
       isOpen={abierto}
       className="dialogo"
-      aria-labelledby={idTitulo}
+      onWillPresent={() => nombrarDialogo(ref.current, titulo)}
       onDidPresent={alAbrir}
       onDidDismiss={(e) => alCerrar(e.detail.role, e.detail.data)}
     >
       <div className="dialogo-cuerpo">
-        <h2 id={idTitulo} className="dialogo-titulo">
-          {titulo}
-        </h2>
+        <h2 className="dialogo-titulo">{titulo}</h2>
         {children}
       </div>
     </IonModal>

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useAnclaBarra, useBarra } from './message_bar.tsx';
+import { nombrarDialogo } from './nombre_dialogo.ts';
 import { useKeyboardInset } from './use_keyboard_inset.ts';
 import './hoja.css';
 
@@ -61,6 +62,8 @@ export function CuerpoHoja({
   // A message bar sits just above the actions, and the fields make room for it: the sheet grows by
   // the bar's height, so the bar never lies over the field it speaks about.
   useAnclaBarra(pie);
+  // The sheet is called by its title; its content, mounted afresh on each opening, knows it.
+  useLayoutEffect(() => nombrarDialogo(pie.current?.closest('ion-modal') ?? null, titulo), [titulo]);
   const barra = useBarra();
   const hueco = barra ? barra.bottom - barra.top + HUECO_BARRA : 0;
   return (
