@@ -222,3 +222,53 @@ describe('a message bar over a sheet', () => {
     expect(fields().map((f) => f.height > 0)).toEqual([true, true, true, true, true]);
   });
 });
+
+describe('a receipt already on another recharge', () => {
+  it('asks before recording it: no keeps the sheet as typed, yes records it', async () => {
+    const hecha = record.recarga({
+      conductor_nombre: 'Luz Mamani',
+      monto: 50,
+      comprobante_ref: 'OP 881',
+      estado: 'hecha',
+      fecha: minutesAgo(30),
+    });
+    const app = await officeApp({ recargas: [hecha] });
+    const el = show(app);
+    (await wait(() => el.querySelector<HTMLElement>('ion-button.boton-flotante'))).click();
+    await page.getByLabelText('O nombre directo').fill('Pedro Quispe');
+    await page.getByLabelText('Monto (Bs) *').fill('30');
+    await page.getByLabelText('Referencia del comprobante (nro de operación)').fill(' op881 ');
+    const question = async () => {
+      await page.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
+      return wait(() =>
+        [...document.querySelectorAll<HTMLElement>('ion-modal.dialogo')].find((m) =>
+          text(m).includes('Comprobante repetido'),
+        ),
+      );
+    };
+
+    const first = await question();
+    expect(text(first.querySelector('.dialogo-linea'))).toBe(
+      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs 50.00, 01/05 10:30. ¿Registrar igual?',
+    );
+    const closed = new Promise((ok) => first.addEventListener('ionModalDidDismiss', ok, { once: true }));
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await closed;
+    expect(app.recargas).toHaveLength(1);
+    expect(
+      (page.getByLabelText('Referencia del comprobante (nro de operación)').element() as HTMLInputElement)
+        .value,
+    ).toBe(' op881 ');
+    expect((page.getByLabelText('O nombre directo').element() as HTMLInputElement).value).toBe(
+      'Pedro Quispe',
+    );
+
+    await question();
+    await page.getByRole('button', { name: 'Registrar', exact: true }).click();
+    await wait(() => app.recargas.length === 2);
+    expect(app.recargas.map((r) => [r.conductor_nombre, r.comprobante_ref, r.estado])).toEqual([
+      ['Pedro Quispe', 'op881', 'pendiente'],
+      ['Luz Mamani', 'OP 881', 'hecha'],
+    ]);
+  });
+});
