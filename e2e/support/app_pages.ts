@@ -51,6 +51,16 @@ export async function addOperator(page: Page, nombre: string): Promise<void> {
   await dialog.getByLabel('Nombre').fill(nombre);
   await dialog.getByRole('button', { name: 'Crear' }).click();
   await dialog.waitFor({ state: 'hidden' });
+  // The drop-down names the new operator (as the app trims it) once it is the current one, which
+  // is what a person waits for before going on.
+  await currentOperator(page, nombre.trim()).waitFor();
+}
+
+/** The calls screen's drop-down showing `nombre` as the current operator. */
+export function currentOperator(page: Page, nombre: string) {
+  return page
+    .locator('ion-select.llamadas-select .select-text')
+    .filter({ hasText: new RegExp(`^${nombre.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 }
 
 /** Opens the new-call sheet, optionally picks a driver by a search, and saves. */
