@@ -175,6 +175,9 @@ export async function dialogIn(modal: Locator): Promise<void> {
   await modal.waitFor();
   await modal.evaluate(async (m) => {
     const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-    if (wrapper) await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+    // Only what is moving: once a sheet is in, the toolkit keeps a paused animation on it for the
+    // drag, which never finishes; a slow machine reaches this line after it exists.
+    const moving = wrapper?.getAnimations().filter((a) => a.playState === 'running') ?? [];
+    await Promise.all(moving.map((a) => a.finished.catch(() => {})));
   });
 }

@@ -183,6 +183,21 @@ describe('the drivers list', () => {
     expect(last.getBoundingClientRect().right).toBeLessThanOrEqual(412);
   });
 
+  it('leaves the focus in a field of "Nuevo conductor / prospecto" tapped while it was still coming in', async () => {
+    const el = show(await fleet(1));
+    await wait(() => el.querySelector('ion-fab-button'));
+    const event = (name: string) => new Promise((ok) => document.addEventListener(name, ok, { once: true }));
+    const coming = event('ionModalWillPresent');
+    const presented = event('ionModalDidPresent');
+    el.querySelector<HTMLElement>('ion-fab-button')?.click();
+    await coming;
+    const telefono = page.getByLabelText('Teléfono', { exact: true }).element() as HTMLInputElement;
+    telefono.focus();
+    expect(document.activeElement).toBe(telefono);
+    await presented;
+    expect(document.activeElement).toBe(telefono);
+  });
+
   it('goes back to the first row when the search changes', async () => {
     const el = show(await fleet(3_000));
     await wait(() => names(el).length > 0);
