@@ -5,7 +5,7 @@ import { PENDIENTES_EVERY_MS } from '../app/src/providers/sync_scheduler.ts';
 import { refreshFromCentral, shownPage, tab } from './support/app_pages.ts';
 import { pushFrom } from './support/central_side.ts';
 import { coveredAtCentre } from './support/geometry.ts';
-import { test } from './support/harness.ts';
+import { type Flow, test } from './support/harness.ts';
 import { waitForMotion } from './support/top_layer.ts';
 import { FAB_TABS, pairedWithADay } from './support/tour.ts';
 
@@ -20,17 +20,19 @@ describe('the floating button', () => {
     );
     if (covered) faults.push(`${label}, ${bar}: en el centro del botón está ${covered}`);
   };
+  /** An office device, which watches the central for recharges recorded elsewhere, with its day. */
+  async function officeDevice(flow: Flow) {
+    await pairedWithADay(flow, 'oficina');
+    const faults: string[] = [];
+    return { page: flow.page, faults, measure: coverage(flow.page, faults) };
+  }
   const fab = (page: Page, button: string) =>
     shownPage(page).getByRole('button', { name: button, exact: true });
 
   test('a four-second message never covers the floating button, and the button comes back when it goes', async ({
     flow,
   }) => {
-    const { page } = flow;
-    // An office device: it watches the central for recharges recorded elsewhere.
-    await pairedWithADay(flow, 'oficina');
-    const faults: string[] = [];
-    const measure = coverage(page, faults);
+    const { page, faults, measure } = await officeDevice(flow);
     for (const [label, button] of FAB_TABS) {
       await tab(page, label).click();
       await waitForMotion(page);
@@ -48,10 +50,7 @@ describe('the floating button', () => {
   test('the red alert of a recharge recorded elsewhere stays until "VER", and the buttons stay reachable', async ({
     flow,
   }) => {
-    const { page } = flow;
-    await pairedWithADay(flow, 'oficina');
-    const faults: string[] = [];
-    const measure = coverage(page, faults);
+    const { page, faults, measure } = await officeDevice(flow);
     await tab(page, 'Recargas').click();
     await waitForMotion(page);
     const rest = await fab(page, 'Nueva recarga').boundingBox();
