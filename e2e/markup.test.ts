@@ -3,7 +3,7 @@ import { describe, expect } from 'vitest';
 import { dialogIn, refreshFromCentral, shownPage, tab, title } from './support/app_pages.ts';
 import { type Flow, test } from './support/harness.ts';
 import { markedCalls, markedCentral, markupFaults, watchMarkup, XIME, ZETA } from './support/markup.ts';
-import { blockedByTheCentral, callSheet, HOME_STOPS, pairedWithADay } from './support/tour.ts';
+import { callSheet, everyScreen, pairedWithADay, TOUR_HALVES } from './support/tour.ts';
 
 /*
  * Texts from the central and from other devices carry markup and scripts in every field. Wherever
@@ -39,34 +39,12 @@ async function noMarkup(page: Page, where: string): Promise<void> {
 }
 
 describe('texts with markup', () => {
-  // The tour in two halves, each well inside a flow's time limit on a loaded machine.
-  const half = Math.ceil(HOME_STOPS.length / 2);
-  test.for([
-    ['the pairing screen and the first half of the tour', HOME_STOPS.slice(0, half), false],
-    ['the second half of the tour and the blocked screen', HOME_STOPS.slice(half), true],
-  ] as const)(
-    '%s show them without making an element or running a script',
-    async ([, stops, blocked], { flow }) => {
-      const { page } = flow;
+  test.for(TOUR_HALVES)(
+    'the tour ($name) shows them without making an element or running a script',
+    async (part, { flow }) => {
       markedCentral(flow);
       await watched(flow);
-      const faults: Record<string, string[]> = {};
-      const measure = async (where: string) => {
-        const found = await markupFaults(page);
-        if (found.length > 0) faults[where] = found;
-      };
-      await measure('pairing');
-      await pairedWithADay(flow);
-      for (const stop of stops) {
-        const opened = await stop.open(page);
-        await measure(stop.name);
-        await stop.close(page, opened);
-      }
-      if (blocked) {
-        await blockedByTheCentral(flow);
-        await measure('blocked');
-      }
-      expect(faults).toEqual({});
+      expect(await everyScreen(flow, 'markup', markupFaults, part)).toEqual({});
     },
   );
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { DEFAULT_PORT } from './cli/options.ts';
 import type { Now } from './lib/time.ts';
+import type { Limits } from './limits.ts';
 import type { Store } from './store.ts';
 
 export interface CentralOptions {
@@ -14,6 +15,7 @@ export interface CentralOptions {
   appDir?: string;
   now?: () => Date;
   quiet?: boolean;
+  limits?: Partial<Limits>;
 }
 
 export interface RunningCentral {
@@ -39,6 +41,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
+    limits: opts.limits,
   });
   try {
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });

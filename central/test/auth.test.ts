@@ -110,7 +110,8 @@ describe('device tokens', async () => {
 
     cli(t.dataDir, 'desbloquear', String(id));
     expect((await client.get('/api/app/status')).status).toBe(200);
-  });
+    // Three CLI processes, each starting its TypeScript loader: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('CORS', async () => {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
+import { assertDataDirFree } from '../db/lock.ts';
 import { centralBase, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { ROLES } from '../repositories/devices.ts';
 import { seedDemo } from '../seed.ts';
@@ -81,6 +82,8 @@ export async function runStart(
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  // Before the build: the central that holds the folder is serving the app this would rebuild.
+  assertDataDirFree(dataDir);
   ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io);
 
   const central = await startCentral({ dataDir, host, port, appDir });
