@@ -1,7 +1,7 @@
 /*
  * What the app's page may load and run, as one Content-Security-Policy: the build writes it into
  * the page (a meta tag, which is all the Android shell's page can carry) and the central sends the
- * same one as a header with the app's files (central/src/routes/app/).
+ * same one as a header with the app's files (central/src/plugins/security_headers.ts).
  *
  * - Scripts: the app's own files and the page's one inline script, by its hash; nothing inline
  *   otherwise, no eval. 'wasm-unsafe-eval' lets the database engine compile its WebAssembly (in

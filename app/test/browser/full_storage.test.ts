@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
-import { makeApp } from '../support/app.ts';
+import { makeApp, shown } from '../support/app.ts';
 import { almacenamiento } from '../support/full_storage.ts';
 import { longPress, nextModal } from '../support/gestures.ts';
 import { mount } from '../support/mount.ts';
@@ -14,15 +14,7 @@ import { mount } from '../support/mount.ts';
 // listens, so nothing recorded leaves the outbox.
 prepararInterfaz();
 
-const wait = <T>(check: () => T) =>
-  vi.waitFor(
-    () => {
-      const v = check();
-      if (!v) throw new Error('todavía no');
-      return v;
-    },
-    { timeout: 4_000, interval: 10 },
-  );
+const wait = shown;
 
 const ANA = record.operador({ nombre: 'Ana Pérez' });
 const JORGE = record.conductor({ nombre: 'Jorge Quispe', fuente: 'nuevos' });
