@@ -1,6 +1,7 @@
 import type { ChangeOpType, EstadoRecarga, OpType, PayloadOf } from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { type JsonValue, writeJson } from '../lib/json.ts';
+import { porNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
@@ -119,8 +120,9 @@ export class Db {
     return recordsOf(t, rows[0]?.columns);
   }
 
-  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ);
-  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ);
+  // Ordered again in the Spanish way: the engine compares names byte by byte.
+  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ).then(porNombre);
+  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ).then(porNombre);
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);

@@ -6,6 +6,8 @@ import type { Clock } from '../../platform/clock.ts';
 import { mismosElementos, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { Etiqueta } from '../common/etiqueta.tsx';
+import { FilaChips } from '../common/fila_chips.tsx';
 import { Hoja } from '../common/hoja.tsx';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
@@ -45,18 +47,18 @@ export function AtencionesScreen() {
           {masFrecuente && (
             <IonChip className="atenciones-frecuente" outline>
               <IonIcon icon={analyticsOutline} aria-hidden="true" />
-              <IonLabel>{chipMasFrecuente(masFrecuente)}</IonLabel>
+              <Etiqueta>{chipMasFrecuente(masFrecuente)}</Etiqueta>
             </IonChip>
           )}
         </div>
         {ranking.length >= 2 && (
-          <div className="atenciones-tipos">
+          <FilaChips className="atenciones-tipos">
             {ranking.map((t) => (
               <IonChip key={t.tipo} className="atenciones-tipo">
-                <IonLabel>{chipTipo(t)}</IonLabel>
+                <Etiqueta>{chipTipo(t)}</Etiqueta>
               </IonChip>
             ))}
-          </div>
+          </FilaChips>
         )}
       </div>
       <hr className="divisor" />
@@ -70,6 +72,7 @@ export function AtencionesScreen() {
             keyOf={(a) => a.id}
             estimateSize={() => ALTO_FILA}
             paddingEnd={ALTO_PIE_FLOTANTE}
+            etiqueta="Atenciones de hoy"
           >
             {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
           </VirtualList>

@@ -3,6 +3,7 @@ import { person, removeCircle } from 'ionicons/icons';
 import type { Conductor } from '../../models.ts';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { iconoPersonaTachada } from '../common/iconos.ts';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
 
 /**
@@ -19,15 +20,16 @@ export const _ConductorTile = function ConductorTile({
 }) {
   // Not subscribed: the list above redraws the tile when the drivers change.
   const app = useAppProvider();
+  const avisar = useAvisoGuardado();
   const desvinculado = esDesvinculado(conductor);
   const { datos, activado } = subtituloConductor(conductor);
 
   function marcar(control: HTMLIonCheckboxElement, valor: boolean) {
-    // Not awaited and not caught: a failed mark shows nothing. The box has already moved under
-    // the finger, so it is put back to what the record still says.
+    // Not awaited. The box has already moved under the finger: a failed mark puts it back to
+    // what the record still says.
     app.marcarActivado(conductor, valor).catch((err: unknown) => {
       control.checked = conductor.activado;
-      throw err;
+      avisar(err);
     });
   }
 

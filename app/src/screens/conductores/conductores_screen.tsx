@@ -7,8 +7,8 @@ import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { ChipEleccion } from '../common/chips.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { FilaChips } from '../common/fila_chips.tsx';
 import { TextField } from '../common/text_field.tsx';
-import { useShown } from '../common/use_shown.ts';
 import {
   conductoresVisibles,
   conductorNuevo,
@@ -32,7 +32,6 @@ import './conductores.css';
 export function ConductoresScreen() {
   const app = useAppProvider();
   const conductores = useAppSelector((a) => a.conductores);
-  const shown = useShown();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [texto, setTexto] = useState('');
   const [filtro, setFiltro] = useState<Filtro>(FILTRO_INICIAL);
@@ -43,12 +42,15 @@ export function ConductoresScreen() {
   // Every redraw: the list is replaced whole whenever a driver changes, an activation included.
   const visibles = conductoresVisibles(conductores, filtro, texto);
 
-  async function _nuevoConductor() {
-    const respuesta = await nuevoConductor.preguntar();
-    const nuevo = respuesta && conductorNuevo(respuesta);
-    if (!nuevo || !shown.current) return;
-    // Not caught: the dialog is gone and there is nothing to show a failure in.
+  /** Saved from the dialog: a refused write keeps it open with what was typed. */
+  async function crearConductor(respuesta: RespuestaConductor) {
+    const nuevo = conductorNuevo(respuesta);
+    if (!nuevo) return;
     await app.crearConductor(nuevo);
+  }
+
+  function _nuevoConductor() {
+    void nuevoConductor.preguntar(crearConductor);
   }
 
   return (
@@ -75,7 +77,7 @@ export function ConductoresScreen() {
             }
           />
         </div>
-        <div className="conductores-chips" role="radiogroup" aria-label="Filtro">
+        <FilaChips className="conductores-chips" role="radiogroup" aria-label="Filtro">
           {FILTROS.map((f) => (
             <ChipEleccion
               key={f.key}
@@ -85,7 +87,7 @@ export function ConductoresScreen() {
               elegir={() => setFiltro(f.key)}
             />
           ))}
-        </div>
+        </FilaChips>
       </div>
       <IonContent ref={contenido} className="conductores-contenido">
         {visibles.length === 0 ? (
@@ -98,11 +100,7 @@ export function ConductoresScreen() {
             inicio={`${filtro}\n${consultaDe(texto)}`}
           />
         )}
-        <BotonFlotante
-          icono={personAdd}
-          titulo="Agregar conductor / prospecto"
-          accion={() => void _nuevoConductor()}
-        />
+        <BotonFlotante icono={personAdd} titulo="Agregar conductor / prospecto" accion={_nuevoConductor} />
       </IonContent>
       <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />
       <NuevoConductorDialog pregunta={nuevoConductor} />

@@ -20,7 +20,7 @@ import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
-import { useShown } from '../common/use_shown.ts';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
   duracionTexto,
@@ -50,7 +50,7 @@ export function LlamadasScreen() {
   const conductores = useAppSelector((a) => a.conductores);
   const meta = useAppSelector((a) => a.metaLlamadas);
   const mensaje = useMessageBar();
-  const shown = useShown();
+  const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const nuevoOperador = usePregunta<RespuestaOperador>();
@@ -63,13 +63,18 @@ export function LlamadasScreen() {
     setHojaAbierta(true);
   }
 
-  async function _nuevoOperador() {
-    const respuesta = await nuevoOperador.preguntar();
-    const nuevo = respuesta && operadorNuevo(respuesta.nombre, respuesta.telefono);
-    if (!nuevo || !shown.current) return;
-    // Failures are not caught: the dialog is gone and there is nothing to show them in.
+  /** Saved from the dialog: a refused write keeps it open with what was typed. */
+  async function crearOperador(respuesta: RespuestaOperador) {
+    const nuevo = operadorNuevo(respuesta.nombre, respuesta.telefono);
+    if (!nuevo) return;
     const operador = await app.crearOperador(nuevo.nombre, nuevo.telefono);
-    await app.elegirOperador(operador.id);
+    // The operator is stored by now: a choice the phone refuses is told, and the dialog closes,
+    // or a second press would create the operator twice.
+    await app.elegirOperador(operador.id).catch(avisar);
+  }
+
+  function _nuevoOperador() {
+    void nuevoOperador.preguntar(crearOperador);
   }
 
   return (
@@ -87,7 +92,7 @@ export function LlamadasScreen() {
             value={actual?.activo ? actual.id : null}
             onIonChange={(e) => {
               const id = e.detail.value as string | null | undefined;
-              if (id) void app.elegirOperador(id);
+              if (id) app.elegirOperador(id).catch(avisar);
             }}
           >
             {operadoresActivos(operadores).map((o) => (
@@ -100,13 +105,13 @@ export function LlamadasScreen() {
             fill="clear"
             title="Agregar operador"
             aria-label="Agregar operador"
-            onClick={() => void _nuevoOperador()}
+            onClick={_nuevoOperador}
           >
             <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="llamadas-encabezado">{encabezadoHoy(conteo, meta)}</div>
-        <IonProgressBar value={fraccionMeta(conteo.total, meta)} />
+        <IonProgressBar value={fraccionMeta(conteo.total, meta)} aria-label="Llamadas de hoy hacia la meta" />
       </div>
       <hr className="divisor" />
       <IonContent ref={contenido} className="llamadas-contenido">
@@ -151,6 +156,7 @@ function ListaLlamadas({
       keyOf={(l) => l.id}
       estimateSize={() => ALTO_FILA}
       paddingEnd={ALTO_PIE_FLOTANTE}
+      etiqueta="Llamadas de hoy"
     >
       {(l) => <FilaLlamada llamada={l} conductores={conductores} clock={clock} />}
     </VirtualList>

@@ -27,7 +27,6 @@ const RESULTADO_INICIAL = 'interesado';
  */
 export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
-  // The candidates follow the list while the sheet is open; the save reads the object once.
   const conductores = useAppSelector((a) => a.conductores);
   const app = useAppProvider();
   const [busqueda, setBusqueda] = useState('');
@@ -45,7 +44,7 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   }
 
   function guardar() {
-    // A failed save leaves "Guardar" disabled for good: one opening saves at most one call.
+    // One opening saves at most one call; a refused write keeps the sheet as typed.
     void guardarUnaVez(() =>
       app.registrarLlamada({
         conductor,

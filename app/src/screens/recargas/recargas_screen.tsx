@@ -21,6 +21,7 @@ import { Hoja } from '../common/hoja.tsx';
 import { iconoNuevaRecarga } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { textoOpcional } from '../common/texto_opcional.ts';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { useLongPress } from '../common/use_long_press.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import { _NuevaRecargaSheet } from './nueva_recarga_sheet.tsx';
@@ -56,6 +57,7 @@ export function RecargasScreen() {
   const app = useAppProvider();
   const recargas = useAppSelector((a) => a.recargas);
   const mensaje = useMessageBar();
+  const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const motivo = usePregunta<string>();
@@ -72,17 +74,19 @@ export function RecargasScreen() {
     }
     enCurso.current.set(id, accion);
     try {
-      // Not caught: a failed mark leaves the recharge where it was, and it can be tried again.
+      // A failed mark leaves the recharge where it was, and it can be tried again.
       await app.marcarRecarga(marca.recarga, accion, notas);
     } finally {
       enCurso.current.delete(id);
     }
   }
 
-  /** The reject flow: the reason is asked for, and the recharge judged again once it is given. */
-  async function rechazar(recarga: Recarga) {
-    const respuesta = await motivo.preguntar();
-    if (respuesta !== null) await marcar(recarga.id, 'rechazada', textoOpcional(respuesta));
+  /**
+   * The reject flow: the reason is asked for, and the recharge judged again once it is given; a
+   * refused write keeps the dialog open with the reason typed.
+   */
+  function rechazar(recarga: Recarga) {
+    void motivo.preguntar((respuesta) => marcar(recarga.id, 'rechazada', textoOpcional(respuesta)));
   }
 
   async function refrescar(e: RefresherCustomEvent) {
@@ -112,6 +116,7 @@ export function RecargasScreen() {
             keyOf={(e) => e.clave}
             estimateSize={(e) => (e.tipo === 'cabecera' ? ALTO_CABECERA : ALTO_TILE)}
             paddingEnd={ALTO_PIE_FLOTANTE}
+            etiqueta="Recargas"
           >
             {(e) =>
               e.tipo === 'cabecera' ? (
@@ -123,8 +128,8 @@ export function RecargasScreen() {
                   recarga={e.recarga}
                   enPendientes={e.enPendientes}
                   clock={app.clock}
-                  hecha={() => void marcar(e.recarga.id, 'hecha')}
-                  rechazar={() => void rechazar(e.recarga)}
+                  hecha={() => void marcar(e.recarga.id, 'hecha').catch(avisar)}
+                  rechazar={() => rechazar(e.recarga)}
                 />
               )
             }
