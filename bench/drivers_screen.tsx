@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { Conductor } from '../app/src/models.ts';
 import type { AppProvider } from '../app/src/providers/app_provider.ts';
 import { AppContext } from '../app/src/providers/use_app.ts';
+import { MessageBarHost } from '../app/src/screens/common/message_bar.tsx';
 import { ConductoresScreen } from '../app/src/screens/conductores/conductores_screen.tsx';
 import { conductoresVisibles } from '../app/src/screens/conductores/conductores_view.ts';
 import { prepararInterfaz } from '../app/src/ui_setup.ts';
@@ -151,7 +152,9 @@ export async function benchDriversScreen(app: AppProvider): Promise<ScreenFigure
   root.render(
     <IonApp>
       <AppContext.Provider value={app}>
-        <ConductoresScreen />
+        <MessageBarHost>
+          <ConductoresScreen />
+        </MessageBarHost>
       </AppContext.Provider>
     </IonApp>,
   );

@@ -124,7 +124,7 @@ describe('the drivers list', () => {
           createElement(
             Profiler,
             { id: 'conductores', onRender: () => commits++ },
-            createElement(ConductoresScreen),
+            createElement(MessageBarHost, null, createElement(ConductoresScreen)),
           ),
         ),
       ),
@@ -137,13 +137,13 @@ describe('the drivers list', () => {
     flushSync(() => app.notifyListeners());
     expect(commits).toBe(before);
     await app.crearConductor({
-      nombre: 'Conductor 00000 bis',
+      nombre: 'Abel Primero',
       telefono: null,
       licencia: null,
       vehiculo: null,
       placa: null,
     });
-    await wait(() => names(el)[1] === 'Conductor 00000 bis');
+    await wait(() => names(el)[0] === 'Abel Primero');
     expect(commits).toBeGreaterThan(before);
   });
 
