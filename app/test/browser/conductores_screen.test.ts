@@ -34,7 +34,8 @@ async function fleet(n: number): Promise<AppProvider> {
   return app;
 }
 
-function show(app: AppProvider): HTMLElement {
+/** The screen in a phone-sized window; `onRender` counts what React draws of it. */
+function show(app: AppProvider, onRender: () => void = () => {}): HTMLElement {
   return mount(
     createElement(
       IonApp,
@@ -42,7 +43,11 @@ function show(app: AppProvider): HTMLElement {
       createElement(
         AppContext.Provider,
         { value: app },
-        createElement(MessageBarHost, null, createElement(ConductoresScreen)),
+        createElement(
+          Profiler,
+          { id: 'conductores', onRender },
+          createElement(MessageBarHost, null, createElement(ConductoresScreen)),
+        ),
       ),
     ),
     'position:fixed;top:0;left:0;width:412px;height:800px',
@@ -114,22 +119,7 @@ describe('the drivers list', () => {
   it('draws nothing again on a notification that changes nothing it shows', async () => {
     const app = await fleet(1_000);
     let commits = 0;
-    const el = mount(
-      createElement(
-        IonApp,
-        null,
-        createElement(
-          AppContext.Provider,
-          { value: app },
-          createElement(
-            Profiler,
-            { id: 'conductores', onRender: () => commits++ },
-            createElement(MessageBarHost, null, createElement(ConductoresScreen)),
-          ),
-        ),
-      ),
-      'position:fixed;top:0;left:0;width:412px;height:800px',
-    );
+    const el = show(app, () => commits++);
     await wait(() => names(el)[0] === 'Conductor 00000');
     // Once the list has settled on screen: two frames with nothing left to draw.
     for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
