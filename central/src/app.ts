@@ -12,6 +12,7 @@ import { appFiles } from './routes/app/index.ts';
 import { deviceRoutes } from './routes/device/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
 import { syncRoutes } from './routes/sync/index.ts';
+import { wellKnownRoutes } from './routes/well_known/index.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -20,6 +21,8 @@ export interface AppOptions {
   now?: Now;
   /** No log at all; otherwise warnings and errors only, never a request's headers. */
   quiet?: boolean;
+  /** The Android app's signing-key fingerprints, for its App Links (routes/well_known). */
+  androidFingerprints?: readonly string[];
 }
 
 /** The largest request body taken: a push of 200 operations is far below it. */
@@ -90,6 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/app' },
   );
+  await app.register(wellKnownRoutes, { androidFingerprints: opts.androidFingerprints ?? [] });
   if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
   return app;
 }

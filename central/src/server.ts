@@ -14,6 +14,8 @@ export interface CentralOptions {
   appDir?: string;
   now?: () => Date;
   quiet?: boolean;
+  /** The Android app's signing-key fingerprints, which let its App Links open it. */
+  androidFingerprints?: readonly string[];
 }
 
 export interface RunningCentral {
@@ -39,6 +41,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
+    androidFingerprints: opts.androidFingerprints,
   });
   try {
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
