@@ -14,6 +14,7 @@ import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
+import { type BackupOrder, backupOrder } from './backup.ts';
 import { Invocation } from './invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
 
@@ -44,6 +45,10 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    esperan el registro que cambian; con un op_id, muestra una entera
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva
+  respaldar <archivo|carpeta> [--conservar <n>]
+                                   copia la base de datos, también con la central en marcha; en una
+                                   carpeta, con la fecha en el nombre, y --conservar deja allí solo
+                                   los últimos n respaldos
   ayuda                            muestra esta ayuda
 
 Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR. La central puede
@@ -282,14 +287,37 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Orders that open the data folder themselves and end after runCli returns: a backup takes time. */
+const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
+  respaldar: backupOrder,
+};
+
+/** The options only one order takes. */
+const OWN_OPTIONS: Record<string, string> = { url: 'emitir', conservar: 'respaldar' };
+
+/** The exit code of a refused order, its message printed. */
+function refused(err: unknown, io: CliIo): number {
+  if (err instanceof UsageError) {
+    io.err(err.message);
+    return 2;
+  }
+  if (err instanceof AdminError) {
+    io.err(err.message);
+    return 1;
+  }
+  io.err(`Error: ${(err as Error).message}`);
+  return 1;
+}
+
 /**
  * Runs one admin command against the data folder and gives the exit code: 0 done, 1 refused (the
- * message says why), 2 not understood (the help says how).
+ * message says why), 2 not understood (the help says how). A lasting order (`respaldar`) gives it
+ * once it has ended.
  */
-export function runCli(argv: readonly string[], io: CliIo): number {
+export function runCli(argv: readonly string[], io: CliIo): number | Promise<number> {
   let store: Store | undefined;
   try {
-    const { flags, words } = splitFlags(argv, ['datos', 'url']);
+    const { flags, words } = splitFlags(argv, ['datos', ...Object.keys(OWN_OPTIONS)]);
     const [name, ...args] = words;
     const cli = new Invocation(dataDirOf(flags, io.env));
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
@@ -298,24 +326,25 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       return name === undefined ? 2 : 0;
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!command) throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
-    if (flags.url !== undefined && name !== 'emitir') {
-      throw new UsageError(`La opción --url es de la orden emitir. Vea: ${cli.admin('ayuda')}`);
+    const lasting = Object.hasOwn(LASTING_COMMANDS, name) ? LASTING_COMMANDS[name] : undefined;
+    if (!command && !lasting)
+      throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
+    for (const [option, order] of Object.entries(OWN_OPTIONS)) {
+      if (flags[option] !== undefined && name !== order) {
+        throw new UsageError(`La opción --${option} es de la orden ${order}. Vea: ${cli.admin('ayuda')}`);
+      }
+    }
+    if (lasting) {
+      return lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli }).then(
+        () => 0,
+        (err: unknown) => refused(err, io),
+      );
     }
     store = Store.open(cli.dataDir);
-    command({ store, args, flags, out: io.out, cli, color: io.color ?? false });
+    command?.({ store, args, flags, out: io.out, cli, color: io.color ?? false });
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
-      io.err(err.message);
-      return 2;
-    }
-    if (err instanceof AdminError) {
-      io.err(err.message);
-      return 1;
-    }
-    io.err(`Error: ${(err as Error).message}`);
-    return 1;
+    return refused(err, io);
   } finally {
     store?.close();
   }
