@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { enlaceDePareoEnApp } from '@ruriziva/shapes';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
@@ -189,6 +190,12 @@ const COMMANDS: Record<string, Command> = {
     if (isLoopback(base)) {
       c.out(
         `Con ${base} el enlace sirve solo en esta máquina; para un teléfono, emita con --url y la dirección https://… de la central.`,
+      );
+    } else {
+      // Where Android could not verify the central for the app (no public name), the https link
+      // opens the browser's web app; this one opens the installed app all the same.
+      c.out(
+        `Con la app Android instalada, si el enlace abre el navegador: ${enlaceDePareoEnApp(base, token)}`,
       );
     }
   },
