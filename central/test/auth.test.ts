@@ -98,7 +98,10 @@ describe('device tokens', async () => {
     expect((await client.get('/api/app/status')).status).toBe(200);
   });
 
-  it('takes a block and an unblock from the admin CLI in another process on the next request', async () => {
+  // Two programs started that compile TypeScript as they load: seconds on a busy machine.
+  it('takes a block and an unblock from the admin CLI in another process on the next request', {
+    timeout: 60_000,
+  }, async () => {
     const { id, token } = store.devices.issue('gerente', 'Tablet');
     const client = new Client(t.central.url, token);
     expect((await client.get('/api/app/status')).status).toBe(200);

@@ -54,69 +54,77 @@ const tables = (db: Database.Database) =>
   db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
 const rows = (db: Database.Database, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all();
 
+// Each test starts Node programs that compile TypeScript as they load: on a busy machine that takes
+// a while. The limit is for a program that hangs.
+const SPAWNS = { timeout: 120_000 };
+
 describe('the central as a system service, with its nightly backup', () => {
-  it('runs as its unit says, is backed up while it runs, the folder keeping the last 14, and stops cleanly', async () => {
-    const where = install();
-    const central = unitCommand(join(UNITS, 'ruriziva-central.service'), where);
-    const backup = unitCommand(join(UNITS, 'ruriziva-respaldo.service'), where);
-    const dataDir = central.env.CENTRAL_DATA_DIR as string;
-    expect(backup.env.CENTRAL_DATA_DIR).toBe(dataDir);
+  it(
+    'runs as its unit says, is backed up while it runs, the folder keeping the last 14, and stops cleanly',
+    SPAWNS,
+    async () => {
+      const where = install();
+      const central = unitCommand(join(UNITS, 'ruriziva-central.service'), where);
+      const backup = unitCommand(join(UNITS, 'ruriziva-respaldo.service'), where);
+      const dataDir = central.env.CENTRAL_DATA_DIR as string;
+      expect(backup.env.CENTRAL_DATA_DIR).toBe(dataDir);
 
-    // Another central on this machine may hold the unit's 8787: any free port.
-    const server = started(central, { CENTRAL_PORT: '0' });
-    const exited = new Promise<number | null>((resolve) => server.on('exit', resolve));
-    afterAll(() => {
-      server.kill('SIGKILL');
-    });
-    const url = await listening(server);
+      // Another central on this machine may hold the unit's 8787: any free port.
+      const server = started(central, { CENTRAL_PORT: '0' });
+      const exited = new Promise<number | null>((resolve) => server.on('exit', resolve));
+      afterAll(() => {
+        server.kill('SIGKILL');
+      });
+      const url = await listening(server);
 
-    // A phone's records reach it while it runs; they sit in its write-ahead log, not yet in the file.
-    const admin = Store.open(dataDir);
-    const token = admin.devices.issue('oficina', 'Caja').token;
-    admin.close();
-    const o = payload.operador({ nombre: 'Rita' });
-    const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
-    const ops = [
-      op('operador.create', o),
-      op('conductor.create', c),
-      op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
-    ];
-    expect((await new Client(url, token).push(ops)).status).toBe(200);
+      // A phone's records reach it while it runs; they sit in its write-ahead log, not yet in the file.
+      const admin = Store.open(dataDir);
+      const token = admin.devices.issue('oficina', 'Caja').token;
+      admin.close();
+      const o = payload.operador({ nombre: 'Rita' });
+      const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
+      const ops = [
+        op('operador.create', o),
+        op('conductor.create', c),
+        op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
+      ];
+      expect((await new Client(url, token).push(ops)).status).toBe(200);
 
-    const folder = backup.env.RESPALDOS as string;
-    mkdirSync(folder, { recursive: true });
-    const older = Array.from({ length: 14 }, (_, i) => `central-2024-04-${String(i + 10)}-030000.db`);
-    for (const name of older) writeFileSync(join(folder, name), 'x');
+      const folder = backup.env.RESPALDOS as string;
+      mkdirSync(folder, { recursive: true });
+      const older = Array.from({ length: 14 }, (_, i) => `central-2024-04-${String(i + 10)}-030000.db`);
+      for (const name of older) writeFileSync(join(folder, name), 'x');
 
-    const night = await ran(backup);
-    expect(night.err).toBe('');
-    expect(night.code).toBe(0);
-    const made = readdirSync(folder).filter((n) => !older.includes(n));
-    expect(made).toHaveLength(1);
-    const file = join(folder, made[0] as string);
-    expect(made[0]).toMatch(DATED_BACKUP);
-    expect(night.out).toMatch(new RegExp(`^Respaldo hecho y comprobado: ${file} \\(\\d+,\\d MB\\)\\.\\n`));
-    expect(night.out).toContain(`Se quitaron 1 respaldos antiguos; quedan los últimos 14: ${older[0]}.`);
-    expect(readdirSync(folder).sort()).toEqual([...older.slice(1), made[0]].sort());
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+      const night = await ran(backup);
+      expect(night.err).toBe('');
+      expect(night.code).toBe(0);
+      const made = readdirSync(folder).filter((n) => !older.includes(n));
+      expect(made).toHaveLength(1);
+      const file = join(folder, made[0] as string);
+      expect(made[0]).toMatch(DATED_BACKUP);
+      expect(night.out).toMatch(new RegExp(`^Respaldo hecho y comprobado: ${file} \\(\\d+,\\d MB\\)\\.\\n`));
+      expect(night.out).toContain(`Se quitaron 1 respaldos antiguos; quedan los últimos 14: ${older[0]}.`);
+      expect(readdirSync(folder).sort()).toEqual([...older.slice(1), made[0]].sort());
+      expect(statSync(file).mode & 0o777).toBe(0o600);
 
-    const copy = new Database(file, { readonly: true, fileMustExist: true });
-    const live = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
-    try {
-      expect(rows(copy, 'llamadas')).toHaveLength(1);
-      expect(tables(copy)).toEqual(tables(live));
-      for (const table of tables(live)) expect(rows(copy, table), table).toEqual(rows(live, table));
-    } finally {
-      copy.close();
-      live.close();
-    }
+      const copy = new Database(file, { readonly: true, fileMustExist: true });
+      const live = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+      try {
+        expect(rows(copy, 'llamadas')).toHaveLength(1);
+        expect(tables(copy)).toEqual(tables(live));
+        for (const table of tables(live)) expect(rows(copy, table), table).toEqual(rows(live, table));
+      } finally {
+        copy.close();
+        live.close();
+      }
 
-    // systemd stops a service with SIGTERM; only a failure (not 0) would make it start it again.
-    server.kill('SIGTERM');
-    expect(await exited).toBe(0);
-  });
+      // systemd stops a service with SIGTERM; only a failure (not 0) would make it start it again.
+      server.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    },
+  );
 
-  it('backs up no central that is not there, and makes none', async () => {
+  it('backs up no central that is not there, and makes none', SPAWNS, async () => {
     const where = install();
     const backup = unitCommand(join(UNITS, 'ruriziva-respaldo.service'), where);
     const dataDir = backup.env.CENTRAL_DATA_DIR as string;
