@@ -21,6 +21,8 @@ describe('the central behind HTTPS, as on an office network', () => {
     'a phone pairs by the printed https link and its call reaches the central',
     async ({ flow }) => {
       const { page, central } = flow;
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(r.url()));
       expect(flow.url).toMatch(new RegExp(`^https://${CENTRAL_NAME.replaceAll('.', '\\.')}:\\d+$`));
       central.store.settings.set('negocio_nombre', 'Flota Segura');
       central.store.conductores.upsert(record.conductor({ nombre: 'Luz Mamani', telefono: '70011223' }));
@@ -28,17 +30,19 @@ describe('the central behind HTTPS, as on an office network', () => {
       const { link, token } = issued(printed);
       expect(link.startsWith(`${flow.url}/#parear?`)).toBe(true);
 
-      // As the phone's camera opens the link: the page loads over HTTPS with a certificate the
-      // browser checked against the authority it was given, or the navigation itself would fail.
-      await page.goto('about:blank');
-      const opened = await page.goto(link);
-      expect(opened?.ok()).toBe(true);
-      const security = await opened?.securityDetails();
-      console.log(JSON.stringify(security));
-      expect(security?.issuer).toMatch(/^Caddy Local Authority/);
+      // The app is open at the central's address (the flow opened it there): the browser loaded it
+      // over HTTPS with a certificate it checked against the authority it was given, or the flow
+      // would not have started. The link opened in it changes only the fragment.
+      const status = page.waitForResponse((r) => r.url() === `${flow.url}/api/app/status`);
+      await page.goto(link);
       await expect.poll(() => page.getByLabel('Token del dispositivo').inputValue()).toBe(token);
       expect(await page.getByLabel('URL del servidor').inputValue()).toBe(flow.url);
       await page.getByRole('button', { name: 'Parear' }).click();
+      // The app's own requests go the same way, to Caddy and through it to the central.
+      expect(await (await status).securityDetails()).toMatchObject({
+        protocol: 'TLS 1.3',
+        issuer: expect.stringMatching(/^Caddy Local Authority/),
+      });
       await expect.poll(() => title(page).textContent()).toBe('Flota Segura');
       await flow.shot('paired-over-https');
 
@@ -48,7 +52,8 @@ describe('the central behind HTTPS, as on an office network', () => {
       await syncButton(page, 'Sincronizado').waitFor();
       await expect.poll(() => central.store.llamadas.all().map((l) => l.telefono)).toEqual(['70011223']);
       // Every request went to the central's https address; nothing went around the proxy.
-      expect(page.url()).toBe(`${flow.url}/`);
+      expect(requested.filter((u) => /^https?:/.test(u) && !u.startsWith(`${flow.url}/`))).toEqual([]);
+      expect(requested.length).toBeGreaterThan(3);
     },
   );
 });
