@@ -3,13 +3,18 @@ import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { errorHandler } from './errors.ts';
+import { clientErrorHandler, errorHandler } from './errors.ts';
 import type { Now } from './lib/time.ts';
+import { BODY_LIMIT, LIMITS, type Limits } from './limits.ts';
 import { auth } from './plugins/auth.ts';
+import { connections } from './plugins/connections.ts';
 import { database } from './plugins/database.ts';
 import { draining } from './plugins/draining.ts';
+import { failures } from './plugins/failures.ts';
+import { rateLimits } from './plugins/rate_limits.ts';
 import { appFiles } from './routes/app/index.ts';
 import { deviceRoutes } from './routes/device/index.ts';
+import { healthRoutes } from './routes/health/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
 import { syncRoutes } from './routes/sync/index.ts';
 import { wellKnownRoutes } from './routes/well_known/index.ts';
@@ -23,10 +28,9 @@ export interface AppOptions {
   quiet?: boolean;
   /** The Android app's signing-key fingerprints, for its App Links (routes/well_known). */
   androidFingerprints?: readonly string[];
+  /** What one client may take of the server; LIMITS unless told otherwise. */
+  limits?: Partial<Limits>;
 }
-
-/** The largest request body taken: a push of 200 operations is far below it. */
-export const BODY_LIMIT = 4 * 1024 * 1024;
 
 /** The headers the app sends; a browser asks before it sends them to another origin. */
 const APP_HEADERS = [
@@ -54,9 +58,22 @@ const JSON_COMPRESSION: FastifyCompressOptions = {
 };
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT,
+    // A stranger's slow socket is closed when its headers, its request or its silence last too long.
+    connectionTimeout: limits.connectionTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    requestTimeout: limits.requestTimeout,
+    http: {
+      headersTimeout: limits.headersTimeout,
+      connectionsCheckingInterval: limits.connectionsCheckingInterval,
+    },
+    // What Node's parser refuses, and a request arriving while the server stops, answered in
+    // Spanish like the rest (the second in plugins/draining.ts).
+    clientErrorHandler,
+    return503OnClosing: false,
     // Types are checked, never coerced: a number where an id belongs is a fault, not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Faults found before any route is chosen (a URL that does not decode) answer like the rest.
@@ -74,7 +91,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(draining);
+  await app.register(connections, { maxConnections: limits.maxConnections });
   await app.register(database, { dataDir: opts.dataDir, now: opts.now });
+  await app.register(failures);
+  await app.register(rateLimits, limits);
   // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser pair.
   await app.register(cors, {
     origin: '*',
@@ -94,6 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/app' },
   );
   await app.register(wellKnownRoutes, { androidFingerprints: opts.androidFingerprints ?? [] });
+  await app.register(healthRoutes);
   if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
   return app;
 }

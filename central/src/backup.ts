@@ -35,13 +35,18 @@ export interface OpcionesRespaldo {
 /** In one step: a step is one read of the database, so the copy is of one moment of it. */
 const EVERY_PAGE = 0x7fffffff;
 
-function fsProblem(err: unknown, path: string): Error {
-  switch ((err as NodeJS.ErrnoException).code) {
+/** A failure to write the backup (not the data folder's): said in Spanish, naming the backup. */
+function writeProblem(err: unknown, path: string): Error {
+  switch ((err as { code?: unknown }).code) {
     case 'EACCES':
     case 'EPERM':
     case 'EROFS':
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_PERM':
       return new AdminError(`No hay permiso para escribir en "${path}".`);
     case 'ENOSPC':
+    case 'SQLITE_FULL':
       return new AdminError(`No queda espacio en el disco para el respaldo "${path}".`);
     default:
       return err as Error;
@@ -57,7 +62,7 @@ function target(store: Store, destino: string): { archivo: string; carpeta: stri
     try {
       mkdirSync(path, { recursive: true, mode: 0o700 });
     } catch (err) {
-      throw fsProblem(err, path);
+      throw writeProblem(err, path);
     }
     // The business's clock, as the CLI shows every time; sorting the names sorts the backups.
     const stamp = format(store.now(), 'yyyy-MM-dd-HHmmss', { in: tz(store.settings.get('zona_horaria')) });
@@ -113,7 +118,7 @@ export async function respaldar(
     renameSync(partial, archivo);
   } catch (err) {
     rmSync(partial, { force: true });
-    throw fsProblem(err, archivo);
+    throw writeProblem(err, archivo);
   }
   const quitados =
     carpeta !== null && opciones.conservar !== undefined ? prune(carpeta, opciones.conservar) : [];

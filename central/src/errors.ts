@@ -1,6 +1,12 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { storageFault } from './db/faults.ts';
 
 export const INVALID_TOKEN = 'Token de dispositivo inválido.';
+
+/** The code of the rate limit's refusal (plugins/rate_limits.ts), which carries its own text. */
+export const TOO_MANY = 'RV_DEMASIADAS_PETICIONES';
 
 interface AjvError {
   keyword: string;
@@ -56,6 +62,8 @@ export function clientFault(err: FastifyError): { status: number; error: string 
     };
   }
   switch (err.code) {
+    case TOO_MANY:
+      return { status: 429, error: err.message };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, error: 'El cuerpo de la petición es demasiado grande.' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -79,10 +87,55 @@ export function clientFault(err: FastifyError): { status: number; error: string 
   return null;
 }
 
-/** The one error handler: a client's fault answers 4xx in Spanish; anything else is ours, a logged 500. */
+/**
+ * The one error handler: a client's fault answers 4xx in Spanish; a failure of the data folder (a
+ * full disk) answers 503 saying which folder, and is logged once a minute whatever the number of
+ * requests it fails; anything else is ours, a 500, logged likewise by its kind.
+ */
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const fault = clientFault(err);
   if (fault) return reply.code(fault.status).send({ error: fault.error });
-  req.log.error({ err }, 'error interno');
+  const app = req.server;
+  const storage = storageFault(err, app.store.dataDir);
+  if (storage) {
+    app.failures.note(`datos:${storage.kind}`, storage.message, err);
+    return reply.code(503).send({ error: storage.message });
+  }
+  app.failures.note(`interna:${err.code ?? err.name}`, 'error interno', err);
   return reply.code(500).send({ error: 'Error interno de la central.' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Los encabezados de la petición son demasiado grandes.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición tardó demasiado en llegar entera.'],
+};
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (headers too large, a request that
+ * is no HTTP, one that took too long to arrive), answered in Spanish JSON like everything else, on a
+ * socket then closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'La petición no es HTTP válido.'];
+  const body = JSON.stringify({ error });
+  // An answer already under way on this socket cannot be followed by another: it is cut short, as
+  // Node's own handler does.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (!socket.writable || answering) {
+    socket.destroy();
+    return;
+  }
+  // Once written, the socket goes: whatever the client still sends is not read.
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+    () => socket.destroy(),
+  );
 }

@@ -89,6 +89,9 @@ export const Activaciones = Type.Object({
   ),
 });
 
+/** The health check's answer while all is well; otherwise a 503 with the error shape. */
+export const Salud = Type.Object({ estado: Type.Literal('bien') });
+
 /** A route's answers: the document on 200, the one error shape otherwise. */
 export function answers<T extends TSchema>(document: T) {
   return { 200: document, '4xx': ErrorAnswer, '5xx': ErrorAnswer };

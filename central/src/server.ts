@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { DEFAULT_PORT } from './cli/options.ts';
 import type { Now } from './lib/time.ts';
+import type { Limits } from './limits.ts';
 import type { Store } from './store.ts';
 
 export interface CentralOptions {
@@ -16,6 +17,7 @@ export interface CentralOptions {
   quiet?: boolean;
   /** The Android app's signing-key fingerprints, which let its App Links open it. */
   androidFingerprints?: readonly string[];
+  limits?: Partial<Limits>;
 }
 
 export interface RunningCentral {
@@ -42,6 +44,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
     androidFingerprints: opts.androidFingerprints,
+    limits: opts.limits,
   });
   try {
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });

@@ -1,8 +1,10 @@
+import { resolve } from 'node:path';
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
 import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
 import { FiguresRepo } from './repositories/figures.ts';
+import { HealthRepo } from './repositories/health.ts';
 import { OperationsRepo } from './repositories/operations.ts';
 import { PlatformRepo } from './repositories/platform.ts';
 import {
@@ -27,10 +29,13 @@ export class Store {
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
   readonly demo: DemoRepo;
+  readonly health: HealthRepo;
 
   private constructor(
     readonly db: Sqlite,
     readonly now: Now,
+    /** The folder it lives in, as failures name it. */
+    readonly dataDir: string,
   ) {
     this.devices = new DevicesRepo(db, now);
     this.settings = new SettingsRepo(db);
@@ -43,10 +48,12 @@ export class Store {
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);
     this.demo = new DemoRepo(db);
+    this.health = new HealthRepo(db);
   }
 
   static open(dataDir: string, now: Now = systemNow): Store {
-    return new Store(openDatabase(dataDir), now);
+    const dir = resolve(dataDir);
+    return new Store(openDatabase(dir), now, dir);
   }
 
   /**

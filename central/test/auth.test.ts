@@ -98,10 +98,7 @@ describe('device tokens', async () => {
     expect((await client.get('/api/app/status')).status).toBe(200);
   });
 
-  // Two programs started that compile TypeScript as they load: seconds on a busy machine.
-  it('takes a block and an unblock from the admin CLI in another process on the next request', {
-    timeout: 60_000,
-  }, async () => {
+  it('takes a block and an unblock from the admin CLI in another process on the next request', async () => {
     const { id, token } = store.devices.issue('gerente', 'Tablet');
     const client = new Client(t.central.url, token);
     expect((await client.get('/api/app/status')).status).toBe(200);
@@ -113,7 +110,8 @@ describe('device tokens', async () => {
 
     cli(t.dataDir, 'desbloquear', String(id));
     expect((await client.get('/api/app/status')).status).toBe(200);
-  });
+    // Three CLI processes, each starting its TypeScript loader: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('CORS', async () => {

@@ -119,6 +119,7 @@ describe('importing drivers', async () => {
     expect(admin(t.dataDir, 'importar-conductores', path)).toEqual({
       code: 0,
       out: [
+        'Archivo leído como UTF-8.',
         'Se importaron 1 conductores (1 nuevos, 0 actualizados).',
         'Columnas no encontradas en la primera línea (5); sus datos no se importaron:',
         '  telefono: se busca como "telefono", "celular", "movil", "numero", "whatsapp", "phone" o "tel"',
@@ -174,6 +175,7 @@ describe('the activations cross-check', async () => {
     expect(run.code).toBe(0);
     expect(run.out).toBe(
       [
+        'Archivo leído como UTF-8 con marca de orden de bytes.',
         'Se importaron 2 activaciones confirmadas por la plataforma (reemplazan las anteriores).',
         'Coinciden con 2 conductores marcados como activados.',
         'Líneas rechazadas (1):',
@@ -200,9 +202,66 @@ describe('the activations cross-check', async () => {
     const run = admin(t.dataDir, 'importar-activaciones', file('vacia.csv', text));
     expect(run).toEqual({
       code: 1,
-      out: '',
+      out: 'Archivo leído como UTF-8.',
       err: `El archivo no trae ningún teléfono válido: no se cambió la lista de activaciones.${refused}`,
     });
     expect(await coincide()).toEqual({ Ana: false, Beto: false, Caro: true });
+  });
+});
+
+describe('files as spreadsheets save them', async () => {
+  const t = await central();
+  const text = 'nombre;ciudad;fuente\r\nJosé Peña;Cobija;nuevos\r\n"Ñandú, Inés";Potosí;desvinculados\r\n';
+  const utf16be = (s: string) => Buffer.from(s, 'utf16le').swap16();
+  /** Windows-1252's own characters, at 0x80–0x9f where Latin-1 has control characters. */
+  const CP1252 = [0x80, ...range(0x82, 0x8c), 0x8e, ...range(0x91, 0x9c), 0x9e, 0x9f];
+  const CP1252_TEXT = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+  function range(from: number, to: number): number[] {
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  }
+  const latin = (s: string) => Buffer.from(s, 'latin1');
+  const run = (name: string, bytes: Buffer) => {
+    const path = join(t.dataDir, name);
+    writeFileSync(path, bytes);
+    return admin(t.dataDir, 'importar-conductores', path);
+  };
+
+  it.each([
+    ['UTF-8', Buffer.from(text), 'UTF-8'],
+    ['UTF-8 with its mark', Buffer.from(`\uFEFF${text}`), 'UTF-8 con marca de orden de bytes'],
+    ['UTF-16 LE with its mark', Buffer.from(`\uFEFF${text}`, 'utf16le'), 'UTF-16 LE'],
+    ['UTF-16 BE with its mark', utf16be(`\uFEFF${text}`), 'UTF-16 BE'],
+    ['Windows-1252', latin(text), 'Windows-1252 (no es UTF-8 válido)'],
+  ])('reads %s and says so', (_, bytes, encoding) => {
+    const out = run('conductores.csv', bytes).out.split('\n');
+    expect(out.slice(0, 2)).toEqual([
+      `Archivo leído como ${encoding}.`,
+      expect.stringMatching(/^Se importaron 2 conductores/),
+    ]);
+    const names = t.central.store.conductores.all().map((c) => `${c.nombre}, ${c.ciudad}`);
+    expect(names).toEqual(expect.arrayContaining(['José Peña, Cobija', 'Ñandú, Inés, Potosí']));
+  });
+
+  it('reads the characters Windows-1252 has where Latin-1 has none', () => {
+    const bytes = Buffer.concat([latin('nombre;fuente\nCarácter '), Buffer.from(CP1252), latin(';nuevos\n')]);
+    expect(run('simbolos.csv', bytes).code).toBe(0);
+    expect(t.central.store.conductores.all().map((c) => c.nombre)).toContain(`Carácter ${CP1252_TEXT}`);
+  });
+
+  it.each([
+    [
+      'in no encoding it knows, with the line of the first odd byte',
+      Buffer.concat([latin('nombre;fuente\nJosé;nuevos\nA'), Buffer.from([0x81]), latin(';nuevos\n')]),
+      'El archivo no es UTF-8 ni Windows-1252 (el byte 0x81 de la línea 3 no es de ninguno): guárdelo como "CSV UTF-8" y vuelva a importarlo.',
+    ],
+    [
+      'in UTF-16 without its mark',
+      Buffer.from(text, 'utf16le'),
+      'El archivo trae caracteres nulos: no es un CSV de texto (¿UTF-16 sin marca de orden de bytes?). Guárdelo como "CSV UTF-8" y vuelva a importarlo.',
+    ],
+  ])('refuses a file %s, importing nothing', (_, bytes, err) => {
+    const before = t.central.store.conductores.all().length;
+    expect(run('rara.csv', bytes)).toEqual({ code: 1, out: '', err });
+    expect(t.central.store.conductores.all()).toHaveLength(before);
   });
 });

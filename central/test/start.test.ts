@@ -141,7 +141,8 @@ describe("the first start's app build", () => {
   it('prints its outcome in one line and keeps its whole output in the data folder', async () => {
     const dataDir = tempDir();
     const app = staleApp(0);
-    const { lines } = await start(['--datos', dataDir], app);
+    const { lines, central } = await start(['--datos', dataDir], app);
+    await central.close();
     const log = join(dataDir, 'compilacion.log');
     expect(lines[0]).toMatch(/^Compilando la app… lista en \d+,\d s \(registro: (.*)\)\.$/);
     expect(lines[0]).toContain(log);

@@ -6,6 +6,7 @@ import { T0 } from '@ruriziva/shapes/testing';
 import { afterAll } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { runCli } from '../src/cli/commands.ts';
+import type { Limits } from '../src/limits.ts';
 import type { Rol } from '../src/repositories/devices.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
 
@@ -26,9 +27,9 @@ export interface TestCentral {
 
 /**
  * A real central on a free port of 127.0.0.1, over a fresh data folder, with a clock the test
- * sets; stopped and removed after the file's tests.
+ * sets (and, when given, other limits); stopped and removed after the file's tests.
  */
-export async function central(at = T0): Promise<TestCentral> {
+export async function central(at = T0, limits?: Partial<Limits>): Promise<TestCentral> {
   const dataDir = tempDir();
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
@@ -37,6 +38,7 @@ export async function central(at = T0): Promise<TestCentral> {
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
     now: () => clock.now(),
+    limits,
   });
   afterAll(() => running.close());
   const client = (token: string) => new Client(running.url, token);

@@ -1,7 +1,7 @@
 import { CONDUCTORES, defaultsOf } from '@ruriziva/shapes';
 import { payload, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/app.ts';
+import { BODY_LIMIT } from '../src/limits.ts';
 import { central, op } from './support.ts';
 
 describe('POST /api/app/sync', async () => {

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { enlaceDePareoEnApp } from '@ruriziva/shapes';
+import { storageFault } from '../db/faults.ts';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
+import { type DecodedText, decodeText } from '../imports/encoding.ts';
 import {
   centralBase,
   DEFAULT_PAIRING_URL,
@@ -10,6 +12,7 @@ import {
   pairingLines,
   pairingUrlProblem,
 } from '../lib/pairing.ts';
+import { visible } from '../lib/terminal.ts';
 import { localDateTime } from '../lib/time.ts';
 import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
@@ -94,21 +97,27 @@ function cut(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** What a device last said it is comes from the device: every field of it is shown, never obeyed. */
 function describeDevice(d: Device, zone: string): string {
-  const estado = d.bloqueo === null ? 'permitido' : `BLOQUEADO: ${d.bloqueo}`;
-  const visto = d.visto === null ? 'nunca' : localDateTime(d.visto, zone);
+  const estado = d.bloqueo === null ? 'permitido' : `BLOQUEADO: ${visible(d.bloqueo)}`;
+  const visto = d.visto === null ? 'nunca' : visible(localDateTime(d.visto, zone));
   const h = d.encabezados;
   const equipo = [h['x-app-version'] && `app ${h['x-app-version']}`, h['x-device-model'], h['x-device-os']]
     .filter(Boolean)
+    .map(visible)
     .join(', ');
-  const pendientes = h['x-device-pending'] ? `, ${h['x-device-pending']} op. en su último envío` : '';
-  return `  ${d.id}  ${d.rol.padEnd(8)} ${d.nombre} — ${estado}; visto: ${visto}${equipo ? `; ${equipo}` : ''}${pendientes}`;
+  const pendientes = h['x-device-pending']
+    ? `, ${visible(h['x-device-pending'])} op. en su último envío`
+    : '';
+  return `  ${d.id}  ${d.rol.padEnd(8)} ${visible(d.nombre)} — ${estado}; visto: ${visto}${equipo ? `; ${equipo}` : ''}${pendientes}`;
 }
 
-function readText(file: string): string {
+/** An imported file's text, in whichever encoding it was saved (imports/encoding.ts). */
+function readText(file: string): DecodedText {
   try {
-    return readFileSync(file, 'utf8');
+    return decodeText(readFileSync(file));
   } catch (err) {
+    if (err instanceof AdminError) throw err;
     switch ((err as NodeJS.ErrnoException).code) {
       case 'ENOENT':
         throw new AdminError(`No se encontró el archivo "${file}".`);
@@ -138,18 +147,21 @@ function pairingBaseOf(c: Context): string {
   return base;
 }
 
-/** One operation in a listing: when it came, what and from whom, why; its payload cut if long. */
+/**
+ * One operation in a listing: when it came, what and from whom, why; its payload cut if long.
+ * Everything in it but the time it came is the device's, shown and never obeyed.
+ */
 function listOperation(c: Context, op: RejectedOp | HeldRow, why: string, zone: string): void {
   c.out(
-    `  ${localDateTime(op.recibida, zone)}  ${op.tipo}  op ${op.op_id}  dispositivo ${op.dispositivo_id ?? '-'}: ${why}`,
+    `  ${localDateTime(op.recibida, zone)}  ${visible(op.tipo)}  op ${visible(op.op_id)}  dispositivo ${op.dispositivo_id ?? '-'}: ${visible(why)}`,
   );
   if (op.payload.length <= PAYLOAD_SHOWN) {
-    c.out(`    ${op.payload}`);
+    c.out(`    ${visible(op.payload)}`);
     return;
   }
   const total = op.payload.length.toLocaleString('es');
-  c.out(`    ${cut(op.payload, PAYLOAD_SHOWN)}…`);
-  c.out(`    (${total} caracteres; entera: ${c.cli.admin(`rechazadas ${op.op_id}`)})`);
+  c.out(`    ${visible(cut(op.payload, PAYLOAD_SHOWN))}…`);
+  c.out(`    (${total} caracteres; entera: ${visible(c.cli.admin(`rechazadas ${op.op_id}`))})`);
 }
 
 /** One operation in full, its payload laid out when it reads as JSON. */
@@ -157,15 +169,16 @@ function showOperation(c: Context, opId: string, zone: string): void {
   const found = c.store.operations.find(opId);
   if (!found) throw new AdminError(`No hay ninguna operación rechazada ni en espera con el op_id "${opId}".`);
   const op = 'rejected' in found ? found.rejected : found.held;
-  c.out('rejected' in found ? `Operación rechazada ${op.op_id}` : `Operación en espera ${op.op_id}`);
-  c.out(`  tipo: ${op.tipo}`);
+  const id = visible(op.op_id);
+  c.out('rejected' in found ? `Operación rechazada ${id}` : `Operación en espera ${id}`);
+  c.out(`  tipo: ${visible(op.tipo)}`);
   c.out(`  dispositivo: ${op.dispositivo_id ?? '-'}`);
-  c.out(`  creada en el dispositivo: ${localDateTime(op.creada, zone)}`);
+  c.out(`  creada en el dispositivo: ${visible(localDateTime(op.creada, zone))}`);
   c.out(`  recibida: ${localDateTime(op.recibida, zone)} (${zone})`);
   c.out(
     'rejected' in found
-      ? `  motivo: ${found.rejected.motivo}`
-      : `  espera el registro ${found.held.registro}`,
+      ? `  motivo: ${visible(found.rejected.motivo)}`
+      : `  espera el registro ${visible(found.held.registro)}`,
   );
   let payload = op.payload;
   try {
@@ -174,7 +187,8 @@ function showOperation(c: Context, opId: string, zone: string): void {
     // Kept as it came; shown as it is.
   }
   c.out(`  contenido (${op.payload.length.toLocaleString('es')} caracteres):`);
-  c.out(payload);
+  // Line by line: the layout's own line breaks stay, any inside the content is shown.
+  for (const line of payload.split('\n')) c.out(visible(line));
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -212,17 +226,17 @@ const COMMANDS: Record<string, Command> = {
     if (c.args.length < 2) throw usage(c, 'bloquear <id> <motivo>');
     const [id = '', ...motivo] = c.args;
     const d = c.store.devices.block(id, motivo.join(' '));
-    c.out(`Dispositivo ${d.id} (${d.nombre}) bloqueado: "${d.bloqueo}".`);
+    c.out(`Dispositivo ${d.id} (${visible(d.nombre)}) bloqueado: "${visible(d.bloqueo)}".`);
   },
   desbloquear(c) {
     arity(c, 1, 'desbloquear <id>');
     const d = c.store.devices.unblock(c.args[0] as string);
-    c.out(`Dispositivo ${d.id} (${d.nombre}) permitido de nuevo.`);
+    c.out(`Dispositivo ${d.id} (${visible(d.nombre)}) permitido de nuevo.`);
   },
   negocio(c) {
     if (c.args.length < 1) throw usage(c, 'negocio <nombre>');
     c.store.settings.set('negocio_nombre', c.args.join(' '));
-    c.out(`Nombre del negocio: ${c.store.settings.get('negocio_nombre')}`);
+    c.out(`Nombre del negocio: ${visible(c.store.settings.get('negocio_nombre'))}`);
   },
   meta(c) {
     arity(c, 1, 'meta <número>');
@@ -237,7 +251,7 @@ const COMMANDS: Record<string, Command> = {
   ajustes(c) {
     arity(c, 0, 'ajustes');
     const s = c.store.settings.all();
-    c.out(`Negocio: ${s.negocio_nombre || '(sin nombre)'}`);
+    c.out(`Negocio: ${visible(s.negocio_nombre) || '(sin nombre)'}`);
     c.out(`Meta diaria de llamadas: ${s.meta_llamadas}`);
     c.out(`Zona horaria: ${s.zona_horaria}`);
     c.out(
@@ -248,7 +262,9 @@ const COMMANDS: Record<string, Command> = {
   },
   'importar-conductores'(c) {
     arity(c, 1, 'importar-conductores <archivo.csv>');
-    const r = importDrivers(c.store, readText(c.args[0] as string));
+    const file = readText(c.args[0] as string);
+    c.out(`Archivo leído como ${file.encoding}.`);
+    const r = importDrivers(c.store, file.text);
     c.out(
       `Se importaron ${r.nuevos + r.actualizados} conductores (${r.nuevos} nuevos, ${r.actualizados} actualizados).`,
     );
@@ -258,7 +274,9 @@ const COMMANDS: Record<string, Command> = {
   },
   'importar-activaciones'(c) {
     arity(c, 1, 'importar-activaciones <archivo.csv>');
-    const r = importActivations(c.store, readText(c.args[0] as string));
+    const file = readText(c.args[0] as string);
+    c.out(`Archivo leído como ${file.encoding}.`);
+    const r = importActivations(c.store, file.text);
     c.out(
       `Se importaron ${r.confirmados} activaciones confirmadas por la plataforma (reemplazan las anteriores).`,
     );
@@ -303,13 +321,19 @@ const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
 const OWN_OPTIONS: Record<string, string> = { url: 'emitir', conservar: 'respaldar' };
 
 /** The exit code of a refused order, its message printed. */
-function refused(err: unknown, io: CliIo): number {
+function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {
   if (err instanceof UsageError) {
     io.err(err.message);
     return 2;
   }
   if (err instanceof AdminError) {
     io.err(err.message);
+    return 1;
+  }
+  // A full disk, above all: what was asked is not done, and the folder to free is named.
+  const storage = dataDir ? storageFault(err, dataDir) : null;
+  if (storage) {
+    io.err(storage.message);
     return 1;
   }
   io.err(`Error: ${(err as Error).message}`);
@@ -323,10 +347,11 @@ function refused(err: unknown, io: CliIo): number {
  */
 export function runCli(argv: readonly string[], io: CliIo): number | Promise<number> {
   let store: Store | undefined;
+  let cli: Invocation | undefined;
   try {
     const { flags, words } = splitFlags(argv, ['datos', ...Object.keys(OWN_OPTIONS)]);
     const [name, ...args] = words;
-    const cli = new Invocation(dataDirOf(flags, io.env));
+    cli = new Invocation(dataDirOf(flags, io.env));
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
       io.out(HELP);
       if (cli.namesFolder) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
@@ -344,14 +369,14 @@ export function runCli(argv: readonly string[], io: CliIo): number | Promise<num
     if (lasting) {
       return lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli }).then(
         () => 0,
-        (err: unknown) => refused(err, io),
+        (err: unknown) => refused(err, io, cli?.dataDir),
       );
     }
     store = Store.open(cli.dataDir);
     command?.({ store, args, flags, out: io.out, cli, color: io.color ?? false });
     return 0;
   } catch (err) {
-    return refused(err, io);
+    return refused(err, io, cli?.dataDir);
   } finally {
     store?.close();
   }

@@ -1,5 +1,14 @@
 import { runCli } from './commands.ts';
 
+// Whoever reads the output may stop before its end (`emitir … | head`): the command has done its
+// work by then, so the run ends with its own exit code instead of a stack trace about the pipe.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 // A backup ends after runCli returns; every other order has ended by then.
 Promise.resolve(
   runCli(process.argv.slice(2), {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './schema.ts';
@@ -14,8 +14,9 @@ export type Sqlite = Database.Database;
  * operation is deleted from the device's queue: it must survive a power cut here.
  */
 export function openDatabase(dataDir: string): Sqlite {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const file = join(dataDir, DB_FILE);
+  keepPrivate(dataDir, file);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
@@ -28,6 +29,37 @@ export function openDatabase(dataDir: string): Sqlite {
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+/**
+ * The data folder holds the token hashes and every record: only the user the central runs as may
+ * read it. A new folder is made 0700 and the database 0600, which SQLite passes on to the files it
+ * adds beside it (-wal, -shm). A folder that already holds the database (made before this rule, or
+ * loosened since) is tightened likewise, its files too; another folder named as data folder is left
+ * as it is, being its owner's.
+ */
+export function keepPrivate(dataDir: string, dbFile = join(dataDir, DB_FILE)): void {
+  const existed = existsSync(dbFile);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (existed) {
+    tighten(dataDir, 0o700);
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) tighten(f, 0o600);
+  } else {
+    closeSync(openSync(dbFile, 'a', 0o600));
+  }
+}
+
+/**
+ * Takes from group and others what `allowed` does not give them. A file not there, or another
+ * user's (which only its owner may change), is left as it is: that is no reason not to start.
+ */
+export function tighten(path: string, allowed: number): void {
+  try {
+    const mode = statSync(path).mode & 0o777;
+    if ((mode & ~allowed) !== 0) chmodSync(path, mode & allowed);
+  } catch {
+    // As above.
   }
 }
 

@@ -50,4 +50,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'DROP TABLE dispositivos',
     'ALTER TABLE dispositivos_nueva RENAME TO dispositivos',
   ],
+  [
+    // The health check's one row, rewritten by each check: the database took a write just now.
+    'CREATE TABLE salud ( id INTEGER PRIMARY KEY CHECK (id = 1), comprobada TEXT NOT NULL )',
+  ],
 ];

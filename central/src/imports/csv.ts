@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import { visible } from '../lib/terminal.ts';
 import { AdminError } from '../repositories/devices.ts';
 
 export interface CsvRow {
@@ -100,15 +101,15 @@ export function columns<K extends string>(
   if (missing.length > 0) {
     throw new AdminError(
       `Falta la columna ${missing.map((m) => `"${m}"`).join(', ')} en la primera línea del archivo ` +
-        `(se encontró: ${header.map((h) => `"${h}"`).join(', ') || 'nada'}).`,
+        `(se encontró: ${header.map((h) => `"${visible(h)}"`).join(', ') || 'nada'}).`,
     );
   }
   return out;
 }
 
-/** The lines refused, one per line, for an administrator to fix. */
+/** The lines refused, one per line, for an administrator to fix; the file's texts in them shown, not obeyed. */
 export function describeRefused(refused: readonly Refused[]): string {
   if (refused.length === 0) return 'Ninguna línea rechazada.';
-  const lines = refused.map((r) => `  línea ${r.line}: ${r.motivo}`);
+  const lines = refused.map((r) => `  línea ${r.line}: ${visible(r.motivo)}`);
   return `Líneas rechazadas (${refused.length}):\n${lines.join('\n')}`;
 }

@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { storageFault } from '../db/faults.ts';
 import { INVALID_TOKEN } from '../errors.ts';
 import type { Device } from '../repositories/devices.ts';
 
@@ -46,24 +47,49 @@ function bearer(req: FastifyRequest): string | null {
 /**
  * Every request of the scope it is registered in must carry a known device token; a blocked
  * device is refused with its reason. Runs before the body is read, so a stranger cannot make the
- * server parse anything.
+ * server parse anything. In three steps, in this order:
+ *
+ * 1. Who is asking: the device of the token, or nobody.
+ * 2. The rate limit, which counts a device by itself and strangers by their address.
+ * 3. The refusal of strangers and blocked devices, and for the others their last contact.
  */
 export const auth = fp(
   async (app) => {
     app.decorateRequest('device', null);
     app.decorateRequest('deviceHeaders', null);
-    app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    app.addHook('onRequest', async (req: FastifyRequest) => {
       const token = bearer(req);
-      const device = token === null ? null : app.store.devices.byToken(token);
+      req.device = token === null ? null : app.store.devices.byToken(token);
+    });
+    app.addHook('onRequest', app.rateLimit());
+    app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+      const device = req.device;
       if (!device) return reply.code(401).send({ error: INVALID_TOKEN });
       if (device.bloqueo !== null) return reply.code(403).send({ error: device.bloqueo });
-      req.device = device;
       req.deviceHeaders = deviceHeaders(req, device.encabezados);
-      if (!req.routeOptions.config.writesContact) app.store.devices.touch(device.id, req.deviceHeaders);
+      if (!req.routeOptions.config.writesContact) touch(app, device.id, req.deviceHeaders);
     });
   },
-  { name: 'auth', dependencies: ['database'] },
+  { name: 'auth', dependencies: ['database', 'failures', 'rate-limits'] },
 );
+
+/**
+ * The last contact is worth having, not worth failing a read for: on a full disk the device still
+ * gets its snapshot and its status, and the failure goes to the log (once a minute).
+ */
+function touch(app: FastifyInstance, id: number, headers: Record<string, string>): void {
+  try {
+    app.store.devices.touch(id, headers);
+  } catch (err) {
+    const storage = storageFault(err, app.store.dataDir);
+    const why = storage?.message ?? (err as Error).message;
+    app.failures.note(
+      `contacto:${storage?.kind ?? 'otra'}`,
+      `No se anotó el último contacto de un dispositivo: ${why}`,
+      err,
+    );
+  }
+}
 
 /** The device of an authenticated request. */
 export function deviceOf(req: FastifyRequest): Device {

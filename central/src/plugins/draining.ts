@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin';
 
+export const STOPPING = 'La central se está deteniendo; vuelva a intentar en un momento.';
+
 /**
  * A stop waits for every open connection. One whose request was still being answered when the stop
- * began would then stay open for its next request (keep-alive, 72 s by Fastify's default), and
+ * began would then stay open for its next request (the keep-alive wait of limits.ts), and
  * Ctrl+C would hang for as long. Such answers are still sent whole, with the connection closing
  * behind them.
  */
@@ -11,6 +13,11 @@ export const draining = fp(
     let stopping = false;
     app.addHook('preClose', async () => {
       stopping = true;
+    });
+    // A request that arrives once the stop began is not taken up: the client tries again later,
+    // told so in Spanish (Fastify's own answer to it is in English, so it is turned off in app.ts).
+    app.addHook('onRequest', async (_req, reply) => {
+      if (stopping) return reply.code(503).send({ error: STOPPING });
     });
     app.addHook('onSend', async (_req, reply) => {
       if (stopping) reply.header('connection', 'close');

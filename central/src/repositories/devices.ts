@@ -58,8 +58,10 @@ export class DevicesRepo {
     db: Sqlite,
     private readonly now: Now,
   ) {
-    this.insert = db.prepare<[string, string, string, string], DeviceRow>(
-      `INSERT INTO dispositivos (rol, nombre, token_hash, creado) VALUES (?, ?, ?, ?) RETURNING ${COLUMNS}`,
+    // No RETURNING: `get` gives the row from the statement's first step and drops the failure of
+    // the commit that comes after it (a full disk), so a token never stored would be shown as issued.
+    this.insert = db.prepare<[string, string, string, string]>(
+      'INSERT INTO dispositivos (rol, nombre, token_hash, creado) VALUES (?, ?, ?, ?)',
     );
     this.byHash = db.prepare<[string], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE token_hash = ?`);
     this.byId = db.prepare<[number], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE id = ?`);
@@ -76,8 +78,8 @@ export class DevicesRepo {
     const name = nombre.trim();
     if (name === '') throw new AdminError('Falta el nombre del dispositivo.');
     const token = newToken();
-    const row = this.insert.get(rol, name, tokenHash(token), iso(this.now())) as DeviceRow;
-    return { id: row.id, token, device: fromRow(row) };
+    const id = Number(this.insert.run(rol, name, tokenHash(token), iso(this.now())).lastInsertRowid);
+    return { id, token, device: this.get(id) as Device };
   }
 
   byToken(token: string): Device | null {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { tighten } from '../db/open.ts';
 
 /** What the built app is made from: a change to any of these calls for a new build. */
 const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'precompress.ts', 'package.json'];
@@ -48,8 +49,10 @@ export const NPM_BUILD: [string, string[]] = [
  * is replaced each time: what a person needs on screen is the outcome, and the log when it failed.
  */
 export function runBuild(command: [string, string[]], cwd: string, logFile: string): BuildResult {
-  mkdirSync(dirname(logFile), { recursive: true });
-  const log = openSync(logFile, 'w');
+  // The log sits in the data folder, which is its user's alone (db/open.ts).
+  mkdirSync(dirname(logFile), { recursive: true, mode: 0o700 });
+  const log = openSync(logFile, 'w', 0o600);
+  tighten(logFile, 0o600);
   const start = performance.now();
   let run: ReturnType<typeof spawnSync>;
   try {

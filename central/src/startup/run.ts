@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
+import { assertDataDirFree } from '../db/lock.ts';
 import { androidFingerprints } from '../lib/android_links.ts';
 import { centralBase, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { ROLES } from '../repositories/devices.ts';
@@ -108,6 +109,8 @@ export async function runStart(
   const huellas = (flags['huella-android'] ?? io.env.CENTRAL_ANDROID_SHA256 ?? '').trim();
   const android = huellas === '' ? { fingerprints: [] } : androidFingerprints(huellas);
   if ('problem' in android) throw new UsageError(android.problem);
+  // Before the build: the central that holds the folder is serving the app this would rebuild.
+  assertDataDirFree(dataDir);
   ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
 
   const central = await startCentral({

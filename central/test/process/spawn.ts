@@ -1,0 +1,61 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll } from 'vitest';
+import type { Limits } from '../../src/limits.ts';
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+
+export interface CentralProcess {
+  url: string;
+  pid: number;
+  /** Every line it printed after its address: its log, one JSON object a line. */
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * A real central in its own process on `dataDir`; with `openFiles`, under that limit of open files
+ * (the shell's ulimit, which may always be lowered). Stopped after the file's tests.
+ */
+export async function centralProcess(
+  dataDir: string,
+  opts: { openFiles?: number; limits?: Partial<Limits> } = {},
+): Promise<CentralProcess> {
+  // Node itself with the TypeScript loader: one process, whose pid is the central's.
+  const args = ['--import', 'tsx', join(import.meta.dirname, 'central_main.ts'), dataDir];
+  if (opts.limits) args.push(JSON.stringify(opts.limits));
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  const child: ChildProcess =
+    opts.openFiles === undefined
+      ? spawn(process.execPath, args, { cwd: ROOT, stdio })
+      : spawn('sh', ['-c', `ulimit -n ${opts.openFiles} && exec "$0" "$@"`, process.execPath, ...args], {
+          cwd: ROOT,
+          stdio,
+        });
+  const lines: string[] = [];
+  const errors: string[] = [];
+  createInterface({ input: child.stderr as NodeJS.ReadableStream }).on('line', (l) => errors.push(l));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      const m = /^CENTRAL (\S+)$/.exec(line);
+      if (m) resolve(m[1] as string);
+      else lines.push(line);
+    });
+    child.once('exit', (code) => reject(new Error(`la central terminó (${code}): ${errors.join('\n')}`)));
+  });
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      child.kill('SIGTERM');
+      // A central that does not stop (a test that failed left it busy) is not left behind.
+      const killing = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(killing);
+    })();
+    return stopping;
+  };
+  afterAll(stop);
+  return { url, pid: child.pid as number, lines, stop };
+}
