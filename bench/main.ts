@@ -1,11 +1,12 @@
 import { textForm } from '../app/src/lib/json.ts';
+import { Conductor } from '../app/src/models.ts';
 import type { SqlStatement } from '../app/src/platform/sqlite/driver.ts';
 import { openDatabase } from '../app/src/platform/sqlite/index.ts';
 import { workerDatabase } from '../app/src/platform/sqlite/worker_driver.ts';
 import { AppProvider } from '../app/src/providers/app_provider.ts';
 import { DB_FILE, Db } from '../app/src/services/db_local.ts';
 import { benchDriversScreen, type ScreenFigures } from './drivers_screen.tsx';
-import { outboxRows, SIZES, snapshot } from './fixtures.ts';
+import { fleet, outboxRows, SIZES, snapshot } from './fixtures.ts';
 import { RawEngine } from './raw_engine.ts';
 import type { StartupResult } from './raw_worker.ts';
 import {
@@ -33,6 +34,8 @@ export interface Figure {
   /** Ceiling for the app's median, in ms, where one is set. */
   targetMs?: number;
   maxRatio: number;
+  /** What the raw column is, when it is not the bare engine. */
+  baseline?: string;
 }
 
 export interface BenchResult {
@@ -161,6 +164,55 @@ async function startupSteps(reps: number): Promise<Record<string, number[]>> {
   return steps;
 }
 
+// --- the drivers in Spanish order --------------------------------------------------------------
+
+const LARGE_FLEET = 50_000;
+
+/**
+ * The drivers' load as the store did it while it kept the engine's byte order: the same query over
+ * the same driver, parsed and read into records, with no sort after it. The app's load is that and
+ * the Spanish sort; the ratio is what the sort costs.
+ */
+async function loadAsBefore(db: Db): Promise<Conductor[]> {
+  const rows = await db._c().query(loadSql(TABLES[1] as (typeof TABLES)[number]));
+  const values = JSON.parse(String(Object.values(rows[0] ?? {})[0] ?? '[]')) as unknown[][];
+  const columns = (TABLES[1] as (typeof TABLES)[number]).columns;
+  const count = values[0]?.length ?? 0;
+  const out = new Array<Conductor>(count);
+  for (let r = 0; r < count; r++) {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c]?.[r];
+    out[r] = Conductor.fromMap(row);
+  }
+  return out;
+}
+
+async function spanishOrderFigure(reps: number): Promise<Figure> {
+  await seed(openDatabase, { ...snapshot(), conductores: fleet(LARGE_FLEET) });
+  const db = new Db(openDatabase);
+  await db.connect();
+  const timed = (load: () => Promise<Conductor[]>) => async () => {
+    const t0 = performance.now();
+    const list = await load();
+    const ms = performance.now() - t0;
+    if (list.length !== LARGE_FLEET) throw new Error(`se esperaban ${LARGE_FLEET} conductores`);
+    return ms;
+  };
+  const times = await alternate(
+    reps,
+    timed(db.loadConductores),
+    timed(() => loadAsBefore(db)),
+  );
+  await db._c().close();
+  return {
+    name: 'loadConductores, Spanish order (50,000)',
+    ours: times.ours,
+    raw: times.raw,
+    maxRatio: 1.3,
+    baseline: 'the same load without the sort, as the store read the drivers in byte order',
+  };
+}
+
 // --- snapshot restore -----------------------------------------------------------------------------
 
 function rawRestoreStatements(snap: Record<string, unknown>): SqlStatement[] {
@@ -264,6 +316,9 @@ async function main(): Promise<BenchResult> {
   const screen = await benchDriversScreen(app);
   await app.db._c().close();
   app.dispose();
+
+  log('conductores en orden español');
+  figures.push(await spanishOrderFigure(REPS));
   return { done: true, reps: REPS, figures, details, screen };
 }
 

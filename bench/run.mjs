@@ -51,6 +51,7 @@ function report(result) {
     console.log(
       `${''.padEnd(40)}  app range ${Math.min(...f.ours).toFixed(1)}–${Math.max(...f.ours).toFixed(1)}, raw range ${Math.min(...f.raw).toFixed(1)}–${Math.max(...f.raw).toFixed(1)}`,
     );
+    if (f.baseline) console.log(`${''.padEnd(40)}  raw: ${f.baseline}`);
   }
   for (const [heading, steps] of Object.entries(result.details)) {
     console.log(`\n${heading} (median ms):`);

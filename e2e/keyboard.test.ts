@@ -1,9 +1,19 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { outOfView } from './support/geometry.ts';
 import { PHONE, test } from './support/harness.ts';
 import { waitForMotion } from './support/top_layer.ts';
 import { FORMS, pairedWithADay } from './support/tour.ts';
+
+/**
+ * The window at a new size, once the page has drawn a frame at it: its resize handlers have run
+ * (they run before a frame's callbacks). Two sizes set within one frame would reach the page as
+ * one, or as none.
+ */
+async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction((h) => innerHeight === h, size.height, { polling: 'raf' });
+}
 
 // The Android shell makes the page shorter while the keyboard is up; every form is measured so.
 describe('with the keyboard up', () => {
@@ -24,27 +34,27 @@ describe('with the keyboard up', () => {
     await page.getByText('Parear este dispositivo con la central').waitFor();
     const body = page.locator('ion-app');
     for (const field of ['URL del servidor', 'Token del dispositivo']) {
-      await page.setViewportSize(PHONE);
+      await resize(page, PHONE);
       await page.getByLabel(field).first().focus();
-      await page.setViewportSize(SHORT);
+      await resize(page, SHORT);
       await waitForMotion(page);
       await inView('pairing', field, 'Parear', body);
     }
     await flow.shot('keyboard-pairing');
-    await page.setViewportSize(PHONE);
+    await resize(page, PHONE);
 
     await pairedWithADay(flow);
     for (const form of FORMS) {
       const opened = await form.open(page);
       for (const field of form.fields) {
-        await page.setViewportSize(PHONE);
+        await resize(page, PHONE);
         await opened.getByLabel(field).first().focus();
-        await page.setViewportSize(SHORT);
+        await resize(page, SHORT);
         await waitForMotion(page);
         await inView(form.name, field, form.save, opened);
       }
       await flow.shot(`keyboard-${form.name}`);
-      await page.setViewportSize(PHONE);
+      await resize(page, PHONE);
       await form.close(page, opened);
     }
     expect(faults).toEqual([]);

@@ -125,9 +125,11 @@ describe("the manager's panel", () => {
     await detail.getByRole('button', { name: 'Volver' }).click();
     await detail.waitFor({ state: 'hidden' });
     // Closed by its own button, the page takes its history entry back: back now leaves nothing open.
-    expect(await page.evaluate(() => Object.keys((history.state as object | null) ?? {}))).not.toContain(
-      'ruriziva-atras',
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as Record<string, unknown> | null)?.['ruriziva-capas'] ?? 0),
+      )
+      .toBe(0);
   });
 
   test('keeps the last figures while the central is down, and a first load without it waits for "Reintentar"', async ({

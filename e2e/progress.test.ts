@@ -32,11 +32,13 @@ describe('work with the central under way', () => {
       await flow.shot('sync-done');
 
       // "Actualizar desde la central" pushes first: the button turns until the refresh is over.
-      proxy.fault = 'envio-colgado';
+      // A call left unsent (the central out of reach) is what it pushes, and its push is held, so
+      // that the turning is there to be seen however quickly the rest goes.
+      proxy.fault = 'caida';
       await recordCall(page);
-      await spinner.waitFor();
-      proxy.release();
+      await syncButton(page, '1 operación(es) pendientes de subir').waitFor();
       await spinner.waitFor({ state: 'detached' });
+      proxy.fault = 'envio-colgado';
       await page.getByRole('button', { name: 'Menú' }).click();
       await page.locator('ion-popover ion-item').filter({ hasText: 'Actualizar desde la central' }).click();
       await spinner.waitFor();

@@ -2,6 +2,7 @@ import { record } from '@ruriziva/shapes/testing';
 import { describe, expect } from 'vitest';
 import {
   addOperator,
+  dialogIn,
   longPress,
   pair,
   pullToRefresh,
@@ -61,6 +62,18 @@ describe('recording a recharge', () => {
     expect(await sheet.getByLabel('O nombre directo').inputValue()).toBe('Pedro Quispe');
     expect(await sheet.getByLabel('Teléfono').inputValue()).toBe('71112222');
     await sheet.getByLabel('Monto (Bs) *').fill('30');
+    // The receipt of Luz's recharge, typed again: asked about, and left out on a no.
+    await sheet.getByLabel('Referencia del comprobante (nro de operación)').fill(' op-881');
+    await sheet.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
+    const repeated = page.locator('ion-modal').filter({ hasText: 'Comprobante repetido' });
+    await dialogIn(repeated);
+    expect(await repeated.locator('.dialogo-linea').textContent()).toMatch(
+      /^Ya hay una recarga con la referencia OP-881: Luz Mamani, Bs 50\.50, \d\d\/\d\d \d\d:\d\d\. ¿Registrar igual\?$/,
+    );
+    await flow.shot('recharge-receipt-repeated');
+    await repeated.getByRole('button', { name: 'Cancelar' }).click();
+    await repeated.waitFor({ state: 'hidden' });
+    await sheet.getByLabel('Referencia del comprobante (nro de operación)').fill('');
     await sheet.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
     await sheet.waitFor({ state: 'hidden' });
 

@@ -51,6 +51,16 @@ export async function addOperator(page: Page, nombre: string): Promise<void> {
   await dialog.getByLabel('Nombre').fill(nombre);
   await dialog.getByRole('button', { name: 'Crear' }).click();
   await dialog.waitFor({ state: 'hidden' });
+  // The drop-down names the new operator (as the app trims it) once it is the current one, which
+  // is what a person waits for before going on.
+  await currentOperator(page, nombre.trim()).waitFor();
+}
+
+/** The calls screen's drop-down showing `nombre` as the current operator. */
+export function currentOperator(page: Page, nombre: string) {
+  return page
+    .locator('ion-select.llamadas-select .select-text')
+    .filter({ hasText: new RegExp(`^${nombre.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 }
 
 /** Opens the new-call sheet, optionally picks a driver by a search, and saves. */
@@ -102,6 +112,8 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+  // A mouse dragged over text selects it, which a finger does not.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
 }
 
 /** The recharge's card in the list, found by what it shows. */
@@ -163,6 +175,9 @@ export async function dialogIn(modal: Locator): Promise<void> {
   await modal.waitFor();
   await modal.evaluate(async (m) => {
     const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-    if (wrapper) await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+    // Only what is moving: once a sheet is in, the toolkit keeps a paused animation on it for the
+    // drag, which never finishes; a slow machine reaches this line after it exists.
+    const moving = wrapper?.getAnimations().filter((a) => a.playState === 'running') ?? [];
+    await Promise.all(moving.map((a) => a.finished.catch(() => {})));
   });
 }

@@ -1,6 +1,16 @@
 import { payload, record } from '@ruriziva/shapes/testing';
 import type { Locator, Page } from 'playwright-core';
-import { addOperator, dialogIn, longPress, pair, rechargeTile, shownPage, tab } from './app_pages.ts';
+import {
+  addOperator,
+  dialogIn,
+  longPress,
+  pair,
+  pullToRefresh,
+  rechargeTile,
+  shownPage,
+  syncButton,
+  tab,
+} from './app_pages.ts';
 import { admin, csvFile, pushFrom } from './central_side.ts';
 import type { Flow } from './harness.ts';
 
@@ -196,6 +206,11 @@ export const HOME_STOPS: Stop[] = [
     open: async (page) => {
       const shown = await onTab(page, 'Panel');
       await shown.getByText('Ver detalle de activaciones').waitFor();
+      // It loaded as the home screen came, before this device's operator and call reached the
+      // central: once they are up, a pull brings the operator's row with its bar.
+      await syncButton(page, 'Sincronizado').waitFor();
+      await pullToRefresh(page, shown.locator('ion-content'));
+      await shown.locator('.panel-operador ion-progress-bar').waitFor();
       return shown;
     },
     close: toCalls,
@@ -299,11 +314,43 @@ export const FORMS: Form[] = [
 /** A measurement of the screen on display: the faults it found, none for a pass. */
 export type Check = (page: Page) => Promise<string[]>;
 
+/** A stretch of the tour: whether it starts on the pairing screen, its home stops, whether it ends blocked. */
+export interface TourPart {
+  name: string;
+  pairing: boolean;
+  stops: Stop[];
+  blocked: boolean;
+}
+
+export const WHOLE_TOUR: TourPart = { name: 'every screen', pairing: true, stops: HOME_STOPS, blocked: true };
+
+const HALF = HOME_STOPS.findIndex((s) => s.name === 'recharge-sheet');
+
 /**
- * Runs `check` on the pairing screen, on every stop of the home screen and on the blocked screen;
- * gives the faults found, by screen, and leaves a photograph of each.
+ * The tour in two halves, each walked by a flow of its own: on a busy machine a check that walks
+ * every screen at once takes a good part of a flow's time limit.
  */
-export async function everyScreen(flow: Flow, what: string, check: Check): Promise<Record<string, string[]>> {
+export const TOUR_HALVES: TourPart[] = [
+  { name: 'pairing, calls, drivers', pairing: true, stops: HOME_STOPS.slice(0, HALF), blocked: false },
+  {
+    name: 'recharges, office, panel, menu, blocked',
+    pairing: false,
+    stops: HOME_STOPS.slice(HALF),
+    blocked: true,
+  },
+];
+
+/**
+ * Runs `check` on the pairing screen, on every stop of the home screen and on the blocked screen
+ * (or on the screens of one part of that tour); gives the faults found, by screen, and leaves a
+ * photograph of each.
+ */
+export async function everyScreen(
+  flow: Flow,
+  what: string,
+  check: Check,
+  part: TourPart = WHOLE_TOUR,
+): Promise<Record<string, string[]>> {
   const { page } = flow;
   const faults: Record<string, string[]> = {};
   const measure = async (name: string) => {
@@ -312,14 +359,16 @@ export async function everyScreen(flow: Flow, what: string, check: Check): Promi
     await flow.shot(`${what}-${name}`);
   };
   await page.getByText('Parear este dispositivo con la central').waitFor();
-  await measure('pairing');
+  if (part.pairing) await measure('pairing');
   await pairedWithADay(flow);
-  for (const stop of HOME_STOPS) {
+  for (const stop of part.stops) {
     const opened = await stop.open(page);
     await measure(stop.name);
     await stop.close(page, opened);
   }
-  await blockedByTheCentral(flow);
-  await measure('blocked');
+  if (part.blocked) {
+    await blockedByTheCentral(flow);
+    await measure('blocked');
+  }
   return faults;
 }

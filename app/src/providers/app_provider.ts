@@ -156,6 +156,10 @@ export class AppProvider extends Notifier {
   get recargasPendientes(): readonly Recarga[] {
     return views.recargasPendientes(this.state.recargas);
   }
+  /** The recharge the device holds with this receipt's reference, blanks and case aside. */
+  recargaConReferencia(referencia: string): Recarga | null {
+    return views.recargaConReferencia(this.state.recargas, referencia);
+  }
 
   // --- start-up and end -------------------------------------------------------------------------
 

@@ -65,6 +65,27 @@ export function atencionesHoy(atenciones: readonly Atencion[], clock: Clock): At
   return atenciones.filter((a) => isToday(a.fecha));
 }
 
+/**
+ * A receipt's reference as two of them are compared: without blanks anywhere and in lower case, so
+ * that "OP 881" typed on one phone and "op881" on another are the same receipt.
+ */
+export function normalizarReferencia(referencia: string): string {
+  return referencia.replace(/\s+/gu, '').toLowerCase();
+}
+
+/**
+ * The recharge that already carries this receipt's reference, whatever its state, or none: a
+ * receipt used twice is a recharge paid twice. A blank reference is no receipt.
+ */
+export function recargaConReferencia(recargas: readonly Recarga[], referencia: string): Recarga | null {
+  const buscada = normalizarReferencia(referencia);
+  if (buscada === '') return null;
+  return (
+    recargas.find((r) => r.comprobante_ref !== null && normalizarReferencia(r.comprobante_ref) === buscada) ??
+    null
+  );
+}
+
 /** The exact text: a "Pendiente" typed elsewhere is not pending here. */
 export function recargasPendientes(recargas: readonly Recarga[]): Recarga[] {
   return recargas.filter((r) => r.estado === 'pendiente');

@@ -16,6 +16,7 @@ import {
 } from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { isJsonObject, type JsonValue, textForm, writeJson } from '../lib/json.ts';
+import { porNombre } from '../lib/orden_nombres.ts';
 import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, opPayload, Recarga, type Row } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
@@ -230,8 +231,9 @@ export class Db {
     return rowsOf(t.columns, values).map(t.fromMap);
   }
 
-  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ);
-  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ);
+  // Ordered again in the Spanish way: the engine compares names byte by byte.
+  loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ).then(porNombre);
+  loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ).then(porNombre);
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);

@@ -75,6 +75,23 @@ describe('the drivers list', () => {
     expect(names(el)).not.toContain('Conductor 19999');
   });
 
+  it('is a list of all its drivers to a screen reader, each built row telling its place in it', async () => {
+    const el = show(await fleet(3_000));
+    await wait(() => names(el).length > 0);
+    const list = el.querySelector('[aria-label="Conductores"]') as HTMLElement;
+    const place = () =>
+      [...list.querySelectorAll(':scope > li')].map((li) => [
+        li.getAttribute('aria-setsize'),
+        li.getAttribute('aria-posinset'),
+      ]);
+    expect(list.tagName).toBe('UL');
+    expect(place()[0]).toEqual(['3000', '1']);
+    const scroll = await scroller(el);
+    scroll.scrollTop = scroll.scrollHeight;
+    await wait(() => names(el).includes('Conductor 02999'));
+    expect(place().at(-1)).toEqual(['3000', '3000']);
+  });
+
   it('marks a driver at once, and the row that grows a line moves the rows under it', async () => {
     const app = await fleet(30);
     const el = show(app);
@@ -86,6 +103,29 @@ describe('the drivers list', () => {
     expect(app.conductores[1]?.activado_por).toBe('operador');
     expect(app.pendingCount).toBe(1);
     await wait(() => below() === before + 16);
+  });
+
+  it('keeps an empty first line its height, so that who activated the driver stays on the second', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    const activado = { activado_por: 'Luz', activado_fecha: '2024-05-01T12:00:00.000Z' };
+    await app.db.restoreFromSnapshot({
+      conductores: [
+        { id: 'a', nombre: 'Ana Sin Datos', ...activado },
+        { id: 'b', nombre: 'Beto Con Datos', telefono: '70000001', ...activado },
+      ],
+    });
+    await app._reload();
+    const el = show(app);
+    const activadoDesdeArriba = (nombre: string) => {
+      const row = rowOf(el, nombre) as HTMLElement;
+      const linea = [...row.querySelectorAll('.conductor-linea')].find(
+        (l) => l.textContent === 'ACTIVADO por Luz',
+      );
+      return (linea?.getBoundingClientRect().top ?? 0) - row.getBoundingClientRect().top;
+    };
+    await wait(() => rowOf(el, 'Ana Sin Datos') && rowOf(el, 'Beto Con Datos'));
+    expect(activadoDesdeArriba('Ana Sin Datos')).toBe(activadoDesdeArriba('Beto Con Datos'));
   });
 
   it('puts the box back when the mark could not be written, and shows nothing', async () => {
@@ -123,6 +163,39 @@ describe('the drivers list', () => {
     await wait(() => names(el)[0] === 'Conductor 00000');
     expect((search.element() as HTMLInputElement).value).toBe('');
     expect(clear()).toBeNull();
+  });
+
+  it('fades the end of the filter chips while more lie beyond it, and the start once scrolled to the end', async () => {
+    const el = show(await fleet(3));
+    await wait(() => el.querySelector('.conductores-chips'));
+    const row = el.querySelector('.conductores-chips') as HTMLElement;
+    const fade = () => [row.dataset.mas, getComputedStyle(row).maskImage !== 'none'];
+    // 412 px hold the first chips; "Activados ✓" lies past the edge.
+    await wait(() => row.dataset.mas === 'fin');
+    expect(fade()).toEqual(['fin', true]);
+    const last = [...row.querySelectorAll('ion-chip')].at(-1) as HTMLElement;
+    expect(last.textContent).toBe('Activados ✓');
+    expect(last.getBoundingClientRect().right).toBeGreaterThan(412);
+
+    row.scrollLeft = row.scrollWidth;
+    await wait(() => row.dataset.mas === 'inicio');
+    expect(fade()).toEqual(['inicio', true]);
+    expect(last.getBoundingClientRect().right).toBeLessThanOrEqual(412);
+  });
+
+  it('leaves the focus in a field of "Nuevo conductor / prospecto" tapped while it was still coming in', async () => {
+    const el = show(await fleet(1));
+    await wait(() => el.querySelector('ion-fab-button'));
+    const event = (name: string) => new Promise((ok) => document.addEventListener(name, ok, { once: true }));
+    const coming = event('ionModalWillPresent');
+    const presented = event('ionModalDidPresent');
+    el.querySelector<HTMLElement>('ion-fab-button')?.click();
+    await coming;
+    const telefono = page.getByLabelText('Teléfono', { exact: true }).element() as HTMLInputElement;
+    telefono.focus();
+    expect(document.activeElement).toBe(telefono);
+    await presented;
+    expect(document.activeElement).toBe(telefono);
   });
 
   it('goes back to the first row when the search changes', async () => {

@@ -180,3 +180,95 @@ describe('marking a recharge', () => {
     expect((await setEstadoOps(app)).map((p) => p.notas)).toEqual(['Comprobante ilegible', null]);
   });
 });
+
+describe('the office tab', () => {
+  it("runs its chips of case types to the screen's edges, a blank type named as its badge names it", async () => {
+    const tipos = ['queja', '', 'compra', 'soporte', 'registro', 'recarga', 'otro'];
+    const atenciones = tipos.map((tipo_caso, i) => record.atencion({ tipo_caso, fecha: minutesAgo(i) }));
+    const el = show(await officeApp({ atenciones }));
+    (await wait(() => el.querySelector<HTMLElement>('ion-tab-button[tab="Oficina"]'))).click();
+    const row = await wait(() => visible(el)?.querySelector<HTMLElement>('.atenciones-tipos'));
+    await wait(() => row.getBoundingClientRect().width > 0);
+    const { left, right } = row.getBoundingClientRect();
+    expect([left, right]).toEqual([0, document.documentElement.clientWidth]);
+    expect([...row.querySelectorAll('ion-chip')].map(text)).toContain('?: 1');
+    await wait(() => row.dataset.mas === 'fin');
+  });
+});
+
+describe('a message bar over a sheet', () => {
+  const box = (el: Element | null | undefined) => el?.getBoundingClientRect() ?? new DOMRect();
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it("sits above the sheet's save button and covers none of its fields", async () => {
+    const el = show(await officeApp({}));
+    (await wait(() => el.querySelector<HTMLElement>('ion-button.boton-flotante'))).click();
+    const sheet = await wait(() =>
+      [...document.querySelectorAll<HTMLElement>('ion-modal')].find((m) =>
+        text(m).includes('Registrar (queda PENDIENTE)'),
+      ),
+    );
+    const save = await wait(() => sheet.querySelector<HTMLElement>('.hoja-acciones ion-button'));
+    await wait(() => box(save).height > 0 && box(save).bottom <= innerHeight);
+    save.click();
+    const bar = await wait(() => document.querySelector<HTMLIonToastElement>('ion-toast'));
+    expect(bar.message).toBe('Monto inválido');
+    const barBox = () => box(bar.shadowRoot?.querySelector('.toast-wrapper'));
+    const fields = () => [...sheet.querySelectorAll('ion-input')].map(box);
+    // Once the bar is placed and the sheet has made room for it.
+    await wait(() => barBox().height > 0 && fields().every((f) => !overlaps(f, barBox())));
+    expect(barBox().bottom).toBeLessThanOrEqual(box(save).top);
+    expect(fields().map((f) => f.height > 0)).toEqual([true, true, true, true, true]);
+  });
+});
+
+describe('a receipt already on another recharge', () => {
+  it('asks before recording it: no keeps the sheet as typed, yes records it', async () => {
+    const hecha = record.recarga({
+      conductor_nombre: 'Luz Mamani',
+      monto: 50,
+      comprobante_ref: 'OP 881',
+      estado: 'hecha',
+      fecha: minutesAgo(30),
+    });
+    const app = await officeApp({ recargas: [hecha] });
+    const el = show(app);
+    (await wait(() => el.querySelector<HTMLElement>('ion-button.boton-flotante'))).click();
+    await page.getByLabelText('O nombre directo').fill('Pedro Quispe');
+    await page.getByLabelText('Monto (Bs) *').fill('30');
+    await page.getByLabelText('Referencia del comprobante (nro de operación)').fill(' op881 ');
+    const question = async () => {
+      await page.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
+      return wait(() =>
+        [...document.querySelectorAll<HTMLElement>('ion-modal.dialogo')].find((m) =>
+          text(m).includes('Comprobante repetido'),
+        ),
+      );
+    };
+
+    const first = await question();
+    expect(text(first.querySelector('.dialogo-linea'))).toBe(
+      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs 50.00, 01/05 10:30. ¿Registrar igual?',
+    );
+    const closed = new Promise((ok) => first.addEventListener('ionModalDidDismiss', ok, { once: true }));
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await closed;
+    expect(app.recargas).toHaveLength(1);
+    expect(
+      (page.getByLabelText('Referencia del comprobante (nro de operación)').element() as HTMLInputElement)
+        .value,
+    ).toBe(' op881 ');
+    expect((page.getByLabelText('O nombre directo').element() as HTMLInputElement).value).toBe(
+      'Pedro Quispe',
+    );
+
+    await question();
+    await page.getByRole('button', { name: 'Registrar', exact: true }).click();
+    await wait(() => app.recargas.length === 2);
+    expect(app.recargas.map((r) => [r.conductor_nombre, r.comprobante_ref, r.estado])).toEqual([
+      ['Pedro Quispe', 'op881', 'pendiente'],
+      ['Luz Mamani', 'OP 881', 'hecha'],
+    ]);
+  });
+});

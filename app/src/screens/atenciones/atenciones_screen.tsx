@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { FilaChips } from '../common/fila_chips.tsx';
 import { Hoja } from '../common/hoja.tsx';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
@@ -50,13 +51,13 @@ export function AtencionesScreen() {
           )}
         </div>
         {ranking.length >= 2 && (
-          <div className="atenciones-tipos">
+          <FilaChips className="atenciones-tipos">
             {ranking.map((t) => (
               <IonChip key={t.tipo} className="atenciones-tipo">
                 <IonLabel>{chipTipo(t)}</IonLabel>
               </IonChip>
             ))}
-          </div>
+          </FilaChips>
         )}
       </div>
       <hr className="divisor" />
@@ -70,6 +71,7 @@ export function AtencionesScreen() {
             keyOf={(a) => a.id}
             estimateSize={() => ALTO_FILA}
             paddingEnd={ALTO_PIE_FLOTANTE}
+            etiqueta="Atenciones de hoy"
           >
             {(a) => <FilaAtencion atencion={a} clock={app.clock} />}
           </VirtualList>

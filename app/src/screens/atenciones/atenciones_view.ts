@@ -28,8 +28,11 @@ export function rankingTipos(atenciones: readonly Atencion[]): CuentaTipo[] {
   return [...cuentas].map(([tipo, cuenta]) => ({ tipo, cuenta })).sort((x, y) => y.cuenta - x.cuenta);
 }
 
-export const chipMasFrecuente = (t: CuentaTipo) => `más frecuente: ${t.tipo} (${t.cuenta})`;
-export const chipTipo = (t: CuentaTipo) => `${t.tipo}: ${t.cuenta}`;
+/** A case type as the chips name it: a blank one (only a central's record can bring it) reads "?". */
+const nombreTipo = (tipo: string) => (tipo.trim() === '' ? '?' : tipo);
+
+export const chipMasFrecuente = (t: CuentaTipo) => `más frecuente: ${nombreTipo(t.tipo)} (${t.cuenta})`;
+export const chipTipo = (t: CuentaTipo) => `${nombreTipo(t.tipo)}: ${t.cuenta}`;
 
 /**
  * The badge's letter: the case type's first character in upper case. A type with no character to

@@ -6,10 +6,10 @@ import {
   type SetStateAction,
   useCallback,
   useEffect,
-  useId,
   useRef,
   useState,
 } from 'react';
+import { nombrarDialogo } from './nombre_dialogo.ts';
 import './dialog.css';
 
 /**
@@ -66,20 +66,19 @@ export function Dialogo({
   modal?: RefObject<HTMLIonModalElement | null>;
   children: ReactNode;
 }) {
-  const idTitulo = useId();
+  const propio = useRef<HTMLIonModalElement>(null);
+  const ref = modal ?? propio;
   return (
     <IonModal
-      ref={modal}
+      ref={ref}
       isOpen={abierto}
       className="dialogo"
-      aria-labelledby={idTitulo}
+      onWillPresent={() => nombrarDialogo(ref.current, titulo)}
       onDidPresent={alAbrir}
       onDidDismiss={(e) => alCerrar(e.detail.role, e.detail.data)}
     >
       <div className="dialogo-cuerpo">
-        <h2 id={idTitulo} className="dialogo-titulo">
-          {titulo}
-        </h2>
+        <h2 className="dialogo-titulo">{titulo}</h2>
         {children}
       </div>
     </IonModal>
@@ -90,7 +89,7 @@ export function Dialogo({
  * A dialog that asks: its fields over buffers that each opening starts afresh from `inicial`, and
  * the buttons "Cancelar" (no) and the emphasised `confirmar` (yes, with the buffers as typed).
  * Nothing is checked while it is open; the screen judges the answer. The first field takes the
- * focus once the dialog is on screen. The fields scroll between the title and the buttons when they
+ * focus once the dialog is on screen, unless the user already went to one. The fields scroll between the title and the buttons when they
  * do not fit (a phone on its side, or with the keyboard up), so the buttons always show.
  */
 export function DialogoPregunta<T>({
@@ -112,7 +111,11 @@ export function DialogoPregunta<T>({
       abierto={pregunta.abierta}
       titulo={titulo}
       modal={modal}
-      alAbrir={() => void modal.current?.querySelector('ion-input')?.setFocus()}
+      alAbrir={() => {
+        const m = modal.current;
+        // A field tapped while the dialog was still coming in keeps the focus, and what is typed.
+        if (m && !m.contains(document.activeElement)) void m.querySelector('ion-input')?.setFocus();
+      }}
       alCerrar={(role, data) => pregunta.responder(role === 'confirm' ? (data as T) : null)}
     >
       <Campos

@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { useAnclaBarra, useBarra } from './message_bar.tsx';
+import { nombrarDialogo } from './nombre_dialogo.ts';
 import { useKeyboardInset } from './use_keyboard_inset.ts';
 import './hoja.css';
 
@@ -56,16 +58,29 @@ export function CuerpoHoja({
   children: ReactNode;
 }) {
   const teclado = useKeyboardInset();
+  const pie = useRef<HTMLDivElement>(null);
+  // A message bar sits just above the actions, and the fields make room for it: the sheet grows by
+  // the bar's height, so the bar never lies over the field it speaks about.
+  useAnclaBarra(pie);
+  // The sheet is called by its title; its content, mounted afresh on each opening, knows it.
+  useLayoutEffect(() => nombrarDialogo(pie.current?.closest('ion-modal') ?? null, titulo), [titulo]);
+  const barra = useBarra();
+  const hueco = barra ? barra.bottom - barra.top + HUECO_BARRA : 0;
   return (
     <div className="hoja-cuerpo" style={{ paddingBottom: `${teclado}px` }}>
-      <div className="hoja-campos">
+      <div className="hoja-campos" style={hueco > 0 ? { paddingBottom: `${hueco}px` } : undefined}>
         <h2 className="hoja-titulo">{titulo}</h2>
         {children}
       </div>
-      <div className="hoja-acciones">{acciones}</div>
+      <div ref={pie} className="hoja-acciones">
+        {acciones}
+      </div>
     </div>
   );
 }
+
+/** Between the last field and a bar in the room made for it. */
+const HUECO_BARRA = 8;
 
 /** A sheet's save button: the whole width, a check mark, disabled once the save has started. */
 export function BotonGuardar({

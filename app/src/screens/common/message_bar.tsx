@@ -1,5 +1,15 @@
 import { IonToast } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Caja } from './boton_flotante_view.ts';
 
 /** One transient message at the bottom of the screen. */
@@ -19,6 +29,9 @@ type Show = (m: MessageBar) => void;
 const MessageBarContext = createContext<Show | null>(null);
 /** Where the bar on display is drawn, for what must keep clear of it (the floating buttons). */
 const BarraContext = createContext<Caja | null>(null);
+/** Puts an element for the bars to sit above while it is on screen; gives the way to take it off. */
+type Anclar = (el: HTMLElement) => () => void;
+const AnclaContext = createContext<Anclar | null>(null);
 
 /** The box of the bar a toast draws, once it is placed. */
 function cajaDe(toast: EventTarget | null): Caja | null {
@@ -34,11 +47,17 @@ function cajaDe(toast: EventTarget | null): Caja | null {
  * host goes (the page that raised them is replaced) its waiting messages go with it.
  *
  * `anchorId` names an element the bars sit just above (the home screen's tab bar), so that they
- * never cover the navigation. While a bar shows, the host tells where it is drawn (`useBarra`), so
+ * never cover the navigation; while a sheet is open they sit above its footer instead (`useAnclaBarra`). While a bar shows, the host tells where it is drawn (`useBarra`), so
  * that every floating button under it moves above it, as Material does, and comes back after.
  */
 export function MessageBarHost({ children, anchorId }: { children: ReactNode; anchorId?: string }) {
   const [queue, setQueue] = useState<{ id: number; bar: MessageBar }[]>([]);
+  // The footers of the sheets open over the page, the latest last: a bar sits above the top one.
+  const [anclas, setAnclas] = useState<HTMLElement[]>([]);
+  const anclar = useCallback<Anclar>((el) => {
+    setAnclas((a) => [...a, el]);
+    return () => setAnclas((a) => a.filter((x) => x !== el));
+  }, []);
   const nextId = useRef(0);
   const show = useCallback<Show>((bar) => {
     const id = nextId.current++;
@@ -63,7 +82,9 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
 
   return (
     <MessageBarContext.Provider value={show}>
-      <BarraContext.Provider value={barra}>{children}</BarraContext.Provider>
+      <AnclaContext.Provider value={anclar}>
+        <BarraContext.Provider value={barra}>{children}</BarraContext.Provider>
+      </AnclaContext.Provider>
       {head && (
         <IonToast
           key={head.id}
@@ -74,7 +95,7 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
           className={alerta ? 'barra-mensaje barra-alerta' : 'barra-mensaje'}
           swipeGesture="vertical"
           position="bottom"
-          positionAnchor={anchorId}
+          positionAnchor={anclas.at(-1) ?? anchorId}
           buttons={
             head.bar.action ? [{ text: head.bar.action.label, handler: head.bar.action.run }] : undefined
           }
@@ -104,4 +125,18 @@ export function useMessageBar(): Show {
 /** The box of the message bar on display, or null while none shows (and outside a host). */
 export function useBarra(): Caja | null {
   return useContext(BarraContext);
+}
+
+/**
+ * While it is on screen, the element a bar raised then sits just above instead of the host's own
+ * anchor: a sheet's footer, so that a bar never lies over the sheet's save button. Outside a host
+ * it does nothing.
+ */
+export function useAnclaBarra(ancla: RefObject<HTMLElement | null>): void {
+  const anclar = useContext(AnclaContext);
+  useLayoutEffect(() => {
+    const el = ancla.current;
+    if (!el || !anclar) return;
+    return anclar(el);
+  }, [anclar, ancla]);
 }

@@ -15,6 +15,8 @@ export interface VirtualListProps<T> {
   paddingEnd?: number;
   /** When this changes (another filter, another search) the list goes back to its first row. */
   inicio?: string;
+  /** What a screen reader calls the list. */
+  etiqueta?: string;
 }
 
 /** Rows built beyond each end of the visible part, so that a quick flick does not show blank space. */
@@ -37,6 +39,7 @@ export function VirtualList<T>({
   className,
   paddingEnd = 0,
   inicio,
+  etiqueta,
 }: VirtualListProps<T>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -76,11 +79,25 @@ export function VirtualList<T>({
     if (scroller && inicio !== undefined) scroller.scrollTop = 0;
   }, [inicio, scroller]);
 
+  // Only the rows in view exist, so each says where it stands in the whole list: a screen reader
+  // announces a list of all its items, not of the few built.
   return (
-    <div className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <ul
+      aria-label={etiqueta}
+      className={className}
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+      }}
+    >
       {virtualizer.getVirtualItems().map((row) => (
-        <div
+        <li
           key={row.key}
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
           data-index={row.index}
           ref={virtualizer.measureElement}
           style={{
@@ -92,8 +109,8 @@ export function VirtualList<T>({
           }}
         >
           {children(items[row.index] as T)}
-        </div>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }

@@ -7,6 +7,7 @@ import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { ChipEleccion } from '../common/chips.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { FilaChips } from '../common/fila_chips.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
 import {
@@ -75,7 +76,7 @@ export function ConductoresScreen() {
             }
           />
         </div>
-        <div className="conductores-chips" role="radiogroup" aria-label="Filtro">
+        <FilaChips className="conductores-chips" role="radiogroup" aria-label="Filtro">
           {FILTROS.map((f) => (
             <ChipEleccion
               key={f.key}
@@ -85,7 +86,7 @@ export function ConductoresScreen() {
               elegir={() => setFiltro(f.key)}
             />
           ))}
-        </div>
+        </FilaChips>
       </div>
       <IonContent ref={contenido} className="conductores-contenido">
         {visibles.length === 0 ? (

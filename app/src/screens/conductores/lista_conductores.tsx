@@ -33,6 +33,7 @@ export function ListaConductores({
       keyOf={(c) => c.id}
       estimateSize={(c) => (c.activado ? ALTO_TRES_LINEAS : ALTO_DOS_LINEAS)}
       paddingEnd={ALTO_PIE_FLOTANTE}
+      etiqueta="Conductores"
       inicio={inicio}
     >
       {(c) => <_ConductorTile conductor={c} abrir={abrir} />}

@@ -19,6 +19,8 @@ import { iconoVerificado } from '../common/icons.ts';
 import { leerActivaciones } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
 
+export const ACTIVACIONES_TITULO = 'Activaciones — cruce con Ruvex';
+
 /**
  * Every driver that sellers marked as activated, and whether the platform's export confirms it. It
  * lives inside the page modal that the panel opens (mounted only while open): it loads once on
@@ -41,7 +43,7 @@ export const _ActivacionesDetalle = function ActivacionesDetalle({ cerrar }: { c
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Activaciones — cruce con Ruvex</IonTitle>
+          <IonTitle>{ACTIVACIONES_TITULO}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

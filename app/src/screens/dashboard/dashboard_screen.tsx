@@ -18,8 +18,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { iconoPersonaConfirmada } from '../common/icons.ts';
-import { useBackCloses } from '../common/use_back_closes.ts';
-import { _ActivacionesDetalle } from './activaciones_detalle.tsx';
+import { _ActivacionesDetalle, ACTIVACIONES_TITULO } from './activaciones_detalle.tsx';
 import { actualizadoTexto, leerPanel, PANEL_EVERY_MS, type Panel } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
 import './dashboard.css';
@@ -42,7 +41,6 @@ export function DashboardScreen() {
     void cargar().then(() => setReintentando(false));
   };
   const modal = useRef<HTMLIonModalElement>(null);
-  useBackCloses(detalleAbierto, () => void modal.current?.dismiss());
 
   let cuerpo: ReactNode;
   if (estado.valor !== null) {
@@ -76,7 +74,13 @@ export function DashboardScreen() {
         </IonRefresher>
         {cuerpo}
       </IonContent>
-      <IonModal ref={modal} isOpen={detalleAbierto} onDidDismiss={() => setDetalleAbierto(false)}>
+      <IonModal
+        ref={modal}
+        isOpen={detalleAbierto}
+        // For a screen reader, the page is called by its title (the toolkit takes a fixed one here).
+        aria-label={ACTIVACIONES_TITULO}
+        onDidDismiss={() => setDetalleAbierto(false)}
+      >
         <_ActivacionesDetalle cerrar={() => void modal.current?.dismiss()} />
       </IonModal>
     </div>
@@ -204,7 +208,7 @@ function CallCenter({ panel }: { panel: Panel }) {
               <span className="panel-operador-nombre">{o.nombre}</span>
               <span className="panel-operador-cifras">{o.cifras}</span>
             </div>
-            <IonProgressBar value={o.fraccion} />
+            <IonProgressBar value={o.fraccion} aria-label={`Llamadas de ${o.nombre} hacia la meta`} />
           </div>
         ))
       )}

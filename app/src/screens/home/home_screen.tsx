@@ -181,6 +181,9 @@ function Menu() {
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
+        // The toolkit marks the menu modal; a screen reader needs it to be a dialog with a name.
+        role="dialog"
+        aria-label="Menú"
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         dismissOnSelect

@@ -105,7 +105,10 @@ export function LlamadasScreen() {
           </IonButton>
         </div>
         <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
-        <IonProgressBar value={fraccionMeta(conteo.total, app.metaLlamadas)} />
+        <IonProgressBar
+          value={fraccionMeta(conteo.total, app.metaLlamadas)}
+          aria-label="Llamadas de hoy hacia la meta"
+        />
       </div>
       <hr className="divisor" />
       <IonContent ref={contenido} className="llamadas-contenido">
@@ -150,6 +153,7 @@ function ListaLlamadas({
       keyOf={(l) => l.id}
       estimateSize={() => ALTO_FILA}
       paddingEnd={ALTO_PIE_FLOTANTE}
+      etiqueta="Llamadas de hoy"
     >
       {(l) => <FilaLlamada llamada={l} conductores={conductores} clock={clock} />}
     </VirtualList>

@@ -2,13 +2,15 @@ import { search } from 'ionicons/icons';
 import { useContext, useState } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext, useApp } from '../../providers/use_app.ts';
+import { usePregunta } from '../common/dialogo.tsx';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
 import { textoOpcional } from '../common/form_text.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
-import { candidatosRecarga, leerMonto, MONTO_INVALIDO } from './recargas_view.ts';
+import { candidatosRecarga, leerMonto, MONTO_INVALIDO, preguntaReferenciaRepetida } from './recargas_view.ts';
+import { ReferenciaRepetidaDialog } from './referencia_repetida_dialog.tsx';
 
 /**
  * The sheet in which a recharge a driver paid for is recorded, pending until the office performs
@@ -27,6 +29,8 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
   const [referencia, setReferencia] = useState('');
   const [conductor, setConductor] = useState<Conductor | null>(null);
   const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(cerrar);
+  const repetidaPregunta = usePregunta<true>();
+  const [repetida, setRepetida] = useState('');
 
   function elegir(c: Conductor) {
     setConductor(c);
@@ -34,7 +38,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
     setTelefono(c.telefono ?? '');
   }
 
-  function guardar() {
+  async function guardar() {
     if (guardando || !app) return;
     const valor = leerMonto(monto);
     if (valor === null) {
@@ -42,10 +46,17 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
       mensaje({ text: MONTO_INVALIDO });
       return;
     }
+    const comprobanteRef = textoOpcional(referencia);
+    const anterior = comprobanteRef === null ? null : app.recargaConReferencia(comprobanteRef);
+    if (anterior !== null) {
+      // A receipt used twice is a recharge paid twice: asked first. No keeps everything as typed.
+      setRepetida(preguntaReferenciaRepetida(anterior, app.clock));
+      if ((await repetidaPregunta.preguntar()) === null) return;
+    }
     // A failed save leaves the button disabled for good: one opening records at most one recharge.
     void guardarUnaVez(() =>
       app.registrarRecarga({
-        comprobanteRef: textoOpcional(referencia),
+        comprobanteRef,
         conductor,
         conductorNombre: textoOpcional(nombre),
         monto: valor,
@@ -58,7 +69,11 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
     <CuerpoHoja
       titulo="Nueva recarga"
       acciones={
-        <BotonGuardar etiqueta="Registrar (queda PENDIENTE)" guardando={guardando} guardar={guardar} />
+        <BotonGuardar
+          etiqueta="Registrar (queda PENDIENTE)"
+          guardando={guardando}
+          guardar={() => void guardar()}
+        />
       }
     >
       {conductor === null ? (
@@ -77,6 +92,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
         value={referencia}
         onChange={setReferencia}
       />
+      <ReferenciaRepetidaDialog pregunta={repetidaPregunta} texto={repetida} />
     </CuerpoHoja>
   );
 };

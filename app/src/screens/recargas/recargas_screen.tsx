@@ -112,6 +112,7 @@ export function RecargasScreen() {
             keyOf={(e) => e.clave}
             estimateSize={(e) => (e.tipo === 'cabecera' ? ALTO_CABECERA : ALTO_TILE)}
             paddingEnd={ALTO_PIE_FLOTANTE}
+            etiqueta="Recargas"
           >
             {(e) =>
               e.tipo === 'cabecera' ? (

@@ -77,6 +77,16 @@ export function subtituloRecarga(r: Recarga, clock: Clock): string {
   return partes.filter((p) => p !== '').join(' · ');
 }
 
+/**
+ * What the sheet asks before recording a receipt another recharge already carries: that one's
+ * reference, who it is for, its amount and when (left out when its time does not read).
+ */
+export function preguntaReferenciaRepetida(r: Recarga, clock: Clock): string {
+  const partes = [nombreRecarga(r), `Bs ${montoTexto(r.monto)}`, fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
+  const cual = partes.filter((p) => p !== '').join(', ');
+  return `Ya hay una recarga con la referencia ${r.comprobante_ref ?? ''}: ${cual}. ¿Registrar igual?`;
+}
+
 export type AccionRecarga = 'hecha' | 'rechazada';
 
 export const YA_NO_PENDIENTE = 'La recarga ya no está pendiente';

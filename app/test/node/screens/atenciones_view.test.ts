@@ -48,6 +48,7 @@ describe('the day header and its chips', () => {
       ['soporte: 2', 'compra: 1', 'recarga: 1', 'otro: 1'],
     ],
     ['case as written, "Queja" apart from "queja"', dia('Queja', 'queja'), ['Queja: 1', 'queja: 1']],
+    ['a blank type as "?", as its badge shows it', dia('', 'queja', ''), ['?: 2', 'queja: 1']],
   ])('ranks %s as %j', (_, atenciones, chips) =>
     expect(rankingTipos(atenciones).map(chipTipo)).toEqual(chips),
   );
@@ -55,6 +56,8 @@ describe('the day header and its chips', () => {
   it('names the most frequent type with its count', () => {
     const [primero] = rankingTipos(dia('queja', 'compra', 'compra', 'queja'));
     expect(primero && chipMasFrecuente(primero)).toBe('más frecuente: queja (2)');
+    const [blanco] = rankingTipos(dia('  ', 'compra', '  '));
+    expect(blanco && chipMasFrecuente(blanco)).toBe('más frecuente: ? (2)');
   });
 });
 

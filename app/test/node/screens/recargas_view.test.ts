@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Conductor, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { normalizarReferencia, recargaConReferencia } from '../../../src/providers/derived_views.ts';
 import {
   type AccionRecarga,
   candidatosRecarga,
   decidirMarca,
   entradasRecargas,
   leerMonto,
+  preguntaReferenciaRepetida,
   subtituloRecarga,
   tituloRecarga,
   tonoEstado,
@@ -221,4 +223,44 @@ describe('the new recharge sheet', () => {
   ])('finds %j: %j, never an unlinked driver', (q, ids) =>
     expect(candidatosRecarga(lista, q).map((c) => c.id)).toEqual(ids),
   );
+});
+
+describe('a receipt used twice', () => {
+  it.each([
+    ['OP-881', 'op-881'],
+    [' op 881 ', 'op881'],
+    ['O P\t8\u00a08\n1', 'op881'],
+    ['ÑANDÚ-1', 'ñandú-1'],
+    ['   ', ''],
+  ])('compares the reference %j as %j', (typed, compared) =>
+    expect(normalizarReferencia(typed)).toBe(compared),
+  );
+
+  const held = [
+    recarga({ id: 'pend', comprobante_ref: 'TX-1', estado: 'pendiente' }),
+    recarga({ id: 'hecha', comprobante_ref: 'op 881', estado: 'hecha' }),
+    recarga({ id: 'rech', comprobante_ref: 'Z9', estado: 'rechazada' }),
+    recarga({ id: 'sin', comprobante_ref: null }),
+    recarga({ id: 'blanca', comprobante_ref: '  ' }),
+  ];
+  it.each([
+    ['OP881', 'hecha'],
+    [' tx-1', 'pend'],
+    ['z 9', 'rech'],
+    ['TX-2', null],
+    ['', null],
+    ['   ', null],
+  ])('finds %j on the recharge %j, whatever its state', (typed, id) =>
+    expect(recargaConReferencia(held, typed)?.id ?? null).toBe(id),
+  );
+
+  it("asks with that recharge's reference, who it is for, its amount and when", () => {
+    const r = recarga({ conductor_nombre: 'Luz Mamani', monto: 50, comprobante_ref: 'OP 881' });
+    expect(preguntaReferenciaRepetida(r, laPaz)).toBe(
+      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs 50.00, 01/05 09:45. ¿Registrar igual?',
+    );
+    expect(preguntaReferenciaRepetida(recarga({ comprobante_ref: 'X', fecha: 'x', monto: 5 }), laPaz)).toBe(
+      'Ya hay una recarga con la referencia X: s/d, Bs 5.00. ¿Registrar igual?',
+    );
+  });
 });

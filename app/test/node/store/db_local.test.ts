@@ -153,36 +153,49 @@ describe('loads', () => {
     expect([a.length, a[0]?.id, a[299]?.id]).toEqual([300, 'a349', 'a50']);
   });
 
-  it('orders operators and drivers by name byte by byte, inactive operators included', async () => {
+  // Stored in an order that is neither the Spanish one nor the engine's byte order.
+  const SPANISH_ORDER = [
+    'alvaro',
+    'Álvaro',
+    'ana',
+    'Ana',
+    'Ángel',
+    'Íñigo',
+    'Luz Mamani',
+    'mario',
+    'Mario',
+    'nube',
+    'Nunez',
+    'Nuñez',
+    'Núñez',
+    'ñandú',
+    'Ñusta',
+    'Óscar',
+    'oso',
+    'Úrsula',
+    'Zeta',
+  ];
+  const stored = SPANISH_ORDER.map((_, i) => SPANISH_ORDER[(i * 7) % SPANISH_ORDER.length] as string);
+
+  it('orders operators and drivers by name as a Spanish reader does: accents and case folded, "ñ" after "n"', async () => {
     const { db } = await openStore();
     await db.restoreFromSnapshot({
-      operadores: [
-        { id: '1', nombre: 'beto', activo: 1 },
-        { id: '2', nombre: 'Ana', activo: 0 },
-        { id: '3', nombre: 'Úrsula', activo: 't' },
-        { id: '4', nombre: 'zoe' },
-      ],
-      conductores: [
-        { id: 'c1', nombre: 'mario' },
-        { id: 'c2', nombre: 'Mario' },
-      ],
+      operadores: stored.map((nombre, i) => ({ id: `o${i}`, nombre, activo: i % 2 })),
+      conductores: stored.map((nombre, i) => ({ id: `c${i}`, nombre })),
     });
+    expect((await db.loadConductores()).map((c) => c.nombre)).toEqual(SPANISH_ORDER);
+    // Inactive operators included.
     const ops = await db.loadOperadores();
-    expect(ops.map((o) => [o.nombre, o.activo])).toEqual([
-      ['Ana', false],
-      ['beto', true],
-      ['zoe', false],
-      ['Úrsula', true],
-    ]);
-    expect((await db.loadConductores()).map((c) => c.id)).toEqual(['c2', 'c1']);
+    expect(ops.map((o) => o.nombre)).toEqual(SPANISH_ORDER);
+    expect(ops.filter((o) => !o.activo)).toHaveLength(10);
   });
 
   it('keeps a large shuffled table in name order through the single-crossing load', async () => {
     const { db } = await openStore();
-    const names = Array.from({ length: 2000 }, (_, i) => `${'ZzÁaéb'[i % 6]}${(i * 7919) % 2000}`);
+    const names = Array.from({ length: 2000 }, (_, i) => `${'ZzÁaéñ'[i % 6]}${(i * 7919) % 2000}`);
     await db.restoreFromSnapshot({ conductores: names.map((nombre, i) => ({ id: `c${i}`, nombre })) });
-    const byBytes = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect((await db.loadConductores()).map((c) => c.nombre)).toEqual(byBytes);
+    const spanish = [...names].sort(new Intl.Collator('es').compare);
+    expect((await db.loadConductores()).map((c) => c.nombre)).toEqual(spanish);
   });
 
   it('fails a whole load when a stored row cannot be read as its record', async () => {
