@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './precompress.ts';
 import { earlyDatabase } from './src/platform/sqlite/early_open_plugin.ts';
+import { contentPolicy } from './src/security/content_policy_plugin.ts';
 import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 
@@ -50,6 +51,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // After every other change to the page: it hashes the inline scripts as they finally read.
+    contentPolicy(),
     // Last: the service worker above is written when the bundle closes, and gets its copies too.
     precompress(),
   ],

@@ -19,7 +19,14 @@ export function prepararInterfaz(): void {
   // (CloseWatcher): routed through Ionic, it closes the top sheet or dialog first, as in the
   // Android shell, whose back button arrives as the shell's own event instead.
   const web = !Capacitor.isNativePlatform();
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, experimentalCloseWatcher: web });
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: true,
+    experimentalCloseWatcher: web,
+    // Message bars, dialogs and drop-downs show texts from the central and from other devices:
+    // written as text, never parsed as HTML, whatever the toolkit's default becomes.
+    innerHTMLTemplatesEnabled: false,
+  });
   document.documentElement.lang = 'en-US';
   installBackButton();
 }

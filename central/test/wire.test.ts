@@ -40,12 +40,19 @@ function decoded(answer: RawAnswer): Buffer {
   }
 }
 
+/** What the build writes into the page, in the form it writes it. */
+const PAGE_POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'sha256-YWJj'; object-src 'none'";
+
 /** A built app in miniature: a page, a hashed asset, the service worker, the manifest, an icon. */
 function builtApp(): string {
   const dir = tempDir('central-app-');
   mkdirSync(join(dir, 'assets'));
   const text = (n: number) => Array.from({ length: n }, (_, i) => `línea ${i % 50}`).join('\n');
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>App</title><!-- ${text(200)} -->`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>App</title><!-- ${text(200)} -->`,
+  );
   writeFileSync(join(dir, 'assets', 'index-4f3a9c.js'), `console.log(${JSON.stringify(text(500))});`);
   writeFileSync(join(dir, 'sw.js'), `self.x = ${JSON.stringify(text(300))};`);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"App"}');
@@ -102,6 +109,28 @@ describe('the app files', async () => {
     expect(answer.headers['cache-control']).toBe(cache);
     expect(answer.headers['content-type']).toContain(type);
     expect(decoded(answer)).toEqual(readFileSync(join(appDir, file)));
+  });
+
+  it.each(['/', '/sw.js', '/assets/index-4f3a9c.js'])(
+    "%s carries the page's own policy, and no other site may frame it, sniff it or learn it referred",
+    async (path) => {
+      const { headers } = await rawGet(running.url + path, {});
+      expect(headers['content-security-policy']).toBe(
+        "default-src 'self';script-src 'self' 'wasm-unsafe-eval' 'sha256-YWJj';object-src 'none';frame-ancestors 'none'",
+      );
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('without a built app, its notice loads nothing and refuses framing; the API has no policy', async () => {
+    const t = await central();
+    const notice = await rawGet(t.central.url, {});
+    expect(notice.status).toBe(503);
+    expect(notice.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    const api = await rawGet(`${t.central.url}/api/app/status`, {});
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 });
 

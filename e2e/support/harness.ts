@@ -33,6 +33,11 @@ export interface FlowOptions {
 export class Flow {
   /** Uncaught errors of the app's pages: every flow fails on any, whatever it asserted. */
   readonly pageErrors: Error[] = [];
+  /**
+   * What the page's Content-Security-Policy refused: every flow fails on any, so each runs under
+   * the policy the app ships with. A test that provokes one on purpose takes it out of here.
+   */
+  readonly cspViolations: string[] = [];
 
   private constructor(
     readonly name: string,
@@ -58,7 +63,7 @@ export class Flow {
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
       const flow = new Flow(name, dataDir, profileDir, central, context, page, front);
-      flow.watch();
+      await flow.watch();
       await page.goto(flow.url);
       return flow;
     } catch (err) {
@@ -71,10 +76,19 @@ export class Flow {
     }
   }
 
-  private watch(): void {
+  private async watch(): Promise<void> {
     const watch = (p: Page) => p.on('pageerror', (err) => this.pageErrors.push(err));
     for (const p of this.context.pages()) watch(p);
     this.context.on('page', watch);
+    await this.context.exposeBinding('__cspRefused', (_source, what: string) =>
+      this.cspViolations.push(what),
+    );
+    await this.context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __cspRefused: (what: string) => void }).__cspRefused;
+        report(`${e.effectiveDirective}: ${e.blockedURI} in ${e.sourceFile}:${e.lineNumber}`);
+      }),
+    );
   }
 
   /**
@@ -87,7 +101,7 @@ export class Flow {
     await this.context.close().catch(() => {});
     this.context = await launch(this.profileDir, this.front);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    this.watch();
+    await this.watch();
     await this.page.goto(this.url);
   }
 
@@ -155,6 +169,10 @@ export function flowTest(options: FlowOptions = {}) {
       if (flow.pageErrors.length > 0) {
         const list = flow.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
         throw new Error(`La app dio errores no capturados en la página:\n${list}`);
+      }
+      if (flow.cspViolations.length > 0) {
+        const list = flow.cspViolations.map((v) => `  ${v}`).join('\n');
+        throw new Error(`La política de contenido de la página rechazó:\n${list}`);
       }
     });
     return flow;

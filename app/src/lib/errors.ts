@@ -27,3 +27,18 @@ export class EntradaInvalidaError extends Error {
     return this.message;
   }
 }
+
+/**
+ * A write the phone's database refused (storage full, the engine gone): the record and its outbox
+ * operation are one transaction, so nothing of it was stored and the same save may be made again.
+ * It reads as the refusal it carries.
+ */
+export class EscrituraLocalError extends Error {
+  override name = 'EscrituraLocalError';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+  override toString(): string {
+    return String(this.cause);
+  }
+}

@@ -1,6 +1,6 @@
 import { DEVICE_SETTINGS } from '@ruriziva/shapes';
 import { getHours } from 'date-fns';
-import { StateError } from '../lib/errors.ts';
+import { EscrituraLocalError, StateError } from '../lib/errors.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
@@ -41,6 +41,19 @@ export interface NuevoConductor {
   placa: string | null;
   telefono: string | null;
   vehiculo: string | null;
+}
+
+/**
+ * The write itself, the record with its outbox operation: refused, it left nothing behind, which
+ * its failure says (`EscrituraLocalError`). What fails after it (a reload, a count) fails as it is:
+ * the record is stored by then.
+ */
+async function escribir(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    throw new EscrituraLocalError(err);
+  }
 }
 
 export interface ActionsDeps {
@@ -85,7 +98,7 @@ export class Actions {
       resultado: a.resultado,
       notas: a.notas,
     });
-    await db.crearLlamada(llamada);
+    await escribir(() => db.crearLlamada(llamada));
     state.llamadas = await db.loadLlamadas();
     await state.recount(db);
     await this.afterWrite();
@@ -105,7 +118,7 @@ export class Actions {
       turno: getHours(now, localContext(clock)) >= 13 ? 'tarde' : 'mañana',
       fecha: now.toISOString(),
     });
-    await db.crearAtencion(atencion);
+    await escribir(() => db.crearAtencion(atencion));
     state.atenciones = await db.loadAtenciones();
     await this.afterWrite();
   }
@@ -123,7 +136,7 @@ export class Actions {
       creado_por: this.quien(),
       fecha: this.deps.clock.now().toISOString(),
     });
-    await db.crearRecarga(recarga);
+    await escribir(() => db.crearRecarga(recarga));
     state.recargas = await db.loadRecargas();
     await this.afterWrite();
   }
@@ -131,7 +144,7 @@ export class Actions {
   async crearOperador(nombre: string, telefono: string | null): Promise<Operador> {
     const { db, state } = this.deps;
     const operador = new Operador({ id: uuidv4(), nombre, telefono, rol: 'callcenter', activo: true });
-    await db.crearOperador(operador);
+    await escribir(() => db.crearOperador(operador));
     state.operadores = await db.loadOperadores();
     await this.afterWrite();
     return operador;
@@ -149,7 +162,7 @@ export class Actions {
       saldo: 0,
       fuente: 'manual',
     });
-    await db.crearConductor(conductor);
+    await escribir(() => db.crearConductor(conductor));
     state.conductores = await db.loadConductores();
     await this.afterWrite();
     return conductor;
@@ -161,7 +174,7 @@ export class Actions {
    */
   async marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
     const por = this.quien();
-    await this.deps.db.setConductorActivado(conductor.id, activado, por);
+    await escribir(() => this.deps.db.setConductorActivado(conductor.id, activado, por));
     conductor.activado_por = activado ? por : null;
     conductor.activado_fecha = activado ? this.deps.clock.now().toISOString() : null;
     await this.afterWrite();
@@ -169,7 +182,7 @@ export class Actions {
 
   async marcarRecarga(recarga: Recarga, estado: string, notas?: string | null): Promise<void> {
     const { db, state } = this.deps;
-    await db.setRecargaEstado(recarga.id, estado, this.quien(), notas ?? null);
+    await escribir(() => db.setRecargaEstado(recarga.id, estado, this.quien(), notas ?? null));
     state.recargas = await db.loadRecargas();
     await this.afterWrite();
   }
@@ -177,7 +190,7 @@ export class Actions {
   /** A device setting, not a record: nothing is queued and no sync starts. */
   async elegirOperador(id: string): Promise<void> {
     this.deps.state.operadorActualId = id;
-    await this.deps.db.setSetting(DEVICE_SETTINGS.operadorActualId.key, id);
+    await escribir(() => this.deps.db.setSetting(DEVICE_SETTINGS.operadorActualId.key, id));
     await this.deps.state.recount(this.deps.db);
     this.deps.notify();
   }

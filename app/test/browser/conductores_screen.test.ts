@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppProvider } from '../../src/providers/app_provider.ts';
 import { AppContext } from '../../src/providers/use_app.ts';
+import { MessageBarHost } from '../../src/screens/common/message_bar.tsx';
 import { ConductoresScreen } from '../../src/screens/conductores/conductores_screen.tsx';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
 import { makeApp } from '../support/app.ts';
@@ -37,7 +38,11 @@ function show(app: AppProvider): HTMLElement {
     createElement(
       IonApp,
       null,
-      createElement(AppContext.Provider, { value: app }, createElement(ConductoresScreen)),
+      createElement(
+        AppContext.Provider,
+        { value: app },
+        createElement(MessageBarHost, null, createElement(ConductoresScreen)),
+      ),
     ),
     'position:fixed;top:0;left:0;width:412px;height:800px',
   );
@@ -128,26 +133,19 @@ describe('the drivers list', () => {
     expect(activadoDesdeArriba('Ana Sin Datos')).toBe(activadoDesdeArriba('Beto Con Datos'));
   });
 
-  it('puts the box back when the mark could not be written, and shows nothing', async () => {
+  it('puts the box back when the mark could not be written, and says why', async () => {
     const app = await fleet(5);
     const el = show(app);
     await wait(() => rowOf(el, 'Conductor 00001'));
-    const failures: unknown[] = [];
-    const seen = (e: PromiseRejectionEvent) => failures.push(e.reason);
-    window.addEventListener('unhandledrejection', seen);
-    try {
-      // Every write goes with its outbox operation: without the outbox table the mark can not be stored.
-      await app.db._c().run('DROP TABLE outbox');
-      const box = rowOf(el, 'Conductor 00001')?.querySelector('ion-checkbox');
-      box?.click();
-      await wait(() => failures.length === 1);
-      expect(String(failures[0])).toContain('outbox');
-      expect(box?.checked).toBe(false);
-      expect(app.conductores[1]?.activado).toBe(false);
-      expect(el.textContent).not.toContain('ACTIVADO');
-    } finally {
-      window.removeEventListener('unhandledrejection', seen);
-    }
+    // Every write goes with its outbox operation: without the outbox table the mark can not be stored.
+    await app.db._c().run('DROP TABLE outbox');
+    const box = rowOf(el, 'Conductor 00001')?.querySelector('ion-checkbox');
+    box?.click();
+    const bar = () => String(document.querySelector<HTMLIonToastElement>('ion-toast')?.message);
+    await wait(() => /^No se pudo guardar en el teléfono: .*no such table: outbox/.test(bar()));
+    expect(box?.checked).toBe(false);
+    expect(app.conductores[1]?.activado).toBe(false);
+    expect(el.textContent).not.toContain('ACTIVADO');
   });
 
   it('offers the clear button only for a query that is not blank, and clearing lists everyone again', async () => {

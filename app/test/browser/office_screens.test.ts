@@ -1,11 +1,12 @@
 import { record } from '@ruriziva/shapes/testing';
 import { createElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { VezivareZizuvUva } from '../../src/app_root.tsx';
 import type { AppProvider } from '../../src/providers/app_provider.ts';
 import { prepararInterfaz } from '../../src/ui_setup.ts';
-import { makeApp } from '../support/app.ts';
+import { makeApp, shown } from '../support/app.ts';
+import { longPress } from '../support/gestures.ts';
 import { mount } from '../support/mount.ts';
 
 // The office's two tabs in the whole app, over the real in-memory engine; the device's central is
@@ -15,15 +16,7 @@ const NOWHERE = 'http://127.0.0.1:9';
 /** The test clock's day: 1 May 2024 in La Paz, 11:00 local. */
 const HOY = Date.parse('2024-05-01T15:00:00.000Z');
 
-const wait = <T>(check: () => T) =>
-  vi.waitFor(
-    () => {
-      const v = check();
-      if (!v) throw new Error('todavía no');
-      return v;
-    },
-    { timeout: 4_000, interval: 10 },
-  );
+const wait = shown;
 const text = (el: Element | null | undefined) => el?.textContent ?? '';
 const visible = (el: HTMLElement) => el.querySelector('.pagina-pestana:not([hidden])') as HTMLElement;
 
@@ -46,15 +39,6 @@ async function scrollToEnd(pagina: HTMLElement) {
   const scroller = await content.getScrollElement();
   scroller.scrollTop = scroller.scrollHeight;
   scroller.dispatchEvent(new Event('scroll'));
-}
-
-/** Raises the browser's long-press menu on the element, as a finger held on it does; gives the dialog it opens. */
-async function longPress(el: HTMLElement): Promise<HTMLElement> {
-  const presented = new Promise<Event>((ok) =>
-    document.addEventListener('ionModalDidPresent', ok, { once: true }),
-  );
-  el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-  return (await presented).target as HTMLElement;
 }
 
 const minutesAgo = (n: number) => new Date(HOY - n * 60_000).toISOString();

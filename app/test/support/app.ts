@@ -52,6 +52,18 @@ export function until(check: () => unknown): Promise<void> {
   );
 }
 
+/** Waits for what a screen draws, and gives it: the first value `check` gives that is not empty. */
+export function shown<T>(check: () => T) {
+  return vi.waitFor(
+    () => {
+      const v = check();
+      if (!v) throw new Error('todavía no');
+      return v;
+    },
+    { timeout: 4_000, interval: 10 },
+  );
+}
+
 export function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => {

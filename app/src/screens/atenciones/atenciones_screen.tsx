@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { useApp } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { Etiqueta } from '../common/etiqueta.tsx';
 import { FilaChips } from '../common/fila_chips.tsx';
 import { Hoja } from '../common/hoja.tsx';
 import { VirtualList } from '../common/virtual_list.tsx';
@@ -46,7 +47,7 @@ export function AtencionesScreen() {
           {masFrecuente && (
             <IonChip className="atenciones-frecuente" outline>
               <IonIcon icon={analyticsOutline} aria-hidden="true" />
-              <IonLabel>{chipMasFrecuente(masFrecuente)}</IonLabel>
+              <Etiqueta>{chipMasFrecuente(masFrecuente)}</Etiqueta>
             </IonChip>
           )}
         </div>
@@ -54,7 +55,7 @@ export function AtencionesScreen() {
           <FilaChips className="atenciones-tipos">
             {ranking.map((t) => (
               <IonChip key={t.tipo} className="atenciones-tipo">
-                <IonLabel>{chipTipo(t)}</IonLabel>
+                <Etiqueta>{chipTipo(t)}</Etiqueta>
               </IonChip>
             ))}
           </FilaChips>

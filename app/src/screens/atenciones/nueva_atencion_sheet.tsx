@@ -27,7 +27,7 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
       mensaje({ text: FALTA_NOMBRE });
       return;
     }
-    // A failed save leaves "Guardar" disabled for good; the sheet then only closes.
+    // One opening records at most one attention; a refused write keeps the sheet as typed.
     void guardarUnaVez(() => app.registrarAtencion(nueva));
   }
 

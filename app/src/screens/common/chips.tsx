@@ -1,5 +1,6 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip, IonIcon } from '@ionic/react';
 import { checkmark, closeCircle } from 'ionicons/icons';
+import { Etiqueta } from './etiqueta.tsx';
 import './chips.css';
 
 /**
@@ -30,7 +31,7 @@ export function ChipEleccion({
       />
       <IonChip outline={!elegido} className={elegido ? 'chip-elegido' : undefined}>
         {elegido && <IonIcon icon={checkmark} aria-hidden="true" />}
-        <IonLabel>{etiqueta}</IonLabel>
+        <Etiqueta>{etiqueta}</Etiqueta>
       </IonChip>
     </label>
   );
@@ -56,7 +57,7 @@ export function ChipConQuitar({
     <div className="chip-con-quitar">
       <IonChip outline>
         <IonIcon icon={icono} aria-hidden="true" />
-        <IonLabel>{texto}</IonLabel>
+        <Etiqueta>{texto}</Etiqueta>
       </IonChip>
       <button
         type="button"

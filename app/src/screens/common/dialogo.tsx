@@ -10,40 +10,60 @@ import {
   useState,
 } from 'react';
 import { nombrarDialogo } from './nombre_dialogo.ts';
+import { useGuardarUnaVez } from './use_guardar_una_vez.ts';
 import './dialog.css';
+
+type Guardar<T> = (respuesta: T) => Promise<void>;
 
 /**
  * A question a screen asks through a dialog and waits for: `preguntar` opens the dialog and
  * resolves with the answer once it has closed, null for no. A screen that goes away with the
  * dialog open gets no for an answer.
+ *
+ * Asked with `guardar`, the yes saves the answer before the dialog closes (`guardar` runs it): a
+ * write the phone refuses keeps the dialog open with what was typed (`useGuardarUnaVez`).
  */
 export interface Pregunta<T> {
   abierta: boolean;
-  preguntar: () => Promise<T | null>;
+  /**
+   * Which question this is: each one gets a dialog of its own, so that one asked in the very
+   * moment the last was answered (before the closed one was drawn) still opens.
+   */
+  vez: number;
+  preguntar: (guardar?: Guardar<T>) => Promise<T | null>;
   responder: (respuesta: T | null) => void;
+  guardar: Guardar<T>;
 }
 
 export function usePregunta<T>(): Pregunta<T> {
   const [abierta, setAbierta] = useState(false);
+  const [vez, setVez] = useState(0);
   const pendiente = useRef<((respuesta: T | null) => void) | null>(null);
+  const guardarPendiente = useRef<Guardar<T> | null>(null);
   const responder = useCallback((respuesta: T | null) => {
     const resolver = pendiente.current;
     pendiente.current = null;
+    guardarPendiente.current = null;
     setAbierta(false);
     resolver?.(respuesta);
   }, []);
   const preguntar = useCallback(
-    () =>
+    (guardar?: Guardar<T>) =>
       new Promise<T | null>((resolver) => {
         // One question at a time: an earlier one still waiting is answered no.
         pendiente.current?.(null);
         pendiente.current = resolver;
+        guardarPendiente.current = guardar ?? null;
+        setVez((v) => v + 1);
         setAbierta(true);
       }),
     [],
   );
+  const guardar = useCallback(async (respuesta: T) => {
+    await guardarPendiente.current?.(respuesta);
+  }, []);
   useEffect(() => () => pendiente.current?.(null), []);
-  return { abierta, preguntar, responder };
+  return { abierta, vez, preguntar, responder, guardar };
 }
 
 /**
@@ -108,6 +128,7 @@ export function DialogoPregunta<T>({
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <Dialogo
+      key={pregunta.vez}
       abierto={pregunta.abierta}
       titulo={titulo}
       modal={modal}
@@ -121,6 +142,7 @@ export function DialogoPregunta<T>({
       <Campos
         inicial={inicial}
         confirmar={confirmar}
+        guardar={pregunta.guardar}
         cancelar={() => void modal.current?.dismiss(null, 'cancel')}
         aceptar={(valor) => void modal.current?.dismiss(valor, 'confirm')}
       >
@@ -134,18 +156,27 @@ export function DialogoPregunta<T>({
 function Campos<T>({
   inicial,
   confirmar,
+  guardar,
   cancelar,
   aceptar,
   children,
 }: {
   inicial: T;
   confirmar: string;
+  guardar: Guardar<T>;
   cancelar: () => void;
   aceptar: (valor: T) => void;
   children: (valor: T, cambiar: Dispatch<SetStateAction<T>>) => ReactNode;
 }) {
   const [valor, setValor] = useState(inicial);
+  // The answer is what was typed when the yes was pressed, what its save stored.
+  const dado = useRef(inicial);
+  const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(() => aceptar(dado.current));
   const campos = children(valor, setValor);
+  function si() {
+    dado.current = valor;
+    void guardarUnaVez(() => guardar(valor));
+  }
   return (
     <>
       <div className="dialogo-desplazable">{campos}</div>
@@ -153,7 +184,9 @@ function Campos<T>({
         <IonButton fill="clear" onClick={cancelar}>
           Cancelar
         </IonButton>
-        <IonButton onClick={() => aceptar(valor)}>{confirmar}</IonButton>
+        <IonButton disabled={guardando} onClick={si}>
+          {confirmar}
+        </IonButton>
       </div>
     </>
   );

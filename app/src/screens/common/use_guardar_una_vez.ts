@@ -1,11 +1,32 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { EscrituraLocalError } from '../../lib/errors.ts';
+import { textoGuardadoFallido } from './guardado.ts';
+import { useMessageBar } from './message_bar.tsx';
 import { useShown } from './use_shown.ts';
 
 /**
- * The save of a sheet, which records at most one entry per opening: `guardar` runs the action once
- * and closes the sheet after it when the sheet is still shown; `guardando` disables the button from
- * the first call on and is never set back. A failed action is not caught: the sheet stays open with
- * its button disabled, and the user can only dismiss it.
+ * What to do with a save's failure where nothing stays open to keep it (a list's own controls): a
+ * write the phone refused is said on the message bar; any other failure goes on.
+ */
+export function useAvisoGuardado(): (err: unknown) => void {
+  const mensaje = useMessageBar();
+  return useCallback(
+    (err: unknown) => {
+      if (!(err instanceof EscrituraLocalError)) throw err;
+      mensaje({ text: textoGuardadoFallido(err) });
+    },
+    [mensaje],
+  );
+}
+
+/**
+ * The save of a sheet or a dialog, which records at most one entry per opening: `guardar` runs the
+ * action once and closes after it when still shown; `guardando` disables the button meanwhile.
+ *
+ * When the phone refuses the write (storage full, the engine gone) nothing of it was stored: the
+ * message bar says so, what was typed stays as it is and the button takes a press again. Any other
+ * failure comes after the record was stored: the save closes as one that succeeded, and the
+ * failure goes on to the caller.
  */
 export function useGuardarUnaVez(cerrar: () => void) {
   const [guardando, setGuardando] = useState(false);
@@ -13,12 +34,24 @@ export function useGuardarUnaVez(cerrar: () => void) {
   // still save once.
   const ya = useRef(false);
   const shown = useShown();
+  const avisar = useAvisoGuardado();
 
   async function guardar(accion: () => Promise<void>): Promise<void> {
     if (ya.current) return;
     ya.current = true;
     setGuardando(true);
-    await accion();
+    try {
+      await accion();
+    } catch (err) {
+      if (err instanceof EscrituraLocalError) {
+        ya.current = false;
+        setGuardando(false);
+        avisar(err);
+        return;
+      }
+      if (shown.current) cerrar();
+      throw err;
+    }
     if (shown.current) cerrar();
   }
 

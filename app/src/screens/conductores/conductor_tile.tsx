@@ -4,6 +4,7 @@ import { useContext } from 'react';
 import type { Conductor } from '../../models.ts';
 import { AppContext } from '../../providers/use_app.ts';
 import { iconoPersonaTachada } from '../common/icons.ts';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
 
 /**
@@ -20,15 +21,16 @@ export const _ConductorTile = function ConductorTile({
 }) {
   // Read once, not subscribed: the list above redraws the tile when the state object notifies.
   const app = useContext(AppContext);
+  const avisar = useAvisoGuardado();
   const desvinculado = esDesvinculado(conductor);
   const { datos, activado } = subtituloConductor(conductor);
 
   function marcar(control: HTMLIonCheckboxElement, valor: boolean) {
-    // Not awaited and not caught: a failed mark shows nothing. The box has already moved under
-    // the finger, so it is put back to what the record still says.
+    // Not awaited. The box has already moved under the finger: a failed mark puts it back to
+    // what the record still says.
     app?.marcarActivado(conductor, valor).catch((err: unknown) => {
       control.checked = conductor.activado;
-      throw err;
+      avisar(err);
     });
   }
 

@@ -9,7 +9,6 @@ import { ChipEleccion } from '../common/chips.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
 import { FilaChips } from '../common/fila_chips.tsx';
 import { TextField } from '../common/text_field.tsx';
-import { useShown } from '../common/use_shown.ts';
 import {
   conductoresVisibles,
   conductorNuevo,
@@ -33,7 +32,6 @@ import './conductores.css';
 export function ConductoresScreen() {
   const app = useApp();
   const sinSuscribir = useContext(AppContext);
-  const shown = useShown();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [texto, setTexto] = useState('');
   const [filtro, setFiltro] = useState<Filtro>(FILTRO_INICIAL);
@@ -44,12 +42,15 @@ export function ConductoresScreen() {
   // Every redraw, as the list must follow an activation marked in place on its record.
   const visibles = conductoresVisibles(app.conductores, filtro, texto);
 
-  async function _nuevoConductor() {
-    const respuesta = await nuevoConductor.preguntar();
-    const nuevo = respuesta && conductorNuevo(respuesta);
-    if (!nuevo || !shown.current || !sinSuscribir) return;
-    // Not caught: the dialog is gone and there is nothing to show a failure in.
+  /** Saved from the dialog: a refused write keeps it open with what was typed. */
+  async function crearConductor(respuesta: RespuestaConductor) {
+    const nuevo = conductorNuevo(respuesta);
+    if (!nuevo || !sinSuscribir) return;
     await sinSuscribir.crearConductor(nuevo);
+  }
+
+  function _nuevoConductor() {
+    void nuevoConductor.preguntar(crearConductor);
   }
 
   return (
@@ -99,11 +100,7 @@ export function ConductoresScreen() {
             inicio={`${filtro}\n${consultaDe(texto)}`}
           />
         )}
-        <BotonFlotante
-          icono={personAdd}
-          titulo="Agregar conductor / prospecto"
-          accion={() => void _nuevoConductor()}
-        />
+        <BotonFlotante icono={personAdd} titulo="Agregar conductor / prospecto" accion={_nuevoConductor} />
       </IonContent>
       <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />
       <NuevoConductorDialog pregunta={nuevoConductor} />

@@ -20,7 +20,7 @@ import { Hoja } from '../common/hoja.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { fraccionMeta } from '../common/numeros.ts';
-import { useShown } from '../common/use_shown.ts';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
   duracionTexto,
@@ -45,7 +45,7 @@ export function LlamadasScreen() {
   const app = useApp();
   const sinSuscribir = useContext(AppContext);
   const mensaje = useMessageBar();
-  const shown = useShown();
+  const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const nuevoOperador = usePregunta<RespuestaOperador>();
@@ -62,13 +62,18 @@ export function LlamadasScreen() {
     setHojaAbierta(true);
   }
 
-  async function _nuevoOperador() {
-    const respuesta = await nuevoOperador.preguntar();
-    const nuevo = respuesta && operadorNuevo(respuesta.nombre, respuesta.telefono);
-    if (!nuevo || !shown.current || !sinSuscribir) return;
-    // Failures are not caught: the dialog is gone and there is nothing to show them in.
+  /** Saved from the dialog: a refused write keeps it open with what was typed. */
+  async function crearOperador(respuesta: RespuestaOperador) {
+    const nuevo = operadorNuevo(respuesta.nombre, respuesta.telefono);
+    if (!nuevo || !sinSuscribir) return;
     const operador = await sinSuscribir.crearOperador(nuevo.nombre, nuevo.telefono);
-    await sinSuscribir.elegirOperador(operador.id);
+    // The operator is stored by now: a choice the phone refuses is told, and the dialog closes,
+    // or a second press would create the operator twice.
+    await sinSuscribir.elegirOperador(operador.id).catch(avisar);
+  }
+
+  function _nuevoOperador() {
+    void nuevoOperador.preguntar(crearOperador);
   }
 
   return (
@@ -86,7 +91,7 @@ export function LlamadasScreen() {
             value={actual?.activo ? actual.id : null}
             onIonChange={(e) => {
               const id = e.detail.value as string | null | undefined;
-              if (id) void app.elegirOperador(id);
+              if (id) app.elegirOperador(id).catch(avisar);
             }}
           >
             {operadoresActivos(app.operadores).map((o) => (
@@ -99,7 +104,7 @@ export function LlamadasScreen() {
             fill="clear"
             title="Agregar operador"
             aria-label="Agregar operador"
-            onClick={() => void _nuevoOperador()}
+            onClick={_nuevoOperador}
           >
             <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>

@@ -45,7 +45,7 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
 
   function guardar() {
     if (!app) return;
-    // A failed save leaves "Guardar" disabled for good: one opening saves at most one call.
+    // One opening saves at most one call; a refused write keeps the sheet as typed.
     void guardarUnaVez(() =>
       app.registrarLlamada({
         conductor,

@@ -53,7 +53,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
       setRepetida(preguntaReferenciaRepetida(anterior, app.clock));
       if ((await repetidaPregunta.preguntar()) === null) return;
     }
-    // A failed save leaves the button disabled for good: one opening records at most one recharge.
+    // One opening records at most one recharge; a refused write keeps the sheet as typed.
     void guardarUnaVez(() =>
       app.registrarRecarga({
         comprobanteRef,

@@ -21,6 +21,7 @@ import { textoOpcional } from '../common/form_text.ts';
 import { Hoja } from '../common/hoja.tsx';
 import { iconoNuevaRecarga } from '../common/icons.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
+import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { useLongPress } from '../common/use_long_press.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import { _NuevaRecargaSheet } from './nueva_recarga_sheet.tsx';
@@ -56,6 +57,7 @@ export function RecargasScreen() {
   const app = useApp();
   const sinSuscribir = useContext(AppContext);
   const mensaje = useMessageBar();
+  const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const motivo = usePregunta<string>();
@@ -72,17 +74,19 @@ export function RecargasScreen() {
     }
     enCurso.current.set(id, accion);
     try {
-      // Not caught: a failed mark leaves the recharge where it was, and it can be tried again.
+      // A failed mark leaves the recharge where it was, and it can be tried again.
       await sinSuscribir.marcarRecarga(marca.recarga, accion, notas);
     } finally {
       enCurso.current.delete(id);
     }
   }
 
-  /** The reject flow: the reason is asked for, and the recharge judged again once it is given. */
-  async function rechazar(recarga: Recarga) {
-    const respuesta = await motivo.preguntar();
-    if (respuesta !== null) await marcar(recarga.id, 'rechazada', textoOpcional(respuesta));
+  /**
+   * The reject flow: the reason is asked for, and the recharge judged again once it is given; a
+   * refused write keeps the dialog open with the reason typed.
+   */
+  function rechazar(recarga: Recarga) {
+    void motivo.preguntar((respuesta) => marcar(recarga.id, 'rechazada', textoOpcional(respuesta)));
   }
 
   async function refrescar(e: RefresherCustomEvent) {
@@ -124,8 +128,8 @@ export function RecargasScreen() {
                   recarga={e.recarga}
                   enPendientes={e.enPendientes}
                   clock={app.clock}
-                  hecha={() => void marcar(e.recarga.id, 'hecha')}
-                  rechazar={() => void rechazar(e.recarga)}
+                  hecha={() => void marcar(e.recarga.id, 'hecha').catch(avisar)}
+                  rechazar={() => rechazar(e.recarga)}
                 />
               )
             }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EscrituraLocalError } from '../../../src/lib/errors.ts';
 import { Conductor, Operador } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { makeApp, until } from '../../support/app.ts';
@@ -199,7 +200,7 @@ describe('changing', () => {
     expect(restarted.app.operadorActualId).toBe('o7');
   });
 
-  it('passes a database failure on without reloading or notifying', async () => {
+  it('passes a database failure on, as a write refused, without reloading or notifying', async () => {
     const { app, notifications } = await readyApp();
     const before = notifications();
     await expect(
@@ -210,7 +211,7 @@ describe('changing', () => {
         monto: Number.NaN,
         telefono: null,
       }),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toSatisfy((e) => e instanceof EscrituraLocalError && e.cause instanceof TypeError);
     expect([app.recargas, app.pendingCount, notifications()]).toEqual([[], 0, before]);
   });
 });

@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { securityHeaders } from '../../plugins/security_headers.ts';
 
 export interface AppFilesOptions {
   /** The built app; nothing is served when it holds no index.html. */
@@ -22,7 +23,9 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  * phone.
  */
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, opts) => {
-  if (!existsSync(join(opts.appDir, 'index.html'))) {
+  const page = join(opts.appDir, 'index.html');
+  await app.register(securityHeaders, { indexHtml: existsSync(page) ? readFileSync(page, 'utf8') : null });
+  if (!existsSync(page)) {
     app.get('/', async (_req, reply) =>
       reply
         .code(503)
