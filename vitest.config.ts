@@ -12,7 +12,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['shapes/test/**/*.test.ts', 'app/test/node/**/*.test.ts', 'central/test/**/*.test.ts'],
+          include: [
+            'shapes/test/**/*.test.ts',
+            'app/test/node/**/*.test.ts',
+            'central/test/**/*.test.ts',
+            'deploy/test/**/*.test.ts',
+          ],
         },
       },
       {

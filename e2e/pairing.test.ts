@@ -1,15 +1,7 @@
 import { describe, expect } from 'vitest';
 import { pair, selectedTab, title, unpair } from './support/app_pages.ts';
-import { admin } from './support/central_side.ts';
+import { admin, issued } from './support/central_side.ts';
 import { test } from './support/harness.ts';
-
-/** The link and the token of what `emitir` printed. */
-function issued(printed: string): { link: string; token: string } {
-  const token = /^ {2}([0-9a-f]{32})$/m.exec(printed)?.[1];
-  const link = /^ {2}(https?:\/\/\S+#parear\?\S+)$/m.exec(printed)?.[1];
-  if (!token || !link) throw new Error(`emitir no imprimió token y enlace:\n${printed}`);
-  return { link, token };
-}
 
 describe('pairing a device with the central', () => {
   test('a first start shows the pairing screen; refusals and unusable URLs keep the device unpaired', async ({

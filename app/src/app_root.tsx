@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { useCallback, useEffect, useState } from 'react';
-import { alAbrirEnlaceDePareo } from './platform/pairing_link.ts';
+import { escucharEnlacesDePareo } from './platform/pairing_link/index.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 import { AppContext } from './providers/use_app.ts';
@@ -34,7 +34,7 @@ export function VezivareZizuvUva({
   const [initError, setInitError] = useState<string | null>(null);
   // The link the app was opened at, then any opened while it runs, until the gate has done with it.
   const [enlace, setEnlace] = useState(enlacePareo);
-  useEffect(() => alAbrirEnlaceDePareo(window, setEnlace), []);
+  useEffect(() => escucharEnlacesDePareo(setEnlace), []);
   const enlaceTomado = useCallback(() => setEnlace(null), []);
   // A start-up that fails (another tab holds the database) is shown with a way to try again,
   // instead of a spinner that never ends.

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { VezivareZizuvUva } from './app_root.tsx';
-import { tomarEnlaceDePareo } from './platform/pairing_link.ts';
+import { tomarEnlaceDePareo } from './platform/pairing_link/index.ts';
 import { registerOfflineShell } from './platform/service_worker.ts';
 import { prepararInterfaz } from './ui_setup.ts';
 

@@ -18,6 +18,7 @@ import { deviceRoutes } from './routes/device/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
 import { syncRoutes } from './routes/sync/index.ts';
+import { wellKnownRoutes } from './routes/well_known/index.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -26,6 +27,8 @@ export interface AppOptions {
   now?: Now;
   /** No log at all; otherwise warnings and errors only, never a request's headers. */
   quiet?: boolean;
+  /** The Android app's signing-key fingerprints, for its App Links (routes/well_known). */
+  androidFingerprints?: readonly string[];
   /** What one client may take of the server; LIMITS unless told otherwise. */
   limits?: Partial<Limits>;
 }
@@ -100,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/app' },
   );
+  await app.register(wellKnownRoutes, { androidFingerprints: opts.androidFingerprints ?? [] });
   await app.register(healthRoutes);
   if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
   return app;

@@ -15,6 +15,8 @@ export interface CentralOptions {
   appDir?: string;
   now?: () => Date;
   quiet?: boolean;
+  /** The Android app's signing-key fingerprints, which let its App Links open it. */
+  androidFingerprints?: readonly string[];
   limits?: Partial<Limits>;
 }
 
@@ -41,6 +43,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
+    androidFingerprints: opts.androidFingerprints,
     limits: opts.limits,
   });
   try {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { leerEnlaceDePareo } from '@ruriziva/shapes';
+import { leerEnlaceAbierto, leerEnlaceDePareo } from '@ruriziva/shapes';
 import { payload, T0 } from '@ruriziva/shapes/testing';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -80,9 +80,14 @@ describe('the pairing link printed beside a new token', async () => {
     const { link, carries } = linkIn(out.join('\n'));
     expect(link.startsWith('https://central.flota.bo/#parear?')).toBe(true);
     expect(carries?.url).toBe('https://central.flota.bo');
-    const code = out.slice(out.indexOf(`  ${link}`) + 1);
+    const code = out.slice(out.indexOf(`  ${link}`) + 1, -1);
     expect(code.length).toBeGreaterThan(15);
     expect(code.every((l) => l.startsWith('  \x1b[97;40m') && l.endsWith('\x1b[0m'))).toBe(true);
+    // The same link in the app's own scheme, for a phone whose https link opens the browser.
+    const appLink = /^Con la app Android instalada, si el enlace abre el navegador: (ruriziva:\/\/\S+)$/.exec(
+      out.at(-1) ?? '',
+    )?.[1];
+    expect(appLink && leerEnlaceAbierto(appLink)).toEqual(carries);
   });
 
   it.each([

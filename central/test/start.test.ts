@@ -100,7 +100,14 @@ describe('npm start', () => {
 
   it.each([
     [['--sin-demo=si'], 'La opción --sin-demo no lleva valor'],
-    [['demo'], 'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --url, --sin-demo'],
+    [
+      ['demo'],
+      'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --url, --huella-android, --sin-demo, --sin-compilar',
+    ],
+    [
+      ['--huella-android', `${'AB:'.repeat(31)}AB,AB:CD`],
+      'Huella de la app Android inválida: "AB:CD". Es el SHA-256 del certificado con que se firma la app, 32 pares hexadecimales separados por ":" (keytool -list -v lo muestra); varias, separadas por comas.',
+    ],
     [
       ['--url', 'http://10.0.0.5:8787'],
       'Por http la app solo parea con una central en esta misma máquina, no con "http://10.0.0.5:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
@@ -144,6 +151,16 @@ describe("the first start's app build", () => {
 
     const again = await start(['--datos', dataDir], app);
     expect(again.lines[0]).toBe('');
+  });
+
+  it('is left alone when told not to build, as a system service that cannot write there: it only says so', async () => {
+    const app = staleApp(0);
+    const { lines, central } = await start(['--datos', tempDir(), '--sin-compilar'], app);
+    expect(lines[0]).toBe(
+      'Aviso: la app no está compilada; compílela con npm run build -w app y reinicie la central.',
+    );
+    expect(existsSync(join(app.appDir as string, 'index.html'))).toBe(false);
+    expect((await fetch(`${central.url}/`)).status).toBe(503);
   });
 
   it('fails the start when the build fails, pointing at the log and quoting its end', async () => {

@@ -21,6 +21,14 @@ export function admin(flow: Flow, ...args: string[]): string {
   return out.join('\n');
 }
 
+/** The link and the token of what `emitir` printed. */
+export function issued(printed: string): { link: string; token: string } {
+  const token = /^ {2}([0-9a-f]{32})$/m.exec(printed)?.[1];
+  const link = /^ {2}(https?:\/\/\S+#parear\?\S+)$/m.exec(printed)?.[1];
+  if (!token || !link) throw new Error(`emitir no imprimió token y enlace:\n${printed}`);
+  return { link, token };
+}
+
 /** A CSV file in the flow's data folder, header first. */
 export function csvFile(flow: Flow, name: string, rows: string[][]): string {
   const file = join(flow.dataDir, name);

@@ -12,6 +12,20 @@ export const SHOTS_DIR = join(import.meta.dirname, '..', 'screenshots');
 
 export const PHONE = { width: 412, height: 915 };
 
+/** A server a flow puts in front of its central, such as an HTTPS proxy; the browser opens its address. */
+export interface Front {
+  url: string;
+  /** What the browser needs to reach and trust it: its switches, and its environment (HOME). */
+  browserArgs?: string[];
+  browserEnv?: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export interface FlowOptions {
+  /** Started once the central listens, stopped after the browser; given the central's own URL. */
+  front?: (centralUrl: string) => Promise<Front>;
+}
+
 /**
  * One flow's world: its own central (free port, fresh data folder) serving the built app, and a
  * phone-sized Chromium with its own profile, so the app's database survives reloads and restarts.
@@ -32,26 +46,30 @@ export class Flow {
     public central: RunningCentral,
     public context: BrowserContext,
     public page: Page,
+    private readonly front: Front | null,
   ) {}
 
   /** `name` is the screenshots' folder; flows that share it number their shots in one sequence. */
-  static async start(name: string): Promise<Flow> {
+  static async start(name: string, options: FlowOptions = {}): Promise<Flow> {
     const dataDir = await mkdtemp(join(tmpdir(), 'ruriziva-central-'));
     const profileDir = await mkdtemp(join(tmpdir(), 'ruriziva-profile-'));
     let central: RunningCentral | null = null;
+    let front: Front | null = null;
     let context: BrowserContext | null = null;
     try {
       central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
-      context = await launch(profileDir);
+      front = (await options.front?.(central.url)) ?? null;
+      context = await launch(profileDir, front);
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
-      const flow = new Flow(name, dataDir, profileDir, central, context, page);
+      const flow = new Flow(name, dataDir, profileDir, central, context, page, front);
       await flow.watch();
-      await page.goto(central.url);
+      await page.goto(flow.url);
       return flow;
     } catch (err) {
       // A half-started flow must not leave a server or a browser behind for the rest of the run.
       await context?.close().catch(() => {});
+      await front?.close().catch(() => {});
       await central?.close().catch(() => {});
       await removeDirs(dataDir, profileDir);
       throw err;
@@ -81,14 +99,15 @@ export class Flow {
     // SIGKILL gives the browser no chance to finish anything, which a graceful close would.
     spawnSync('pkill', ['-KILL', '-f', `--user-data-dir=${this.profileDir}`]);
     await this.context.close().catch(() => {});
-    this.context = await launch(this.profileDir);
+    this.context = await launch(this.profileDir, this.front);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     await this.watch();
-    await this.page.goto(this.central.url);
+    await this.page.goto(this.url);
   }
 
+  /** Where the browser reaches the central: the server in front of it, if any. */
   get url(): string {
-    return this.central.url;
+    return this.front?.url ?? this.central.url;
   }
 
   /** Saves what the screen shows now, numbered in the order the flow went. */
@@ -112,16 +131,18 @@ export class Flow {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
+    await this.front?.close().catch(() => {});
     await this.central.close().catch(() => {});
     await removeDirs(this.dataDir, this.profileDir);
   }
 }
 
-function launch(profileDir: string): Promise<BrowserContext> {
+function launch(profileDir: string, front: Front | null): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath,
     headless: true,
-    args: quietArgs,
+    args: [...quietArgs, ...(front?.browserArgs ?? [])],
+    ...(front?.browserEnv ? { env: { ...process.env, ...front.browserEnv } } : {}),
     viewport: PHONE,
     locale: 'es-BO',
     timezoneId: 'America/La_Paz',
@@ -136,21 +157,27 @@ async function removeDirs(...dirs: string[]): Promise<void> {
 }
 
 /**
- * The test every flow file uses: each test gets its own `flow`, started before it and closed after
- * it, pass or fail. Its screenshots go to the folder named after the file (`calls.test.ts`: calls).
+ * The test of flow files whose central stands behind something (`options.front`): each test gets
+ * its own `flow`, started before it and closed after it, pass or fail. Its screenshots go to the
+ * folder named after the file (`calls.test.ts`: calls).
  */
-export const test = base.extend('flow', async ({ task }, { onCleanup }) => {
-  const flow = await Flow.start(basename(task.file.name).replace(/\.test\.ts$/, ''));
-  onCleanup(async () => {
-    await flow.close();
-    if (flow.pageErrors.length > 0) {
-      const list = flow.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
-      throw new Error(`La app dio errores no capturados en la página:\n${list}`);
-    }
-    if (flow.cspViolations.length > 0) {
-      const list = flow.cspViolations.map((v) => `  ${v}`).join('\n');
-      throw new Error(`La política de contenido de la página rechazó:\n${list}`);
-    }
+export function flowTest(options: FlowOptions = {}) {
+  return base.extend('flow', async ({ task }, { onCleanup }) => {
+    const flow = await Flow.start(basename(task.file.name).replace(/\.test\.ts$/, ''), options);
+    onCleanup(async () => {
+      await flow.close();
+      if (flow.pageErrors.length > 0) {
+        const list = flow.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
+        throw new Error(`La app dio errores no capturados en la página:\n${list}`);
+      }
+      if (flow.cspViolations.length > 0) {
+        const list = flow.cspViolations.map((v) => `  ${v}`).join('\n');
+        throw new Error(`La política de contenido de la página rechazó:\n${list}`);
+      }
+    });
+    return flow;
   });
-  return flow;
-});
+}
+
+/** The test every other flow file uses: the browser reaches the central directly. */
+export const test = flowTest();

@@ -40,7 +40,15 @@ export {
   type WireKind,
   type WireValue,
 } from './operations.ts';
-export { type EnlaceDePareo, enlaceDePareo, leerEnlaceDePareo } from './pairing_link.ts';
+export {
+  type EnlaceDePareo,
+  ESQUEMA_APP,
+  enlaceDePareo,
+  enlaceDePareoEnApp,
+  ID_APP_ANDROID,
+  leerEnlaceAbierto,
+  leerEnlaceDePareo,
+} from './pairing_link.ts';
 export * from './records.ts';
 export * from './roles.ts';
 export * from './settings.ts';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { enlaceDePareo, leerEnlaceDePareo } from '../src/index.ts';
+import {
+  ESQUEMA_APP,
+  enlaceDePareo,
+  enlaceDePareoEnApp,
+  leerEnlaceAbierto,
+  leerEnlaceDePareo,
+} from '../src/index.ts';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
 
@@ -34,5 +40,29 @@ describe('the pairing link', () => {
     ['#parear?token=primero&token=segundo&otro=1&url', { url: '', token: 'primero' }],
   ])('reads %j as %j', (fragment, read) => {
     expect(leerEnlaceDePareo(fragment)).toEqual(read);
+  });
+});
+
+describe('a link the installed app is opened with', () => {
+  it('carries what the printed link carries, whether it came as the https link or in the app scheme', () => {
+    const central = 'https://central.flota.bo:8443';
+    const token = 'a&token=b#c d+é%';
+    const app = enlaceDePareoEnApp(central, token);
+    expect(app.startsWith(`${ESQUEMA_APP}://central.flota.bo:8443/#parear?`)).toBe(true);
+    for (const link of [enlaceDePareo(central, token), app]) {
+      expect(leerEnlaceAbierto(link)).toEqual({ url: central, token });
+    }
+  });
+
+  it.each([
+    ['https://central.flota.bo/', null],
+    ['https://central.flota.bo/#otra', null],
+    ['http://127.0.0.1:8787/#parear?url=x&token=y', null],
+    ['intent://central.flota.bo/#parear?url=x&token=y', null],
+    [`${ESQUEMA_APP}:parear`, null],
+    [`${ESQUEMA_APP.toUpperCase()}://x/#parear?token=t`, { url: '', token: 't' }],
+    ['HTTPS://c.bo/#parear?url=https%3A%2F%2Fc.bo', { url: 'https://c.bo', token: '' }],
+  ])('reads %j as %j', (link, read) => {
+    expect(leerEnlaceAbierto(link)).toEqual(read);
   });
 });

@@ -1,6 +1,6 @@
 import { enlaceDePareo } from '@ruriziva/shapes';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tomarEnlaceDePareo } from '../../src/platform/pairing_link.ts';
+import { tomarEnlaceDePareo } from '../../src/platform/pairing_link/index.ts';
 
 // This page's own address and history, as the app's start-up meets them.
 const start = `${location.pathname}${location.search}`;

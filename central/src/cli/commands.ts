@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { baseDeCentral, ENCABEZADO, ROLES } from '@ruriziva/shapes';
+import { baseDeCentral, ENCABEZADO, enlaceDePareoEnApp, ROLES } from '@ruriziva/shapes';
 import { storageFault } from '../db/faults.ts';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
@@ -13,6 +13,7 @@ import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
+import { type BackupOrder, backupOrder } from './backup.ts';
 import { Invocation } from './invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
 
@@ -43,6 +44,10 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    esperan el registro que cambian; con un op_id, muestra una entera
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva
+  respaldar <archivo|carpeta> [--conservar <n>]
+                                   copia la base de datos, también con la central en marcha; en una
+                                   carpeta, con la fecha en el nombre, y --conservar deja allí solo
+                                   los últimos n respaldos
   ayuda                            muestra esta ayuda
 
 Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR. La central puede
@@ -196,6 +201,12 @@ const COMMANDS: Record<string, Command> = {
       c.out(
         `Con ${base} el enlace sirve solo en esta máquina; para un teléfono, emita con --url y la dirección https://… de la central.`,
       );
+    } else {
+      // Where Android could not verify the central for the app (no public name), the https link
+      // opens the browser's web app; this one opens the installed app all the same.
+      c.out(
+        `Con la app Android instalada, si el enlace abre el navegador: ${enlaceDePareoEnApp(base, token)}`,
+      );
     }
   },
   dispositivos(c) {
@@ -297,15 +308,44 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Orders that open the data folder themselves and end after runCli returns: a backup takes time. */
+const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
+  respaldar: backupOrder,
+};
+
+/** The options only one order takes. */
+const OWN_OPTIONS: Record<string, string> = { url: 'emitir', conservar: 'respaldar' };
+
+/** The exit code of a refused order, its message printed. */
+function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {
+  if (err instanceof UsageError) {
+    io.err(err.message);
+    return 2;
+  }
+  if (err instanceof AdminError) {
+    io.err(err.message);
+    return 1;
+  }
+  // A full disk, above all: what was asked is not done, and the folder to free is named.
+  const storage = dataDir ? storageFault(err, dataDir) : null;
+  if (storage) {
+    io.err(storage.message);
+    return 1;
+  }
+  io.err(`Error: ${(err as Error).message}`);
+  return 1;
+}
+
 /**
  * Runs one admin command against the data folder and gives the exit code: 0 done, 1 refused (the
- * message says why), 2 not understood (the help says how).
+ * message says why), 2 not understood (the help says how). A lasting order (`respaldar`) gives it
+ * once it has ended.
  */
-export function runCli(argv: readonly string[], io: CliIo): number {
+export function runCli(argv: readonly string[], io: CliIo): number | Promise<number> {
   let store: Store | undefined;
   let cli: Invocation | undefined;
   try {
-    const { flags, words } = splitFlags(argv, ['datos', 'url']);
+    const { flags, words } = splitFlags(argv, ['datos', ...Object.keys(OWN_OPTIONS)]);
     const [name, ...args] = words;
     cli = new Invocation(dataDirOf(flags, io.env));
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
@@ -314,30 +354,25 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       return name === undefined ? 2 : 0;
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!command) throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
-    if (flags.url !== undefined && name !== 'emitir') {
-      throw new UsageError(`La opción --url es de la orden emitir. Vea: ${cli.admin('ayuda')}`);
+    const lasting = Object.hasOwn(LASTING_COMMANDS, name) ? LASTING_COMMANDS[name] : undefined;
+    if (!command && !lasting)
+      throw new UsageError(`Orden desconocida: "${name}". Vea: ${cli.admin('ayuda')}`);
+    for (const [option, order] of Object.entries(OWN_OPTIONS)) {
+      if (flags[option] !== undefined && name !== order) {
+        throw new UsageError(`La opción --${option} es de la orden ${order}. Vea: ${cli.admin('ayuda')}`);
+      }
+    }
+    if (lasting) {
+      return lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli }).then(
+        () => 0,
+        (err: unknown) => refused(err, io, cli?.dataDir),
+      );
     }
     store = Store.open(cli.dataDir);
-    command({ store, args, flags, out: io.out, cli, color: io.color ?? false });
+    command?.({ store, args, flags, out: io.out, cli, color: io.color ?? false });
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
-      io.err(err.message);
-      return 2;
-    }
-    if (err instanceof AdminError) {
-      io.err(err.message);
-      return 1;
-    }
-    // A full disk, above all: what was asked is not done, and the folder to free is named.
-    const storage = cli ? storageFault(err, cli.dataDir) : null;
-    if (storage) {
-      io.err(storage.message);
-      return 1;
-    }
-    io.err(`Error: ${(err as Error).message}`);
-    return 1;
+    return refused(err, io, cli?.dataDir);
   } finally {
     store?.close();
   }

@@ -3,6 +3,7 @@ import { baseDeCentral, ROLES } from '@ruriziva/shapes';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
+import { androidFingerprints } from '../lib/android_links.ts';
 import { pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { seedDemo } from '../seed.ts';
 import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
@@ -39,12 +40,30 @@ function portOf(text: string | undefined): number {
 /** Seconds as a Spanish reader writes them. */
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1).replace('.', ',')} s`;
 
-/** The build, in one line: what is being done, then how it ended; its output goes to the log. */
-function ensureAppBuilt(opts: StartOptions, appDir: string, logFile: string, io: StartIo): void {
+/**
+ * The build, in one line: what is being done, then how it ended; its output goes to the log. A
+ * central run as a system service is told not to build (it may not write to the app's folder): it
+ * only says when the build it serves is missing or old.
+ */
+function ensureAppBuilt(
+  opts: StartOptions,
+  appDir: string,
+  logFile: string,
+  io: StartIo,
+  noBuild: boolean,
+): void {
   const appRoot = opts.appRoot ?? APP_ROOT;
   if (opts.build === false) return;
   const why = buildNeeded(appRoot, appDir);
   if (why === null) return;
+  if (noBuild) {
+    io.out(
+      why === 'cambió'
+        ? 'Aviso: la app compilada es más antigua que sus fuentes; compílela con npm run build -w app y reinicie la central.'
+        : 'Aviso: la app no está compilada; compílela con npm run build -w app y reinicie la central.',
+    );
+    return;
+  }
   const head =
     why === 'cambió' ? 'La app cambió desde la última compilación; compilando… ' : 'Compilando la app… ';
   io.begin?.(head);
@@ -68,10 +87,14 @@ export async function runStart(
   io: StartIo,
   opts: StartOptions = {},
 ): Promise<RunningCentral> {
-  const { flags, switches, words } = splitFlags(argv, ['puerto', 'host', 'datos', 'url'], ['sin-demo']);
+  const { flags, switches, words } = splitFlags(
+    argv,
+    ['puerto', 'host', 'datos', 'url', 'huella-android'],
+    ['sin-demo', 'sin-compilar'],
+  );
   if (words.length > 0) {
     throw new UsageError(
-      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --url, --sin-demo`,
+      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --url, --huella-android, --sin-demo, --sin-compilar`,
     );
   }
   const publicUrl = flags.url === undefined ? undefined : baseDeCentral(flags.url);
@@ -82,11 +105,21 @@ export async function runStart(
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  // Blank is none: a service's unit declares the variable empty until the app's key is known.
+  const huellas = (flags['huella-android'] ?? io.env.CENTRAL_ANDROID_SHA256 ?? '').trim();
+  const android = huellas === '' ? { fingerprints: [] } : androidFingerprints(huellas);
+  if ('problem' in android) throw new UsageError(android.problem);
   // Before the build: the central that holds the folder is serving the app this would rebuild.
   assertDataDirFree(dataDir);
-  ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io);
+  ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
 
-  const central = await startCentral({ dataDir, host, port, appDir });
+  const central = await startCentral({
+    dataDir,
+    host,
+    port,
+    appDir,
+    androidFingerprints: android.fingerprints,
+  });
   const { store } = central;
   // The links point where a device reaches this central: the address behind the HTTPS proxy when
   // given, else this server's own. Kept for the admin CLI's `emitir`, which cannot ask the server.
@@ -98,6 +131,11 @@ export async function runStart(
   io.out(
     'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
   );
+  if (android.fingerprints.length > 0) {
+    io.out(
+      `Los enlaces https de la central abren la app Android instalada (firmada con ${android.fingerprints.length === 1 ? 'la clave' : `${android.fingerprints.length} claves`} de --huella-android), según /.well-known/assetlinks.json.`,
+    );
+  }
   if (store.isEmpty() && switches.has('sin-demo')) {
     io.out('');
     io.out('Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo.');
