@@ -39,7 +39,8 @@ export default defineConfig({
         extends: true,
         // The screens' style sheets include the colour scheme the app's build computes.
         plugins: [colorScheme()],
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        // react-dom's own entry (flushSync) besides its client: bundled up front, not found mid-run.
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['react-dom', 'react-dom/client'] },
         worker: { format: 'es' },
         test: {
           name: 'browser',

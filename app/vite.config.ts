@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -15,7 +16,8 @@ export default defineConfig({
   plugins: [
     react(),
     colorScheme(),
-    earlyDatabase(),
+    // The store's file and start-up reads, for the page's first script.
+    earlyDatabase(fileURLToPath(new URL('./src/services/db_local.ts', import.meta.url))),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading under a user who is
       // filling in a form would lose it. The entry registers the worker itself, and not in the

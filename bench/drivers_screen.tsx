@@ -1,8 +1,10 @@
 import { IonApp } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Conductor } from '../app/src/models.ts';
 import type { AppProvider } from '../app/src/providers/app_provider.ts';
 import { AppContext } from '../app/src/providers/use_app.ts';
+import { MessageBarHost } from '../app/src/screens/common/message_bar.tsx';
 import { ConductoresScreen } from '../app/src/screens/conductores/conductores_screen.tsx';
 import { conductoresVisibles } from '../app/src/screens/conductores/conductores_view.ts';
 import { prepararInterfaz } from '../app/src/ui_setup.ts';
@@ -22,6 +24,11 @@ export interface ScreenFigures {
   scrollSteps: number;
   /** The longest time one scroll step took to reach the screen, ms. */
   slowestStepMs: number;
+  /**
+   * A notification of the state object that changes nothing (as a sync that sent nothing gives):
+   * what it costs with the screen on the page, rendering included, and without it.
+   */
+  notify: { ours: number[]; raw: number[] };
 }
 
 /** After the next frame has been painted: a task queued from inside the frame runs after paint. */
@@ -66,6 +73,24 @@ function host(): HTMLElement {
   el.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:720px';
   document.body.append(el);
   return el;
+}
+
+const SAMPLES = 21;
+/** The page's clock ticks in tenths of a millisecond: each sample is the mean of a run of these. */
+const PER_SAMPLE = 50;
+
+/**
+ * A notification that changes nothing, each one flushed: whatever it makes React draw is drawn
+ * before the next. Gives the cost of one, per sample.
+ */
+function notifyTimes(app: AppProvider): number[] {
+  const times: number[] = [];
+  for (let s = 0; s < SAMPLES; s++) {
+    const t0 = performance.now();
+    for (let i = 0; i < PER_SAMPLE; i++) flushSync(() => app.notifyListeners());
+    times.push((performance.now() - t0) / PER_SAMPLE);
+  }
+  return times;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -127,7 +152,9 @@ export async function benchDriversScreen(app: AppProvider): Promise<ScreenFigure
   root.render(
     <IonApp>
       <AppContext.Provider value={app}>
-        <ConductoresScreen />
+        <MessageBarHost>
+          <ConductoresScreen />
+        </MessageBarHost>
       </AppContext.Provider>
     </IonApp>,
   );
@@ -148,6 +175,8 @@ export async function benchDriversScreen(app: AppProvider): Promise<ScreenFigure
     if (firstName() !== expected) throw new Error(`tras "${text}" la lista no mostraba ${expected}`);
   }
   const raw = await rawKeystrokes(app.conductores);
+  await painted();
+  const notifyOurs = notifyTimes(app);
 
   // The whole list, a screen and a half per step, as a fling would go.
   const content = el.querySelector<HTMLIonContentElement>('ion-content');
@@ -171,6 +200,7 @@ export async function benchDriversScreen(app: AppProvider): Promise<ScreenFigure
   const rowsAtEnd = rows();
   root.unmount();
   el.remove();
+  const notifyRaw = notifyTimes(app);
   return {
     drivers: app.conductores.length,
     keystroke: { ours, raw },
@@ -178,5 +208,6 @@ export async function benchDriversScreen(app: AppProvider): Promise<ScreenFigure
     rowsAtEnd,
     scrollSteps,
     slowestStepMs,
+    notify: { ours: notifyOurs, raw: notifyRaw },
   };
 }

@@ -4,7 +4,8 @@ import { uuidv4 } from '../app/src/lib/uuid.ts';
 import { TestDeviceInfo } from '../app/src/platform/device/device_info.testing.ts';
 import { MemoryFiles } from '../app/src/platform/sqlite/memory.testing.ts';
 import { Db } from '../app/src/services/db_local.ts';
-import { HttpSyncApi, SyncService } from '../app/src/services/sync_service.ts';
+import { HttpSyncApi } from '../app/src/services/protocol/http_sync_api.ts';
+import { SyncService } from '../app/src/services/sync_service.ts';
 
 /*
  * Flush of 10,000 queued operations to a central on 127.0.0.1 that acknowledges everything, against
@@ -78,7 +79,7 @@ async function rawFlush(db: Db, url: string): Promise<void> {
   for (;;) {
     const [row] = await d.query(`SELECT json_group_array(json_object('id', op_id, 'type', type,
         'payload', json(payload), 'createdAt', created_at)) AS ops
-      FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT ${BATCH})`);
+      FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${BATCH})`);
     const ops = String(row?.ops ?? '[]');
     if (ops === '[]') return;
     const res = await fetch(`${url}/api/app/sync`, {

@@ -78,6 +78,12 @@ function reportScreen(s) {
       `   target ≤ ${MAX_ROWS}${Math.max(s.rowsAtEnd, s.rowsMost) > MAX_ROWS ? '   MISSED' : ''}`,
   );
   console.log(`  slowest scroll step to the screen: ${s.slowestStepMs.toFixed(1)} ms`);
+  const notify = median(s.notify.ours);
+  console.log(
+    `  notification that changes nothing, median of ${s.notify.ours.length}: ${notify.toFixed(3)} ms` +
+      ` (the state object's alone, no screen: ${median(s.notify.raw).toFixed(3)} ms; range ${Math.min(...s.notify.ours).toFixed(3)}–${Math.max(...s.notify.ours).toFixed(3)})` +
+      `   target ≤ 1 ms${notify > 1 ? '   MISSED' : ''}`,
+  );
 }
 
 async function main() {

@@ -52,7 +52,7 @@ export const SETTINGS_SQL = 'SELECT key, value FROM settings';
 export const COUNT_SQL = 'SELECT COUNT(*) FROM outbox WHERE synced = 0';
 export const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
     'created_at', created_at))
-  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY created_at, op_id LIMIT 200)`;
+  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT 200)`;
 export const MARK_SQL = 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT value FROM json_each(?))';
 export const UNMARK_SQL = 'UPDATE outbox SET synced = 0 WHERE op_id IN (SELECT value FROM json_each(?))';
 export const OUTBOX_INSERT_SQL = `INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts)

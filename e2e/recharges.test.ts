@@ -225,7 +225,11 @@ describe('pull to refresh', () => {
     await rechargeTile(page, 'Marta Choque — Bs 40.00').waitFor();
     await flow.shot('recharges-pulled');
 
-    central.store.recargas.setEstado(marta.id, 'hecha', 'Gerencia', now(), null);
+    central.store.changes.apply(
+      'recarga.setEstado',
+      { id: marta.id, estado: 'hecha', por: 'Gerencia', notas: null },
+      now(),
+    );
     await pullToRefresh(page, page.locator('.recargas-contenido'));
     await expect.poll(() => rechargeList(page)).toEqual(['Historial', 'Marta Choque — Bs 40.00']);
     expect(await rechargeTile(page, 'Marta Choque').locator('p').textContent()).toMatch(

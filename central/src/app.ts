@@ -2,6 +2,7 @@ import { constants } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ENCABEZADOS_DE_LA_APP } from '@ruriziva/shapes';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientErrorHandler, errorHandler } from './errors.ts';
 import type { Now } from './lib/time.ts';
@@ -31,18 +32,6 @@ export interface AppOptions {
   /** What one client may take of the server; LIMITS unless told otherwise. */
   limits?: Partial<Limits>;
 }
-
-/** The headers the app sends; a browser asks before it sends them to another origin. */
-const APP_HEADERS = [
-  'Content-Type',
-  'Authorization',
-  'X-App-Version',
-  'X-Device-Platform',
-  'X-Device-Model',
-  'X-Device-Os',
-  'X-Device-Name',
-  'X-Device-Pending',
-];
 
 /**
  * The answers' JSON, compressed when the client takes it (a browser's fetch decodes it unseen).
@@ -99,7 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST'],
-    allowedHeaders: APP_HEADERS,
+    // The headers the app sends; a browser asks before it sends them to another origin.
+    allowedHeaders: [...ENCABEZADOS_DE_LA_APP],
     maxAge: 86_400,
   });
   await app.register(

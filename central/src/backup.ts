@@ -13,7 +13,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { tz } from '@date-fns/tz';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
-import { AdminError } from './repositories/devices.ts';
+import { AdminError } from './lib/admin_error.ts';
 import type { Store } from './store.ts';
 
 /** The names this job gives its backups in a folder; only these are ever removed from it. */

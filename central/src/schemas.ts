@@ -1,5 +1,14 @@
-import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
-import { type TSchema, Type } from 'typebox';
+import {
+  ACTIVACIONES,
+  type DocKind,
+  type DocShape,
+  type DocValue,
+  PANEL,
+  PENDIENTES,
+  SNAPSHOT_SETTINGS,
+  STATUS,
+} from '@ruriziva/shapes';
+import { type TSchema, type TUnsafe, Type } from 'typebox';
 import { AtencionSchema, ConductorSchema, LlamadaSchema, OperadorSchema, RecargaSchema } from './records.ts';
 
 /**
@@ -44,50 +53,29 @@ export const Snapshot = Type.Object({
   }),
 });
 
-export const Status = Type.Object({ negocio: Type.String(), rol: Type.String(), dispositivo: Type.String() });
+/** A document's schema, built from its declaration, typed as the value the central writes. */
+function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
+  return build(shape) as TUnsafe<DocValue<S>>;
+}
 
-export const Pendientes = Type.Object({ recargas_pendientes: Type.Integer() });
+const LEAF: Record<DocKind, TSchema> = {
+  text: Type.String(),
+  'text?': optText,
+  int: Type.Integer(),
+  number: Type.Number(),
+  bool: Type.Boolean(),
+};
 
-export const Dashboard = Type.Object({
-  dia: Type.String(),
-  zona_horaria: Type.String(),
-  meta_llamadas: Type.Integer(),
-  llamadas_por_operador: Type.Array(
-    Type.Object({
-      operador_id: optText,
-      nombre: Type.String(),
-      total: Type.Integer(),
-      contestadas: Type.Integer(),
-    }),
-  ),
-  recargas_pendientes: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      conductor_nombre: optText,
-      telefono: optText,
-      monto: Type.Number(),
-      fecha: Type.String(),
-      creado_por: optText,
-    }),
-  ),
-  recargas_hoy: Type.Object({ hechas: Type.Integer(), monto: Type.Number() }),
-  oficina_hoy: Type.Array(Type.Object({ tipo_caso: Type.String(), cantidad: Type.Integer() })),
-  activaciones: Type.Object({ marcados: Type.Integer(), coinciden: Type.Integer() }),
-  alertas: Type.Array(Type.Object({ detalle: Type.String() })),
-});
+function build(shape: DocShape): TSchema {
+  if (typeof shape === 'string') return LEAF[shape];
+  if ('list' in shape) return Type.Array(build(shape.list));
+  return Type.Object(Object.fromEntries(Object.entries(shape.object).map(([k, s]) => [k, build(s)])));
+}
 
-export const Activaciones = Type.Object({
-  activaciones: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      nombre: Type.String(),
-      telefono: optText,
-      activado_por: optText,
-      activado_fecha: optText,
-      coincide: Type.Boolean(),
-    }),
-  ),
-});
+export const Status = schemaOf(STATUS);
+export const Pendientes = schemaOf(PENDIENTES);
+export const Dashboard = schemaOf(PANEL);
+export const Activaciones = schemaOf(ACTIVACIONES);
 
 /** The health check's answer while all is well; otherwise a 503 with the error shape. */
 export const Salud = Type.Object({ estado: Type.Literal('bien') });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { ROLES, type Rol } from '@ruriziva/shapes';
 import type { Conductor } from './records.ts';
 import type { DemoCounts } from './repositories/demo.ts';
-import { ROLES, type Rol } from './repositories/devices.ts';
 import type { Store } from './store.ts';
 
 type Demo = Pick<Conductor, 'nombre' | 'telefono' | 'vehiculo' | 'placa' | 'ciudad' | 'fuente'>;

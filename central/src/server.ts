@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
-import { DEFAULT_PORT } from './cli/options.ts';
+import { DEFAULT_PORT } from './lib/default_port.ts';
 import type { Now } from './lib/time.ts';
 import type { Limits } from './limits.ts';
 import type { Store } from './store.ts';

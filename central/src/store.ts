@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
+import { ChangesRepo } from './repositories/changes.ts';
 import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
 import { FiguresRepo } from './repositories/figures.ts';
@@ -25,6 +26,8 @@ export class Store {
   readonly llamadas: LlamadasRepo;
   readonly recargas: RecargasRepo;
   readonly atenciones: AtencionesRepo;
+  /** The changes of state of the records above, by their operations' rules. */
+  readonly changes: ChangesRepo;
   readonly operations: OperationsRepo;
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
@@ -44,6 +47,7 @@ export class Store {
     this.llamadas = new LlamadasRepo(db);
     this.recargas = new RecargasRepo(db);
     this.atenciones = new AtencionesRepo(db);
+    this.changes = new ChangesRepo(db);
     this.operations = new OperationsRepo(db);
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);

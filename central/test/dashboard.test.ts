@@ -176,6 +176,12 @@ describe('panel alerts', () => {
     expect(stalePendingAlerts([pending(minutes)], now)).toEqual(expected);
   });
 
+  it('shows the amount as the screens do', () => {
+    // The same recharge read "Bs 1.01" on the recharges screen and "Bs 1.00" here.
+    const [alerta] = stalePendingAlerts([{ ...pending(45), monto: 1.005 }], now);
+    expect(alerta).toBe('Recarga pendiente hace 45 min: s/d — Bs 1.01');
+  });
+
   it.each([
     [14, 10, 4, 0],
     [15, 10, 4, 1],

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Rol } from '@ruriziva/shapes';
 import { T0 } from '@ruriziva/shapes/testing';
 import { afterAll } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { runCli } from '../src/cli/commands.ts';
 import type { Limits } from '../src/limits.ts';
-import type { Rol } from '../src/repositories/devices.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
 
 export function tempDir(prefix = 'central-test-'): string {

@@ -56,7 +56,7 @@ describe('POST /api/app/sync', async () => {
     const before = store.operations.receivedCount();
     const first = await device.push(batch);
     // The office sets it back by hand in between: a replay of the batch must not undo that.
-    store.recargas.setEstado(r.id, 'pendiente', null, T0, null);
+    store.changes.apply('recarga.setEstado', { id: r.id, estado: 'pendiente', por: null, notas: null }, T0);
     const again = await device.push(batch);
 
     expect(first.body.acked).toEqual(batch.map((x) => x.id));

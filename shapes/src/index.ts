@@ -1,7 +1,34 @@
+export { baseDeCentral, esEstaMaquina, transporteSeguro } from './central_url.ts';
+export {
+  CHANGE_OP_TYPES,
+  type ChangeOpType,
+  type ChangeSource,
+  changedTable,
+  changeSql,
+  isChangeOpType,
+} from './change_sql.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
-export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
 export {
+  ACTIVACION,
+  ACTIVACIONES,
+  type DocKind,
+  type DocMembers,
+  type DocShape,
+  type DocValue,
+  diferencias,
+  type FilaDe,
+  type Leido,
+  PANEL,
+  PENDIENTES,
+  STATUS,
+} from './documents.ts';
+export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
+export { montoTexto } from './monto.ts';
+export {
+  type ChangeInputs,
+  type ChangeRule,
   isOpType,
   type Members,
   OP_TYPES,
@@ -23,5 +50,6 @@ export {
   leerEnlaceDePareo,
 } from './pairing_link.ts';
 export * from './records.ts';
+export * from './roles.ts';
 export * from './settings.ts';
 export { columnsOf, defaultsOf, type RecordOf, type Table, table } from './table.ts';

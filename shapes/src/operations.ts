@@ -1,5 +1,13 @@
 import type { FieldKind } from './fields.ts';
-import { ATENCIONES, CONDUCTORES, LLAMADAS, OPERADORES, RECARGAS } from './records.ts';
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  ESTADO_RECARGA,
+  type EstadoRecarga,
+  LLAMADAS,
+  OPERADORES,
+  RECARGAS,
+} from './records.ts';
 import type { Table } from './table.ts';
 
 /**
@@ -7,7 +15,7 @@ import type { Table } from './table.ts';
  * writes these values itself, so a value of another kind is a fault worth keeping, not a default.
  * A `?` kind takes absent and null alike, since a device writes absent optional fields as null.
  */
-export type WireKind = 'id' | 'text' | 'text?' | 'fecha' | 'int>=0' | 'amount' | 'bool' | 'bool?';
+export type WireKind = 'id' | 'text' | 'text?' | 'fecha' | 'int>=0' | 'amount' | 'bool' | 'bool?' | 'estado';
 
 export type WireValue<K extends WireKind> = K extends 'id' | 'text' | 'fecha'
   ? string
@@ -19,7 +27,9 @@ export type WireValue<K extends WireKind> = K extends 'id' | 'text' | 'fecha'
         ? boolean
         : K extends 'bool?'
           ? boolean | null
-          : never;
+          : K extends 'estado'
+            ? EstadoRecarga
+            : never;
 
 /** A record field's kind on the wire, unless its operation says otherwise. */
 export const WIRE_KIND = {
@@ -42,7 +52,23 @@ export interface Operation<M extends Members = Members> {
   readonly table?: Table;
   /** Members whose null, on a record already held, keeps the held value. */
   readonly keepWhenNull?: readonly string[];
+  /** The record a change of state changes; absent for a create. */
+  readonly changes?: Table;
+  /** A change of state's rule: each column it writes, as SQL over what the change carries. */
+  readonly sets?: ChangeRule;
 }
+
+/**
+ * What the SQL of a change of state reads: each payload member, and `stamp`, when the change was
+ * made (the device's time of the write, which its outbox keeps as the operation's time). Each is an
+ * SQL expression; a column named in the rule's SQL is the value the record held before the change.
+ */
+export type ChangeInputs<M extends Members> = { readonly [K in keyof M]: string } & {
+  readonly stamp: string;
+};
+
+/** A rule as the SQL builder takes it: inputs by name to columns and their SQL. */
+export type ChangeRule = (p: Readonly<Record<string, string>>) => Readonly<Record<string, string>>;
 
 type KindWire = typeof WIRE_KIND;
 type CreateMembers<T extends Table, K extends keyof T['fields'], O> = {
@@ -68,7 +94,21 @@ function create<
   return { members: members as CreateMembers<T, K, O>, table, ...(keepWhenNull ? { keepWhenNull } : {}) };
 }
 
-const change = <const M extends Members>(members: M): Operation<M> => ({ members });
+/**
+ * A change of state of one record, named by the payload's "id": the columns it writes and how, as
+ * one rule that every copy of the record applies (the device's store as it writes the change and as
+ * it lays its unsent changes over a snapshot, the central and the test central as they take it).
+ * A column the rule leaves out keeps what it holds.
+ */
+function change<T extends Table, const M extends Members & { id: 'id' }>(
+  table: T,
+  members: M,
+  sets: (p: ChangeInputs<M>) => { readonly [C in keyof T['fields']]?: string },
+): Operation<M> & { changes: T; sets: ChangeRule } {
+  return { members, changes: table, sets: sets as unknown as ChangeRule };
+}
+
+const HECHA = `'${ESTADO_RECARGA.hecha}'`;
 
 const all = <T extends Table>(t: T) => Object.keys(t.fields) as (keyof T['fields'] & string)[];
 
@@ -98,8 +138,23 @@ export const OPERATIONS = {
     ['notas'],
   ),
   'atencion.create': create(ATENCIONES, all(ATENCIONES)),
-  'conductor.setActivado': change({ id: 'id', value: 'bool', por: 'text?' }),
-  'recarga.setEstado': change({ id: 'id', estado: 'text', por: 'text?', notas: 'text?' }),
+  // Marked: who did it and when. Unmarked: neither, whoever sends it.
+  'conductor.setActivado': change(CONDUCTORES, { id: 'id', value: 'bool', por: 'text?' }, (p) => ({
+    activado_por: `CASE WHEN ${p.value} THEN ${p.por} END`,
+    activado_fecha: `CASE WHEN ${p.value} THEN ${p.stamp} END`,
+  })),
+  // Done stamps who and when; any other state keeps who had done it, if anyone had. Notes only
+  // when some are given: marking a recharge done must not erase a reason written earlier.
+  'recarga.setEstado': change(
+    RECARGAS,
+    { id: 'id', estado: 'estado', por: 'text?', notas: 'text?' },
+    (p) => ({
+      estado: p.estado,
+      hecha_por: `CASE WHEN ${p.estado} = ${HECHA} THEN ${p.por} ELSE hecha_por END`,
+      hecha_fecha: `CASE WHEN ${p.estado} = ${HECHA} THEN ${p.stamp} ELSE hecha_fecha END`,
+      notas: `COALESCE(${p.notas}, notas)`,
+    }),
+  ),
 } as const;
 
 export type OpType = keyof typeof OPERATIONS;

@@ -14,6 +14,8 @@
  * where nothing could be verified. The app reads either as the web app reads its address.
  */
 
+import { baseDeCentral } from './central_url.ts';
+
 /** The Android app's package, which the central's assetlinks.json names as the link's owner. */
 export const ID_APP_ANDROID = 'bo.ruriziva.virav';
 
@@ -29,14 +31,9 @@ export interface EnlaceDePareo {
   token: string;
 }
 
-/** The central's URL without its trailing "/", as the app stores it and appends paths to it. */
-function base(url: string): string {
-  return url.trim().replace(/\/+$/, '');
-}
-
 /** The link to the app served by the central at `centralUrl`, carrying that URL and the token. */
 export function enlaceDePareo(centralUrl: string, token: string): string {
-  const url = base(centralUrl);
+  const url = baseDeCentral(centralUrl);
   return `${url}/#${RUTA}?url=${encodeURIComponent(url)}&token=${encodeURIComponent(token)}`;
 }
 

@@ -52,6 +52,16 @@ export const LLAMADAS = table(
   { idx_llamadas_fecha: 'fecha' },
 );
 
+/** A recharge's states: recorded and waiting for the office, done on the platform, or refused. */
+export const ESTADOS_RECARGA = ['pendiente', 'hecha', 'rechazada'] as const;
+export type EstadoRecarga = (typeof ESTADOS_RECARGA)[number];
+/** Each state by its name, so that code and SQL name them through the declaration. */
+export const ESTADO_RECARGA = {
+  pendiente: 'pendiente',
+  hecha: 'hecha',
+  rechazada: 'rechazada',
+} as const satisfies { [E in EstadoRecarga]: E };
+
 export const RECARGAS = table(
   'recargas',
   {
@@ -61,7 +71,7 @@ export const RECARGAS = table(
     telefono: field.optText(),
     monto: field.real(),
     comprobante_ref: field.optText(),
-    estado: field.text('pendiente', { columnDefault: true }),
+    estado: field.text(ESTADO_RECARGA.pendiente, { columnDefault: true }),
     creado_por: field.optText(),
     fecha: field.stamp(),
     hecha_por: field.optText(),
@@ -94,6 +104,3 @@ export type ConductorValues = RecordOf<typeof CONDUCTORES>;
 export type LlamadaValues = RecordOf<typeof LLAMADAS>;
 export type RecargaValues = RecordOf<typeof RECARGAS>;
 export type AtencionValues = RecordOf<typeof ATENCIONES>;
-
-export const ESTADOS_RECARGA = ['pendiente', 'hecha', 'rechazada'] as const;
-export type EstadoRecarga = (typeof ESTADOS_RECARGA)[number];

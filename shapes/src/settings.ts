@@ -1,3 +1,5 @@
+import { ROL_POR_DEFECTO } from './roles.ts';
+
 /**
  * The settings: each a text key with a text value, on the device (table `settings`) and at the
  * central (table `ajustes`). A setting's declaration says its key, what a missing key means, and
@@ -35,7 +37,7 @@ export const metaLlamadas = setting('meta_llamadas', 120, asWhole);
 /** What only a device keeps. */
 export const serverUrl = setting<string | null, 'server_url'>('server_url', null, asText);
 export const deviceToken = setting<string | null, 'device_token'>('device_token', null, asText);
-export const rolDispositivo = setting('rol_dispositivo', 'operador', asText);
+export const rolDispositivo = setting<string, 'rol_dispositivo'>('rol_dispositivo', ROL_POR_DEFECTO, asText);
 export const operadorActualId = setting<string | null, 'operador_actual_id'>(
   'operador_actual_id',
   null,

@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { ConductorValues, CreateOpType, PayloadOf } from '../src/index.ts';
+import type { ChangeOpType, ConductorValues, CreateOpType, EstadoRecarga, PayloadOf } from '../src/index.ts';
 
 describe('types derived from the declarations', () => {
   it('payloads and records carry the declared kinds; only the marking of a driver can change', () => {
@@ -26,6 +26,8 @@ describe('types derived from the declarations', () => {
       | 'fecha'
       | 'notas'
     >();
+    expectTypeOf<PayloadOf<'recarga.setEstado'>['estado']>().toEqualTypeOf<EstadoRecarga>();
+    expectTypeOf<ChangeOpType>().toEqualTypeOf<'conductor.setActivado' | 'recarga.setEstado'>();
     expectTypeOf<CreateOpType>().toEqualTypeOf<
       'operador.create' | 'conductor.create' | 'llamada.create' | 'recarga.create' | 'atencion.create'
     >();

@@ -1,4 +1,4 @@
-import { DEVICE_SETTINGS } from '@ruriziva/shapes';
+import { DEVICE_SETTINGS, ESTADO_RECARGA, type EstadoRecarga } from '@ruriziva/shapes';
 import { getHours } from 'date-fns';
 import { EscrituraLocalError, StateError } from '../lib/errors.ts';
 import type { JsonObject } from '../lib/json.ts';
@@ -6,7 +6,7 @@ import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, localContext } from '../platform/clock.ts';
 import type { Db } from '../services/db_local.ts';
-import type { HttpSyncApi } from '../services/sync_service.ts';
+import type { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
 import type { AppState } from './app_state.ts';
 import { operadorActual } from './derived_views.ts';
 import type { SyncScheduler } from './sync_scheduler.ts';
@@ -132,7 +132,7 @@ export class Actions {
       telefono: a.telefono ?? a.conductor?.telefono ?? null,
       monto: a.monto,
       comprobante_ref: a.comprobanteRef,
-      estado: 'pendiente',
+      estado: ESTADO_RECARGA.pendiente,
       creado_por: this.quien(),
       fecha: this.deps.clock.now().toISOString(),
     });
@@ -169,18 +169,24 @@ export class Actions {
   }
 
   /**
-   * Updates the given driver in place instead of reloading, and only once the write succeeded; the
-   * time held may differ slightly from the stored one until the next reload.
+   * Updates the given driver in place instead of reloading the list, and only once the write
+   * succeeded: with the marking as the store's rule wrote it, read back, so the record holds what
+   * the table holds. The list itself is a new one holding the same drivers, so that whoever draws
+   * it sees that it changed.
    */
   async marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
-    const por = this.quien();
-    await escribir(() => this.deps.db.setConductorActivado(conductor.id, activado, por));
-    conductor.activado_por = activado ? por : null;
-    conductor.activado_fecha = activado ? this.deps.clock.now().toISOString() : null;
+    const { db, state } = this.deps;
+    await escribir(() => db.setConductorActivado(conductor.id, activado, this.quien()));
+    const stored = await db.loadConductor(conductor.id);
+    if (stored) {
+      conductor.activado_por = stored.activado_por;
+      conductor.activado_fecha = stored.activado_fecha;
+    }
+    state.conductores = [...state.conductores];
     await this.afterWrite();
   }
 
-  async marcarRecarga(recarga: Recarga, estado: string, notas?: string | null): Promise<void> {
+  async marcarRecarga(recarga: Recarga, estado: EstadoRecarga, notas?: string | null): Promise<void> {
     const { db, state } = this.deps;
     await escribir(() => db.setRecargaEstado(recarga.id, estado, this.quien(), notas ?? null));
     state.recargas = await db.loadRecargas();

@@ -1,10 +1,12 @@
+import type { EstadoRecarga } from '@ruriziva/shapes';
 import type { JsonObject } from '../lib/json.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase } from '../platform/sqlite/driver.ts';
 import { type PeriodicTimer, systemTimers, type Timers } from '../platform/timers.ts';
 import { type ConteoLlamadas, Db } from '../services/db_local.ts';
-import { HttpSyncApi, SyncService } from '../services/sync_service.ts';
+import { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
+import { SyncService } from '../services/sync_service.ts';
 import {
   Actions,
   type NuevaAtencion,
@@ -12,20 +14,17 @@ import {
   type NuevaRecarga,
   type NuevoConductor,
 } from './actions.ts';
+import type { Actividad } from './actividad.ts';
 import { AppState } from './app_state.ts';
 import * as views from './derived_views.ts';
 import { Notifier, type ReadonlySlot, type ValueSlot } from './notifier.ts';
 import { Pairing } from './pairing.ts';
-import { type Actividad, SyncScheduler } from './sync_scheduler.ts';
+import { SyncScheduler } from './sync_scheduler.ts';
 
 export type { NuevaAtencion, NuevaLlamada, NuevaRecarga, NuevoConductor } from './actions.ts';
-export {
-  type Actividad,
-  alertaRecargas,
-  EN_REPOSO,
-  PENDIENTES_EVERY_MS,
-  SYNC_EVERY_MS,
-} from './sync_scheduler.ts';
+export { type Actividad, EN_REPOSO } from './actividad.ts';
+export { alertaRecargas } from './pendientes_watch.ts';
+export { PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from './sync_scheduler.ts';
 
 export interface AppDeps {
   openDatabase: OpenDatabase;
@@ -64,7 +63,7 @@ export class AppProvider extends Notifier {
     this.state = new AppState(this.clock);
     const notify = () => this.notifyListeners();
     const { db, state, clock, timers, createApi } = this;
-    const scheduler = new SyncScheduler({ db, state, timers, notify });
+    const scheduler = new SyncScheduler({ db, state, timers, clock, notify });
     this.scheduler = scheduler;
     this.pairing = new Pairing({ db, state, scheduler, createApi, notify });
     this.actions = new Actions({ db, state, scheduler, clock, notify });
@@ -236,7 +235,7 @@ export class AppProvider extends Notifier {
   marcarActivado(conductor: Conductor, activado: boolean): Promise<void> {
     return this.actions.marcarActivado(conductor, activado);
   }
-  marcarRecarga(recarga: Recarga, estado: string, notas?: string | null): Promise<void> {
+  marcarRecarga(recarga: Recarga, estado: EstadoRecarga, notas?: string | null): Promise<void> {
     return this.actions.marcarRecarga(recarga, estado, notas);
   }
   elegirOperador(id: string): Promise<void> {

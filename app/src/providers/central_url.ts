@@ -1,16 +1,9 @@
+import { transporteSeguro } from '@ruriziva/shapes';
 import { EntradaInvalidaError } from '../lib/errors.ts';
 
-/** Trims the typed URL and drops every trailing "/", so paths can be appended as they are. */
-export function normalizarUrl(typed: string): string {
-  return typed.trim().replace(/\/+$/, '');
-}
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
 /**
- * The device token is a bearer secret: it may only travel encrypted. Plain http is allowed for a
- * central on this same machine (local testing), where nothing crosses a network. The app's own
- * check, not a failure of the protocol: its texts read plainly, without "Exception: ".
+ * The app's own check of the address before it sends a token there, not a failure of the protocol:
+ * its texts read plainly, without "Exception: ". Plain http only to a central on this same machine.
  */
 export function comprobarUrlSegura(url: string): void {
   let parsed: URL;
@@ -19,7 +12,5 @@ export function comprobarUrlSegura(url: string): void {
   } catch {
     throw new EntradaInvalidaError('La URL de la central no es válida.');
   }
-  if (parsed.protocol === 'https:') return;
-  if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return;
-  throw new EntradaInvalidaError('La URL debe empezar con https://');
+  if (!transporteSeguro(parsed)) throw new EntradaInvalidaError('La URL debe empezar con https://');
 }

@@ -1,3 +1,4 @@
+import { ESTADO_RECARGA } from '@ruriziva/shapes';
 import { addDays, isSameDay, parseISO, startOfDay } from 'date-fns';
 import type { Atencion, Llamada, Operador, Recarga } from '../models.ts';
 import { type Clock, localContext } from '../platform/clock.ts';
@@ -88,7 +89,7 @@ export function recargaConReferencia(recargas: readonly Recarga[], referencia: s
 
 /** The exact text: a "Pendiente" typed elsewhere is not pending here. */
 export function recargasPendientes(recargas: readonly Recarga[]): Recarga[] {
-  return recargas.filter((r) => r.estado === 'pendiente');
+  return recargas.filter((r) => r.estado === ESTADO_RECARGA.pendiente);
 }
 
 /**

@@ -2,12 +2,6 @@
 export class Notifier {
   private listeners: (() => void)[] = [];
   private disposed = false;
-  private notifications = 0;
-
-  /** Grows with every notification: lets a view tell that something changed. */
-  get version(): number {
-    return this.notifications;
-  }
 
   addListener(listener: () => void): void {
     this.listeners.push(listener);
@@ -20,7 +14,6 @@ export class Notifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
-    this.notifications++;
     for (const l of [...this.listeners]) l();
   }
 

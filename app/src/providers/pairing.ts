@@ -1,10 +1,11 @@
-import { DEVICE_SETTINGS } from '@ruriziva/shapes';
+import { baseDeCentral, DEVICE_SETTINGS, type Leido, type STATUS } from '@ruriziva/shapes';
 import type { JsonValue } from '../lib/json.ts';
 import { textForm } from '../lib/json.ts';
 import type { Db } from '../services/db_local.ts';
-import { type HttpSyncApi, SyncService } from '../services/sync_service.ts';
+import type { HttpSyncApi } from '../services/protocol/http_sync_api.ts';
+import { SyncService } from '../services/sync_service.ts';
 import type { AppState } from './app_state.ts';
-import { comprobarUrlSegura, normalizarUrl } from './central_url.ts';
+import { comprobarUrlSegura } from './central_url.ts';
 import type { SyncScheduler } from './sync_scheduler.ts';
 
 const { serverUrl, deviceToken, negocioNombre, rolDispositivo } = DEVICE_SETTINGS;
@@ -18,8 +19,8 @@ export interface PairingDeps {
 }
 
 /** A text of the status answer; `fallback` when the central sent none, or null. */
-function statusText(value: JsonValue | undefined, fallback: string): string {
-  return value === undefined || value === null ? fallback : textForm(value);
+function statusText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value as JsonValue);
 }
 
 /** Pairs the device with a central and unpairs it, erasing what the pairing brought. */
@@ -32,11 +33,11 @@ export class Pairing {
    */
   async parear(urlTyped: string, tokenTyped: string): Promise<void> {
     const { db, state, scheduler, createApi, notify } = this.deps;
-    const url = normalizarUrl(urlTyped);
+    const url = baseDeCentral(urlTyped);
     const token = tokenTyped.trim();
     comprobarUrlSegura(url);
     const api = createApi(url, token);
-    const status = await api.checkStatus();
+    const status: Leido<typeof STATUS> = await api.checkStatus();
     state.serverUrl = url;
     state.deviceToken = token;
     state.negocioNombre = statusText(status.negocio, negocioNombre.fallback);

@@ -1,60 +1,23 @@
+import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
+import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
-import type { ConteoOperaciones, Db } from '../services/db_local.ts';
-import { SyncBlockedException, type SyncService } from '../services/sync_service.ts';
+import type { Db } from '../services/db_local.ts';
+import { SyncBlockedException } from '../services/protocol/sync_errors.ts';
+import type { SyncService } from '../services/sync_service.ts';
+import { type Actividad, Actividades } from './actividad.ts';
 import type { AppState } from './app_state.ts';
-import { type ReadonlySlot, ValueSlot } from './notifier.ts';
+import { diaLocal } from './derived_views.ts';
+import type { ReadonlySlot } from './notifier.ts';
+import { alertaRecargas, conteoCruzado, LecturasPendientes } from './pendientes_watch.ts';
 
 export const SYNC_EVERY_MS = 60_000;
 export const PENDIENTES_EVERY_MS = 20_000;
-
-export const alertaRecargas = (n: number) =>
-  `Recarga NUEVA pendiente — hay ${n} por hacer en la web de Ruvex`;
-
-/** The roles that watch the central for new pending recharges. */
-const WATCHING_ROLES = new Set(['oficina', 'gerente']);
-
-/** The central's count of pending recharges, and this device's recharges it had acknowledged then. */
-export interface LecturaPendientes {
-  n: number;
-  propias: number;
-}
-
-/**
- * Whether the central's count says something about recharges recorded elsewhere: it grew by more
- * than the recharges of this device that the central took in since the last count. An office that
- * records a recharge itself is not alerted about its own entry.
- */
-export function hayRecargasAjenas(anterior: LecturaPendientes, actual: LecturaPendientes): boolean {
-  return actual.n - anterior.n > actual.propias - anterior.propias;
-}
-
-/**
- * Whether a push of this device's recharges may have crossed the central's count: one was
- * acknowledged while the count was asked for, or one is on its way now. The count may then hold
- * a recharge that this device does not yet know the central has, or the other way round.
- */
-export function conteoCruzado(
-  antes: ConteoOperaciones,
-  despues: ConteoOperaciones,
-  enviando: boolean,
-): boolean {
-  return despues.entregadas !== antes.entregadas || (enviando && despues.sinEnviar > 0);
-}
-
-/** The work with the central under way now; several of a kind may overlap. */
-export interface Actividad {
-  /** A push of the outbox (from a timer, the sync button, "Reintentar", an action's own). */
-  readonly sincronizando: boolean;
-  /** A refresh from the central ("Actualizar desde la central", a pull-down, a new recharge). */
-  readonly refrescando: boolean;
-}
-
-export const EN_REPOSO: Actividad = { sincronizando: false, refrescando: false };
 
 export interface SyncSchedulerDeps {
   db: Db;
   state: AppState;
   timers: Timers;
+  clock: Clock;
   notify: () => void;
 }
 
@@ -67,13 +30,11 @@ export class SyncScheduler {
   private current: SyncService | null = null;
   private syncTimerHandle: PeriodicTimer | null = null;
   private pendientesTimerHandle: PeriodicTimer | null = null;
-  /** The central's last count of pending recharges; -1 until the first check of a pairing. */
-  private last = -1;
-  /** This device's recharges the central had acknowledged when it gave that count. */
-  private lastPropias = 0;
-  /** How many syncs and refreshes run now: overlapping ones count apart, the state is one. */
-  private readonly corriendo = { sincronizando: 0, refrescando: 0 };
-  private readonly actividadSlot = new ValueSlot<Actividad>(EN_REPOSO);
+  /** The central's counts of pending recharges, as the watch last read them. */
+  private readonly lecturas = new LecturasPendientes();
+  private readonly actividades = new Actividades();
+  /** The local day of the last push that told the screens. */
+  private dia: string | null = null;
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
@@ -90,42 +51,18 @@ export class SyncScheduler {
   }
 
   get lastPendientes(): number {
-    return this.last;
+    return this.lecturas.ultima;
   }
 
-  /**
-   * What runs now, for the screens' progress marks. Its own slot, apart from the state's
-   * notifications: a sync that starts changes no data, and the screens that draw data do not redraw.
-   */
+  /** What runs now, for the screens' progress marks. */
   get actividad(): ReadonlySlot<Actividad> {
-    return this.actividadSlot;
-  }
-
-  /** Runs `work` counted as `kind` while it lasts, however it ends. */
-  private async counted<T>(kind: keyof Actividad, work: () => Promise<T>): Promise<T> {
-    this.corriendo[kind]++;
-    this.publish();
-    try {
-      return await work();
-    } finally {
-      this.corriendo[kind]--;
-      this.publish();
-    }
-  }
-
-  private publish(): void {
-    const sincronizando = this.corriendo.sincronizando > 0;
-    const refrescando = this.corriendo.refrescando > 0;
-    const now = this.actividadSlot.value;
-    if (now.sincronizando !== sincronizando || now.refrescando !== refrescando) {
-      this.actividadSlot.value = { sincronizando, refrescando };
-    }
+    return this.actividades.actual;
   }
 
   /** The end of the provider: nobody listens to the running state any more. */
   dispose(): void {
     this.stopTimers();
-    this.actividadSlot.dispose();
+    this.actividades.dispose();
   }
 
   /** Puts a pairing's service in use, in place of any earlier one. Starts no timer. */
@@ -136,8 +73,7 @@ export class SyncScheduler {
   /** Unpairing: no timer, no count, no service; what the dropped service still brings back is ignored. */
   drop(): void {
     this.stopTimers();
-    this.last = -1;
-    this.lastPropias = 0;
+    this.lecturas.olvidar();
     this.current = null;
   }
 
@@ -153,11 +89,23 @@ export class SyncScheduler {
   async sync(): Promise<void> {
     const service = this.current;
     if (!service) return;
-    await this.counted('sincronizando', () => this.push(service));
+    await this.actividades.contada('sincronizando', () => this.push(service, false));
   }
 
-  private async push(service: SyncService): Promise<void> {
+  /**
+   * The timer's sync, which nobody asked for and nobody waits on: it notifies only when it changed
+   * what the screens draw (the blocked state, the pending count) or the local day turned, which
+   * changes today's lists. Every other sync notifies whatever it found.
+   */
+  private async tick(): Promise<void> {
+    const service = this.current;
+    if (!service) return;
+    await this.actividades.contada('sincronizando', () => this.push(service, true));
+  }
+
+  private async push(service: SyncService, soloSiCambia: boolean): Promise<void> {
     const { db, state, notify } = this.deps;
+    const antes = { blockedReason: state.blockedReason, pendingCount: state.pendingCount };
     let blocked: string | null | undefined;
     try {
       await service.flush();
@@ -170,7 +118,13 @@ export class SyncScheduler {
     if (blocked !== undefined) state.blockedReason = blocked;
     state.pendingCount = await db.pendingOutboxCount();
     if (!this.isCurrent(service)) return;
-    notify();
+    const dia = diaLocal(this.deps.clock).desde;
+    const cambio =
+      antes.blockedReason !== state.blockedReason ||
+      antes.pendingCount !== state.pendingCount ||
+      dia !== this.dia;
+    this.dia = dia;
+    if (cambio || !soloSiCambia) notify();
   }
 
   /**
@@ -185,8 +139,8 @@ export class SyncScheduler {
   startTimers(): void {
     this.stopTimers();
     const { timers, state } = this.deps;
-    this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => this.startSync());
-    if (WATCHING_ROLES.has(state.rolDispositivo)) {
+    this.syncTimerHandle = timers.periodic(SYNC_EVERY_MS, () => void this.tick().catch(() => {}));
+    if ((ROLES_QUE_VIGILAN_RECARGAS as readonly string[]).includes(state.rolDispositivo)) {
       this.pendientesTimerHandle = timers.periodic(PENDIENTES_EVERY_MS, () => void this.watchPendientes());
       void this.watchPendientes();
     }
@@ -216,13 +170,12 @@ export class SyncScheduler {
       const despues = await db.contarOperaciones('recarga.create');
       if (!this.isCurrent(service) || conteoCruzado(antes, despues, service._running)) return;
       const actual = { n, propias: despues.entregadas };
-      if (this.last >= 0 && hayRecargasAjenas({ n: this.last, propias: this.lastPropias }, actual)) {
+      if (this.lecturas.alerta(actual)) {
         state.aviso.value = alertaRecargas(n);
         await this.refrescarDesdeCentral();
         if (!this.isCurrent(service)) return;
       }
-      this.last = actual.n;
-      this.lastPropias = actual.propias;
+      this.lecturas.guardar(actual);
     } catch {
       // A check that fails changes nothing, not even the count: the next tick asks again.
     }
@@ -232,7 +185,7 @@ export class SyncScheduler {
   async refrescarDesdeCentral(): Promise<void> {
     const service = this.current;
     if (!service) return;
-    await this.counted('refrescando', () => this.refresh(service));
+    await this.actividades.contada('refrescando', () => this.refresh(service));
   }
 
   private async refresh(service: SyncService): Promise<void> {
@@ -250,9 +203,7 @@ export class SyncScheduler {
    * not written. Gives false when it was dropped.
    */
   async restoreWith(service: SyncService): Promise<boolean> {
-    const snapshot = await service.api.fetchSnapshot();
-    if (!this.isCurrent(service)) return false;
-    await this.deps.db.restoreFromSnapshot(snapshot);
-    return this.isCurrent(service);
+    const written = await service.restore(() => this.isCurrent(service));
+    return written && this.isCurrent(service);
   }
 }

@@ -1,151 +1,49 @@
-import {
-  ATENCIONES,
-  CONDUCTORES,
-  columnsOf,
-  createIndexesSql,
-  createTableSql,
-  LLAMADAS,
-  migrationSql,
-  OPERADORES,
-  type OpType,
-  type PayloadOf,
-  RECARGAS,
-  RECORD_TABLES,
-  schemaVersion,
-  type Table,
-} from '@ruriziva/shapes';
+import type { ChangeOpType, EstadoRecarga, OpType, PayloadOf } from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
-import { isJsonObject, type JsonValue, textForm, writeJson } from '../lib/json.ts';
+import { type JsonValue, writeJson } from '../lib/json.ts';
 import { porNombre } from '../lib/orden_nombres.ts';
-import { uuidv4 } from '../lib/uuid.ts';
-import { Atencion, Conductor, Llamada, Operador, opPayload, Recarga, type Row } from '../models.ts';
+import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
+import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import type { OpenDatabase, SqliteDriver, SqlStatement, SqlValue } from '../platform/sqlite/driver.ts';
-import { REBASE_SQL } from './rebase.ts';
-import { OutboxOp } from './sync_models.ts';
+import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
+import {
+  COUNT_BY_TYPE_SQL,
+  enqueueStatement,
+  markSyncedStatement,
+  PENDING_COUNT_SQL,
+  PENDING_SQL,
+  pendingOf,
+} from './store/outbox.ts';
+import { changeSqlOf, replaceSql } from './store/record_writes.ts';
+import { restoreTransaction } from './store/restore.ts';
+import { DB_FILE, schemaSteps } from './store/schema.ts';
+import {
+  ATENCIONES_READ,
+  byIdSql,
+  CONDUCTORES_READ,
+  LLAMADAS_READ,
+  loadSqlOf,
+  OPERADORES_READ,
+  READS,
+  RECARGAS_READ,
+  recordsOf,
+  type TableRead,
+} from './store/table_reads.ts';
+import { Tx } from './store/tx.ts';
+import type { OutboxOp } from './sync_models.ts';
 
-export const DB_FILE = 'ruriziva_virav.db';
-const PENDING_BATCH = 200;
-
-/** The device's own tables beside the records: its settings and the queue of changes for the central. */
-const LOCAL_TABLES = [
-  'CREATE TABLE settings ( key TEXT PRIMARY KEY, value TEXT )',
-  'CREATE TABLE outbox ( op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0 )',
-];
-
-/**
- * The first schema version: the record tables as declared, the device's own tables, then the
- * indexes, the records' in the order the first version created them.
- */
-export const SCHEMA: readonly string[] = [
-  ...RECORD_TABLES.map(createTableSql),
-  ...LOCAL_TABLES,
-  ...[LLAMADAS, RECARGAS, ATENCIONES, CONDUCTORES].flatMap(createIndexesSql),
-  'CREATE INDEX idx_outbox_pending ON outbox(synced, created_at)',
-];
-
-const SCHEMA_VERSION = schemaVersion(RECORD_TABLES);
-
-/**
- * What brings a file of `version` to the newest schema: the first version's statements for a new
- * file (0), then the columns each later version added. A file of the newest version needs nothing.
- */
-function schemaSteps(version: number): SqlStatement[] {
-  const steps = version === 0 ? [...SCHEMA] : [];
-  for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++)
-    steps.push(...migrationSql(RECORD_TABLES, v));
-  return steps.map((sql) => ({ sql }));
-}
-
-/** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
-interface TableRead<T> {
-  name: string;
-  columns: readonly string[];
-  order: string;
-  limit?: number;
-  fromMap: (m: Row) => T;
-}
-
-function tableRead<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableRead<T> {
-  return { name: table.name, columns: columnsOf(table), order, fromMap, ...(limit ? { limit } : {}) };
-}
-
-const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
-const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
-export const LLAMADAS_EN_MEMORIA = 500;
-const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
-// Pending first, so that the limit drops old finished recharges before any pending one.
-const RECARGAS_READ = tableRead(
-  RECARGAS,
-  Recarga.fromMap,
-  "CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, fecha DESC",
-  300,
-);
-const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
-const READS = [OPERADORES_READ, CONDUCTORES_READ, LLAMADAS_READ, RECARGAS_READ, ATENCIONES_READ] as const;
-
-/**
- * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
- * crosses once. Cheapest of those forms is one JSON array per column: the engine appends each
- * value to its column's array, with no JSON object or array built per row, and the text carries
- * no member names (it is half the size of an array of objects, and parses faster). The inner
- * query orders and cuts; every aggregate of the one query takes its rows in that order, which
- * this engine keeps for an ordered subquery under an aggregate (the load tests pin it). Ordering
- * the aggregates again would cost a second sort, a fifth of the start-up on 10,000 drivers.
- */
-function loadSql(t: TableRead<unknown>): string {
-  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
-  const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT '[' || ${columns} || ']' AS columns
-    FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
-}
-
-/** The rows of a load's columns, as `fromMap` reads them: column name → value. */
-function rowsOf(columns: readonly string[], values: unknown[][]): Row[] {
-  const count = values[0]?.length ?? 0;
-  const rows = new Array<Row>(count);
-  for (let r = 0; r < count; r++) {
-    const row: Row = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c]?.[r];
-    rows[r] = row;
-  }
-  return rows;
-}
-
-/** One statement that inserts every row of a JSON array of value arrays, in array order. */
-function bulkInsertSql(t: TableRead<unknown>): string {
-  const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
-}
-
-function insertSql(t: TableRead<unknown>, conflict: 'OR REPLACE' | ''): string {
-  const marks = t.columns.map(() => '?').join(', ');
-  return `INSERT ${conflict} INTO ${t.name} (${t.columns.join(', ')}) VALUES (${marks})`;
-}
-
-const LOAD_SQL = new Map(READS.map((t) => [t.name, loadSql(t)]));
-const REPLACE_SQL = new Map(READS.map((t) => [t.name, insertSql(t, 'OR REPLACE')]));
-const BULK_INSERT_SQL = new Map(READS.map((t) => [t.name, bulkInsertSql(t)]));
-
-// In the order the operations were written (rowid, the outbox's own sequence), never by their
-// stamp: a clock set back would send a change before the create it follows.
-const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
-    'created_at', created_at)) AS rows
-  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${PENDING_BATCH})`;
+export { DB_FILE } from './store/schema.ts';
+export { LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
 const SETTINGS_SQL = "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings";
-const PENDING_COUNT_SQL = 'SELECT COUNT(*) AS n FROM outbox WHERE synced = 0';
+const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
 
 /**
  * The reads of start-up that take no arguments, in the order start-up makes them: the settings,
  * the five lists and the count of unsent operations. The database worker may run these ahead of
  * being asked (platform/sqlite/early_open.ts); the texts must be the very ones the reads send.
  */
-export const STARTUP_READS: readonly string[] = [
-  SETTINGS_SQL,
-  ...READS.map((t) => LOAD_SQL.get(t.name) as string),
-  PENDING_COUNT_SQL,
-];
+export const STARTUP_READS: readonly string[] = [SETTINGS_SQL, ...READS.map(loadSqlOf), PENDING_COUNT_SQL];
 
 export interface ConteoLlamadas {
   total: number;
@@ -157,15 +55,11 @@ export interface ConteoOperaciones {
   sinEnviar: number;
 }
 
-/** The statements of one transaction, collected first and then handed to the engine whole. */
-export class Tx {
-  readonly statements: SqlStatement[] = [];
-  add(sql: string, args?: readonly SqlValue[]): void {
-    this.statements.push(args ? { sql, args } : { sql });
-  }
-}
-
-/** The app's only access to its local SQLite database. */
+/**
+ * The app's only access to its local SQLite database: the settings, the five lists, the writes
+ * with their outbox operations, the outbox and the snapshot restore. Each operation is a few lines
+ * over the statements of `store/`, run through the one open handle.
+ */
 export class Db {
   private handle: SqliteDriver | null = null;
 
@@ -180,10 +74,7 @@ export class Db {
     try {
       await driver.run('PRAGMA foreign_keys = ON');
       const steps = schemaSteps(await driver.userVersion());
-      // The version is set in the same transaction, so a half-built schema never counts as built.
-      if (steps.length > 0) {
-        await driver.transaction([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
-      }
+      if (steps.length > 0) await driver.transaction(steps);
     } catch (err) {
       await driver.close().catch(() => {});
       throw err;
@@ -212,7 +103,7 @@ export class Db {
   }
 
   async setSetting(key: string, value: string | null | undefined): Promise<void> {
-    await this._c().run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value ?? null]);
+    await this._c().run(SET_SETTING_SQL, [key, value ?? null]);
   }
 
   async wipe(): Promise<void> {
@@ -222,13 +113,11 @@ export class Db {
     await db.transaction(tx.statements);
   }
 
-  // --- loads ----------------------------------------------------------------------------------
+  // --- loads and counts -----------------------------------------------------------------------
 
   private async load<T>(t: TableRead<T>): Promise<T[]> {
-    const rows = await this._c().query(LOAD_SQL.get(t.name) as string);
-    const text = rows[0]?.columns;
-    const values = typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
-    return rowsOf(t.columns, values).map(t.fromMap);
+    const rows = await this._c().query(loadSqlOf(t));
+    return recordsOf(t, rows[0]?.columns);
   }
 
   // Ordered again in the Spanish way: the engine compares names byte by byte.
@@ -237,6 +126,12 @@ export class Db {
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
+
+  /** One driver as stored now; null when there is none of that id. */
+  async loadConductor(id: string): Promise<Conductor | null> {
+    const [row] = await this._c().query(byIdSql(CONDUCTORES_READ), [id]);
+    return row ? CONDUCTORES_READ.fromMap(row) : null;
+  }
 
   /**
    * The calls between two instants (UTC time texts, the second not included), of one operator or
@@ -263,25 +158,19 @@ export class Db {
    * the device is unpaired.
    */
   async contarOperaciones(type: OpType): Promise<ConteoOperaciones> {
-    const rows = await this._c().query(
-      `SELECT COALESCE(SUM(synced <> 0), 0) AS entregadas, COALESCE(SUM(synced = 0), 0) AS sin_enviar
-       FROM outbox WHERE type = ?`,
-      [type],
-    );
+    const rows = await this._c().query(COUNT_BY_TYPE_SQL, [type]);
     return { entregadas: Number(rows[0]?.entregadas ?? 0), sinEnviar: Number(rows[0]?.sin_enviar ?? 0) };
   }
 
-  // --- writes ---------------------------------------------------------------------------------
+  // --- writes, each with its operation --------------------------------------------------------
 
   private nowText(): string {
     return this.clock.now().toISOString();
   }
 
   _enqueue(tx: Tx, type: OpType, payload: Record<string, JsonValue>): void {
-    tx.add(
-      'INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts) VALUES (?, ?, ?, ?, 0, 0)',
-      [uuidv4(), type, writeJson(payload), this.nowText()],
-    );
+    const { sql, args } = enqueueStatement(type, writeJson(payload), this.nowText());
+    tx.add(sql, args);
   }
 
   /** The record's row and its create operation, in one transaction. */
@@ -292,7 +181,7 @@ export class Db {
   ) {
     const db = this._c();
     const tx = new Tx();
-    tx.add(REPLACE_SQL.get(table.name) as string, Object.values(record.toMap()));
+    tx.add(replaceSql(table), Object.values(record.toMap()));
     this._enqueue(tx, type, opPayload(type, record));
     await db.transaction(tx.statements);
   }
@@ -303,41 +192,27 @@ export class Db {
   crearRecarga = (r: Recarga): Promise<void> => this.create(RECARGAS_READ, r, 'recarga.create');
   crearAtencion = (a: Atencion): Promise<void> => this.create(ATENCIONES_READ, a, 'atencion.create');
 
-  async setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
-    const stamp = value ? this.nowText() : null;
-    const db = this._c();
-    const tx = new Tx();
-    tx.add('UPDATE conductores SET activado_por = ?, activado_fecha = ? WHERE id = ?', [
-      value ? por : null,
-      stamp,
-      id,
-    ]);
-    this._enqueue(tx, 'conductor.setActivado', {
-      id,
-      value,
-      por,
-    } satisfies PayloadOf<'conductor.setActivado'>);
-    await db.transaction(tx.statements);
+  setConductorActivado(id: string, value: boolean, por: string): Promise<void> {
+    return this.change('conductor.setActivado', { id, value, por });
   }
 
-  async setRecargaEstado(id: string, estado: string, por: string, notas?: string | null): Promise<void> {
+  setRecargaEstado(id: string, estado: EstadoRecarga, por: string, notas?: string | null): Promise<void> {
+    return this.change('recarga.setEstado', { id, estado, por, notas: notas ?? null });
+  }
+
+  /**
+   * A change of state by its operation's rule, and its operation, in one transaction. The rule
+   * reads the very payload text the outbox keeps, and the operation's time is the change's, so a
+   * replay of the outbox over a snapshot makes the same change.
+   */
+  private async change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>): Promise<void> {
     const stamp = this.nowText();
     const db = this._c();
-    const sets = ['estado = ?'];
-    const args: SqlValue[] = [estado];
-    if (estado === 'hecha') {
-      sets.push('hecha_por = ?', 'hecha_fecha = ?');
-      args.push(por, stamp);
-    }
-    // Absent notes keep the stored ones: marking done must not erase a note written earlier.
-    if (notas !== undefined && notas !== null) {
-      sets.push('notas = ?');
-      args.push(notas);
-    }
+    const text = writeJson(payload as Record<string, JsonValue>);
     const tx = new Tx();
-    tx.add(`UPDATE recargas SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
-    const payload = { id, estado, por, notas: notas ?? null } satisfies PayloadOf<'recarga.setEstado'>;
-    this._enqueue(tx, 'recarga.setEstado', payload);
+    tx.add(changeSqlOf(type), [text, stamp]);
+    const { sql, args } = enqueueStatement(type, text, stamp);
+    tx.add(sql, args);
     await db.transaction(tx.statements);
   }
 
@@ -345,60 +220,20 @@ export class Db {
 
   async pendingOutbox(): Promise<OutboxOp[]> {
     const rows = await this._c().query(PENDING_SQL);
-    const list = JSON.parse(String(rows[0]?.rows ?? '[]')) as Row[];
-    return list.map(OutboxOp.fromRow);
+    return pendingOf(rows[0]?.rows);
   }
 
   async markSynced(ids: Iterable<string>): Promise<void> {
     const list = [...ids];
     if (list.length === 0) return;
-    // One statement over a JSON list of ids: the same updates as one per id, in one crossing.
-    await this._c().transaction([
-      {
-        sql: 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT value FROM json_each(?))',
-        args: [JSON.stringify(list)],
-      },
-    ]);
+    await this._c().transaction([markSyncedStatement(list)]);
   }
 
   // --- snapshot restore -----------------------------------------------------------------------
 
-  /**
-   * Replaces the five record tables with the snapshot's records, overlays its settings, and lays
-   * the device's unsent changes back on top, in one transaction: the device shows the central's
-   * data plus what it has not sent yet, and the outbox itself stays as it was. Every record is
-   * converted before anything is sent to the engine, so a bad element fails the restore with every
-   * table as it was.
-   */
+  /** The snapshot's records and settings in place, the unsent changes over them, in one transaction. */
   async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
     const db = this._c();
-    const tx = new Tx();
-    for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
-    for (const t of READS) {
-      const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
-      if (rows.length > 0) tx.add(BULK_INSERT_SQL.get(t.name) as string, [JSON.stringify(rows)]);
-    }
-    for (const [key, value] of settingsOf(snapshot)) {
-      tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
-    }
-    for (const sql of REBASE_SQL) tx.add(sql);
-    await db.transaction(tx.statements);
+    await db.transaction(restoreTransaction(snapshot).statements);
   }
-}
-
-function listOf(snapshot: Record<string, unknown>, key: string): Row[] {
-  const v = snapshot[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" de la copia de la central debe ser una lista`);
-  return v.map((el, i) => {
-    if (!isJsonObject(el)) throw new TypeError(`"${key}"[${i}] de la copia de la central debe ser un objeto`);
-    return el;
-  });
-}
-
-function settingsOf(snapshot: Record<string, unknown>): [string, unknown][] {
-  const v = snapshot.settings;
-  if (v === undefined || v === null) return [];
-  if (!isJsonObject(v)) throw new TypeError('"settings" de la copia de la central debe ser un objeto');
-  return Object.entries(v);
 }

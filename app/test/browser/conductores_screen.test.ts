@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { createElement } from 'react';
+import { createElement, Profiler } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AppProvider } from '../../src/providers/app_provider.ts';
@@ -33,7 +34,8 @@ async function fleet(n: number): Promise<AppProvider> {
   return app;
 }
 
-function show(app: AppProvider): HTMLElement {
+/** The screen in a phone-sized window; `onRender` counts what React draws of it. */
+function show(app: AppProvider, onRender: () => void = () => {}): HTMLElement {
   return mount(
     createElement(
       IonApp,
@@ -41,7 +43,11 @@ function show(app: AppProvider): HTMLElement {
       createElement(
         AppContext.Provider,
         { value: app },
-        createElement(MessageBarHost, null, createElement(ConductoresScreen)),
+        createElement(
+          Profiler,
+          { id: 'conductores', onRender },
+          createElement(MessageBarHost, null, createElement(ConductoresScreen)),
+        ),
       ),
     ),
     'position:fixed;top:0;left:0;width:412px;height:800px',
@@ -108,6 +114,27 @@ describe('the drivers list', () => {
     expect(app.conductores[1]?.activado_por).toBe('operador');
     expect(app.pendingCount).toBe(1);
     await wait(() => below() === before + 16);
+  });
+
+  it('draws nothing again on a notification that changes nothing it shows', async () => {
+    const app = await fleet(1_000);
+    let commits = 0;
+    const el = show(app, () => commits++);
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    // Once the list has settled on screen: two frames with nothing left to draw.
+    for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+    const before = commits;
+    flushSync(() => app.notifyListeners());
+    expect(commits).toBe(before);
+    await app.crearConductor({
+      nombre: 'Abel Primero',
+      telefono: null,
+      licencia: null,
+      vehiculo: null,
+      placa: null,
+    });
+    await wait(() => names(el)[0] === 'Abel Primero');
+    expect(commits).toBeGreaterThan(before);
   });
 
   it('keeps an empty first line its height, so that who activated the driver stays on the second', async () => {

@@ -5,7 +5,7 @@ import { MemoryFiles } from '../../src/platform/sqlite/memory.testing.ts';
 import { ManualTimers } from '../../src/platform/timers.testing.ts';
 import { AppProvider } from '../../src/providers/app_provider.ts';
 import { Db } from '../../src/services/db_local.ts';
-import { type FetchLike, HttpSyncApi } from '../../src/services/sync_service.ts';
+import { type FetchLike, HttpSyncApi } from '../../src/services/protocol/http_sync_api.ts';
 
 export interface AppSetup {
   files?: MemoryFiles;

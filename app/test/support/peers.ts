@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Rol } from '@ruriziva/shapes';
 import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import type {
   Conductor as CentralConductor,
   Recarga as CentralRecarga,
 } from '../../../central/src/records.ts';
-import type { Rol } from '../../../central/src/repositories/devices.ts';
 import { startCentral } from '../../../central/src/server.ts';
 import type { Conductor, Recarga } from '../../src/models.ts';
 import type { FixedClock } from '../../src/platform/clock.testing.ts';

@@ -2,10 +2,10 @@ import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import { CentralServer, type Received, type Reply } from './central_server.ts';
 import {
   activacionesOf,
-  applyOp,
   type Doc,
   dashboardOf,
   hold,
+  Ledger,
   type PushedOp,
   pendingCount,
   type Table,
@@ -17,6 +17,7 @@ type Route = (req: Received) => Reply | Promise<Reply>;
 
 interface Device {
   rol: string;
+  nombre: string;
   bloqueo: string | null;
 }
 
@@ -32,7 +33,7 @@ export class TestCentral {
   readonly ops: PushedOp[] = [];
   /** What it holds and serves as its snapshot: the five record lists and the device settings. */
   snapshot: Doc = {};
-  status: Record<string, unknown> = { negocio: 'Flota Central', rol: 'operador' };
+  status: Record<string, unknown> = { negocio: 'Flota Central', rol: 'operador', dispositivo: 'Equipo' };
   /** Counts to answer the pending checks with, one per check; once used up, the held pending recharges. */
   pendientes: number[] = [];
   /** Phone numbers the platform confirms as activated drivers, as written. */
@@ -40,6 +41,7 @@ export class TestCentral {
   private readonly devices = new Map<string, Device>();
   /** Op ids applied already: a resent operation is acknowledged again and not applied twice. */
   private readonly taken = new Set<string>();
+  private readonly ledger = new Ledger();
   private readonly routes = new Map<string, Route>();
   private server: CentralServer | null = null;
 
@@ -73,7 +75,7 @@ export class TestCentral {
   /** A token for a new device of the role; its status reports that role. */
   issue(rol: string): string {
     const token = `tok-${rol}-${this.devices.size + 1}-${Math.random().toString(36).slice(2)}`;
-    this.devices.set(token, { rol, bloqueo: null });
+    this.devices.set(token, { rol, nombre: `Equipo ${rol}`, bloqueo: null });
     return token;
   }
 
@@ -121,7 +123,9 @@ export class TestCentral {
     switch (r.path) {
       case '/api/app/status': {
         const device = this.deviceOf(r);
-        return { body: device ? { ...this.status, rol: device.rol } : this.status };
+        return {
+          body: device ? { ...this.status, rol: device.rol, dispositivo: device.nombre } : this.status,
+        };
       }
       case '/api/app/snapshot':
         return { body: this.snapshot };
@@ -131,7 +135,7 @@ export class TestCentral {
         for (const op of ops) {
           if (this.taken.has(op.id)) continue;
           this.taken.add(op.id);
-          applyOp(this.snapshot, op);
+          this.ledger.apply(this.snapshot, op);
         }
         return { body: { acked: ops.map((o) => o.id) } };
       }

@@ -1,12 +1,33 @@
-import { defaultsOf, RECORD_TABLES } from '@ruriziva/shapes';
+import {
+  CHANGE_OP_TYPES,
+  type ChangeOpType,
+  CREATE_OP_TYPES,
+  type CreateOpType,
+  changedTable,
+  changeSql,
+  createColumns,
+  createSql,
+  createTableSql,
+  defaultsOf,
+  ESTADO_RECARGA,
+  isChangeOpType,
+  isOpType,
+  migrationSql,
+  OPERATIONS,
+  RECORD_TABLES,
+  type Table as RecordTable,
+  schemaVersion,
+  zonaHoraria,
+} from '@ruriziva/shapes';
+import Database from 'better-sqlite3';
 import { OPERADOR_DESCONOCIDO, SIN_OPERADOR } from '../../../central/src/panel/dashboard.ts';
 
 /**
  * What the test central holds: the document it serves as its snapshot, with pushed operations
- * applied to its five record lists the way the real central applies them, and the panel's answers
- * counted from those lists in the real central's shape. Simpler where no app test needs more: every
- * record held counts as today's, no alert is ever raised, phone numbers are compared as written,
- * and an operation that cannot be applied changes nothing.
+ * applied to its five record lists by the operations' own rules, as the real central applies them,
+ * and the panel's answers counted from those lists in the real central's shape. Simpler where no
+ * app test needs more: every record held counts as today's, no alert is ever raised, phone numbers
+ * are compared as written, and an operation that cannot be applied changes nothing.
  */
 
 export type Doc = Record<string, unknown>;
@@ -21,14 +42,6 @@ export interface PushedOp {
   payload: Rec;
   createdAt: string;
 }
-
-const CREATES: Readonly<Record<string, Table>> = {
-  'operador.create': 'operadores',
-  'conductor.create': 'conductores',
-  'llamada.create': 'llamadas',
-  'recarga.create': 'recargas',
-  'atencion.create': 'atenciones',
-};
 
 /** The members a central fills in itself when a device creates the record without them. */
 const FILLED = Object.fromEntries(RECORD_TABLES.map((t) => [t.name, defaultsOf(t) as Rec])) as Record<
@@ -52,28 +65,105 @@ export function hold(doc: Doc, table: Table, record: Rec): void {
   else list[i] = { ...list[i], ...record };
 }
 
-export function applyOp(doc: Doc, op: PushedOp): void {
-  const p = op.payload;
-  const created = CREATES[op.type];
-  if (created) {
-    hold(doc, created, p);
-    return;
+/** What SQLite binds: truth values as 1 and 0, nothing missing. */
+const bindable = (v: unknown) => (typeof v === 'boolean' ? Number(v) : (v ?? null));
+
+/**
+ * The operations' own SQL, run on a scratch copy of the one record an operation names: the held
+ * record goes in, the rule's statement runs, the record comes out. So the test central makes the
+ * changes the device's store and the central make, by the same statements, and cannot drift.
+ */
+class Rules {
+  private readonly db = new Database(':memory:');
+  private readonly creates = new Map<CreateOpType, Database.Statement>();
+  private readonly changes = new Map<ChangeOpType, Database.Statement>();
+
+  constructor() {
+    // The newest schema: the first version's tables and every column a later version added.
+    for (const t of RECORD_TABLES) this.db.exec(createTableSql(t));
+    for (let v = 2; v <= schemaVersion(RECORD_TABLES); v++) {
+      for (const sql of migrationSql(RECORD_TABLES, v)) this.db.exec(sql);
+    }
+    for (const t of CREATE_OP_TYPES) {
+      const values = createColumns(t).map((c) => `@${c}`);
+      this.creates.set(t, this.db.prepare(createSql(t, `VALUES (${values.join(', ')})`)));
+    }
+    for (const t of CHANGE_OP_TYPES) {
+      this.changes.set(t, this.db.prepare(changeSql(t, { payload: '@payload', stamp: '@stamp' })));
+    }
   }
-  const find = (table: Table) => rowsOf(doc, table).find((r) => r.id === p.id);
-  // Times of markings are the device's stamps, as on the real central.
-  if (op.type === 'conductor.setActivado') {
-    const c = find('conductores');
-    if (c)
-      Object.assign(c, {
-        activado_por: p.value ? p.por : null,
-        activado_fecha: p.value ? op.createdAt : null,
-      });
-  } else if (op.type === 'recarga.setEstado') {
-    const r = find('recargas');
-    if (!r) return;
-    r.estado = p.estado;
-    if (p.estado === 'hecha') Object.assign(r, { hecha_por: p.por, hecha_fecha: op.createdAt });
-    if (p.notas !== null && p.notas !== undefined) r.notas = p.notas;
+
+  /** The record after the create, over the held one when there is one. */
+  create(type: CreateOpType, held: Rec | undefined, payload: Rec): Rec {
+    const table = OPERATIONS[type].table;
+    return this.onCopy(table, held, () => {
+      const params = Object.fromEntries(createColumns(type).map((c) => [c, bindable(payload[c])]));
+      (this.creates.get(type) as Database.Statement).run(params);
+    });
+  }
+
+  /** The record after the change; undefined when none is held, and the change must wait for it. */
+  change(type: ChangeOpType, held: Rec | undefined, payload: Rec, stamp: string): Rec | undefined {
+    if (!held) return undefined;
+    return this.onCopy(changedTable(type), held, () => {
+      (this.changes.get(type) as Database.Statement).run({ payload: JSON.stringify(payload), stamp });
+    });
+  }
+
+  private onCopy(table: RecordTable, held: Rec | undefined, statement: () => void): Rec {
+    const fields = Object.entries(table.fields);
+    const bools = fields.filter(([, f]) => f.kind === 'bool').map(([name]) => name);
+    this.db.prepare(`DELETE FROM ${table.name}`).run();
+    if (held) {
+      const row = { ...FILLED[table.name as Table], ...held };
+      const columns = fields.map(([name]) => name);
+      this.db
+        .prepare(
+          `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+        )
+        .run(Object.fromEntries(columns.map((c) => [c, bindable(row[c])])));
+    }
+    statement();
+    const after = this.db.prepare(`SELECT * FROM ${table.name}`).get() as Rec;
+    for (const b of bools) after[b] = after[b] === 1;
+    return { ...held, ...after };
+  }
+}
+
+/**
+ * The operations pushed to the test central, applied to what it holds. A change of state that
+ * names a record not held yet waits, as at the real central, until that record's create comes.
+ */
+export class Ledger {
+  private readonly rules = new Rules();
+  private readonly waiting = new Map<string, PushedOp[]>();
+
+  apply(doc: Doc, op: PushedOp): void {
+    if (!isOpType(op.type)) return;
+    const type = op.type;
+    const table = (isChangeOpType(type) ? changedTable(type) : OPERATIONS[type].table).name as Table;
+    const id = op.payload.id;
+    const list = rowsOf(doc, table);
+    const i = list.findIndex((r) => r.id === id);
+    const held = i < 0 ? undefined : list[i];
+    let after: Rec | undefined;
+    try {
+      after = isChangeOpType(type)
+        ? this.rules.change(type, held, op.payload, op.createdAt)
+        : this.rules.create(type, held, op.payload);
+    } catch {
+      return;
+    }
+    const registro = `${table}:${String(id)}`;
+    if (!after) {
+      this.waiting.set(registro, [...(this.waiting.get(registro) ?? []), op]);
+      return;
+    }
+    if (i < 0) doc[table] = [...list, after];
+    else list[i] = after;
+    const released = this.waiting.get(registro) ?? [];
+    this.waiting.delete(registro);
+    for (const w of released) this.apply(doc, w);
   }
 }
 
@@ -90,7 +180,7 @@ const order =
     return 0;
   };
 
-const isPendiente = (r: Rec) => (r.estado ?? 'pendiente') === 'pendiente';
+const isPendiente = (r: Rec) => (r.estado ?? ESTADO_RECARGA.pendiente) === ESTADO_RECARGA.pendiente;
 
 export function pendingCount(doc: Doc): number {
   return rowsOf(doc, 'recargas').filter(isPendiente).length;
@@ -114,8 +204,14 @@ export function activacionesOf(doc: Doc, confirmados: ReadonlySet<string>): Rec[
   }));
 }
 
-export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>): Rec {
+/** The day of `now` in the business's zone, as the real central names it. */
+function diaEn(now: Date, zona: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zona }).format(now);
+}
+
+export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>, now = new Date()): Rec {
   const settings = (doc.settings ?? {}) as Rec;
+  const zona = typeof settings.zona_horaria === 'string' ? settings.zona_horaria : zonaHoraria.fallback;
   const llamadas = rowsOf(doc, 'llamadas');
   const row = (operador_id: unknown, nombre: unknown, suyas: Rec[]) => ({
     operador_id,
@@ -152,13 +248,15 @@ export function dashboardOf(doc: Doc, confirmados: ReadonlySet<string>): Rec {
       fecha: r.fecha,
       creado_por: r.creado_por ?? null,
     }));
-  const hechas = recargas.filter((r) => r.estado === 'hecha');
+  const hechas = recargas.filter((r) => r.estado === ESTADO_RECARGA.hecha);
   const porCaso = new Map<string, number>();
   for (const a of rowsOf(doc, 'atenciones')) {
     porCaso.set(text(a.tipo_caso), (porCaso.get(text(a.tipo_caso)) ?? 0) + 1);
   }
   const marcados = activados(doc);
   return {
+    dia: diaEn(now, zona),
+    zona_horaria: zona,
     meta_llamadas: settings.meta_llamadas ?? META_POR_DEFECTO,
     llamadas_por_operador: porOperador,
     recargas_pendientes: pendientes,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { respaldar } from '../backup.ts';
 import { DB_FILE } from '../db/open.ts';
-import { AdminError } from '../repositories/devices.ts';
+import { AdminError } from '../lib/admin_error.ts';
 import { Store } from '../store.ts';
 import type { Invocation } from './invocation.ts';
 import { UsageError } from './options.ts';

@@ -1,20 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { enlaceDePareoEnApp } from '@ruriziva/shapes';
+import { baseDeCentral, ENCABEZADO, enlaceDePareoEnApp, ROLES } from '@ruriziva/shapes';
 import { storageFault } from '../db/faults.ts';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
 import { describeAbsentColumns, importDrivers } from '../imports/drivers.ts';
 import { type DecodedText, decodeText } from '../imports/encoding.ts';
-import {
-  centralBase,
-  DEFAULT_PAIRING_URL,
-  isLoopback,
-  pairingLines,
-  pairingUrlProblem,
-} from '../lib/pairing.ts';
+import { AdminError } from '../lib/admin_error.ts';
+import { DEFAULT_PAIRING_URL, isLoopback, pairingLines, pairingUrlProblem } from '../lib/pairing.ts';
 import { visible } from '../lib/terminal.ts';
 import { localDateTime } from '../lib/time.ts';
-import { AdminError, type Device, ROLES } from '../repositories/devices.ts';
+import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
@@ -101,14 +96,15 @@ function cut(text: string, max: number): string {
 function describeDevice(d: Device, zone: string): string {
   const estado = d.bloqueo === null ? 'permitido' : `BLOQUEADO: ${visible(d.bloqueo)}`;
   const visto = d.visto === null ? 'nunca' : visible(localDateTime(d.visto, zone));
-  const h = d.encabezados;
-  const equipo = [h['x-app-version'] && `app ${h['x-app-version']}`, h['x-device-model'], h['x-device-os']]
+  // Kept as HTTP gives header names: in lower case.
+  const de = (encabezado: string): string | undefined => d.encabezados[encabezado.toLowerCase()];
+  const version = de(ENCABEZADO.version);
+  const equipo = [version && `app ${version}`, de(ENCABEZADO.modelo), de(ENCABEZADO.sistema)]
     .filter(Boolean)
     .map(visible)
     .join(', ');
-  const pendientes = h['x-device-pending']
-    ? `, ${visible(h['x-device-pending'])} op. en su último envío`
-    : '';
+  const enviadas = de(ENCABEZADO.pendientes);
+  const pendientes = enviadas ? `, ${visible(enviadas)} op. en su último envío` : '';
   return `  ${d.id}  ${d.rol.padEnd(8)} ${visible(d.nombre)} — ${estado}; visto: ${visto}${equipo ? `; ${equipo}` : ''}${pendientes}`;
 }
 
@@ -141,7 +137,7 @@ function pairingBaseOf(c: Context): string {
   if (c.flags.url === undefined) {
     return c.store.settings.get('direccion_pareo') || DEFAULT_PAIRING_URL;
   }
-  const base = centralBase(c.flags.url);
+  const base = baseDeCentral(c.flags.url);
   const problem = pairingUrlProblem(base);
   if (problem !== null) throw new UsageError(problem);
   return base;

@@ -1,8 +1,5 @@
 import { join, resolve } from 'node:path';
 
-/** Where a central listens unless told otherwise, and where the admin CLI assumes it does. */
-export const DEFAULT_PORT = 8787;
-
 /** ./data at the top of the project, wherever the command is run from. */
 export const DEFAULT_DATA_DIR = join(import.meta.dirname, '..', '..', '..', 'data');
 

@@ -1,6 +1,6 @@
 import { linkSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AdminError } from '../repositories/devices.ts';
+import { AdminError } from '../lib/admin_error.ts';
 
 /** Beside the database: the process id of the central serving this data folder. */
 export const LOCK_FILE = 'central.pid';

@@ -1,4 +1,4 @@
-import { createIndexesSql, createTableSql, RECORD_TABLES } from '@ruriziva/shapes';
+import { createIndexesSql, createTableSql, RECORD_TABLES, ROLES } from '@ruriziva/shapes';
 
 /**
  * The central's tables. The five record tables are the declared records, column for column, so a
@@ -6,7 +6,7 @@ import { createIndexesSql, createTableSql, RECORD_TABLES } from '@ruriziva/shape
  * to the next version; a file is never taken back. A record field declared `since: n` needs an
  * entry here holding `migrationSql(RECORD_TABLES, n)`.
  */
-const DISPOSITIVO_COLUMNS = `rol TEXT NOT NULL CHECK (rol IN ('operador', 'oficina', 'gerente')),
+const DISPOSITIVO_COLUMNS = `rol TEXT NOT NULL CHECK (rol IN (${ROLES.map((r) => `'${r}'`).join(', ')})),
       nombre TEXT NOT NULL,
       token_hash TEXT NOT NULL UNIQUE,
       bloqueo TEXT,

@@ -1,6 +1,6 @@
+import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { iso } from '../lib/time.ts';
-import { AdminError } from '../repositories/devices.ts';
 import type { Store } from '../store.ts';
 import { columns, describeRefused, type Refused, readCsv } from './csv.ts';
 

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
+import { AdminError } from '../lib/admin_error.ts';
 import { visible } from '../lib/terminal.ts';
-import { AdminError } from '../repositories/devices.ts';
 
 export interface CsvRow {
   /** The file's line where the row starts, counting from 1 (the header is line 1). */

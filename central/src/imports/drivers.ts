@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
-import { AdminError } from '../repositories/devices.ts';
 import type { Store } from '../store.ts';
 import { columns, type Refused, readCsv } from './csv.ts';
 

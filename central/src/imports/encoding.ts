@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { AdminError } from '../repositories/devices.ts';
+import { AdminError } from '../lib/admin_error.ts';
 
 export interface DecodedText {
   text: string;

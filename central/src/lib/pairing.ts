@@ -1,17 +1,9 @@
-import { enlaceDePareo } from '@ruriziva/shapes';
+import { baseDeCentral, enlaceDePareo, esEstaMaquina } from '@ruriziva/shapes';
 import { renderUnicodeCompact } from 'uqr';
-import { DEFAULT_PORT } from '../cli/options.ts';
+import { DEFAULT_PORT } from './default_port.ts';
 
 /** The links of a data folder no central has started on yet: a central started as by default. */
 export const DEFAULT_PAIRING_URL = `http://127.0.0.1:${DEFAULT_PORT}`;
-
-// The app's own rule: plain http only to a central on the device's own machine.
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** A central's address without the trailing "/" the app would drop anyway. */
-export function centralBase(text: string): string {
-  return text.trim().replace(/\/+$/, '');
-}
 
 /**
  * Why a pairing link to this central address would not pair; null when it would. The app takes
@@ -29,7 +21,7 @@ export function pairingUrlProblem(base: string): string | null {
   if (!url || (!plain && url.protocol !== 'https:') || /[?#]/.test(base) || url.username || url.password) {
     return `"${base}" no es la dirección http:// o https:// de una central (sin "?" ni "#").`;
   }
-  if (plain && !LOOPBACK.test(url.hostname)) {
+  if (plain && !esEstaMaquina(url.hostname)) {
     return `Por http la app solo parea con una central en esta misma máquina, no con "${base}": dé la dirección https://… con la que los teléfonos llegan a la central.`;
   }
   return null;
@@ -40,12 +32,12 @@ export function reachableUrl(listening: string): string {
   const url = new URL(listening);
   if (url.hostname === '0.0.0.0') url.hostname = '127.0.0.1';
   else if (url.hostname === '[::]') url.hostname = '[::1]';
-  return centralBase(url.href);
+  return baseDeCentral(url.href);
 }
 
 /** Whether only this same machine can follow a link to that address. */
 export function isLoopback(base: string): boolean {
-  return LOOPBACK.test(new URL(base).hostname);
+  return esEstaMaquina(new URL(base).hostname);
 }
 
 /**

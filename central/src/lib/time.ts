@@ -41,11 +41,6 @@ export function localHour(now: Date, zone: string): number {
   return new TZDate(now, zone).getHours();
 }
 
-/** "HH:mm" on the clock of `zone`. */
-export function hhmm(instant: Date, zone: string): string {
-  return format(instant, 'HH:mm', { in: tz(zone) });
-}
-
 /** "yyyy-MM-dd" of the local day holding `instant` in `zone`. */
 export function localDate(instant: Date, zone: string): string {
   return format(instant, 'yyyy-MM-dd', { in: tz(zone) });

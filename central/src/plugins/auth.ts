@@ -1,3 +1,4 @@
+import { ENCABEZADO, PREFIJOS_DESCRIPCION } from '@ruriziva/shapes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { storageFault } from '../db/faults.ts';
@@ -18,7 +19,7 @@ declare module 'fastify' {
 
 const MAX_HEADERS = 20;
 const MAX_HEADER_LENGTH = 200;
-const PENDING = 'x-device-pending';
+const PENDING = ENCABEZADO.pendientes.toLowerCase();
 
 /**
  * What the device says it is: its X-App-Version and X-Device-* headers, bounded so that a client
@@ -29,7 +30,7 @@ function deviceHeaders(req: FastifyRequest, previous: Record<string, string>): R
   const out: Record<string, string> = {};
   let n = 0;
   for (const [name, value] of Object.entries(req.headers)) {
-    if (!name.startsWith('x-app-') && !name.startsWith('x-device-')) continue;
+    if (!PREFIJOS_DESCRIPCION.some((p) => name.startsWith(p))) continue;
     if (++n > MAX_HEADERS) break;
     out[name] = String(value).slice(0, MAX_HEADER_LENGTH);
   }

@@ -1,11 +1,8 @@
+import { isRol, ROLES, type Rol } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
+import { AdminError } from '../lib/admin_error.ts';
 import { iso, type Now } from '../lib/time.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
-
-export const ROLES = ['operador', 'oficina', 'gerente'] as const;
-export type Rol = (typeof ROLES)[number];
-
-export const isRol = (value: string): value is Rol => (ROLES as readonly string[]).includes(value);
 
 export interface Device {
   id: number;
@@ -27,11 +24,6 @@ interface DeviceRow {
   creado: string;
   visto: string | null;
   encabezados: string | null;
-}
-
-/** A failure an administrator caused and can fix; the CLI prints its message alone. */
-export class AdminError extends Error {
-  override name = 'AdminError';
 }
 
 const COLUMNS = 'id, rol, nombre, bloqueo, creado, visto, encabezados';

@@ -1,3 +1,4 @@
+import { ESTADO_RECARGA } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 
 export interface Day {
@@ -26,7 +27,7 @@ export class FiguresRepo {
     );
     this.doneStmt = db.prepare<[string, string], { hechas: number; monto: number }>(
       `SELECT COUNT(*) AS hechas, COALESCE(SUM(monto), 0) AS monto FROM recargas
-       WHERE estado = 'hecha' AND hecha_fecha >= ? AND hecha_fecha < ?`,
+       WHERE estado = '${ESTADO_RECARGA.hecha}' AND hecha_fecha >= ? AND hecha_fecha < ?`,
     );
     this.officeStmt = db.prepare<[string, string], { tipo_caso: string; cantidad: number }>(
       `SELECT tipo_caso, COUNT(*) AS cantidad FROM atenciones WHERE fecha >= ? AND fecha < ?

@@ -5,6 +5,7 @@ import {
   columnsOf,
   createColumns,
   createSql,
+  ESTADO_RECARGA,
   LLAMADAS,
   OPERADORES,
   type PayloadOf,
@@ -96,7 +97,6 @@ export class OperadoresRepo {
 export class ConductoresRepo {
   private readonly fromDevice;
   private readonly upsertStmt;
-  private readonly activadoStmt;
   private readonly allStmt;
   private readonly jsonStmt;
   private readonly activadosStmt;
@@ -108,9 +108,6 @@ export class ConductoresRepo {
     // Imports and the demo fleet bring whole rows but never a marking: that is the sellers' word.
     this.upsertStmt = db.prepare<[Conductor]>(
       upsertSql('conductores', all, allBut(all, ['id', 'activado_por', 'activado_fecha'])),
-    );
-    this.activadoStmt = db.prepare<[string | null, string | null, string]>(
-      'UPDATE conductores SET activado_por = ?, activado_fecha = ? WHERE id = ?',
     );
     this.allStmt = db.prepare<[], Conductor>('SELECT * FROM conductores ORDER BY nombre, id');
     // In the table's own order: a device sorts its list itself, and reading by name walks the name
@@ -132,11 +129,6 @@ export class ConductoresRepo {
   /** A whole driver from the central's side (import, demo fleet); an existing marking is kept. */
   upsert(c: Conductor): void {
     this.upsertStmt.run(c);
-  }
-
-  /** Sets (por and fecha) or clears (both null) the marking; false when there is no such driver. */
-  setActivado(id: string, por: string | null, fecha: string | null): boolean {
-    return this.activadoStmt.run(por, fecha, id).changes > 0;
   }
 
   all(): Conductor[] {
@@ -188,7 +180,6 @@ export class LlamadasRepo {
 export class RecargasRepo {
   private readonly createStmt;
   private readonly upsertStmt;
-  private readonly estadoStmt;
   private readonly allStmt;
   private readonly pendientesStmt;
   private readonly countStmt;
@@ -200,29 +191,15 @@ export class RecargasRepo {
     this.createStmt = db.prepare<[RecargaCreate]>(fromDeviceSql('recarga.create'));
     const all = columnsOf(RECARGAS);
     this.upsertStmt = db.prepare<[Recarga]>(upsertSql('recargas', all, allBut(all, ['id'])));
-    this.estadoStmt = db.prepare<{
-      id: string;
-      estado: string;
-      hecha: number;
-      por: string | null;
-      fecha: string;
-      notas: string | null;
-    }>(
-      `UPDATE recargas SET estado = @estado,
-         hecha_por = CASE WHEN @hecha = 1 THEN @por ELSE hecha_por END,
-         hecha_fecha = CASE WHEN @hecha = 1 THEN @fecha ELSE hecha_fecha END,
-         notas = COALESCE(@notas, notas)
-       WHERE id = @id`,
-    );
     this.allStmt = db.prepare<[], Recarga>('SELECT * FROM recargas ORDER BY fecha, id');
     this.pendientesStmt = db.prepare<[], Recarga>(
-      "SELECT * FROM recargas WHERE estado = 'pendiente' ORDER BY fecha, id",
+      `SELECT * FROM recargas WHERE estado = '${ESTADO_RECARGA.pendiente}' ORDER BY fecha, id`,
     );
     this.countStmt = db
-      .prepare<[], number>("SELECT COUNT(*) FROM recargas WHERE estado = 'pendiente'")
+      .prepare<[], number>(`SELECT COUNT(*) FROM recargas WHERE estado = '${ESTADO_RECARGA.pendiente}'`)
       .pluck();
     this.recentStmt = db.prepare<[string, number], Recarga>(
-      `SELECT * FROM recargas WHERE estado <> 'pendiente' AND fecha >= ?
+      `SELECT * FROM recargas WHERE estado <> '${ESTADO_RECARGA.pendiente}' AND fecha >= ?
        ORDER BY fecha DESC, id LIMIT ?`,
     );
   }
@@ -235,16 +212,6 @@ export class RecargasRepo {
   /** A whole recharge from the central's side (demo fleet). */
   upsert(r: Recarga): void {
     this.upsertStmt.run(r);
-  }
-
-  /**
-   * Sets the state; "hecha" also records who and when; notes only when given. False when there is
-   * no such recharge.
-   */
-  setEstado(id: string, estado: string, por: string | null, fecha: string, notas: string | null): boolean {
-    return (
-      this.estadoStmt.run({ id, estado, hecha: estado === 'hecha' ? 1 : 0, por, fecha, notas }).changes > 0
-    );
   }
 
   /** Oldest first. */

@@ -1,8 +1,8 @@
-import { CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
+import { baseDeCentral, CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
-import { centralBase, pairingUrlProblem } from '../lib/pairing.ts';
+import { AdminError } from '../lib/admin_error.ts';
+import { pairingUrlProblem } from '../lib/pairing.ts';
 import { isTimeZone } from '../lib/time.ts';
-import { AdminError } from './devices.ts';
 
 type Declared = typeof CENTRAL_SETTINGS;
 type ValueOf<S> = S extends Setting<infer T> ? T : never;
@@ -39,7 +39,7 @@ function normalise(key: SettingKey, value: string | number): string {
       }
       return text;
     case 'direccion_pareo': {
-      const base = centralBase(text);
+      const base = baseDeCentral(text);
       const problem = pairingUrlProblem(base);
       if (problem !== null) throw new AdminError(problem);
       return base;

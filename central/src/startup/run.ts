@@ -1,10 +1,10 @@
 import { join } from 'node:path';
+import { baseDeCentral, ROLES } from '@ruriziva/shapes';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
 import { androidFingerprints } from '../lib/android_links.ts';
-import { centralBase, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
-import { ROLES } from '../repositories/devices.ts';
+import { pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { seedDemo } from '../seed.ts';
 import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
 import { buildNeeded, NPM_BUILD, runBuild } from './app_build.ts';
@@ -97,7 +97,7 @@ export async function runStart(
       `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --url, --huella-android, --sin-demo, --sin-compilar`,
     );
   }
-  const publicUrl = flags.url === undefined ? undefined : centralBase(flags.url);
+  const publicUrl = flags.url === undefined ? undefined : baseDeCentral(flags.url);
   const problem = publicUrl === undefined ? null : pairingUrlProblem(publicUrl);
   if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);

@@ -1,4 +1,15 @@
-import { ESTADOS_RECARGA, isOpType, type OpType } from '@ruriziva/shapes';
+import {
+  CHANGE_OP_TYPES,
+  type ChangeOpType,
+  type CreateOpType,
+  changedTable,
+  isChangeOpType,
+  isOpType,
+  OPERATIONS,
+  type OpType,
+  type PayloadOf,
+  type Table,
+} from '@ruriziva/shapes';
 import { isIsoUtc, iso } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { Store } from '../store.ts';
@@ -43,16 +54,23 @@ function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
   }
 }
 
+/** The records some change of state changes: only their creates can release a waiting change. */
+const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
+
 /**
  * A change of state that names a record not created yet is kept, not refused: a device whose clock
  * was set back, or an older device, may send it before the create it follows. When the create
  * comes, the changes kept for that record are applied in the order they arrived.
  */
-function applyHeld(store: Store, registro: string, ctx: Context): void {
-  for (const held of store.operations.release(registro)) {
+function applyHeld(store: Store, table: Table, id: string, ctx: Context): void {
+  if (!CHANGED.has(table)) return;
+  for (const held of store.operations.release(registroDe(table, id))) {
     applyOrReject(store, held.op, { ...ctx, deviceId: held.deviceId });
   }
 }
+
+/** How a change waiting for its record names that record. */
+const registroDe = (table: Table, id: string) => `${table.name}:${id}`;
 
 export interface DeviceContact {
   id: number;
@@ -117,49 +135,31 @@ function apply(store: Store, op: IncomingOp, ctx: Context): void {
   const type = typeOf(op);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
-  switch (type) {
-    case 'operador.create': {
-      const o = readPayload(type, op.payload);
-      store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true });
-      return;
-    }
-    case 'conductor.create': {
-      const c = readPayload(type, op.payload);
-      store.conductores.upsertFromDevice(c);
-      applyHeld(store, `conductores:${c.id}`, ctx);
-      return;
-    }
-    case 'llamada.create':
-      store.llamadas.upsert(readPayload(type, op.payload));
-      return;
-    case 'recarga.create': {
-      const r = readPayload(type, op.payload);
-      store.recargas.create(r);
-      applyHeld(store, `recargas:${r.id}`, ctx);
-      return;
-    }
-    case 'atencion.create':
-      store.atenciones.upsert(readPayload(type, op.payload));
-      return;
-    case 'conductor.setActivado': {
-      const { id, value, por } = readPayload(type, op.payload);
-      const done = value
-        ? store.conductores.setActivado(id, por, when)
-        : store.conductores.setActivado(id, null, null);
-      if (!done) store.operations.hold(op, `conductores:${id}`, ctx.deviceId, ctx.at);
-      return;
-    }
-    case 'recarga.setEstado': {
-      const { id, estado, por, notas } = readPayload(type, op.payload);
-      if (!(ESTADOS_RECARGA as readonly string[]).includes(estado)) {
-        throw new Rejection(
-          `estado de recarga desconocido: "${estado}" (se espera ${ESTADOS_RECARGA.join(', ')})`,
-        );
-      }
-      if (!store.recargas.setEstado(id, estado, por, when, notas)) {
-        store.operations.hold(op, `recargas:${id}`, ctx.deviceId, ctx.at);
-      }
-      return;
-    }
+  if (isChangeOpType(type)) change(store, type, op, when, ctx);
+  else applyHeld(store, OPERATIONS[type].table, create(store, type, op.payload), ctx);
+}
+
+/** What each create writes at the central, from its checked payload. */
+const CREATES: { [T in CreateOpType]: (store: Store, p: PayloadOf<T>) => void } = {
+  'operador.create': (store, o) =>
+    store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true }),
+  'conductor.create': (store, c) => store.conductores.upsertFromDevice(c),
+  'llamada.create': (store, l) => store.llamadas.upsert(l),
+  'recarga.create': (store, r) => store.recargas.create(r),
+  'atencion.create': (store, a) => store.atenciones.upsert(a),
+};
+
+/** A record a device created; gives its id. */
+function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>): string {
+  const p = readPayload(type, payload);
+  CREATES[type](store, p);
+  return p.id;
+}
+
+/** A change of state by its rule; one whose record does not exist yet waits for its create. */
+function change(store: Store, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context): void {
+  const p = readPayload(type, op.payload);
+  if (!store.changes.apply(type, p, when)) {
+    store.operations.hold(op, registroDe(changedTable(type), p.id), ctx.deviceId, ctx.at);
   }
 }

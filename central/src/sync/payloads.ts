@@ -1,4 +1,4 @@
-import { OPERATIONS, type OpType, type PayloadOf, type WireKind } from '@ruriziva/shapes';
+import { ESTADOS_RECARGA, OPERATIONS, type OpType, type PayloadOf, type WireKind } from '@ruriziva/shapes';
 import { isIsoUtc } from '../lib/time.ts';
 
 /** An operation that cannot be applied: acknowledged all the same, and kept with this reason. */
@@ -61,6 +61,14 @@ function read(key: string, kind: WireKind, v: unknown): unknown {
     case 'bool?':
       if (absent && kind === 'bool?') return null;
       if (typeof v !== 'boolean') fail('true o false');
+      return v;
+    case 'estado':
+      if (typeof v !== 'string') fail(`uno de ${ESTADOS_RECARGA.join(', ')}`);
+      if (!(ESTADOS_RECARGA as readonly string[]).includes(v as string)) {
+        throw new Rejection(
+          `estado de recarga desconocido: ${quote(v as string)} (se espera ${ESTADOS_RECARGA.join(', ')})`,
+        );
+      }
       return v;
   }
 }

@@ -1,6 +1,4 @@
-import { fileURLToPath } from 'node:url';
 import { type Plugin, runnerImport } from 'vite';
-import type * as DbLocal from '../../services/db_local.ts';
 import { earlyOpenScript } from './early_open.ts';
 import { APP_VFS, HOLDER_WAIT_MS } from './worker_driver.ts';
 
@@ -10,13 +8,19 @@ export const EARLY_OPEN_MARK = '<!-- early-database -->';
 /** The database worker as the build names it: the worker's file name, then its hash. */
 const WORKER_FILE = /^assets\/worker-[\w-]+\.js$/;
 
+/** What the page's first script must know of the store: its file, and the reads start-up makes. */
+interface StoreFacts {
+  DB_FILE: string;
+  STARTUP_READS: readonly string[];
+}
+
 /**
- * The store's file name and start-up reads, from the store itself. Its module reaches the shapes
- * package, whose sources Node's own loader cannot take; Vite's loader can.
+ * The store's file name and start-up reads, from the store module itself (given by path, so that
+ * this platform layer never reaches up into the store). The module reaches the shapes package,
+ * whose sources Node's own loader cannot take; Vite's loader can.
  */
-async function store(): Promise<Pick<typeof DbLocal, 'DB_FILE' | 'STARTUP_READS'>> {
-  const path = fileURLToPath(new URL('../../services/db_local.ts', import.meta.url));
-  const { module } = await runnerImport<typeof DbLocal>(path, { configFile: false, logLevel: 'warn' });
+async function store(storeModule: string): Promise<StoreFacts> {
+  const { module } = await runnerImport<StoreFacts>(storeModule, { configFile: false, logLevel: 'warn' });
   return module;
 }
 
@@ -25,7 +29,7 @@ async function store(): Promise<Pick<typeof DbLocal, 'DB_FILE' | 'STARTUP_READS'
  * worker's address, which only the finished bundle knows. Only the build: the development server
  * serves the worker from its source, and the app opens it the usual way there.
  */
-export function earlyDatabase(): Plugin {
+export function earlyDatabase(storeModule: string): Plugin {
   let base = '/';
   return {
     name: 'ruriziva:early-database',
@@ -41,7 +45,7 @@ export function earlyDatabase(): Plugin {
         const worker = workers[0];
         if (!worker || workers.length > 1)
           throw new Error(`the database worker is not one file of the build: ${workers.length} found`);
-        const { DB_FILE, STARTUP_READS } = await store();
+        const { DB_FILE, STARTUP_READS } = await store(storeModule);
         const script = earlyOpenScript(`${base}${worker.fileName}`, {
           op: 'open',
           fileName: DB_FILE,

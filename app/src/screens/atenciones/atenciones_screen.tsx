@@ -3,7 +3,7 @@ import { analyticsOutline, personAdd } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Atencion } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { useApp } from '../../providers/use_app.ts';
+import { mismosElementos, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { Etiqueta } from '../common/etiqueta.tsx';
@@ -31,11 +31,11 @@ const ALTO_FILA = 56;
  * a count per kind, and the sheet that records one. It fills its container and scrolls its own list.
  */
 export function AtencionesScreen() {
-  const app = useApp();
+  const app = useAppProvider();
+  const hoy = useAppSelector((a) => a.atencionesHoy, mismosElementos);
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
 
-  const hoy = app.atencionesHoy;
   const ranking = rankingTipos(hoy);
   const [masFrecuente] = ranking;
 

@@ -2,7 +2,7 @@ import type { Atencion } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { NuevaAtencion } from '../../providers/app_provider.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
-import { textoOpcional } from '../common/form_text.ts';
+import { textoOpcional } from '../common/texto_opcional.ts';
 
 /** The case types the sheet offers, in its order, shown as written. */
 export const TIPOS_CASO = ['registro', 'compra', 'queja', 'soporte', 'recarga', 'otro'] as const;

@@ -1,6 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import { useContext, useState } from 'react';
-import { AppContext } from '../../providers/use_app.ts';
+import { useState } from 'react';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
@@ -12,7 +12,7 @@ import { atencionNueva, FALTA_NOMBRE, TIPO_INICIAL, TIPO_SIN_ELEGIR, TIPOS_CASO 
  * attentions screen opens; `cerrar` closes that modal. Each opening mounts it afresh.
  */
 export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cerrar: () => void }) {
-  const app = useContext(AppContext);
+  const app = useAppProvider();
   const mensaje = useMessageBar();
   const [nombre, setNombre] = useState('');
   const [telefono, setTelefono] = useState('');
@@ -21,7 +21,7 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
   const { guardando, guardar: guardarUnaVez } = useGuardarUnaVez(cerrar);
 
   function guardar() {
-    if (guardando || !app) return;
+    if (guardando) return;
     const nueva = atencionNueva(nombre, telefono, detalle, tipo);
     if (nueva === null) {
       mensaje({ text: FALTA_NOMBRE });

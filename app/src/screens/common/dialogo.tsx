@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { nombrarDialogo } from './nombre_dialogo.ts';
 import { useGuardarUnaVez } from './use_guardar_una_vez.ts';
-import './dialog.css';
+import './dialogo.css';
 
 type Guardar<T> = (respuesta: T) => Promise<void>;
 

@@ -1,9 +1,8 @@
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { person, removeCircle } from 'ionicons/icons';
-import { useContext } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext } from '../../providers/use_app.ts';
-import { iconoPersonaTachada } from '../common/icons.ts';
+import { useAppProvider } from '../../providers/use_app.ts';
+import { iconoPersonaTachada } from '../common/iconos.ts';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
 
@@ -19,8 +18,8 @@ export const _ConductorTile = function ConductorTile({
   conductor: Conductor;
   abrir: (c: Conductor) => void;
 }) {
-  // Read once, not subscribed: the list above redraws the tile when the state object notifies.
-  const app = useContext(AppContext);
+  // Not subscribed: the list above redraws the tile when the drivers change.
+  const app = useAppProvider();
   const avisar = useAvisoGuardado();
   const desvinculado = esDesvinculado(conductor);
   const { datos, activado } = subtituloConductor(conductor);
@@ -28,7 +27,7 @@ export const _ConductorTile = function ConductorTile({
   function marcar(control: HTMLIonCheckboxElement, valor: boolean) {
     // Not awaited. The box has already moved under the finger: a failed mark puts it back to
     // what the record still says.
-    app?.marcarActivado(conductor, valor).catch((err: unknown) => {
+    app.marcarActivado(conductor, valor).catch((err: unknown) => {
       control.checked = conductor.activado;
       avisar(err);
     });

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { closeCircle, personAdd, search } from 'ionicons/icons';
-import { useCallback, useContext, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { ChipEleccion } from '../common/chips.tsx';
@@ -30,8 +30,8 @@ import './conductores.css';
  * element.
  */
 export function ConductoresScreen() {
-  const app = useApp();
-  const sinSuscribir = useContext(AppContext);
+  const app = useAppProvider();
+  const conductores = useAppSelector((a) => a.conductores);
   const contenido = useRef<HTMLIonContentElement>(null);
   const [texto, setTexto] = useState('');
   const [filtro, setFiltro] = useState<Filtro>(FILTRO_INICIAL);
@@ -39,14 +39,14 @@ export function ConductoresScreen() {
   const nuevoConductor = usePregunta<RespuestaConductor>();
   const abrir = useCallback((c: Conductor) => setDetalle(c), []);
 
-  // Every redraw, as the list must follow an activation marked in place on its record.
-  const visibles = conductoresVisibles(app.conductores, filtro, texto);
+  // Every redraw: the list is replaced whole whenever a driver changes, an activation included.
+  const visibles = conductoresVisibles(conductores, filtro, texto);
 
   /** Saved from the dialog: a refused write keeps it open with what was typed. */
   async function crearConductor(respuesta: RespuestaConductor) {
     const nuevo = conductorNuevo(respuesta);
-    if (!nuevo || !sinSuscribir) return;
-    await sinSuscribir.crearConductor(nuevo);
+    if (!nuevo) return;
+    await app.crearConductor(nuevo);
   }
 
   function _nuevoConductor() {

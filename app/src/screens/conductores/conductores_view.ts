@@ -1,7 +1,7 @@
+import { montoTexto } from '@ruriziva/shapes';
 import type { Conductor } from '../../models.ts';
 import type { NuevoConductor } from '../../providers/app_provider.ts';
-import { textoOpcional } from '../common/form_text.ts';
-import { fijo } from '../common/numeros.ts';
+import { textoOpcional } from '../common/texto_opcional.ts';
 
 /** The filter chips, in their order: the key kept in the screen's state, and the chip's label. */
 export const FILTROS = [
@@ -117,7 +117,7 @@ export function detallesConductor(c: Conductor): [label: string, value: string][
     ['Estado', c.estado],
     ['Ciudad', c.ciudad],
     ['Fuente', c.fuente],
-    ['Saldo', c.saldo === 0 ? null : fijo(c.saldo, 2)],
+    ['Saldo', c.saldo === 0 ? null : montoTexto(c.saldo)],
     ['Activado por', c.activado ? c.activado_por : null],
   ];
   return lineas.filter((l): l is [string, string] => presente(l[1]));

@@ -13,9 +13,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, helpCircle } from 'ionicons/icons';
-import { useApp } from '../../providers/use_app.ts';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
-import { iconoVerificado } from '../common/icons.ts';
+import { iconoVerificado } from '../common/iconos.ts';
 import { leerActivaciones } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
 
@@ -27,7 +27,7 @@ export const ACTIVACIONES_TITULO = 'Activaciones — cruce con Ruvex';
  * opening and on pull-down, and an answer that comes after it closed is dropped.
  */
 export const _ActivacionesDetalle = function ActivacionesDetalle({ cerrar }: { cerrar: () => void }) {
-  const app = useApp();
+  const app = useAppProvider();
   const [estado, cargar] = useDocumentoCentral(() => app.fetchActivaciones(), app.clock);
 
   let cuerpo = <CenteredMessage busy />;

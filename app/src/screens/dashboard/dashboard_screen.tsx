@@ -15,9 +15,9 @@ import { checkmarkCircle, chevronForward, cloudOffline, hourglass, refresh, warn
 import { type ReactNode, useRef, useState } from 'react';
 import type { JsonObject } from '../../lib/json.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { useApp } from '../../providers/use_app.ts';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
-import { iconoPersonaConfirmada } from '../common/icons.ts';
+import { iconoPersonaConfirmada } from '../common/iconos.ts';
 import { _ActivacionesDetalle, ACTIVACIONES_TITULO } from './activaciones_detalle.tsx';
 import { actualizadoTexto, leerPanel, PANEL_EVERY_MS, type Panel } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
@@ -28,7 +28,7 @@ import './dashboard.css';
  * with the home screen, it loads at once and every minute while the home screen lives.
  */
 export function DashboardScreen() {
-  const app = useApp();
+  const app = useAppProvider();
   const [estado, cargar] = useDocumentoCentral(() => app.fetchDashboard(), app.clock, {
     timers: app.timers,
     cadaMs: PANEL_EVERY_MS,

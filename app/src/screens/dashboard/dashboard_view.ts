@@ -1,7 +1,8 @@
+import { type ACTIVACION, type FilaDe, type Leido, montoTexto, type PANEL } from '@ruriziva/shapes';
 import { format, isSameDay, parseISO } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import { type Clock, localContext } from '../../platform/clock.ts';
-import { fijo, fraccionMeta } from '../common/numeros.ts';
+import { fraccionMeta } from '../common/fraccion_meta.ts';
 
 /*
  * How the panel reads the central's documents. Every key may be missing; missing and null take the
@@ -12,19 +13,17 @@ import { fijo, fraccionMeta } from '../common/numeros.ts';
  * of 0.00, no author).
  */
 
-/** The members of the panel's document that the page reads: top level, and inside its rows or objects. */
-export const CLAVES_PANEL = {
-  meta_llamadas: [],
-  llamadas_por_operador: ['nombre', 'total', 'contestadas'],
-  recargas_pendientes: ['conductor_nombre', 'telefono', 'monto', 'fecha', 'creado_por'],
-  recargas_hoy: ['hechas', 'monto'],
-  oficina_hoy: ['tipo_caso', 'cantidad'],
-  activaciones: ['coinciden', 'marcados'],
-  alertas: ['detalle'],
-} as const satisfies Record<string, readonly string[]>;
-
-/** The members of one activation row that the detail page reads. */
-export const CLAVES_ACTIVACION = ['coincide', 'nombre', 'telefono', 'activado_por'] as const;
+/*
+ * The documents as the page may read them: their declared members only (a member the central does
+ * not declare fails to compile here), each of any value.
+ */
+type Miembros = (typeof PANEL)['object'];
+type DocPanel = Leido<typeof PANEL>;
+type FilaPendienteLeida = Leido<FilaDe<Miembros['recargas_pendientes']>>;
+type FilaOperadorLeida = Leido<FilaDe<Miembros['llamadas_por_operador']>>;
+type FilaOficinaLeida = Leido<FilaDe<Miembros['oficina_hoy']>>;
+type AlertaLeida = Leido<FilaDe<Miembros['alertas']>>;
+type ActivacionLeida = Leido<typeof ACTIVACION>;
 
 /** The panel reloads itself this often while the home screen exists, whichever tab is shown. */
 export const PANEL_EVERY_MS = 60_000;
@@ -71,8 +70,8 @@ const numero = (v: unknown): number | null => (typeof v === 'number' && Number.i
 const texto = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 /** A whole count: the whole part of a number (towards zero), 0 when there is none. */
 const entero = (v: unknown): number => Math.trunc(numero(v) ?? 0) || 0;
-const objeto = (v: unknown): JsonObject => (isJsonObject(v) ? v : {});
-const filas = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+const objeto = <T>(v: unknown): T => (isJsonObject(v) ? v : {}) as T;
+const filas = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isJsonObject) as T[]) : []);
 /** "Any, shown as text": whatever it holds, in its printed form; nothing when missing. */
 const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : textForm(v));
 /** A figure printed exactly as the document gives it (a whole number without decimals). */
@@ -92,9 +91,9 @@ function fechaCorta(fecha: unknown, clock: Clock): string {
 
 // --- the documents --------------------------------------------------------------------------------
 
-function filaPendiente(r: JsonObject, clock: Clock): FilaPendiente {
+function filaPendiente(r: FilaPendienteLeida, clock: Clock): FilaPendiente {
   const nombre = texto(r.conductor_nombre) ?? texto(r.telefono) ?? SIN_DATOS;
-  const monto = fijo(numero(r.monto) ?? 0, 2);
+  const monto = montoTexto(numero(r.monto) ?? 0);
   const por = texto(r.creado_por);
   return {
     titulo: `${nombre} — Bs ${monto}`,
@@ -103,31 +102,34 @@ function filaPendiente(r: JsonObject, clock: Clock): FilaPendiente {
 }
 
 /** The dashboard document as the page shows it, every default applied. */
-export function leerPanel(doc: JsonObject, clock: Clock): Panel {
+export function leerPanel(documento: JsonObject, clock: Clock): Panel {
+  const doc: DocPanel = documento;
   const metaLeida = numero(doc.meta_llamadas);
   const meta = metaLeida === null ? META_POR_DEFECTO : Math.trunc(metaLeida) || 0;
-  const hoy = objeto(doc.recargas_hoy);
-  const activaciones = objeto(doc.activaciones);
+  const hoy = objeto<Leido<Miembros['recargas_hoy']>>(doc.recargas_hoy);
+  const activaciones = objeto<Leido<Miembros['activaciones']>>(doc.activaciones);
   return {
     meta,
-    alertas: filas(doc.alertas).map((a) => texto(a.detalle) ?? SIN_DATOS),
-    pendientes: filas(doc.recargas_pendientes).map((r) => filaPendiente(r, clock)),
+    alertas: filas<AlertaLeida>(doc.alertas).map((a) => texto(a.detalle) ?? SIN_DATOS),
+    pendientes: filas<FilaPendienteLeida>(doc.recargas_pendientes).map((r) => filaPendiente(r, clock)),
     recargasHechas: entero(hoy.hechas),
-    recargasMonto: fijo(numero(hoy.monto) ?? 0, 0),
+    recargasMonto: montoTexto(numero(hoy.monto) ?? 0, 0),
     coinciden: entero(activaciones.coinciden),
     marcados: entero(activaciones.marcados),
-    operadores: filas(doc.llamadas_por_operador).map((o) => ({
+    operadores: filas<FilaOperadorLeida>(doc.llamadas_por_operador).map((o) => ({
       nombre: comoTexto(o.nombre),
       cifras: `${cifra(o.total)} llamadas · ${cifra(o.contestadas)} ok`,
       fraccion: fraccionMeta(numero(o.total) ?? 0, meta),
     })),
-    oficina: filas(doc.oficina_hoy).map((o) => `${texto(o.tipo_caso) ?? SIN_DATOS}: ${cifra(o.cantidad)}`),
+    oficina: filas<FilaOficinaLeida>(doc.oficina_hoy).map(
+      (o) => `${texto(o.tipo_caso) ?? SIN_DATOS}: ${cifra(o.cantidad)}`,
+    ),
   };
 }
 
 /** The activation rows as the detail page lists them, in the order received. */
 export function leerActivaciones(rows: readonly unknown[]): FilaActivacion[] {
-  return filas(rows).map((r) => {
+  return filas<ActivacionLeida>(rows).map((r) => {
     const telefono = comoTexto(r.telefono);
     const marcado = `marcado por ${texto(r.activado_por) ?? SIN_DATOS}`;
     return {

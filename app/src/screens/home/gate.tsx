@@ -1,7 +1,7 @@
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { lockClosed, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useActividad, useApp } from '../../providers/use_app.ts';
+import { useActividad, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { MessagePage } from '../common/centered_message.tsx';
 import { PairingScreen } from '../pairing/pairing_screen.tsx';
 import { gatePage } from './gate_view.ts';
@@ -26,13 +26,10 @@ export const _Gate = function Gate({
   enlace?: EnlaceDePareo | null;
   onEnlaceTomado?: () => void;
 }) {
-  const app = useApp();
-  const page = gatePage({
-    ready: app.ready,
-    paired: app.paired,
-    blockedReason: app.blockedReason,
-    initError,
-  });
+  const ready = useAppSelector((a) => a.ready);
+  const paired = useAppSelector((a) => a.paired);
+  const blockedReason = useAppSelector((a) => a.blockedReason);
+  const page = gatePage({ ready, paired, blockedReason, initError });
   // The pairing screen takes a link into its fields. A paired device (blocked or not) drops it
   // unused: a link never replaces a pairing, which would erase what the device has not sent. While
   // the start-up is still deciding, the link waits.
@@ -56,7 +53,7 @@ export const _Gate = function Gate({
     case 'pareo':
       return <PairingScreen key={page} enlace={enlace} onEnlaceTomado={onEnlaceTomado} />;
     case 'bloqueado':
-      return <_BlockedScreen key={page} reason={app.blockedReason ?? ''} />;
+      return <_BlockedScreen key={page} reason={blockedReason ?? ''} />;
     case 'inicio':
       return <HomeScreen key={page} />;
   }
@@ -67,7 +64,7 @@ export const _Gate = function Gate({
  * turns while a push runs, the one it started or a timer's: the answer decides what shows next.
  */
 export const _BlockedScreen = function BlockedScreen({ reason }: { reason: string }) {
-  const app = useApp();
+  const app = useAppProvider();
   const { sincronizando } = useActividad();
   return (
     <MessagePage

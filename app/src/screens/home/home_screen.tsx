@@ -15,10 +15,11 @@ import {
 } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { useActividad, useApp } from '../../providers/use_app.ts';
+import { useActividad, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { IconoProgreso } from '../common/icono_progreso.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
+import { BarraPestanas, TAB_BAR_ID } from './barra_pestanas.tsx';
 import {
   alertBarText,
   badgeText,
@@ -34,7 +35,6 @@ import {
   TABS,
   type TabIndex,
 } from './home_view.ts';
-import { BarraPestanas, TAB_BAR_ID } from './tab_bar.tsx';
 // The hidden pages are drawn once the home screen is on the screen (tab_pages.tsx).
 import {
   AtencionesScreen,
@@ -71,10 +71,13 @@ export function HomeScreen() {
 }
 
 function Home() {
-  const app = useApp();
+  const app = useAppProvider();
+  const rol = useAppSelector((a) => a.rolDispositivo);
+  const negocio = useAppSelector((a) => a.negocioNombre);
+  const pendientes = useAppSelector((a) => a.recargasPendientes.length);
   const show = useMessageBar();
   const [selected, setSelected] = useState<TabIndex | null>(null);
-  const current = selected ?? defaultTab(app.rolDispositivo);
+  const current = selected ?? defaultTab(rol);
 
   useAviso(app, (aviso) =>
     show({
@@ -89,7 +92,7 @@ function Home() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{homeTitle(app.negocioNombre)}</IonTitle>
+          <IonTitle>{homeTitle(negocio)}</IonTitle>
           <IonButtons slot="end">
             <SyncButton />
             <Menu />
@@ -103,11 +106,7 @@ function Home() {
           </div>
         ))}
       </div>
-      <BarraPestanas
-        current={current}
-        recargasBadge={badgeText(app.recargasPendientes.length)}
-        onSelect={setSelected}
-      />
+      <BarraPestanas current={current} recargasBadge={badgeText(pendientes)} onSelect={setSelected} />
     </IonPage>
   );
 }
@@ -117,10 +116,11 @@ function Home() {
  * started it) a spinner takes the cloud's place; the count and the tooltip stay as they are.
  */
 function SyncButton() {
-  const app = useApp();
+  const app = useAppProvider();
+  const pendingCount = useAppSelector((a) => a.pendingCount);
   const { sincronizando, refrescando } = useActividad();
-  const tooltip = syncTooltip(app.pendingCount);
-  const badge = badgeText(app.pendingCount);
+  const tooltip = syncTooltip(pendingCount);
+  const badge = badgeText(pendingCount);
   const ocupado = sincronizando || refrescando;
   return (
     <IonButton
@@ -145,7 +145,8 @@ function SyncButton() {
 }
 
 function Menu() {
-  const app = useApp();
+  // Read when the menu is used, not drawn: the warning counts what is unsent at that moment.
+  const app = useAppProvider();
   const show = useMessageBar();
   const mounted = useShown();
   const [pregunta, setPregunta] = useState<string | null>(null);

@@ -1,3 +1,5 @@
+import { isRol, type Rol } from '@ruriziva/shapes';
+
 /** The five tabs, in the order of the navigation bar. */
 export const TABS = ['Panel', 'Llamadas', 'Conductores', 'Recargas', 'Oficina'] as const;
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
@@ -10,11 +12,15 @@ export const TAB_OFICINA: TabIndex = 4;
 
 export const APP_TITLE = 'Ruriziva Virav';
 
-/** The tab shown while the user has chosen none: the role is compared exactly. */
+const PRIMERA_PESTANA: Record<Rol, TabIndex> = {
+  operador: TAB_LLAMADAS,
+  oficina: TAB_RECARGAS,
+  gerente: TAB_PANEL,
+};
+
+/** The tab shown while the user has chosen none: the role is compared exactly, an unknown one opens the calls. */
 export function defaultTab(rol: string): TabIndex {
-  if (rol === 'gerente') return TAB_PANEL;
-  if (rol === 'oficina') return TAB_RECARGAS;
-  return TAB_LLAMADAS;
+  return isRol(rol) ? PRIMERA_PESTANA[rol] : TAB_LLAMADAS;
 }
 
 export function homeTitle(negocioNombre: string): string {

@@ -1,5 +1,5 @@
-import { type ComponentType, useContext, useEffect, useState } from 'react';
-import { AppContext } from '../../providers/use_app.ts';
+import { type ComponentType, useEffect, useState } from 'react';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { AtencionesScreen as Atenciones } from '../atenciones/atenciones_screen.tsx';
 import { ConductoresScreen as Conductores } from '../conductores/conductores_screen.tsx';
 import { DashboardScreen as Dashboard } from '../dashboard/dashboard_screen.tsx';
@@ -59,8 +59,8 @@ function drawLater(draw: () => void): () => void {
 
 function tabPage(Page: ComponentType, tab: TabIndex, name: string): ComponentType {
   function TabPage() {
-    const app = useContext(AppContext);
-    const [drawn, setDrawn] = useState(() => !app || defaultTab(app.rolDispositivo) === tab);
+    const app = useAppProvider();
+    const [drawn, setDrawn] = useState(() => defaultTab(app.rolDispositivo) === tab);
     useEffect(() => (drawn ? undefined : drawLater(() => setDrawn(true))), [drawn]);
     return drawn ? <Page /> : null;
   }

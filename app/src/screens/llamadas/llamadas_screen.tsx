@@ -9,17 +9,17 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
-import { type RefObject, useContext, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import type { Conductor, Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { mismosElementos, mismosMiembros, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
-import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/icons.ts';
+import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
-import { fraccionMeta } from '../common/numeros.ts';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
 import {
@@ -42,20 +42,21 @@ import './llamadas.css';
  * full-height element, not inside another scrolling content.
  */
 export function LlamadasScreen() {
-  const app = useApp();
-  const sinSuscribir = useContext(AppContext);
+  const app = useAppProvider();
+  const hoy = useAppSelector((a) => a.llamadasHoyOperador, mismosElementos);
+  const conteo = useAppSelector((a) => a.conteoLlamadasHoy, mismosMiembros);
+  const actual = useAppSelector((a) => a.operadorActual);
+  const operadores = useAppSelector((a) => a.operadores);
+  const conductores = useAppSelector((a) => a.conductores);
+  const meta = useAppSelector((a) => a.metaLlamadas);
   const mensaje = useMessageBar();
   const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
   const [hojaAbierta, setHojaAbierta] = useState(false);
   const nuevoOperador = usePregunta<RespuestaOperador>();
 
-  const hoy = app.llamadasHoyOperador;
-  const conteo = app.conteoLlamadasHoy;
-  const actual = app.operadorActual;
-
   function registrarLlamada() {
-    if (!sinSuscribir?.operadorActual) {
+    if (!app.operadorActual) {
       mensaje({ text: 'Elegí primero el operador (arriba)' });
       return;
     }
@@ -65,11 +66,11 @@ export function LlamadasScreen() {
   /** Saved from the dialog: a refused write keeps it open with what was typed. */
   async function crearOperador(respuesta: RespuestaOperador) {
     const nuevo = operadorNuevo(respuesta.nombre, respuesta.telefono);
-    if (!nuevo || !sinSuscribir) return;
-    const operador = await sinSuscribir.crearOperador(nuevo.nombre, nuevo.telefono);
+    if (!nuevo) return;
+    const operador = await app.crearOperador(nuevo.nombre, nuevo.telefono);
     // The operator is stored by now: a choice the phone refuses is told, and the dialog closes,
     // or a second press would create the operator twice.
-    await sinSuscribir.elegirOperador(operador.id).catch(avisar);
+    await app.elegirOperador(operador.id).catch(avisar);
   }
 
   function _nuevoOperador() {
@@ -94,7 +95,7 @@ export function LlamadasScreen() {
               if (id) app.elegirOperador(id).catch(avisar);
             }}
           >
-            {operadoresActivos(app.operadores).map((o) => (
+            {operadoresActivos(operadores).map((o) => (
               <IonSelectOption key={o.id} value={o.id}>
                 {o.nombre}
               </IonSelectOption>
@@ -109,18 +110,15 @@ export function LlamadasScreen() {
             <IonIcon slot="icon-only" icon={personAdd} aria-hidden="true" />
           </IonButton>
         </div>
-        <div className="llamadas-encabezado">{encabezadoHoy(conteo, app.metaLlamadas)}</div>
-        <IonProgressBar
-          value={fraccionMeta(conteo.total, app.metaLlamadas)}
-          aria-label="Llamadas de hoy hacia la meta"
-        />
+        <div className="llamadas-encabezado">{encabezadoHoy(conteo, meta)}</div>
+        <IonProgressBar value={fraccionMeta(conteo.total, meta)} aria-label="Llamadas de hoy hacia la meta" />
       </div>
       <hr className="divisor" />
       <IonContent ref={contenido} className="llamadas-contenido">
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
-          <ListaLlamadas llamadas={hoy} conductores={app.conductores} clock={app.clock} content={contenido} />
+          <ListaLlamadas llamadas={hoy} conductores={conductores} clock={app.clock} content={contenido} />
         )}
         <BotonFlotante icono={iconoNuevaLlamada} etiqueta="Registrar llamada" accion={registrarLlamada} />
       </IonContent>

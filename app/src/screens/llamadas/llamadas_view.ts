@@ -2,7 +2,7 @@ import type { Conductor, Llamada, Operador } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
-import { textoOpcional } from '../common/form_text.ts';
+import { textoOpcional } from '../common/texto_opcional.ts';
 
 /** The operators the drop-down offers: inactive ones stay out, even the current one. */
 export function operadoresActivos(operadores: readonly Operador[]): Operador[] {

@@ -1,12 +1,12 @@
 import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
-import { textoOpcional } from '../common/form_text.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { TextField } from '../common/text_field.tsx';
+import { textoOpcional } from '../common/texto_opcional.ts';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatos, leerDuracion } from './llamadas_view.ts';
 
@@ -27,8 +27,8 @@ const RESULTADO_INICIAL = 'interesado';
  */
 export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
-  const { conductores } = useApp();
-  const app = useContext(AppContext);
+  const conductores = useAppSelector((a) => a.conductores);
+  const app = useAppProvider();
   const [busqueda, setBusqueda] = useState('');
   const [telefono, setTelefono] = useState('');
   const [duracion, setDuracion] = useState('60');
@@ -44,7 +44,6 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
   }
 
   function guardar() {
-    if (!app) return;
     // One opening saves at most one call; a refused write keeps the sheet as typed.
     void guardarUnaVez(() =>
       app.registrarLlamada({

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { link } from 'ionicons/icons';
-import { type FormEvent, useContext, useEffect, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { leerVersionApp } from '../../platform/app_version.ts';
-import { AppContext } from '../../providers/use_app.ts';
+import { useAppProvider } from '../../providers/use_app.ts';
 import { IconoProgreso } from '../common/icono_progreso.tsx';
-import { iconoTaxi } from '../common/icons.ts';
+import { iconoTaxi } from '../common/iconos.ts';
 import { TextField } from '../common/text_field.tsx';
 import { useShown } from '../common/use_shown.ts';
 import { etiquetaVersion, textoDeFallo } from './pairing_view.ts';
@@ -24,7 +24,7 @@ export function PairingScreen({
   onEnlaceTomado?: () => void;
 }) {
   // Nothing here is drawn from the state object, so the page does not redraw on its notifications.
-  const app = useContext(AppContext);
+  const app = useAppProvider();
   const [url, setUrl] = useState('');
   const [token, setToken] = useState('');
   const [busy, setBusy] = useState(false);
@@ -42,7 +42,7 @@ export function PairingScreen({
 
   async function parear(event?: FormEvent) {
     event?.preventDefault();
-    if (busy || !app) return;
+    if (busy) return;
     setBusy(true);
     setError(null);
     try {

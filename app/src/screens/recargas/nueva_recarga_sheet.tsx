@@ -1,13 +1,13 @@
 import { search } from 'ionicons/icons';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { usePregunta } from '../common/dialogo.tsx';
 import { CandidatosConductor, ChipConductor } from '../common/eleccion_conductor.tsx';
-import { textoOpcional } from '../common/form_text.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { TextField } from '../common/text_field.tsx';
+import { textoOpcional } from '../common/texto_opcional.ts';
 import { useGuardarUnaVez } from '../common/use_guardar_una_vez.ts';
 import { candidatosRecarga, leerMonto, MONTO_INVALIDO, preguntaReferenciaRepetida } from './recargas_view.ts';
 import { ReferenciaRepetidaDialog } from './referencia_repetida_dialog.tsx';
@@ -19,8 +19,8 @@ import { ReferenciaRepetidaDialog } from './referencia_repetida_dialog.tsx';
  */
 export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerrar: () => void }) {
   // Subscribed: a sync that changes the drivers while the sheet is open redraws the candidates.
-  const { conductores } = useApp();
-  const app = useContext(AppContext);
+  const conductores = useAppSelector((a) => a.conductores);
+  const app = useAppProvider();
   const mensaje = useMessageBar();
   const [busqueda, setBusqueda] = useState('');
   const [nombre, setNombre] = useState('');
@@ -39,7 +39,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
   }
 
   async function guardar() {
-    if (guardando || !app) return;
+    if (guardando) return;
     const valor = leerMonto(monto);
     if (valor === null) {
       // Everything stays as typed and the button stays enabled: the amount can be corrected.

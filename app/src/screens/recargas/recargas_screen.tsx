@@ -10,17 +10,17 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmarkCircle, closeCircle, hourglass } from 'ionicons/icons';
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { AppContext, useApp } from '../../providers/use_app.ts';
+import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
-import { textoOpcional } from '../common/form_text.ts';
 import { Hoja } from '../common/hoja.tsx';
-import { iconoNuevaRecarga } from '../common/icons.ts';
+import { iconoNuevaRecarga } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
+import { textoOpcional } from '../common/texto_opcional.ts';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { useLongPress } from '../common/use_long_press.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
@@ -54,8 +54,8 @@ const ALTO_TILE = 88;
  * own list, which can always be pulled down to refresh from the central.
  */
 export function RecargasScreen() {
-  const app = useApp();
-  const sinSuscribir = useContext(AppContext);
+  const app = useAppProvider();
+  const recargas = useAppSelector((a) => a.recargas);
   const mensaje = useMessageBar();
   const avisar = useAvisoGuardado();
   const contenido = useRef<HTMLIonContentElement>(null);
@@ -65,8 +65,8 @@ export function RecargasScreen() {
   const enCurso = useRef(new Map<string, AccionRecarga>());
 
   async function marcar(id: string, accion: AccionRecarga, notas?: string | null) {
-    if (!sinSuscribir) return;
-    const marca = decidirMarca(sinSuscribir.recargas, id, accion, enCurso.current);
+    // The list as it is now, not as it was drawn: a sync may have brought the recharge back done.
+    const marca = decidirMarca(app.recargas, id, accion, enCurso.current);
     if (marca.tipo === 'ignorar') return;
     if (marca.tipo === 'ya-no-pendiente') {
       mensaje({ text: YA_NO_PENDIENTE });
@@ -75,7 +75,7 @@ export function RecargasScreen() {
     enCurso.current.set(id, accion);
     try {
       // A failed mark leaves the recharge where it was, and it can be tried again.
-      await sinSuscribir.marcarRecarga(marca.recarga, accion, notas);
+      await app.marcarRecarga(marca.recarga, accion, notas);
     } finally {
       enCurso.current.delete(id);
     }
@@ -91,7 +91,7 @@ export function RecargasScreen() {
 
   async function refrescar(e: RefresherCustomEvent) {
     try {
-      await sinSuscribir?.refrescarDesdeCentral();
+      await app.refrescarDesdeCentral();
     } catch {
       // No connection, a blocked device, any failure: the list stays as it was, nothing is said.
     } finally {
@@ -99,7 +99,7 @@ export function RecargasScreen() {
     }
   }
 
-  const entradas = entradasRecargas(app.recargas);
+  const entradas = entradasRecargas(recargas);
 
   return (
     <div className="ion-page recargas">

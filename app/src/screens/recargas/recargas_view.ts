@@ -1,9 +1,10 @@
+import { ESTADO_RECARGA, type EstadoRecarga, montoTexto } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
 import { fechaLocal } from '../common/fecha_local.ts';
 
-export const PENDIENTE = 'pendiente';
+const PENDIENTE = ESTADO_RECARGA.pendiente;
 
 /** One entry of the recharges list, top to bottom: a section header or a recharge's tile. */
 export type EntradaRecargas =
@@ -35,26 +36,11 @@ export function entradasRecargas(recargas: readonly Recarga[]): EntradaRecargas[
 }
 
 /** How a tile's badge tells the state: done (green check), rejected (red cross), else waiting (orange). */
-export type TonoEstado = 'hecha' | 'rechazada' | 'espera';
+export type TonoEstado = AccionRecarga | 'espera';
 
 export function tonoEstado(estado: string): TonoEstado {
-  if (estado === 'hecha') return 'hecha';
-  if (estado === 'rechazada') return 'rechazada';
+  if (estado === ESTADO_RECARGA.hecha || estado === ESTADO_RECARGA.rechazada) return estado;
   return 'espera';
-}
-
-// Never grouping, whatever the device's language; halves round up from the decimal that was typed
-// (1.005 reads 1.01), not from its nearest binary value.
-const DOS_DECIMALES = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-/** An amount with exactly two decimals, a point and no grouping: 50 reads 50.00. */
-export function montoTexto(monto: number): string {
-  // A tiny negative amount must not read as "-0.00".
-  return DOS_DECIMALES.format(monto).replace(/^-(?=0\.00$)/, '');
 }
 
 /** Who the recharge is for: the driver's name, else the phone, else "s/d"; an empty text counts as none. */
@@ -72,7 +58,7 @@ export function tituloRecarga(r: Recarga): string {
 export function subtituloRecarga(r: Recarga, clock: Clock): string {
   const partes = [fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
   if (r.comprobante_ref !== null && r.comprobante_ref !== '') partes.push(`ref ${r.comprobante_ref}`);
-  if (r.estado === 'hecha' && r.hecha_por !== null) partes.push(`hecha por ${r.hecha_por}`);
+  if (r.estado === ESTADO_RECARGA.hecha && r.hecha_por !== null) partes.push(`hecha por ${r.hecha_por}`);
   if (r.notas !== null && r.notas !== '') partes.push(r.notas);
   return partes.filter((p) => p !== '').join(' · ');
 }
@@ -87,7 +73,8 @@ export function preguntaReferenciaRepetida(r: Recarga, clock: Clock): string {
   return `Ya hay una recarga con la referencia ${r.comprobante_ref ?? ''}: ${cual}. ¿Registrar igual?`;
 }
 
-export type AccionRecarga = 'hecha' | 'rechazada';
+/** What a tile does to a pending recharge: done, or refused. */
+export type AccionRecarga = Exclude<EstadoRecarga, 'pendiente'>;
 
 export const YA_NO_PENDIENTE = 'La recarga ya no está pendiente';
 

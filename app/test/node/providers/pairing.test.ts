@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Recarga } from '../../../src/models.ts';
 import { PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
-import { normalizarUrl } from '../../../src/providers/central_url.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
 import { failure } from '../../support/failure.ts';
 import { type Reply, TestCentral } from '../../support/test_central.ts';
@@ -17,13 +16,6 @@ async function unpairedApp() {
 }
 
 describe('pairing', () => {
-  it.each([
-    [' https://c.example/ ', 'https://c.example'],
-    ['https://c.example///', 'https://c.example'],
-    ['https://c.example/flota//sur/', 'https://c.example/flota//sur'],
-    ['https://c.example', 'https://c.example'],
-  ])('normalises %j to %j', (typed, url) => expect(normalizarUrl(typed)).toBe(url));
-
   it('stores the trimmed URL without trailing slashes, the trimmed token and what the central says', async () => {
     const { app, timers, notifications } = await unpairedApp();
     central.status = { negocio: 'Flota Sur', rol: 'gerente' };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Recarga } from '../../../src/models.ts';
 import { alertaRecargas, PENDIENTES_EVERY_MS, SYNC_EVERY_MS } from '../../../src/providers/app_provider.ts';
-import { conteoCruzado, hayRecargasAjenas } from '../../../src/providers/sync_scheduler.ts';
+import { conteoCruzado, hayRecargasAjenas } from '../../../src/providers/pendientes_watch.ts';
 import { deferred, makeApp, until } from '../../support/app.ts';
 import { type Reply, TestCentral } from '../../support/test_central.ts';
 
@@ -56,6 +56,38 @@ describe('a paired device at start-up', () => {
     expect(central.ops).toEqual([]);
     timers.advance(1);
     await until(() => central.ops.length === 1);
+  });
+});
+
+describe('the 60 s tick', () => {
+  it('tells the screens only what it changed: the pending count, the blocked state or the day', async () => {
+    const { app, timers, clock, notifications } = await pairedApp();
+    const tick = async () => {
+      timers.advance(SYNC_EVERY_MS);
+      expect(app.actividad.value.sincronizando).toBe(true);
+      await until(() => !app.actividad.value.sincronizando);
+    };
+    await until(() => app.pendingCount === 0 && !app.actividad.value.sincronizando);
+    const before = notifications();
+    await tick();
+    expect(notifications()).toBe(before);
+    central.route('/api/app/sync', () => BLOCKED);
+    await pendingRecarga(app);
+    await tick();
+    expect([app.blockedReason, app.pendingCount, notifications()]).toEqual([
+      'Dispositivo dado de baja',
+      1,
+      before + 1,
+    ]);
+    await tick();
+    expect(notifications()).toBe(before + 1);
+    central.route('/api/app/sync', null);
+    await tick();
+    expect([app.blockedReason, app.pendingCount, notifications()]).toEqual([null, 0, before + 2]);
+    // Past local midnight in La Paz (11:00 + 14 h): today's lists are others now.
+    clock.advance(14 * 60 * 60_000);
+    await tick();
+    expect(notifications()).toBe(before + 3);
   });
 });
 

@@ -78,6 +78,23 @@ describe('the drivers listed', () => {
 
   it('gives nothing for an empty fleet', () => expect(conductoresVisibles([], 'todos', '')).toEqual([]));
 
+  it('searches a reloaded list by its own texts, also when it has as many drivers as before', () => {
+    expect(ids('todos', 'flores')).toEqual(['ana']);
+    // A reload brings a new list: same size, one driver renamed, another with a new plate.
+    const recargada = flota.map((c) =>
+      c.id === 'ana'
+        ? conductor('ana', { nombre: 'Ana Vargas' })
+        : c.id === 'eli'
+          ? conductor('eli', { placa: '99-QQQ' })
+          : c,
+    );
+    const buscar = (texto: string) => conductoresVisibles(recargada, 'todos', texto).map((c) => c.id);
+    expect(buscar('flores')).toEqual([]);
+    expect(buscar('vargas')).toEqual(['ana']);
+    expect(buscar('99-qqq')).toEqual(['eli']);
+    expect(ids('todos', 'flores')).toEqual(['ana']);
+  });
+
   it('follows an activation marked in place on a list already searched, and a list loaded afresh', () => {
     const lista = [conductor('a', { nombre: 'Ana' }), conductor('b', { nombre: 'Anabel' })];
     expect(conductoresVisibles(lista, 'activados', 'ana')).toEqual([]);

@@ -1,11 +1,9 @@
+import { ACTIVACION, type DocShape, PANEL } from '@ruriziva/shapes';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/lib/json.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
-import { fijo } from '../../../src/screens/common/numeros.ts';
 import {
   actualizadoTexto,
-  CLAVES_ACTIVACION,
-  CLAVES_PANEL,
   leerActivaciones,
   leerPanel,
   type Panel,
@@ -229,6 +227,11 @@ describe('the dashboard document', () => {
         { titulo: 'Zoe — Bs 12345.68', subtitulo: 'desde 01/05 09:45' },
       ],
       [
+        'a half cent rounded up, as the recharges screen shows it',
+        { conductor_nombre: 'Zoe', monto: 1.005, fecha },
+        { titulo: 'Zoe — Bs 1.01', subtitulo: 'desde 01/05 09:45' },
+      ],
+      [
         '"s/d" for a date that is none',
         { conductor_nombre: 'Zoe', monto: 5, fecha: 'ayer' },
         { titulo: 'Zoe — Bs 5.00', subtitulo: 'desde s/d' },
@@ -293,12 +296,16 @@ describe('the dashboard document', () => {
       dia: '2024-05-01',
     };
     leerPanel(watched('', full), clock);
-    const declared = Object.fromEntries(Object.entries(CLAVES_PANEL).map(([k, v]) => [k, [...v].sort()]));
-    const seen = Object.fromEntries(
-      [...read].filter(([where]) => where !== '').map(([where, keys]) => [where, [...keys].sort()]),
-    );
-    expect(seen).toEqual(Object.fromEntries(Object.entries(declared).filter(([, v]) => v.length > 0)));
-    expect([...(read.get('') ?? [])].sort()).toEqual(Object.keys(CLAVES_PANEL).sort());
+    // Every member read is one the central declares, at its place in the document.
+    const declared = (where: string): string[] => {
+      if (where === '') return Object.keys(PANEL.object);
+      const shape: DocShape = PANEL.object[where as keyof typeof PANEL.object];
+      const inner = typeof shape === 'object' && 'list' in shape ? shape.list : shape;
+      return typeof inner === 'object' && 'object' in inner ? Object.keys(inner.object) : [];
+    };
+    for (const [where, keys] of read)
+      expect(declared(where), where).toEqual(expect.arrayContaining([...keys]));
+    expect(read.get('recargas_pendientes')).not.toContain('id');
   });
 });
 
@@ -361,8 +368,19 @@ describe('the activation rows', () => {
     expect(leerActivaciones(rows).map((r) => r.nombre)).toEqual(['B', 'A']);
   });
 
-  it('declares the members it reads', () => {
-    expect([...CLAVES_ACTIVACION].sort()).toEqual(['activado_por', 'coincide', 'nombre', 'telefono']);
+  it('reads only members the central declares', () => {
+    const read = new Set<string>();
+    const row = new Proxy(
+      { coincide: true, nombre: 'Zoe', telefono: '700', activado_por: 'Ana', id: 'c', activado_fecha: 'f' },
+      {
+        get(target, key, receiver) {
+          if (typeof key === 'string') read.add(key);
+          return Reflect.get(target, key, receiver);
+        },
+      },
+    );
+    leerActivaciones([row]);
+    expect(Object.keys(ACTIVACION.object)).toEqual(expect.arrayContaining([...read]));
   });
 });
 
@@ -372,15 +390,4 @@ describe('how old the figures are', () => {
     ['earlier today, past local midnight', '2024-05-01T04:05:00.000Z', 'Actualizado a las 00:05'],
     ['yesterday, local time', '2024-05-01T03:59:00.000Z', 'Actualizado el 30/04 a las 23:59'],
   ])('when received %s', (_, at, text) => expect(actualizadoTexto(new Date(at), clock)).toBe(text));
-});
-
-describe('fixed decimals', () => {
-  it.each([
-    [50, 2, '50.00'],
-    [-15, 2, '-15.00'],
-    [1234567.891, 2, '1234567.89'],
-    [-0.001, 2, '0.00'],
-    [99.6, 0, '100'],
-    [-0.4, 0, '0'],
-  ])('%d with %i decimals is %j', (n, d, text) => expect(fijo(n, d)).toBe(text));
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Operador } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
-import { textoOpcional } from '../../../src/screens/common/form_text.ts';
-import { fraccionMeta } from '../../../src/screens/common/numeros.ts';
+import { fraccionMeta } from '../../../src/screens/common/fraccion_meta.ts';
+import { textoOpcional } from '../../../src/screens/common/texto_opcional.ts';
 import {
   candidatos,
   duracionTexto,

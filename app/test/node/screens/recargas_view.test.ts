@@ -92,6 +92,11 @@ describe('the tile', () => {
     ['a done one without who did it', { estado: 'hecha' }, '01/05 09:45 · ref OP-7'],
     ['a pending one, never naming who did it', { hecha_por: 'Ana' }, '01/05 09:45 · ref OP-7'],
     [
+      'one rejected after it was done, never naming who had done it',
+      { estado: 'rechazada', hecha_por: 'Ana', notas: 'duplicada' },
+      '01/05 09:45 · ref OP-7 · duplicada',
+    ],
+    [
       'a rejected one with its reason',
       { estado: 'rechazada', notas: 'Comprobante ilegible' },
       '01/05 09:45 · ref OP-7 · Comprobante ilegible',

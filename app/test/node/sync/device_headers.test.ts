@@ -9,7 +9,7 @@ import { type CentralServer, centralForFile } from '../../support/central_server
  */
 async function freshRun() {
   vi.resetModules();
-  return import('../../../src/services/sync_service.ts');
+  return import('../../../src/services/protocol/http_sync_api.ts');
 }
 
 const SAMSUNG = { manufacturer: 'samsung', model: 'SM-A515F', osVersion: '13' };

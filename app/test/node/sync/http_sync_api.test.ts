@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/lib/errors.ts';
 import { JsonDouble } from '../../../src/lib/json.ts';
-import { OutboxOp } from '../../../src/services/sync_models.ts';
+import { type FetchLike, HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
 import {
   BLOCKED_DEFAULT_REASON,
-  type FetchLike,
-  HttpSyncApi,
   SyncBlockedException,
   SyncTransportError,
-} from '../../../src/services/sync_service.ts';
+} from '../../../src/services/protocol/sync_errors.ts';
+import { OutboxOp } from '../../../src/services/sync_models.ts';
 import { CentralServer, centralForFile } from '../../support/central_server.ts';
 
 // No test here injects a device source, so the run's description is the one of the web build.

@@ -1,11 +1,12 @@
+import { ACTIVACIONES, diferencias, PANEL, PENDIENTES, ROLES, type Rol, STATUS } from '@ruriziva/shapes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ROLES, type Rol } from '../../../../central/src/repositories/devices.ts';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing.ts';
-import { CLAVES_ACTIVACION, CLAVES_PANEL } from '../../../src/screens/dashboard/dashboard_view.ts';
 import type { Db } from '../../../src/services/db_local.ts';
-import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
+import { HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
+import { SyncBlockedException } from '../../../src/services/protocol/sync_errors.ts';
+import { SyncService } from '../../../src/services/sync_service.ts';
 import { makeApp, until } from '../../support/app.ts';
 import { PEERS, type Peer } from '../../support/peers.ts';
 import { openStore } from '../../support/store.ts';
@@ -50,18 +51,18 @@ const pick = (o: unknown, keys: readonly string[]) =>
   Object.fromEntries(keys.filter((k) => Object.hasOwn(o as object, k)).map((k) => [k, (o as never)[k]]));
 const rowsOf = (v: unknown, keys: readonly string[]) => (v as unknown[]).map((r) => pick(r, keys));
 
-/**
- * The members of the dashboard document that the panel reads, inner ones included, and no others:
- * the panel's own list of them, each taken from the rows of a list or from an object.
- */
-function panelReads(doc: Record<string, unknown>) {
-  return Object.fromEntries(
-    Object.entries(CLAVES_PANEL).map(([key, inner]) => {
-      const v = doc[key];
-      if (inner.length === 0) return [key, v];
-      return [key, Array.isArray(v) ? rowsOf(v, inner) : pick(v, inner)];
-    }),
-  );
+/** The panel's document, once it is known to be of the declared shape, member for member. */
+async function panelOf(d: Device): Promise<Record<string, unknown>> {
+  const doc = await d.api.fetchDashboard();
+  expect(diferencias(PANEL, doc)).toEqual([]);
+  return doc;
+}
+
+/** The activation rows, once the answer is known to be of the declared shape. */
+async function activacionesOf(d: Device): Promise<unknown[]> {
+  const rows = await d.api.fetchActivaciones();
+  expect(diferencias(ACTIVACIONES, { activaciones: rows })).toEqual([]);
+  return rows;
 }
 
 /** Every request the app makes, each told as "aceptada" or by the reason of its refusal. */
@@ -178,6 +179,35 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'keeps a change that comes before its record, and makes it once the record comes',
+    async (ctx) => {
+      const d = await device(ctx);
+      await d.db.crearRecarga(recarga('r-tarde', 40));
+      await d.db.crearConductor(zoe);
+      ctx.clock.advance(1_000);
+      await d.db.setRecargaEstado('r-tarde', 'hecha', ANA, 'hecha en la web');
+      await d.db.setConductorActivado(zoe.id, true, ANA);
+      const [creaRecarga, creaConductor, hecha, activado] = await d.db.pendingOutbox();
+      if (!creaRecarga || !creaConductor || !hecha || !activado) throw new Error('faltan operaciones');
+      // A device whose clock was set back, or an older one, may send the changes first.
+      expect([...(await d.api.pushOps([hecha, activado]))]).toEqual([hecha.id, activado.id]);
+      expect(ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
+      await d.api.pushOps([creaRecarga, creaConductor]);
+      expect(ctx.peer.holds()).toMatchObject({
+        recargas: [
+          {
+            id: 'r-tarde',
+            estado: 'hecha',
+            hecha_por: ANA,
+            hecha_fecha: hecha.createdAt,
+            notas: 'hecha en la web',
+          },
+        ],
+        conductores: [{ id: zoe.id, activado_por: ANA, activado_fecha: activado.createdAt }],
+      });
+    },
+  ],
+  [
     'acknowledges operations it cannot apply, so that they never stick in the outbox',
     async (ctx) => {
       const d = await device(ctx);
@@ -207,10 +237,9 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       ctx.peer.setting('meta_llamadas', 90);
       ctx.peer.seedConductor(importado);
       for (const rol of ROLES) {
-        expect(await (await device(ctx, rol)).api.checkStatus()).toMatchObject({
-          negocio: 'Flota Norte',
-          rol,
-        });
+        const status = await (await device(ctx, rol)).api.checkStatus();
+        expect(diferencias(STATUS, status)).toEqual([]);
+        expect(status).toMatchObject({ negocio: 'Flota Norte', rol });
       }
       const { app } = await makeApp({ clock: ctx.clock });
       await app.init();
@@ -236,6 +265,10 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       );
       const d = await device(ctx, 'oficina');
       expect(await d.api.fetchPendientes()).toBe(1);
+      const answer = await fetch(`${ctx.peer.url}/api/app/pendientes`, {
+        headers: { Authorization: `Bearer ${d.token}` },
+      });
+      expect(diferencias(PENDIENTES, await answer.json())).toEqual([]);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
       expect(await d.api.fetchPendientes()).toBe(2);
@@ -245,7 +278,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     'answers the panel of an empty day with every figure the panel reads, at zero',
     async (ctx) => {
       const d = await device(ctx);
-      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+      expect(await panelOf(d)).toMatchObject({
         meta_llamadas: 120,
         llamadas_por_operador: [],
         recargas_pendientes: [],
@@ -254,7 +287,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         activaciones: { coinciden: 0, marcados: 0 },
         alertas: [],
       });
-      expect(await d.api.fetchActivaciones()).toEqual([]);
+      expect(await activacionesOf(d)).toEqual([]);
     },
   ],
   [
@@ -270,7 +303,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await aDaysWork(d.db, ctx.clock);
       await d.db.crearLlamada(new Llamada({ ...llamada('l-3', true), operador_id: null }));
       await d.service.flush();
-      expect(panelReads(await d.api.fetchDashboard())).toEqual({
+      expect(await panelOf(d)).toMatchObject({
         meta_llamadas: 90,
         llamadas_por_operador: [
           { nombre: ANA, total: 2, contestadas: 1 },
@@ -294,7 +327,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       const d = await device(ctx);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
-      expect(rowsOf(await d.api.fetchActivaciones(), CLAVES_ACTIVACION)).toEqual([
+      expect(await activacionesOf(d)).toMatchObject([
         { coincide: false, nombre: 'Luis Peña', telefono: '70000002', activado_por: ANA },
         { coincide: true, nombre: 'Zoe Añez', telefono: '70000001', activado_por: ANA },
       ]);

@@ -3,7 +3,9 @@ import { AppException } from '../../../src/lib/errors.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { MemoryFiles } from '../../../src/platform/sqlite/memory.testing.ts';
 import { Db } from '../../../src/services/db_local.ts';
-import { HttpSyncApi, SyncBlockedException, SyncService } from '../../../src/services/sync_service.ts';
+import { HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
+import { SyncBlockedException } from '../../../src/services/protocol/sync_errors.ts';
+import { SyncService } from '../../../src/services/sync_service.ts';
 import { CentralServer, type Handler, type Received } from '../../support/central_server.ts';
 
 let central: CentralServer;
