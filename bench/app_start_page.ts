@@ -12,8 +12,12 @@ export interface Watched {
   answers: { at: number; id: unknown }[];
   /** The last click anywhere, as it began. */
   lastClick: number | null;
-  /** First painted frame that showed each screen; cleared by the bench to time the next one. */
-  shown: { pareo?: number; inicio?: number };
+  /**
+   * First painted frame that showed each screen; cleared by the bench to time the next one. `filas`
+   * is the home screen with the first rows of its page, `conductores` the drivers' page with its
+   * rows, `base` the lean baseline's page with its rows.
+   */
+  shown: { pareo?: number; inicio?: number; filas?: number; conductores?: number; base?: number };
 }
 
 declare global {
@@ -56,14 +60,25 @@ export function watchPage(): void {
 
   window.addEventListener('click', () => (w.lastClick = performance.now()), true);
 
+  const home = () =>
+    document.querySelector('ion-tab-bar.hydrated') !== null &&
+    document.querySelector('.pagina-pestana:not([hidden]) ion-content.hydrated') !== null;
+  // Rows drawn, and every toolkit element in them rendered (the toolkit hides one until it is).
+  const rowsIn = (scope: string) => {
+    const rows = document.querySelectorAll(`${scope} li[data-index]`);
+    if (rows.length === 0) return false;
+    for (const row of rows)
+      for (const el of row.querySelectorAll('*'))
+        if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+    return true;
+  };
+  const shownPage = '.pagina-pestana:not([hidden])';
   const screens: [keyof Watched['shown'], () => boolean][] = [
     ['pareo', () => document.querySelectorAll('form.pairing ion-input.hydrated').length >= 2],
-    [
-      'inicio',
-      () =>
-        document.querySelector('ion-tab-bar.hydrated') !== null &&
-        document.querySelector('.pagina-pestana:not([hidden]) ion-content.hydrated') !== null,
-    ],
+    ['inicio', home],
+    ['filas', () => home() && rowsIn(shownPage)],
+    ['conductores', () => rowsIn(`${shownPage} .conductores`)],
+    ['base', () => document.querySelector('ion-content.hydrated ion-item.hydrated') !== null],
   ];
   const afterPaint = (note: () => void) => {
     const ch = new MessageChannel();
