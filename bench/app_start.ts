@@ -1,21 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { STARTUP_READS } from '../app/src/services/db_local.ts';
-import { schemaSteps } from '../app/src/services/store/schema.ts';
-import { type RunningCentral, startCentral } from '../central/src/server.ts';
-import { snapshotJson } from '../central/src/sync/snapshot.ts';
+import type { Page } from 'playwright-core';
 import { pair, unpair } from '../e2e/support/app_pages.ts';
-import { chromiumPath, quietArgs } from '../tools/chromium.mjs';
-import { watchPage } from './app_start_page.ts';
-import { ByteMeter } from './byte_meter.ts';
-import { seedFleet } from './central_fleet.ts';
+import { chromiumPath } from '../tools/chromium.mjs';
+import {
+  buildApp,
+  buildBaseline,
+  closeFleet,
+  type Fleet,
+  fleetCentral,
+  phone,
+  seedBaseline,
+  servedBy,
+} from './app_sites.ts';
 import { coldStarts } from './cold_start.ts';
-import { buildLean } from './lean/build.ts';
 import { epochOf, jsLine, kb, median, range, scriptsOf, shownAt, verdict } from './page_measures.ts';
-import { restoreStatements } from './sql.ts';
 
 /*
  * The real app as a phone meets it: built as it ships, served by a real central over a seeded
@@ -27,7 +27,6 @@ import { restoreStatements } from './sql.ts';
  * run (cold_start.ts). Run by `npm run bench` through tsx; prints, never asserts.
  */
 
-const PHONE = { width: 412, height: 915 };
 const FLEETS = [1_000, 10_000, 50_000] as const;
 const PAIRINGS: Record<number, number> = { 1000: 5, 10000: 5, 50000: 3 };
 const COLD_FLEET = 10_000;
@@ -42,89 +41,6 @@ const TARGET = {
 
 const lines: string[] = [];
 const say = (line: string) => lines.push(line);
-
-/** A build as it ships; `build` gets the output folder. */
-async function production(prefix: string, run: (outDir: string) => Promise<unknown>): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), prefix));
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await run(outDir);
-  } finally {
-    process.env.NODE_ENV = before;
-  }
-  return outDir;
-}
-
-/** The app as it ships; BENCH_APP_DIR names one built already (another version, to compare with). */
-const buildApp = () =>
-  production('ruriziva-bench-app-', (outDir) =>
-    build({
-      root: join(import.meta.dirname, '..', 'app'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    }),
-  );
-
-interface Fleet {
-  central: RunningCentral;
-  meter: ByteMeter;
-  token: string;
-  dataDir: string;
-}
-
-/** A central over its own data folder serving `appDir`, behind a byte meter (the app's and the baseline's alike). */
-async function servedBy(appDir: string): Promise<Omit<Fleet, 'token'>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruriziva-bench-fleet-'));
-  const central = await startCentral({ dataDir, port: 0, quiet: true, appDir });
-  const meter = await ByteMeter.start(central.url);
-  return { central, meter, dataDir };
-}
-
-async function fleetCentral(appDir: string, drivers: number): Promise<Fleet> {
-  const served = await servedBy(appDir);
-  seedFleet(served.central, drivers, Date.now());
-  const { token } = served.central.store.devices.issue('operador', 'bench');
-  return { ...served, token };
-}
-
-async function closeFleet(f: Omit<Fleet, 'token'>): Promise<void> {
-  await f.meter.close();
-  await f.central.close();
-  rmSync(f.dataDir, { recursive: true, force: true });
-}
-
-/** A phone's browser on a profile of its own: the app's database lives there between pages. */
-async function phone(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietArgs,
-    viewport: PHONE,
-  });
-  // tsx names functions through a helper of its own, which the page does not have.
-  await context.addInitScript({ content: `var __name = (f) => f;\n(${watchPage.toString()})();` });
-  return context;
-}
-
-/**
- * The baseline's file filled as the app's is after pairing: the app's schema, then the very
- * snapshot the app paired with, restored by the raw engine.
- */
-async function seedBaseline(context: BrowserContext, url: string, fleet: Fleet): Promise<void> {
-  const snap = JSON.parse(snapshotJson(fleet.central.store)) as Record<string, unknown>;
-  const statements = [...schemaSteps(0), ...restoreStatements(snap)];
-  const page = await context.newPage();
-  try {
-    await page.goto(`${url}/bare.html?seed`);
-    await page.waitForFunction(() => typeof window.__seed === 'function');
-    await page.evaluate((s) => window.__seed?.(s), statements);
-  } finally {
-    await page.close();
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 async function firstVisit(appDir: string, fleet: Fleet, page: Page): Promise<void> {
   const scripts = scriptsOf(page);
@@ -196,7 +112,7 @@ async function main(): Promise<void> {
   if (!chromiumPath) throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
   const given = process.env.BENCH_APP_DIR;
   const appDir = given ?? (await buildApp());
-  const leanDir = await production('ruriziva-bench-lean-', (outDir) => buildLean(outDir, STARTUP_READS));
+  const leanDir = await buildBaseline();
   const lean = await servedBy(leanDir);
   const times = new Map<number, number[]>();
   try {

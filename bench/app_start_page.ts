@@ -18,6 +18,8 @@ export interface Watched {
    * rows, `base` the lean baseline's page with its rows.
    */
   shown: { pareo?: number; inicio?: number; filas?: number; conductores?: number; base?: number };
+  /** The toolkit's elements in the page when the first rows were painted, by tag and in all. */
+  elements?: Record<string, number>;
 }
 
 declare global {
@@ -80,6 +82,16 @@ export function watchPage(): void {
     ['conductores', () => rowsIn(`${shownPage} .conductores`)],
     ['base', () => document.querySelector('ion-content.hydrated ion-item.hydrated') !== null],
   ];
+  const toolkitElements = () => {
+    const count: Record<string, number> = { 'toolkit elements': 0 };
+    for (const e of document.querySelectorAll('*')) {
+      if (!e.tagName.startsWith('ION-')) continue;
+      const tag = e.tagName.toLowerCase();
+      count[tag] = (count[tag] ?? 0) + 1;
+      count['toolkit elements'] = (count['toolkit elements'] ?? 0) + 1;
+    }
+    return count;
+  };
   const afterPaint = (note: () => void) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = note;
@@ -89,7 +101,10 @@ export function watchPage(): void {
     for (const [name, showing] of screens) {
       if (w.shown[name] === undefined && showing()) {
         w.shown[name] = -1;
-        afterPaint(() => (w.shown[name] = performance.now()));
+        afterPaint(() => {
+          w.shown[name] = performance.now();
+          if (name === 'filas' || name === 'base') w.elements = toolkitElements();
+        });
       }
     }
     requestAnimationFrame(frame);

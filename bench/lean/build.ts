@@ -11,7 +11,11 @@ import { IONIC_COMPONENTS_PURE } from '../../app/src/toolkit/tree_shaking.ts';
  * policy (the central sends it as a header) and the compressed copies the central serves.
  * `reads` are the app's start-up reads, which the bare engine makes.
  */
-export async function buildLean(outDir: string, reads: readonly string[]): Promise<void> {
+export async function buildLean(
+  outDir: string,
+  reads: readonly string[],
+  sourcemap: false | 'hidden' = false,
+): Promise<void> {
   const root = import.meta.dirname;
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -28,6 +32,7 @@ export async function buildLean(outDir: string, reads: readonly string[]): Promi
       build: {
         outDir,
         emptyOutDir: true,
+        sourcemap,
         chunkSizeWarningLimit: 2000,
         rolldownOptions: {
           input: { index: join(root, 'index.html'), bare: join(root, 'bare.html') },
