@@ -8,6 +8,7 @@ import { earlyDatabase } from './src/platform/sqlite/early_open_plugin.ts';
 import { contentPolicy } from './src/security/content_policy_plugin.ts';
 import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
+import { mdOnly } from './src/toolkit/md_only_plugin.ts';
 import { IONIC_COMPONENTS_PURE } from './src/toolkit/tree_shaking.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
@@ -17,6 +18,8 @@ export default defineConfig({
   plugins: [
     react(),
     colorScheme(),
+    // Material mode only: the toolkit's iOS style sheets stay out of the build.
+    mdOnly(),
     // The store's file and start-up reads, for the page's first script.
     earlyDatabase(fileURLToPath(new URL('./src/services/db_local.ts', import.meta.url))),
     VitePWA({
