@@ -120,8 +120,11 @@ async function main(): Promise<void> {
     rmSync(profile, { recursive: true, force: true });
     await closeFleet(fleet);
     await closeFleet(lean);
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(leanDir, { recursive: true, force: true });
+    if (KEEP) console.log(`\ntraces and builds kept: ${KEEP}, ${appDir}, ${leanDir}`);
+    else {
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(leanDir, { recursive: true, force: true });
+    }
   }
 }
 

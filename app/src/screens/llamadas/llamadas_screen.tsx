@@ -16,6 +16,7 @@ import { mismosElementos, mismosMiembros, useAppProvider, useAppSelector } from 
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
@@ -31,10 +32,16 @@ import {
   subtituloLlamada,
   tituloLlamada,
 } from './llamadas_view.ts';
-import { _NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
-import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
+import type { RespuestaOperador } from './nuevo_operador_dialog.tsx';
 import '../common/pagina_lista.css';
 import './llamadas.css';
+
+const _NuevaLlamadaSheet = diferido(() =>
+  import('./nueva_llamada_sheet.tsx').then((m) => m._NuevaLlamadaSheet),
+);
+const NuevoOperadorDialog = diferido(() =>
+  import('./nuevo_operador_dialog.tsx').then((m) => m.NuevoOperadorDialog),
+);
 
 /**
  * The "Llamadas" tab: who works the phone on this device, today's calls against the goal, and the
@@ -125,7 +132,7 @@ export function LlamadasScreen() {
       <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
         {(cerrar) => <_NuevaLlamadaSheet cerrar={cerrar} />}
       </Hoja>
-      <NuevoOperadorDialog pregunta={nuevoOperador} />
+      {nuevoOperador.abierta && <NuevoOperadorDialog pregunta={nuevoOperador} />}
     </div>
   );
 }
