@@ -24,8 +24,13 @@ describe('pairing a device with the central', () => {
     const cases: [url: string, token: string, shown: string | RegExp][] = [
       [flow.url, 'token-que-nadie-emitio', 'Token de dispositivo inválido.'],
       // Port 9 (discard) has no listener on loopback: the connection is refused at once.
-      ['http://127.0.0.1:9', 'x', /^Revise la dirección y la conexión\. No se pudo conectar con la central/],
+      ['http://127.0.0.1:9', 'x', 'Sin conexión con la central. Revise la dirección y la conexión.'],
       ['http://central.ejemplo.com', 'x', 'La URL debe empezar con https://'],
+      [
+        'central.ejemplo.com',
+        'x',
+        'La URL debe empezar con https://, por ejemplo https://central.ejemplo.com',
+      ],
     ];
     for (const [url, token, shown] of cases) {
       await pair(page, url, token);
@@ -53,7 +58,8 @@ describe('pairing a device with the central', () => {
     ];
     for (const [rol, tab] of roles) {
       const { token } = flow.central.store.devices.issue(rol, `Equipo ${rol}`);
-      await pair(page, flow.url, token);
+      // Read off a sheet and typed in capitals, a token is still the same one.
+      await pair(page, flow.url, rol === 'oficina' ? token.toUpperCase() : token);
       await expect.poll(() => title(page).textContent()).toBe('Flota Prueba');
       expect(await selectedTab(page)).toBe(tab);
       await flow.shot(`home-${rol}`);

@@ -156,9 +156,7 @@ describe("the manager's panel", () => {
     await page.reload();
     const error = panel(page).getByText('El panel necesita conexión con la central');
     await error.waitFor();
-    expect(await panel(page).locator('.centrado-detalle').textContent()).toMatch(
-      /^Revise la dirección y la conexión\. No se pudo conectar con la central/,
-    );
+    expect(await panel(page).locator('.centrado-detalle').textContent()).toBe('Sin conexión con la central');
     await flow.shot('panel-first-load-offline');
 
     await flow.restartCentral();
