@@ -27,33 +27,39 @@ interface Target {
  * one per chunk, each binding a JSON array of rows no longer than the bound. A row longer than the
  * bound on its own goes in a chunk by itself. The statements belong in one transaction: a chunk
  * that fails leaves the ones before it to the rollback.
+ *
+ * Each chunk is written by one `JSON.stringify` of a run of rows, which is much faster than one
+ * call per row; the run is sized from the last chunk's bytes per row, and a run that comes out
+ * over the bound is halved and written again, which rows of even size seldom need.
  */
 export function bulkInsert(
   table: Target,
-  rows: Iterable<readonly unknown[]>,
+  rows: readonly (readonly unknown[])[],
   options: BulkInsertOptions = {},
 ): SqlStatement[] {
   const limit = options.chunkBytes ?? CHUNK_BYTES;
   const sql = insertSql(table, options.replace === true);
   const statements: SqlStatement[] = [];
-  let chunk: string[] = [];
-  // The enclosing brackets.
-  let bytes = 2;
-  for (const row of rows) {
-    const text = JSON.stringify(row);
-    // Its separating comma included.
-    const size = utf8Length(text) + 1;
-    if (chunk.length > 0 && bytes + size > limit) {
-      statements.push({ sql, args: [`[${chunk.join(',')}]`] });
-      chunk = [];
-      bytes = 2;
+  let start = 0;
+  let take = FIRST_RUN;
+  while (start < rows.length) {
+    const end = Math.min(rows.length, start + take);
+    const text = JSON.stringify(rows.slice(start, end));
+    const bytes = utf8Length(text);
+    if (bytes > limit && end - start > 1) {
+      take = Math.ceil((end - start) / 2);
+      continue;
     }
-    chunk.push(text);
-    bytes += size;
+    statements.push({ sql, args: [text] });
+    // A little under the bound, so that the next run's longer rows seldom push it over.
+    take = Math.max(1, Math.floor(((end - start) * limit * 0.9) / bytes));
+    start = end;
   }
-  if (chunk.length > 0) statements.push({ sql, args: [`[${chunk.join(',')}]`] });
   return statements;
 }
+
+/** Rows of the first run, before any size is known: fewer than a bound's worth of short rows. */
+const FIRST_RUN = 256;
 
 function insertSql(t: Target, replace: boolean): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
@@ -62,20 +68,9 @@ function insertSql(t: Target, replace: boolean): string {
 }
 
 const NOT_ASCII = /[\u0080-\uffff]/;
+const encoder = new TextEncoder();
 
-/** The length of `text` in UTF-8, which is what the engine holds; most rows are plain ASCII. */
+/** The length of `text` in UTF-8, which is what the engine holds. */
 export function utf8Length(text: string): number {
-  if (!NOT_ASCII.test(text)) return text.length;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
-      // A pair of surrogates: one character of four bytes.
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
+  return NOT_ASCII.test(text) ? encoder.encode(text).length : text.length;
 }
