@@ -13,9 +13,18 @@ export const iso = (d: Date): string => new Date(d.getTime()).toISOString();
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?Z$/;
 
-/** A time text the app writes; only these sort chronologically, which the day's figures rely on. */
+/** Written as the app writes a time, whether or not the calendar has that day. */
+export const hasIsoUtcForm = (text: string): boolean => ISO_UTC.test(text);
+
+/**
+ * A time text the app writes; only these sort chronologically, which the day's figures rely on.
+ * It must name a day the calendar has: a Date takes 2024-02-30 for 1 March, so the text must come
+ * back from its instant unchanged (microseconds aside, which a Date does not hold).
+ */
 export function isIsoUtc(text: string): boolean {
-  return ISO_UTC.test(text) && !Number.isNaN(Date.parse(text));
+  if (!hasIsoUtcForm(text)) return false;
+  const t = Date.parse(text);
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 23) === text.slice(0, 23);
 }
 
 /** Whether the runtime knows an IANA zone name. */
@@ -53,4 +62,27 @@ export function localDate(instant: Date, zone: string): string {
  */
 export function localDateTime(text: string, zone: string): string {
   return isIsoUtc(text) ? format(new Date(text), 'dd/MM/yyyy HH:mm:ss', { in: tz(zone) }) : text;
+}
+
+/**
+ * The instant a day (and, when given, a time) of the clock of `zone` begins, as a UTC time text:
+ * "2024-05-01" or "2024-05-01 13:30". Null when the text is neither, or names no such day or time.
+ */
+export function localInstant(text: string, zone: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const timed = m[4] !== undefined;
+  const [h, mi] = timed ? [Number(m[4]), Number(m[5])] : [12, 0];
+  const at = new TZDate(y, mo, d, h, mi, zone);
+  // A Date rolls 30 February over into March and 25:00 into the next day: such a text names
+  // nothing. A day alone starts when the zone's clock starts it, midnight or not.
+  const same =
+    at.getFullYear() === y &&
+    at.getMonth() === mo &&
+    at.getDate() === d &&
+    at.getHours() === h &&
+    at.getMinutes() === mi;
+  if (!same) return null;
+  return iso(timed ? at : startOfDay(at, { in: tz(zone) }));
 }

@@ -208,6 +208,57 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    "keeps a record's first create: another device's create of it changes nothing, there or on a refresh",
+    async (ctx) => {
+      const a = await device(ctx, 'oficina');
+      const b = await device(ctx, 'operador');
+      const mine = llamada('l-1', true);
+      await a.db.crearLlamada(mine);
+      await a.service.flush();
+      await b.db.crearLlamada(new Llamada({ ...mine, fecha: '2024-04-01T10:00:00.000Z', notas: 'otra' }));
+      // Over a snapshot that holds the record, the unsent create does not lay its own version.
+      await b.service.restore();
+      expect(await b.db.loadLlamadas()).toEqual([mine]);
+      expect(await b.service.flush()).toBe(1);
+      expect(ctx.peer.holds().llamadas).toMatchObject([{ id: 'l-1', fecha: T0, notas: mine.notas }]);
+    },
+  ],
+  [
+    'keeps a recharge done or rejected as it was, whatever a device that had not seen it says later',
+    async (ctx) => {
+      const a = await device(ctx, 'oficina');
+      const b = await device(ctx, 'oficina');
+      const combos = [
+        ['hecha', 'rechazada'],
+        ['rechazada', 'hecha'],
+        ['hecha', 'hecha'],
+        ['rechazada', 'rechazada'],
+      ] as const;
+      for (const [i, [first, second]] of combos.entries()) {
+        const id = `r-${i}`;
+        await a.db.crearRecarga(recarga(id, 40));
+        await a.service.flush();
+        await b.service.restore();
+        ctx.clock.advance(1_000);
+        await a.db.setRecargaEstado(id, first, ANA, first === 'rechazada' ? 'sin comprobante' : null);
+        await a.service.flush();
+        const settled = ctx.peer.holds().recargas.find((r) => r.id === id);
+        expect(settled, `${first}, ${second}`).toMatchObject({ estado: first });
+        // B still lists it pending and marks it; its refresh lays nothing over the settled one.
+        ctx.clock.advance(1_000);
+        await b.db.setRecargaEstado(id, second, 'Beto', second === 'rechazada' ? 'otro motivo' : null);
+        await b.service.restore();
+        const shown = (await b.db.loadRecargas()).find((r) => r.id === id);
+        expect(shown, `${first}, ${second}`).toMatchObject({ estado: first, notas: settled?.notas ?? null });
+        // Pushed, it is acknowledged, so the device is never stuck, and changes nothing.
+        expect(await b.service.flush()).toBe(1);
+        expect(ctx.peer.holds().recargas.find((r) => r.id === id)).toEqual(settled);
+        await b.service.restore();
+        expect((await b.db.loadRecargas()).find((r) => r.id === id)).toEqual(shown);
+      }
+    },
+  ],
+  [
     'acknowledges operations it cannot apply, so that they never stick in the outbox',
     async (ctx) => {
       const d = await device(ctx);
