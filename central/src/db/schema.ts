@@ -69,10 +69,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     ...rekeyed('ops_rechazadas', 'payload TEXT NOT NULL, motivo TEXT NOT NULL', 'payload, motivo'),
     ...rekeyed('ops_en_espera', 'registro TEXT NOT NULL, payload TEXT NOT NULL', 'registro, payload'),
     'CREATE INDEX idx_ops_en_espera_registro ON ops_en_espera(registro)',
-    // What was applied, and every administrative act: who, when and what, kept for good.
+    // What was applied, and every administrative act: who, when and what, kept for good, in the
+    // order it happened. No index on the time: every push would pay for it (a tenth of its
+    // throughput), for a listing that reads the audit through once.
     `CREATE TABLE auditoria ( id INTEGER PRIMARY KEY, cuando TEXT NOT NULL, dispositivo_id INTEGER,
       op_id TEXT, creada TEXT, acto TEXT NOT NULL, detalle TEXT NOT NULL )`,
-    'CREATE INDEX idx_auditoria_cuando ON auditoria(cuando)',
   ],
 ];
 

@@ -41,9 +41,7 @@ export class AuditRepo {
       `INSERT INTO auditoria (cuando, dispositivo_id, op_id, creada, acto, detalle)
        VALUES (@cuando, @dispositivo_id, @op_id, @creada, @acto, @detalle)`,
     );
-    this.sinceStmt = db.prepare<[string], AuditRow>(
-      'SELECT * FROM auditoria WHERE cuando >= ? ORDER BY cuando, id',
-    );
+    this.sinceStmt = db.prepare<[string], AuditRow>('SELECT * FROM auditoria WHERE cuando >= ? ORDER BY id');
   }
 
   /** The device's operation, applied at `at` with this payload. */
@@ -70,7 +68,7 @@ export class AuditRepo {
     });
   }
 
-  /** Every line since `desde` (a UTC time text; '' for all), oldest first, one at a time. */
+  /** Every line since `desde` (a UTC time text; '' for all), in the order written, one at a time. */
   since(desde: string): IterableIterator<AuditRow> {
     return this.sinceStmt.iterate(desde);
   }
