@@ -16,15 +16,36 @@ const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?Z$/;
 /** Written as the app writes a time, whether or not the calendar has that day. */
 export const hasIsoUtcForm = (text: string): boolean => ISO_UTC.test(text);
 
+/** The number the two (or four) digits at `at` write. */
+function digits(text: string, at: number, n = 2): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) v = v * 10 + (text.charCodeAt(i) - 48);
+  return v;
+}
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /**
  * A time text the app writes; only these sort chronologically, which the day's figures rely on.
- * It must name a day the calendar has: a Date takes 2024-02-30 for 1 March, so the text must come
- * back from its instant unchanged (microseconds aside, which a Date does not hold).
+ * It must name a day the calendar has and an hour the clock has: a Date would take 2024-02-30 for
+ * 1 March. Counted from the digits, as every operation of a push is checked.
  */
 export function isIsoUtc(text: string): boolean {
-  if (!hasIsoUtcForm(text)) return false;
-  const t = Date.parse(text);
-  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 23) === text.slice(0, 23);
+  if (!ISO_UTC.test(text)) return false;
+  const month = digits(text, 5);
+  const day = digits(text, 8);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysIn(digits(text, 0, 4), month) &&
+    digits(text, 11) < 24 &&
+    digits(text, 14) < 60 &&
+    digits(text, 17) < 60
+  );
 }
 
 /** Whether the runtime knows an IANA zone name. */

@@ -37,35 +37,21 @@ export class AuditRepo {
     db: Sqlite,
     private readonly now: Now,
   ) {
-    this.insertStmt = db.prepare<[Omit<AuditRow, 'id'>]>(
-      `INSERT INTO auditoria (cuando, dispositivo_id, op_id, creada, acto, detalle)
-       VALUES (@cuando, @dispositivo_id, @op_id, @creada, @acto, @detalle)`,
+    // By position: it runs once for every operation applied.
+    this.insertStmt = db.prepare<[string, number | null, string | null, string | null, string, string]>(
+      'INSERT INTO auditoria (cuando, dispositivo_id, op_id, creada, acto, detalle) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.sinceStmt = db.prepare<[string], AuditRow>('SELECT * FROM auditoria WHERE cuando >= ? ORDER BY id');
   }
 
   /** The device's operation, applied at `at` with this payload. */
   applied(op: AppliedOp, payload: object, deviceId: number | null, at: string): void {
-    this.insertStmt.run({
-      cuando: at,
-      dispositivo_id: deviceId,
-      op_id: op.id,
-      creada: op.createdAt,
-      acto: op.type,
-      detalle: JSON.stringify(payload),
-    });
+    this.insertStmt.run(at, deviceId, op.id, op.createdAt, op.type, JSON.stringify(payload));
   }
 
   /** An administrator's act, now. */
   admin(acto: string, detalle: string): void {
-    this.insertStmt.run({
-      cuando: iso(this.now()),
-      dispositivo_id: null,
-      op_id: null,
-      creada: null,
-      acto,
-      detalle,
-    });
+    this.insertStmt.run(iso(this.now()), null, null, null, acto, detalle);
   }
 
   /** Every line since `desde` (a UTC time text; '' for all), in the order written, one at a time. */
