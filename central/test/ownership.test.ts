@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { CONDUCTORES, defaultsOf } from '@ruriziva/shapes';
-import { payload, record, T0 } from '@ruriziva/shapes/testing';
+import { CAMBIOS_TARDIOS, payload, record, T0 } from '@ruriziva/shapes/testing';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
@@ -151,12 +151,7 @@ describe('a recharge done or rejected stays so', async () => {
       at,
     );
 
-  it.each([
-    ['hecha', 'rechazada'],
-    ['rechazada', 'hecha'],
-    ['hecha', 'hecha'],
-    ['rechazada', 'rechazada'],
-  ] as const)(
+  it.each(CAMBIOS_TARDIOS)(
     '%s, then %s from another device: the first stays, the second is refused',
     async (first, second) => {
       const r = payload.recarga();

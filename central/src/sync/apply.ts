@@ -5,6 +5,7 @@ import {
   changedTable,
   isChangeOpType,
   isOpType,
+  MAX_ID,
   OPERATIONS,
   type OpType,
   type PayloadOf,
@@ -13,7 +14,7 @@ import {
 import { isIsoUtc, iso } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { Store } from '../store.ts';
-import { MAX_ID, quote, Rejection, readPayload } from './payloads.ts';
+import { quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.

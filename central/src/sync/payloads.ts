@@ -14,8 +14,6 @@ export class Rejection extends Error {
   override name = 'Rejection';
 }
 
-export { MAX_ID };
-
 /** A text as a reason quotes it: whole when short, its start otherwise. */
 export function quote(v: string): string {
   return `"${v.length > 40 ? `${v.slice(0, 40)}…` : v}"`;

@@ -1,3 +1,4 @@
+import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
@@ -231,12 +232,7 @@ describe('unsent changes over a snapshot', () => {
     });
   });
 
-  it.each([
-    ['hecha', 'rechazada'],
-    ['rechazada', 'hecha'],
-    ['hecha', 'hecha'],
-    ['rechazada', 'rechazada'],
-  ] as const)(
+  it.each(CAMBIOS_TARDIOS)(
     'a change made here while the central had it pending is not laid over it %s: it stays so, and not %s',
     async (central, here) => {
       const { db } = await openStore(new FixedClock(new Date(T)));

@@ -1,4 +1,5 @@
 import { ACTIVACIONES, diferencias, PANEL, PENDIENTES, ROLES, type Rol, STATUS } from '@ruriziva/shapes';
+import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
@@ -228,13 +229,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     async (ctx) => {
       const a = await device(ctx, 'oficina');
       const b = await device(ctx, 'oficina');
-      const combos = [
-        ['hecha', 'rechazada'],
-        ['rechazada', 'hecha'],
-        ['hecha', 'hecha'],
-        ['rechazada', 'rechazada'],
-      ] as const;
-      for (const [i, [first, second]] of combos.entries()) {
+      for (const [i, [first, second]] of CAMBIOS_TARDIOS.entries()) {
         const id = `r-${i}`;
         await a.db.crearRecarga(recarga(id, 40));
         await a.service.flush();
