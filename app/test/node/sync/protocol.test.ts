@@ -7,6 +7,7 @@ import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing
 import type { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
 import { SyncBlockedException } from '../../../src/services/protocol/sync_errors.ts';
+import { OutboxOp } from '../../../src/services/sync_models.ts';
 import { SyncService } from '../../../src/services/sync_service.ts';
 import { makeApp, until } from '../../support/app.ts';
 import { PEERS, type Peer } from '../../support/peers.ts';
@@ -177,6 +178,26 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(ctx.peer.holds().conductores).toMatchObject([
         { id: zoe.id, activado_por: null, activado_fecha: null },
       ]);
+    },
+  ],
+  [
+    "takes an op id as its device's own: another device's operation with the same id is applied",
+    async (ctx) => {
+      const a = await device(ctx);
+      const b = await device(ctx, 'oficina');
+      await a.db.crearLlamada(llamada('l-a', true));
+      await b.db.crearLlamada(llamada('l-b', false));
+      const [deA] = await a.db.pendingOutbox();
+      const [deB] = await b.db.pendingOutbox();
+      if (!deA || !deB) throw new Error('faltan operaciones');
+      await a.service.flush();
+      const same = new OutboxOp(deA.id, deB.type, deB.payload, deB.createdAt);
+      expect([...(await b.api.pushOps([same]))]).toEqual([deA.id]);
+      expect(ctx.peer.holds().llamadas.map((l) => l.id)).toEqual(['l-a', 'l-b']);
+      // Each device's own resend is still taken once.
+      await a.api.pushOps([deA]);
+      await b.api.pushOps([same]);
+      expect(ctx.peer.holds().llamadas).toHaveLength(2);
     },
   ],
   [
