@@ -18,9 +18,10 @@ import { quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
- * An op id received before is acknowledged again without being applied; an operation that cannot
- * be applied is acknowledged and kept, with its reason, among the rejected ones, so that no
- * device's queue can stick on it. The device's last contact is written in the same transaction:
+ * An op id the device sent before is acknowledged again without being applied (another device's
+ * op of the same id is its own); each operation applied is kept in the audit; one that cannot be
+ * applied is acknowledged and kept, with its reason, among the rejected ones, so that no device's
+ * queue can stick on it. The device's last contact is written in the same transaction:
  * one commit, one disk flush, per push. Failures of the engine itself (disk, lock) are no verdict
  * on the operation: they fail the whole batch, nothing is acknowledged, and the device sends it
  * again.
