@@ -1,4 +1,5 @@
-import { payload } from '@ruriziva/shapes/testing';
+import { diferencias, PANEL } from '@ruriziva/shapes';
+import { payload, record } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { importActivations } from '../src/imports/activations.ts';
 import { lowCallsAlerts, stalePendingAlerts } from '../src/panel/alerts.ts';
@@ -156,6 +157,27 @@ describe('GET /api/app/dashboard', async () => {
       status: 200,
       body: { recargas_pendientes: 2 },
     });
+  });
+});
+
+describe("the day's sum of done recharges", async () => {
+  const t = await central(NOW);
+  const device = t.device('gerente');
+
+  it('stays a number however large the amounts kept from before their cap', async () => {
+    // Two done recharges of 1.7e308, as a central without the cap on amounts took them.
+    for (const monto of [1.7e308, 1.7e308, 20.5]) {
+      t.central.store.recargas.upsert({
+        ...record.recarga({ monto }),
+        estado: 'hecha',
+        hecha_por: 'Ana',
+        hecha_fecha: '2024-05-01T19:00:00.000Z',
+      });
+    }
+    const { status, body } = await device.get<{ recargas_hoy: unknown }>('/api/app/dashboard');
+    expect(status).toBe(200);
+    expect(diferencias(PANEL, body)).toEqual([]);
+    expect(body.recargas_hoy).toEqual({ hechas: 3, monto: 2_000_000_020.5 });
   });
 });
 

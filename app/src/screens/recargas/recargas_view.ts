@@ -1,4 +1,4 @@
-import { ESTADO_RECARGA, type EstadoRecarga, montoBs } from '@ruriziva/shapes';
+import { ESTADO_RECARGA, type EstadoRecarga, MONTO_MAXIMO, montoBs } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
@@ -117,13 +117,14 @@ const MONTO = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 /**
  * The typed amount in bolivianos, or none when it is not one to record: every comma becomes a
  * point, blanks around it are accepted; empty text, grouping (1.500,00), two separators, anything
- * else that is not a plain decimal number, zero and negative amounts give none.
+ * else that is not a plain decimal number, zero and negative amounts give none, and so does one
+ * above what the central takes for a recharge, which would refuse it once sent.
  */
 export function leerMonto(texto: string): number | null {
   const t = texto.replaceAll(',', '.').trim();
   if (!MONTO.test(t)) return null;
   const monto = Number(t);
-  return Number.isFinite(monto) && monto > 0 ? monto : null;
+  return Number.isFinite(monto) && monto > 0 && monto <= MONTO_MAXIMO ? monto : null;
 }
 
 export const MONTO_INVALIDO = 'Monto inválido';

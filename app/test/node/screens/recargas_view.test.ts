@@ -200,6 +200,9 @@ describe('the new recharge sheet', () => {
     ['abc', null],
     ['50 Bs', null],
     ['9'.repeat(400), null],
+    // The central takes no recharge above a thousand million: typed here, it would be lost there.
+    ['1000000000', 1_000_000_000],
+    ['1000000000,01', null],
   ])('reads the amount %j as %j', (texto, monto) => expect(leerMonto(texto)).toBe(monto));
 
   const conductor = (id: string, nombre: string, telefono: string | null = null, fuente = 'nuevos') =>

@@ -1,3 +1,4 @@
+import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
@@ -216,13 +217,13 @@ describe('unsent changes over a snapshot', () => {
       { id: 'r2', estado: 'hecha', hecha_por: 'Ana', conductor_nombre: 'Luz', creado_por: 'oficina' },
     ],
     [
-      'done, then rejected with a reason: who did it kept, the reason written',
+      'done, then rejected: the rejection finds it done and is not laid on',
       [
         (db) => db.setRecargaEstado('r1', 'hecha', 'Ana'),
         (db) => db.setRecargaEstado('r1', 'rechazada', 'Ana', 'duplicada'),
       ],
       'recargas',
-      { id: 'r1', estado: 'rechazada', hecha_por: 'Ana', notas: 'duplicada' },
+      { id: 'r1', estado: 'hecha', hecha_por: 'Ana', notas: null },
     ],
     [
       'a driver marked, then unmarked',
@@ -243,10 +244,10 @@ describe('unsent changes over a snapshot', () => {
       { id: 'c9', nombre: 'Eva', fuente: 'manual', saldo: 0, activado_por: 'Ana', activado_fecha: T },
     ],
     [
-      "details of a known driver changed offline: the balance and source stay the central's",
+      "a create of a record the central holds: the central's record stays as it is",
       [(db) => db.crearConductor(new Conductor({ id: 'c1', nombre: 'Zoe M.', saldo: 0, fuente: 'manual' }))],
       'conductores',
-      { id: 'c1', nombre: 'Zoe M.', telefono: null, saldo: 25, fuente: 'nuevos' },
+      { id: 'c1', nombre: 'Zoe', telefono: '700', saldo: 25, fuente: 'nuevos' },
     ],
   ])('%s', async (_, steps, table, expected) => {
     const { db } = await openStore(new FixedClock(new Date(T)));
@@ -269,12 +270,33 @@ describe('unsent changes over a snapshot', () => {
     clock.set('2024-05-01T11:40:00.000Z');
     await db.setRecargaEstado('r1', 'rechazada', 'Luis');
     await db.restoreFromSnapshot(central);
-    // The synced rejection is the central's to tell; the two unsent changes apply, the later last.
+    // The synced rejection is the central's to tell; the unsent changes apply in the order they
+    // were written: the done one first, so that the later rejection finds it done.
     expect((await rowsOf(db, 'recargas'))[0]).toMatchObject({
-      estado: 'rechazada',
+      estado: 'hecha',
       hecha_por: 'Ana',
       hecha_fecha: '2024-05-01T11:50:00.000Z',
       notas: null,
     });
   });
+
+  it.each(CAMBIOS_TARDIOS)(
+    'a change made here while the central had it pending is not laid over it %s: it stays so, and not %s',
+    async (central, here) => {
+      const { db } = await openStore(new FixedClock(new Date(T)));
+      const pendiente = { id: 'r1', monto: 50, estado: 'pendiente', fecha: T };
+      await db.restoreFromSnapshot({ recargas: [pendiente] });
+      await db.setRecargaEstado('r1', here, 'Beto', 'desde aquí');
+      const settled = {
+        ...pendiente,
+        estado: central,
+        hecha_por: 'Ana',
+        hecha_fecha: T,
+        notas: 'de la central',
+      };
+      await db.restoreFromSnapshot({ recargas: [settled] });
+      expect((await rowsOf(db, 'recargas'))[0]).toMatchObject(settled);
+      expect(await db.pendingOutboxCount()).toBe(1);
+    },
+  );
 });
