@@ -122,7 +122,7 @@ describe('GET /api/app/dashboard', async () => {
       ],
       activaciones: { marcados: 3, coinciden: 1 },
       alertas: [
-        { detalle: 'Recarga pendiente hace 1 h 30 min: Ana — Bs 35.00' },
+        { detalle: 'Recarga pendiente hace 1 h 30 min: Ana — Bs\u00a035.00' },
         { detalle: 'Rita: 5 llamadas hoy, menos de la mitad de la meta (12)' },
       ],
     });
@@ -192,16 +192,16 @@ describe('panel alerts', () => {
 
   it.each([
     [30, []],
-    [31, ['Recarga pendiente hace 31 min: s/d — Bs 50.00']],
-    [120, ['Recarga pendiente hace 2 h: s/d — Bs 50.00']],
+    [31, ['Recarga pendiente hace 31 min: s/d — Bs\u00a050.00']],
+    [120, ['Recarga pendiente hace 2 h: s/d — Bs\u00a050.00']],
   ])('a recharge pending %i minutes gives %j', (minutes, expected) => {
     expect(stalePendingAlerts([pending(minutes)], now)).toEqual(expected);
   });
 
   it('shows the amount as the screens do', () => {
-    // The same recharge read "Bs 1.01" on the recharges screen and "Bs 1.00" here.
+    // The same recharge read "Bs\u00a01.01" on the recharges screen and "Bs\u00a01.00" here.
     const [alerta] = stalePendingAlerts([{ ...pending(45), monto: 1.005 }], now);
-    expect(alerta).toBe('Recarga pendiente hace 45 min: s/d — Bs 1.01');
+    expect(alerta).toBe('Recarga pendiente hace 45 min: s/d — Bs\u00a01.01');
   });
 
   it.each([

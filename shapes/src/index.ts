@@ -26,7 +26,7 @@ export {
 } from './documents.ts';
 export { type Field, type FieldKind, field, MAX_ID, type ValueOfKind } from './fields.ts';
 export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
-export { montoTexto } from './monto.ts';
+export { montoBs, montoTexto } from './monto.ts';
 export {
   type ChangeInputs,
   type ChangeRule,

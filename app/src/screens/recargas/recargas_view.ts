@@ -1,4 +1,4 @@
-import { ESTADO_RECARGA, type EstadoRecarga, MONTO_MAXIMO, montoTexto } from '@ruriziva/shapes';
+import { ESTADO_RECARGA, type EstadoRecarga, MONTO_MAXIMO, montoBs } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
@@ -51,7 +51,7 @@ export function nombreRecarga(r: Recarga): string {
 }
 
 export function tituloRecarga(r: Recarga): string {
-  return `${nombreRecarga(r)} — Bs ${montoTexto(r.monto)}`;
+  return `${nombreRecarga(r)} — ${montoBs(r.monto)}`;
 }
 
 /** When, the receipt's reference, who did it (done ones only) and the notes: those that are there. */
@@ -68,7 +68,7 @@ export function subtituloRecarga(r: Recarga, clock: Clock): string {
  * reference, who it is for, its amount and when (left out when its time does not read).
  */
 export function preguntaReferenciaRepetida(r: Recarga, clock: Clock): string {
-  const partes = [nombreRecarga(r), `Bs ${montoTexto(r.monto)}`, fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
+  const partes = [nombreRecarga(r), montoBs(r.monto), fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
   const cual = partes.filter((p) => p !== '').join(', ');
   return `Ya hay una recarga con la referencia ${r.comprobante_ref ?? ''}: ${cual}. ¿Registrar igual?`;
 }

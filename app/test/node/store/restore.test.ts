@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
+import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
+import { restoreTransaction } from '../../../src/services/store/restore.ts';
 import { openStore, rowsOf } from '../../support/store.ts';
 
 const TABLES = ['operadores', 'conductores', 'llamadas', 'recargas', 'atenciones', 'settings', 'outbox'];
@@ -134,6 +136,52 @@ describe('restoring from a snapshot', () => {
     const db = await filledStore();
     const before = await everything(db);
     await expect(db.restoreFromSnapshot(snapshot)).rejects.toThrow(failure);
+    expect(await everything(db)).toEqual(before);
+  });
+});
+
+describe('restoring in bounded chunks', () => {
+  const CHUNK = 400;
+  // Accented names: the bound is on the engine's bytes, not on the text's length.
+  const drivers = Array.from({ length: 40 }, (_, i) => ({
+    id: `c${i}`,
+    nombre: `Íñigo Peña ${i}`,
+    saldo: i / 2,
+  }));
+  const chunksOf = (snapshot: Record<string, unknown>) =>
+    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('json_each'));
+
+  it('binds no text longer than the bound and stores every row, in order, as one statement would', async () => {
+    const chunks = chunksOf({ conductores: drivers });
+    expect(chunks.length).toBeGreaterThan(5);
+    for (const c of chunks) expect(utf8Length(String(c.args?.[0]))).toBeLessThanOrEqual(CHUNK);
+
+    const { db } = await openStore();
+    await db._c().transaction(restoreTransaction({ conductores: drivers }, CHUNK).statements);
+    const chunked = await rowsOf(db, 'conductores');
+    await db.restoreFromSnapshot({ conductores: drivers });
+    expect(chunked).toEqual(await rowsOf(db, 'conductores'));
+    expect(chunked.map((r) => r.nombre)).toEqual(drivers.map((d) => d.nombre));
+  });
+
+  it('gives a row longer than the bound a chunk of its own', async () => {
+    const long = { id: 'largo', nombre: 'x'.repeat(CHUNK * 2) };
+    const chunks = chunksOf({ conductores: [drivers[0], long, drivers[1]] });
+    expect(chunks.map((c) => (JSON.parse(String(c.args?.[0])) as unknown[]).length)).toEqual([1, 1, 1]);
+    const { db } = await openStore();
+    await db._c().transaction(restoreTransaction({ conductores: [long] }, CHUNK).statements);
+    expect((await rowsOf(db, 'conductores'))[0]?.nombre).toBe(long.nombre);
+  });
+
+  it('changes nothing when a later chunk fails: the earlier chunks go with the rollback', async () => {
+    const db = await filledStore();
+    const before = await everything(db);
+    // The last driver repeats the first one's id: only the last chunk's insert fails.
+    const snapshot = { conductores: [...drivers, { id: 'c0', nombre: 'Otra vez' }] };
+    expect(chunksOf(snapshot).length).toBeGreaterThan(5);
+    await expect(db._c().transaction(restoreTransaction(snapshot, CHUNK).statements)).rejects.toThrow(
+      /UNIQUE/,
+    );
     expect(await everything(db)).toEqual(before);
   });
 });
