@@ -42,10 +42,12 @@ export class Pairing {
     state.deviceToken = token;
     state.negocioNombre = statusText(status.negocio, negocioNombre.fallback);
     state.rolDispositivo = statusText(status.rol, rolDispositivo.fallback);
-    await db.setSetting(serverUrl.key, url);
-    await db.setSetting(deviceToken.key, token);
-    await db.setSetting(negocioNombre.key, state.negocioNombre);
-    await db.setSetting(rolDispositivo.key, state.rolDispositivo);
+    await db.setSettings([
+      [serverUrl.key, url],
+      [deviceToken.key, token],
+      [negocioNombre.key, state.negocioNombre],
+      [rolDispositivo.key, state.rolDispositivo],
+    ]);
     const service = new SyncService(db, api);
     scheduler.use(service);
     if (!(await scheduler.restoreWith(service))) return;

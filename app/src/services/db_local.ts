@@ -106,6 +106,13 @@ export class Db {
     await this._c().run(SET_SETTING_SQL, [key, value ?? null]);
   }
 
+  /** Several settings in one transaction: all of them stored, or none. */
+  async setSettings(entries: Iterable<readonly [string, string | null]>): Promise<void> {
+    const tx = new Tx();
+    for (const [key, value] of entries) tx.add(SET_SETTING_SQL, [key, value]);
+    if (tx.statements.length > 0) await this._c().transaction(tx.statements);
+  }
+
   async wipe(): Promise<void> {
     const db = this._c();
     const tx = new Tx();
