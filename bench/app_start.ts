@@ -35,7 +35,7 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 9);
 const TARGET = {
   firstScreenJsKb: 220,
   firstVisitKb: 900,
-  pairingMs: { 10000: 600, 50000: 2_000 } as Record<number, number>,
+  pairingMs: { 10000: 450, 50000: 1_500 } as Record<number, number>,
   slopeRatio: 1.5,
 };
 
