@@ -52,7 +52,7 @@ function centralsChoice(): string {
   const params = JSON_COMPRESSION.brotliOptions?.params ?? {};
   const q = params[constants.BROTLI_PARAM_QUALITY] ?? constants.BROTLI_DEFAULT_QUALITY;
   const w = params[constants.BROTLI_PARAM_LGWIN] ?? constants.BROTLI_DEFAULT_WINDOW;
-  return brotli(q, w).name;
+  return brotli(Number(q), Number(w)).name;
 }
 
 const CANDIDATES: Candidate[] = [
