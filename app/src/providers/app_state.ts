@@ -1,7 +1,7 @@
 import { DEVICE_SETTINGS, settingOf } from '@ruriziva/shapes';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { ConteoLlamadas, Db } from '../services/db_local.ts';
+import type { ConteoLlamadas, Db, Listas } from '../services/db_local.ts';
 import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
@@ -58,14 +58,24 @@ export class AppState {
 
   /**
    * The five lists and the pending count, each replaced as soon as its load ends (a listener run
-   * meanwhile may see some new and some old). Does not notify: every caller does, once.
+   * meanwhile may see some new and some old). `listas`, when given, are the lists as the store
+   * reads now (a restore's, built from the records it wrote), taken instead of loading them. Does
+   * not notify: every caller does, once.
    */
-  async reload(db: Db): Promise<void> {
-    this.operadores = await db.loadOperadores();
-    this.conductores = await db.loadConductores();
-    this.llamadas = await db.loadLlamadas();
-    this.recargas = await db.loadRecargas();
-    this.atenciones = await db.loadAtenciones();
+  async reload(db: Db, listas: Listas | null = null): Promise<void> {
+    if (listas) {
+      this.operadores = listas.operadores;
+      this.conductores = listas.conductores;
+      this.llamadas = listas.llamadas;
+      this.recargas = listas.recargas;
+      this.atenciones = listas.atenciones;
+    } else {
+      this.operadores = await db.loadOperadores();
+      this.conductores = await db.loadConductores();
+      this.llamadas = await db.loadLlamadas();
+      this.recargas = await db.loadRecargas();
+      this.atenciones = await db.loadAtenciones();
+    }
     await this.recount(db);
     this.pendingCount = await db.pendingOutboxCount();
   }

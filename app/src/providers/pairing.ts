@@ -50,10 +50,11 @@ export class Pairing {
     ]);
     const service = new SyncService(db, api);
     scheduler.use(service);
-    if (!(await scheduler.restoreWith(service))) return;
+    const restaurado = await scheduler.restoreWith(service);
+    if (!restaurado) return;
     state.readSnapshotSettings(await db.allSettings());
     state.blockedReason = null;
-    await state.reload(db);
+    await state.reload(db, restaurado.listas);
     if (!scheduler.isCurrent(service)) return;
     scheduler.startTimers();
     notify();

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { Db } from '../services/db_local.ts';
 import { SyncBlockedException } from '../services/protocol/sync_errors.ts';
-import type { SyncService } from '../services/sync_service.ts';
+import type { Restaurado, SyncService } from '../services/sync_service.ts';
 import { type Actividad, Actividades } from './actividad.ts';
 import type { AppState } from './app_state.ts';
 import { diaLocal } from './derived_views.ts';
@@ -190,10 +190,11 @@ export class SyncScheduler {
 
   private async refresh(service: SyncService): Promise<void> {
     await service.flush().catch(() => 0);
-    if (!(await this.restoreWith(service))) return;
+    const restaurado = await this.restoreWith(service);
+    if (!restaurado) return;
     // A new business name or daily goal set at the central arrives with the snapshot's settings.
     this.deps.state.readSnapshotSettings(await this.deps.db.allSettings());
-    await this.deps.state.reload(this.deps.db);
+    await this.deps.state.reload(this.deps.db, restaurado.listas);
     if (!this.isCurrent(service)) return;
     this.deps.notify();
   }
@@ -202,8 +203,8 @@ export class SyncScheduler {
    * The service's restore, split so that a snapshot that arrives after its service was dropped is
    * not written. Gives false when it was dropped.
    */
-  async restoreWith(service: SyncService): Promise<boolean> {
+  async restoreWith(service: SyncService): Promise<Restaurado | null> {
     const written = await service.restore(() => this.isCurrent(service));
-    return written && this.isCurrent(service);
+    return written && this.isCurrent(service) ? written : null;
   }
 }

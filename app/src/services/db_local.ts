@@ -15,13 +15,15 @@ import {
   pendingOf,
 } from './store/outbox.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
-import { restoreTransaction } from './store/restore.ts';
+import { restorePlan, UNSENT_AT_RESTORE_SQL } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
   CONDUCTORES_READ,
+  type Listas,
   LLAMADAS_READ,
+  listasCargadas,
   loadSqlOf,
   OPERADORES_READ,
   READS,
@@ -33,7 +35,7 @@ import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
 export { DB_FILE } from './store/schema.ts';
-export { LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
+export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
 const SETTINGS_SQL = "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings";
 const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
@@ -238,9 +240,17 @@ export class Db {
 
   // --- snapshot restore -----------------------------------------------------------------------
 
-  /** The snapshot's records and settings in place, the unsent changes over them, in one transaction. */
-  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
+  /**
+   * The snapshot's records and settings in place, the unsent changes over them, in one
+   * transaction. Gives the five lists as the loads would read them now, built from the records it
+   * inserted, so they need not be read back; null when unsent changes were laid over them, and the
+   * lists are to be read.
+   */
+  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<Listas | null> {
     const db = this._c();
-    await db.transaction(restoreTransaction(snapshot).statements);
+    const { tx, records } = restorePlan(snapshot);
+    await db.transaction(tx.statements);
+    const [unsent] = await db.query(UNSENT_AT_RESTORE_SQL);
+    return Number(unsent?.n) === 0 ? listasCargadas(records) : null;
   }
 }

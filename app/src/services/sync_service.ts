@@ -1,6 +1,11 @@
-import type { Db } from './db_local.ts';
+import type { Db, Listas } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
 import { OUTBOX_BATCH } from './store/outbox.ts';
+
+/** A snapshot written: the lists as they now read, or null where they are to be read again. */
+export interface Restaurado {
+  listas: Listas | null;
+}
 
 /** Drains the outbox to the central and rebuilds the local records from its snapshot. */
 export class SyncService {
@@ -39,13 +44,12 @@ export class SyncService {
   /**
    * Replaces the local records with the central's snapshot; a failed request leaves them as they
    * were. `stillWanted`, asked once the snapshot has come, lets its owner drop a snapshot that
-   * arrives too late (the device was unpaired or paired again meanwhile): gives whether it was
-   * written.
+   * arrives too late (the device was unpaired or paired again meanwhile): gives null then, and
+   * once it was written, the lists it brought (`Db.restoreFromSnapshot`).
    */
-  async restore(stillWanted: () => boolean = () => true): Promise<boolean> {
+  async restore(stillWanted: () => boolean = () => true): Promise<Restaurado | null> {
     const snapshot = await this.api.fetchSnapshot();
-    if (!stillWanted()) return false;
-    await this.db.restoreFromSnapshot(snapshot);
-    return true;
+    if (!stillWanted()) return null;
+    return { listas: await this.db.restoreFromSnapshot(snapshot) };
   }
 }

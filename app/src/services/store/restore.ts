@@ -2,7 +2,7 @@ import { isJsonObject, textForm } from '../../lib/json.ts';
 import type { Row } from '../../models.ts';
 import { bulkInsert, CHUNK_BYTES } from './bulk_insert.ts';
 import { REBASE_SQL } from './rebase.ts';
-import { READS } from './table_reads.ts';
+import { type Listas, READS } from './table_reads.ts';
 import { Tx } from './tx.ts';
 
 /**
@@ -14,18 +14,37 @@ import { Tx } from './tx.ts';
  * large for the engine's memory; `chunkBytes` is that bound.
  */
 export function restoreTransaction(snapshot: Record<string, unknown>, chunkBytes = CHUNK_BYTES): Tx {
+  return restorePlan(snapshot, chunkBytes).tx;
+}
+
+/** The restore's transaction, and the records it inserts, already converted. */
+export function restorePlan(
+  snapshot: Record<string, unknown>,
+  chunkBytes = CHUNK_BYTES,
+): { tx: Tx; records: Listas } {
   const tx = new Tx();
   for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
+  const records: Record<string, unknown[]> = {};
   for (const t of READS) {
-    const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
+    const list = listOf(snapshot, t.name).map((el) => t.fromMap(el));
+    const rows = list.map((r) => Object.values(r.toMap()));
     for (const s of bulkInsert(t, rows, { chunkBytes })) tx.add(s.sql, s.args);
+    records[t.name] = list;
   }
   for (const [key, value] of settingsOf(snapshot)) {
     tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
   }
   for (const sql of REBASE_SQL) tx.add(sql);
-  return tx;
+  // What the rebase found unsent, as it found it: a push may mark some synced right after.
+  tx.add(`DROP TABLE IF EXISTS ${SIN_ENVIAR}`);
+  tx.add(`CREATE TABLE ${SIN_ENVIAR} AS SELECT COUNT(*) AS n FROM outbox WHERE synced = 0`);
+  return { tx, records: records as unknown as Listas };
 }
+
+const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
+
+/** How many unsent operations the last restore laid over the snapshot's records. */
+export const UNSENT_AT_RESTORE_SQL = `SELECT n FROM ${SIN_ENVIAR}`;
 
 function listOf(snapshot: Record<string, unknown>, key: string): Row[] {
   const v = snapshot[key];

@@ -8,34 +8,68 @@ import {
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
+import { compararNombres } from '../../lib/orden_nombres.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
 export interface TableRead<T> {
   name: string;
   columns: readonly string[];
+  /** The engine's order of the load. */
   order: string;
+  /**
+   * The order of the list the app holds, for records it has in hand: the engine's `order` (texts
+   * compared as the engine does, code by code), and for names the Spanish order the load then
+   * sorts them in.
+   */
+  compare(a: T, b: T): number;
   limit?: number;
   fromMap: (m: Row) => T;
 }
 
-function tableRead<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableRead<T> {
-  return { name: table.name, columns: columnsOf(table), order, fromMap, ...(limit ? { limit } : {}) };
+function tableRead<T>(
+  table: Table,
+  fromMap: (m: Row) => T,
+  order: string,
+  compare: (a: T, b: T) => number,
+  limit?: number,
+): TableRead<T> {
+  return {
+    name: table.name,
+    columns: columnsOf(table),
+    order,
+    compare,
+    fromMap,
+    ...(limit ? { limit } : {}),
+  };
 }
+
+const porCodigo = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const porNombre = (a: { nombre: string }, b: { nombre: string }) =>
+  compararNombres(a.nombre, b.nombre) || porCodigo(a.nombre, b.nombre);
+const masReciente = (a: { fecha: string }, b: { fecha: string }) => porCodigo(b.fecha, a.fecha);
+const pendiente = (r: Recarga) => (r.estado === ESTADO_RECARGA.pendiente ? 0 : 1);
 
 export const LLAMADAS_EN_MEMORIA = 500;
 
-export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
-export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
-export const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
+export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre', porNombre);
+export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre', porNombre);
+export const LLAMADAS_READ = tableRead(
+  LLAMADAS,
+  Llamada.fromMap,
+  'fecha DESC',
+  masReciente,
+  LLAMADAS_EN_MEMORIA,
+);
 // Pending first, so that the limit drops old finished recharges before any pending one.
 export const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
   `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC`,
+  (a, b) => pendiente(a) - pendiente(b) || masReciente(a, b),
   300,
 );
-export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
+export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', masReciente, 300);
 
 /** The five, in the order of the records: the order a restore fills them and a wipe empties them. */
 export const READS = [
@@ -84,4 +118,33 @@ export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
     out[r] = t.fromMap(row);
   }
   return out;
+}
+
+/** The five lists the app holds, by their tables' names. */
+export interface Listas {
+  operadores: Operador[];
+  conductores: Conductor[];
+  llamadas: Llamada[];
+  recargas: Recarga[];
+  atenciones: Atencion[];
+}
+
+/** The five lists the loads would give, from records in hand that are the tables' whole contents. */
+export function listasCargadas(records: Listas): Listas {
+  return {
+    operadores: asLoaded(OPERADORES_READ, records.operadores),
+    conductores: asLoaded(CONDUCTORES_READ, records.conductores),
+    llamadas: asLoaded(LLAMADAS_READ, records.llamadas),
+    recargas: asLoaded(RECARGAS_READ, records.recargas),
+    atenciones: asLoaded(ATENCIONES_READ, records.atenciones),
+  };
+}
+
+/**
+ * The list a load of `t` would give, from records in hand that are the table's whole contents:
+ * in the load's order, cut at its limit. Records the engine orders alike keep the order they came in.
+ */
+export function asLoaded<T>(t: TableRead<T>, records: readonly T[]): T[] {
+  const sorted = [...records].sort(t.compare);
+  return t.limit === undefined ? sorted : sorted.slice(0, t.limit);
 }

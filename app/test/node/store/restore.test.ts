@@ -125,6 +125,45 @@ describe('restoring from a snapshot', () => {
     });
   });
 
+  it('gives the lists as the loads read them after it, in their order and cut at their limits', async () => {
+    const { db } = await openStore();
+    const at = (i: number) => new Date(Date.UTC(2024, 4, 1) - i * 61_000).toISOString();
+    // Out of every order the loads keep: Spanish names, the newest first, pending recharges first.
+    const names = ['Zoe', 'ñandú', 'Íñigo', 'nube', 'ana', 'Ana', 'Iván', 'Óscar'];
+    const listas = await db.restoreFromSnapshot({
+      operadores: names.map((nombre, i) => ({ id: `o${i}`, nombre, activo: i % 2 === 0 })),
+      conductores: names.map((nombre, i) => ({ id: `c${i}`, nombre, saldo: String(i * 1.5) })),
+      llamadas: Array.from({ length: 520 }, (_, i) => ({
+        id: `l${i}`,
+        fecha: at((i * 7) % 520),
+        duracion_seg: String(i),
+        contesto: i % 3 === 0 ? 'true' : 0,
+      })),
+      recargas: Array.from({ length: 320 }, (_, i) => ({
+        id: `r${i}`,
+        monto: i,
+        fecha: at((i * 11) % 320),
+        estado: i % 40 === 0 ? 'pendiente' : i % 2 ? 'hecha' : 'rechazada',
+      })),
+      atenciones: Array.from({ length: 310 }, (_, i) => ({ id: `a${i}`, fecha: at((i * 3) % 310) })),
+    });
+    expect(listas).toEqual({
+      operadores: await db.loadOperadores(),
+      conductores: await db.loadConductores(),
+      llamadas: await db.loadLlamadas(),
+      recargas: await db.loadRecargas(),
+      atenciones: await db.loadAtenciones(),
+    });
+    expect(listas?.llamadas).toHaveLength(500);
+  });
+
+  it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
+    const db = await filledStore();
+    expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).toBeNull();
+    await db.markSynced((await db.pendingOutbox()).map((o) => o.id));
+    expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).not.toBeNull();
+  });
+
   it.each([
     ['two drivers with one id', { conductores: [{ id: 'd' }, { id: 'd' }] }, /UNIQUE/],
     ['a call without id', { conductores: [{ id: 'ok' }], llamadas: [{ fecha: 'x' }] }, TypeError],
