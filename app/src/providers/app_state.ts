@@ -1,7 +1,7 @@
 import { DEVICE_SETTINGS, settingOf } from '@ruriziva/shapes';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { ConteoLlamadas, Db, Listas } from '../services/db_local.ts';
+import { CargaDiferida, type ConteoLlamadas, type Db, type Listas } from '../services/db_local.ts';
 import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
@@ -23,7 +23,7 @@ export class AppState {
   metaLlamadas = metaLlamadas.fallback;
   blockedReason: string | null = null;
   operadores: Operador[] = [];
-  conductores: Conductor[] = [];
+  private _conductores: Conductor[] | CargaDiferida<Conductor> = [];
   llamadas: Llamada[] = [];
   recargas: Recarga[] = [];
   atenciones: Atencion[] = [];
@@ -36,6 +36,29 @@ export class AppState {
   conteoHoy: (ConteoLlamadas & { dia: string; operadorId: string | null }) | null = null;
   /** The last pending-recharge alert; the home screen listens to it. */
   readonly aviso = new ValueSlot<string | null>(null);
+
+  /** The drivers: a start-up's are turned into objects the first time they are asked for. */
+  get conductores(): Conductor[] {
+    if (this._conductores instanceof CargaDiferida) this._conductores = this._conductores.todos();
+    return this._conductores;
+  }
+  set conductores(list: Conductor[]) {
+    this.ponerConductores(list);
+  }
+
+  /**
+   * A driver's name by id, without turning every driver into an object; what a screen that only
+   * names a few drivers draws from. Replaced with the drivers, not when they are built.
+   */
+  nombreConductor: (id: string) => string | null = () => null;
+
+  private ponerConductores(c: Conductor[] | CargaDiferida<Conductor>): void {
+    this._conductores = c;
+    this.nombreConductor =
+      c instanceof CargaDiferida
+        ? (id) => c.uno(id)?.nombre ?? null
+        : (id) => c.find((d) => d.id === id)?.nombre ?? null;
+  }
 
   /** Start-up: every setting as stored, its fallback when missing or unreadable. */
   readStartupSettings(stored: ReadonlyMap<string, string>): void {
@@ -71,7 +94,7 @@ export class AppState {
       this.atenciones = listas.atenciones;
     } else {
       this.operadores = await db.loadOperadores();
-      this.conductores = await db.loadConductores();
+      this.ponerConductores(await db.loadConductoresDiferidos());
       this.llamadas = await db.loadLlamadas();
       this.recargas = await db.loadRecargas();
       this.atenciones = await db.loadAtenciones();

@@ -6,6 +6,7 @@ import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.
 import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
+import { CargaDiferida } from './store/carga_diferida.ts';
 import {
   COUNT_BY_TYPE_SQL,
   enqueueStatement,
@@ -34,6 +35,7 @@ import {
 import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
+export { CargaDiferida } from './store/carga_diferida.ts';
 export { DB_FILE } from './store/schema.ts';
 export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
@@ -133,6 +135,12 @@ export class Db {
   loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ).then(porNombre);
   loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ).then(porNombre);
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
+
+  /** The drivers as `loadConductores` gives them, read now and turned into objects when first asked for. */
+  async loadConductoresDiferidos(): Promise<CargaDiferida<Conductor>> {
+    const rows = await this._c().query(loadSqlOf(CONDUCTORES_READ));
+    return new CargaDiferida(CONDUCTORES_READ, rows[0]?.columns, porNombre);
+  }
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
 

@@ -109,15 +109,23 @@ export function byIdSql(t: TableRead<unknown>): string {
 
 /** The records of a load's one row of column arrays, in the load's order. */
 export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
-  const values = typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];
+  const values = columnValues(columnsText);
   const count = values[0]?.length ?? 0;
   const out = new Array<T>(count);
-  for (let r = 0; r < count; r++) {
-    const row: Row = {};
-    for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
-    out[r] = t.fromMap(row);
-  }
+  for (let r = 0; r < count; r++) out[r] = recordAt(t, values, r);
   return out;
+}
+
+/** A load's column arrays, from its one row's text. */
+export function columnValues(columnsText: unknown): unknown[][] {
+  return typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];
+}
+
+/** The record at `r` of a load's column arrays. */
+export function recordAt<T>(t: TableRead<T>, values: readonly (readonly unknown[])[], r: number): T {
+  const row: Row = {};
+  for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
+  return t.fromMap(row);
 }
 
 /** The five lists the app holds, by their tables' names. */

@@ -107,6 +107,23 @@ describe('derived views', () => {
     expect(llamadasHoyOperador([call], null, laPaz('2024-04-30T16:00:00.000Z'))).toHaveLength(today ? 1 : 0);
   });
 
+  it('names a driver by id before and after the drivers are built, and anew once they are replaced', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    await app.db.restoreFromSnapshot({ conductores: [{ id: 'c1', nombre: 'Zoe' }, { id: 'c2' }] });
+    await app._reload();
+    const nombreDe = app.nombreConductor;
+    expect([nombreDe('c1'), nombreDe('c2'), nombreDe('zz')]).toEqual(['Zoe', '', null]);
+    expect(app.conductores.map((c) => c.id)).toEqual(['c2', 'c1']);
+    // Built, the drivers are the same drivers: a screen that names them need not draw again.
+    expect(app.nombreConductor).toBe(nombreDe);
+    expect(nombreDe('c1')).toBe('Zoe');
+    await app.db.restoreFromSnapshot({ conductores: [{ id: 'c1', nombre: 'Zoe Paz' }] });
+    await app._reload();
+    expect(app.nombreConductor).not.toBe(nombreDe);
+    expect(app.nombreConductor('c1')).toBe('Zoe Paz');
+  });
+
   it("keeps only the current operator's calls, even for an id no loaded operator has", async () => {
     const { app } = await makeApp({
       clock: laPaz('2024-04-30T16:00:00.000Z'),
