@@ -8,7 +8,7 @@ import {
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
-import { compararNombres } from '../../lib/orden_nombres.ts';
+import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
@@ -17,11 +17,7 @@ export interface TableRead<T> {
   columns: readonly string[];
   /** The engine's order of the load. */
   order: string;
-  /**
-   * The order of the list the app holds, for records it has in hand: the engine's `order` (texts
-   * compared as the engine does, code by code), and for names the Spanish order the load then
-   * sorts them in.
-   */
+  /** The engine's `order`, for records in hand: texts compared as the engine does, code by code. */
   compare(a: T, b: T): number;
   limit?: number;
   fromMap: (m: Row) => T;
@@ -45,8 +41,7 @@ function tableRead<T>(
 }
 
 const porCodigo = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-const porNombre = (a: { nombre: string }, b: { nombre: string }) =>
-  compararNombres(a.nombre, b.nombre) || porCodigo(a.nombre, b.nombre);
+const porNombre = (a: { nombre: string }, b: { nombre: string }) => porCodigo(a.nombre, b.nombre);
 const masReciente = (a: { fecha: string }, b: { fecha: string }) => porCodigo(b.fecha, a.fecha);
 const pendiente = (r: Recarga) => (r.estado === ESTADO_RECARGA.pendiente ? 0 : 1);
 
@@ -137,11 +132,15 @@ export interface Listas {
   atenciones: Atencion[];
 }
 
-/** The five lists the loads would give, from records in hand that are the tables' whole contents. */
+/**
+ * The five lists the loads would give, from records in hand that are the tables' whole contents:
+ * names sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which
+ * leaves the collator only a few runs to merge.
+ */
 export function listasCargadas(records: Listas): Listas {
   return {
-    operadores: asLoaded(OPERADORES_READ, records.operadores),
-    conductores: asLoaded(CONDUCTORES_READ, records.conductores),
+    operadores: enOrdenEspanol(asLoaded(OPERADORES_READ, records.operadores)),
+    conductores: enOrdenEspanol(asLoaded(CONDUCTORES_READ, records.conductores)),
     llamadas: asLoaded(LLAMADAS_READ, records.llamadas),
     recargas: asLoaded(RECARGAS_READ, records.recargas),
     atenciones: asLoaded(ATENCIONES_READ, records.atenciones),
