@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
+import { ChangeLogRepo } from './repositories/change_log.ts';
 import { ChangesRepo } from './repositories/changes.ts';
 import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
@@ -28,6 +29,8 @@ export class Store {
   readonly atenciones: AtencionesRepo;
   /** The changes of state of the records above, by their operations' rules. */
   readonly changes: ChangesRepo;
+  /** What changed, by sequence, for the devices' pulls; its entries are written by triggers. */
+  readonly changeLog: ChangeLogRepo;
   readonly operations: OperationsRepo;
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
@@ -48,6 +51,7 @@ export class Store {
     this.recargas = new RecargasRepo(db);
     this.atenciones = new AtencionesRepo(db);
     this.changes = new ChangesRepo(db);
+    this.changeLog = new ChangeLogRepo(db);
     this.operations = new OperationsRepo(db);
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);

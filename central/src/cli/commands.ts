@@ -8,7 +8,7 @@ import { type DecodedText, decodeText } from '../imports/encoding.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { DEFAULT_PAIRING_URL, isLoopback, pairingLines, pairingUrlProblem } from '../lib/pairing.ts';
 import { visible } from '../lib/terminal.ts';
-import { localDateTime } from '../lib/time.ts';
+import { iso, localDateTime } from '../lib/time.ts';
 import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
@@ -42,6 +42,9 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    telefono de los conductores activados (reemplaza la anterior)
   rechazadas [<op_id>]             lista las operaciones que la central no pudo aplicar y las que
                                    esperan el registro que cambian; con un op_id, muestra una entera
+  recortar-cambios [--dias <n>]    quita del registro de cambios que piden los teléfonos lo de hace
+                                   más de n días (30 si no se dice); un teléfono que no se
+                                   sincronizó desde entonces toma una copia completa
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva
   respaldar <archivo|carpeta> [--conservar <n>]
@@ -292,6 +295,17 @@ const COMMANDS: Record<string, Command> = {
     else c.out(`Operaciones en espera del registro que cambian (${held.length}), horas de ${zone}:`);
     for (const h of held) listOperation(c, h, `espera el registro ${h.registro}`, zone);
   },
+  'recortar-cambios'(c) {
+    arity(c, 0, 'recortar-cambios [--dias <n>]');
+    const dias = daysOf(c.flags.dias);
+    const antesDe = iso(new Date(c.store.now().getTime() - dias * DAY_MS));
+    const { quitados } = c.store.changeLog.trim(antesDe);
+    if (quitados === 0) return c.out(`No hay cambios de hace más de ${dias} días que quitar del registro.`);
+    const zone = c.store.settings.get('zona_horaria');
+    c.out(
+      `Se quitaron del registro ${quitados} cambios de antes del ${localDateTime(antesDe, zone)}. Un teléfono que no se sincronizó desde entonces tomará una copia completa de la central.`,
+    );
+  },
   'quitar-demo'(c) {
     arity(c, 0, 'quitar-demo');
     const n = removeDemo(c.store);
@@ -314,7 +328,23 @@ const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
 };
 
 /** The options only one order takes. */
-const OWN_OPTIONS: Record<string, string> = { url: 'emitir', conservar: 'respaldar' };
+const OWN_OPTIONS: Record<string, string> = {
+  url: 'emitir',
+  conservar: 'respaldar',
+  dias: 'recortar-cambios',
+};
+
+const DAY_MS = 86_400_000;
+/** What the change log keeps unless told: a month, far longer than any phone stays away. */
+const DIAS_DE_CAMBIOS = 30;
+
+function daysOf(text: string | undefined): number {
+  if (text === undefined) return DIAS_DE_CAMBIOS;
+  if (!/^\d{1,5}$/.test(text.trim())) {
+    throw new UsageError(`--dias debe ser un número entero de días (0 o más), no "${visible(text)}".`);
+  }
+  return Number(text.trim());
+}
 
 /** The exit code of a refused order, its message printed. */
 function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {

@@ -1,4 +1,5 @@
 import { createIndexesSql, createTableSql, RECORD_TABLES, ROLES } from '@ruriziva/shapes';
+import { CHANGE_LOG_MIGRATION } from './change_log.ts';
 
 /**
  * The central's tables. The five record tables are the declared records, column for column, so a
@@ -54,4 +55,6 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // The health check's one row, rewritten by each check: the database took a write just now.
     'CREATE TABLE salud ( id INTEGER PRIMARY KEY CHECK (id = 1), comprobada TEXT NOT NULL )',
   ],
+  // Every change to a record or a device's setting, by sequence: what a device pulls (change_log.ts).
+  CHANGE_LOG_MIGRATION,
 ];
