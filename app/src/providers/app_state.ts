@@ -1,4 +1,12 @@
-import { DEVICE_SETTINGS, settingOf } from '@ruriziva/shapes';
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  DEVICE_SETTINGS,
+  LLAMADAS,
+  OPERADORES,
+  RECARGAS,
+  settingOf,
+} from '@ruriziva/shapes';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { ConteoLlamadas, Db } from '../services/db_local.ts';
@@ -68,6 +76,19 @@ export class AppState {
     this.atenciones = await db.loadAtenciones();
     await this.recount(db);
     this.pendingCount = await db.pendingOutboxCount();
+  }
+
+  /**
+   * After a pull: only the lists of the tables it changed, each replaced whole, and today's count
+   * with the calls. Does not notify.
+   */
+  async reloadLists(db: Db, tables: ReadonlySet<string>): Promise<void> {
+    if (tables.has(OPERADORES.name)) this.operadores = await db.loadOperadores();
+    if (tables.has(CONDUCTORES.name)) this.conductores = await db.loadConductores();
+    if (tables.has(LLAMADAS.name)) this.llamadas = await db.loadLlamadas();
+    if (tables.has(RECARGAS.name)) this.recargas = await db.loadRecargas();
+    if (tables.has(ATENCIONES.name)) this.atenciones = await db.loadAtenciones();
+    if (tables.has(LLAMADAS.name)) await this.recount(db);
   }
 
   /** Counts today's calls of the current operator again; after a call is recorded or an operator chosen. */

@@ -1,4 +1,10 @@
-import type { ChangeOpType, EstadoRecarga, OpType, PayloadOf } from '@ruriziva/shapes';
+import {
+  type ChangeOpType,
+  DEVICE_SETTINGS,
+  type EstadoRecarga,
+  type OpType,
+  type PayloadOf,
+} from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { type JsonValue, writeJson } from '../lib/json.ts';
 import { porNombre } from '../lib/orden_nombres.ts';
@@ -6,6 +12,7 @@ import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.
 import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
+import { READ_CURSOR_SQL, SET_CURSOR_SQL } from './store/cursor.ts';
 import {
   COUNT_BY_TYPE_SQL,
   enqueueStatement,
@@ -14,6 +21,7 @@ import {
   PENDING_SQL,
   pendingOf,
 } from './store/outbox.ts';
+import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
 import { restoreTransaction } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
@@ -227,6 +235,31 @@ export class Db {
     const list = [...ids];
     if (list.length === 0) return;
     await this._c().transaction([markSyncedStatement(list)]);
+  }
+
+  // --- the central's changes -----------------------------------------------------------------
+
+  /** The place in the central's change log the records are up to; null before the first snapshot. */
+  async cursorCambios(): Promise<number | null> {
+    const [row] = await this._c().query(READ_CURSOR_SQL);
+    return row?.value === undefined || row.value === null
+      ? null
+      : DEVICE_SETTINGS.cursorCambios.read(String(row.value));
+  }
+
+  /**
+   * A page of the central's changes and its cursor, in one transaction; gives the lists (and
+   * `SETTINGS`, store/pull.ts) that now read otherwise than before it.
+   */
+  async applyCambios(page: PaginaDeCambios): Promise<Set<string>> {
+    const db = this._c();
+    if (paginaVacia(page)) {
+      await db.run(SET_CURSOR_SQL, [String(page.hasta)]);
+      return new Set();
+    }
+    await db.transaction(pullTransaction(page).statements);
+    const rows = await db.query(CHANGED_SQL);
+    return new Set(rows.map((r) => String(r.tabla)));
   }
 
   // --- snapshot restore -----------------------------------------------------------------------

@@ -15,7 +15,8 @@ async function pairedApp(rol = 'operador', pendientes: number[] = []) {
   central = await new TestCentral().start();
   central.pendientes.push(...pendientes);
   const setup = await makeApp({
-    settings: { server_url: central.url, device_token: 'tok', rol_dispositivo: rol },
+    // Paired since the central keeps its change log: it pulls from where its last sync left it.
+    settings: { server_url: central.url, device_token: 'tok', rol_dispositivo: rol, cursor_cambios: '0' },
   });
   await setup.app.init();
   return setup;
@@ -124,7 +125,7 @@ describe('sync and the blocked state', () => {
     ]);
   });
 
-  it('treats a retry pressed while a push is under way as a success until that push is refused', async () => {
+  it('joins a retry pressed while a sync is under way to it, staying blocked until the central lets it through', async () => {
     const { app } = await pairedApp();
     await until(() => app.pendingCount === 0);
     await pendingRecarga(app);
@@ -132,13 +133,17 @@ describe('sync and the blocked state', () => {
     await app.sync();
     const refusal = deferred<Reply>();
     central.route('/api/app/sync', () => refusal.promise);
+    // What the gate saw at every notification: the blocked screen never gave way.
+    const shown: (string | null)[] = [];
+    app.addListener(() => shown.push(app.blockedReason));
     const first = app.sync();
     await until(() => central.requests('/api/app/sync').length === 2);
-    await app.sync();
-    expect(app.blockedReason).toBeNull();
+    const retry = app.sync();
     refusal.resolve(BLOCKED);
-    await first;
-    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+    await Promise.all([first, retry]);
+    expect(shown).toEqual(['Dispositivo dado de baja', 'Dispositivo dado de baja']);
+    // The retry asked the central once more, after the push it joined.
+    expect(central.requests('/api/app/sync')).toHaveLength(3);
   });
 
   it('does nothing at all on a device that is not paired', async () => {
@@ -319,11 +324,9 @@ describe('what runs now', () => {
     const first = app.sync();
     const second = app.sync();
     expect(app.actividad.value).toEqual({ sincronizando: true, refrescando: false });
-    await second;
-    // The second gave way to the first's push, which is still out.
-    expect(app.actividad.value.sincronizando).toBe(true);
     answer.resolve(BLOCKED);
-    await first;
+    // The second joined the first: both end when the refusal has come, as one running sync.
+    await Promise.all([first, second]);
     expect([app.actividad.value, app.blockedReason]).toEqual([
       { sincronizando: false, refrescando: false },
       'Dispositivo dado de baja',

@@ -155,6 +155,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(Object.fromEntries(await d.db.allSettings())).toEqual({
         negocio_nombre: 'Flota Norte',
         meta_llamadas: '90',
+        cursor_cambios: expect.stringMatching(/^[1-9]\d*$/),
       });
     },
   ],
