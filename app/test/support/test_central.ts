@@ -54,7 +54,7 @@ export class TestCentral {
   async start(): Promise<this> {
     this.server = await CentralServer.start();
     this.server.handler = (r) =>
-      this.refusal(r) ?? (this.routes.get(pathOf(r)) ?? ((x: Received) => this.byDefault(x)))(r);
+      this.refusal(r) ?? (this.routes.get(pathOf(r)) ?? ((x: Received) => this.answer(x)))(r);
     return this;
   }
 
@@ -136,7 +136,11 @@ export class TestCentral {
     return undefined;
   }
 
-  private byDefault(r: Received): Reply {
+  /**
+   * What it answers a request by default, from what it holds now: a scripted route may take it and
+   * hand it over later, as a central whose answer is slow to arrive.
+   */
+  answer(r: Received): Reply {
     switch (pathOf(r)) {
       case '/api/app/status': {
         const device = this.deviceOf(r);

@@ -92,6 +92,64 @@ describe('the 60 s tick', () => {
   });
 });
 
+describe('the pull of what changed elsewhere', () => {
+  async function settled() {
+    const setup = await pairedApp('oficina');
+    await until(() => !setup.app.actividad.value.sincronizando && setup.app._lastPendientes >= 0);
+    const tick = async () => {
+      setup.timers.advance(SYNC_EVERY_MS);
+      await until(() => !setup.app.actividad.value.sincronizando);
+    };
+    return { ...setup, tick };
+  }
+
+  it('on a tick reads again only the list it changed, and the name and goal the central set', async () => {
+    const { app, tick, notifications } = await settled();
+    const lists = { conductores: app.conductores, recargas: app.recargas, llamadas: app.llamadas };
+    const before = notifications();
+    await tick();
+    // Nothing changed: nothing read, nothing redrawn.
+    expect(notifications()).toBe(before);
+    expect(app.conductores).toBe(lists.conductores);
+    central.hold('conductores', { id: 'c-importado', nombre: 'Importado' });
+    central.setting('negocio_nombre', 'Flota Norte');
+    central.setting('meta_llamadas', 40);
+    await tick();
+    expect(app.conductores.map((c) => c.id)).toEqual(['c-importado']);
+    expect([app.negocioNombre, app.metaLlamadas, notifications()]).toEqual(['Flota Norte', 40, before + 1]);
+    expect(app.recargas).toBe(lists.recargas);
+    expect(app.llamadas).toBe(lists.llamadas);
+  });
+
+  it("reads nothing again for the device's own change coming back with the pull after its push", async () => {
+    const { app } = await settled();
+    await app.registrarLlamada({
+      conductor: null,
+      contesto: true,
+      duracionSeg: 30,
+      notas: null,
+      resultado: null,
+      telefono: '7',
+    });
+    const shown = app.llamadas;
+    await until(() => app.pendingCount === 0 && !app.actividad.value.sincronizando);
+    expect(central.requests('/api/app/sync')).toHaveLength(1);
+    expect(app.llamadas).toBe(shown);
+  });
+
+  it('blocks a device with nothing to send when its pull is refused, and unblocks it once it goes through', async () => {
+    const { app, tick } = await settled();
+    central.route('/api/app/cambios', () => BLOCKED);
+    await tick();
+    expect([app.blockedReason, app.pendingCount]).toEqual(['Dispositivo dado de baja', 0]);
+    await tick();
+    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+    central.route('/api/app/cambios', null);
+    await tick();
+    expect(app.blockedReason).toBeNull();
+  });
+});
+
 describe('sync and the blocked state', () => {
   it('blocks on the central refusal and unblocks on the next successful push', async () => {
     const { app } = await pairedApp();
