@@ -7,6 +7,7 @@ import {
   RECARGAS,
   settingOf,
 } from '@ruriziva/shapes';
+import { conCambiosPorNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { ConteoLlamadas, Db } from '../services/db_local.ts';
@@ -79,16 +80,29 @@ export class AppState {
   }
 
   /**
-   * After a pull: only the lists of the tables it changed, each replaced whole, and today's count
-   * with the calls. Does not notify.
+   * After a pull: only the lists of the tables it changed, each a new list. The two read whole
+   * (drivers, operators) take just the changed records into place; the others, cut at their
+   * limits, are read again, and today's count with the calls. Does not notify.
    */
-  async reloadLists(db: Db, tables: ReadonlySet<string>): Promise<void> {
-    if (tables.has(OPERADORES.name)) this.operadores = await db.loadOperadores();
-    if (tables.has(CONDUCTORES.name)) this.conductores = await db.loadConductores();
-    if (tables.has(LLAMADAS.name)) this.llamadas = await db.loadLlamadas();
-    if (tables.has(RECARGAS.name)) this.recargas = await db.loadRecargas();
-    if (tables.has(ATENCIONES.name)) this.atenciones = await db.loadAtenciones();
-    if (tables.has(LLAMADAS.name)) await this.recount(db);
+  async reloadLists(db: Db, changed: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
+    const ids = (t: { name: string }) => changed.get(t.name);
+    // Read first, then laid over the list held at that moment: one an action replaced meanwhile.
+    const conductores = ids(CONDUCTORES);
+    if (conductores) {
+      const nuevos = await db.loadConductoresById(conductores);
+      this.conductores = conCambiosPorNombre(this.conductores, conductores, nuevos);
+    }
+    const operadores = ids(OPERADORES);
+    if (operadores) {
+      const nuevos = await db.loadOperadoresById(operadores);
+      this.operadores = conCambiosPorNombre(this.operadores, operadores, nuevos);
+    }
+    if (ids(LLAMADAS)) {
+      this.llamadas = await db.loadLlamadas();
+      await this.recount(db);
+    }
+    if (ids(RECARGAS)) this.recargas = await db.loadRecargas();
+    if (ids(ATENCIONES)) this.atenciones = await db.loadAtenciones();
   }
 
   /** Counts today's calls of the current operator again; after a call is recorded or an operator chosen. */

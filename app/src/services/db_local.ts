@@ -28,6 +28,7 @@ import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
+  byIdsSql,
   CONDUCTORES_READ,
   LLAMADAS_READ,
   loadSqlOf,
@@ -134,6 +135,15 @@ export class Db {
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
+
+  /** The drivers and the operators of these ids as stored now; an id with none gives nothing. */
+  loadConductoresById = (ids: Iterable<string>): Promise<Conductor[]> => this.loadById(CONDUCTORES_READ, ids);
+  loadOperadoresById = (ids: Iterable<string>): Promise<Operador[]> => this.loadById(OPERADORES_READ, ids);
+
+  private async loadById<T>(t: TableRead<T>, ids: Iterable<string>): Promise<T[]> {
+    const rows = await this._c().query(byIdsSql(t), [JSON.stringify([...ids])]);
+    return rows.map((row) => t.fromMap(row));
+  }
 
   /** One driver as stored now; null when there is none of that id. */
   async loadConductor(id: string): Promise<Conductor | null> {
@@ -248,18 +258,22 @@ export class Db {
   }
 
   /**
-   * A page of the central's changes and its cursor, in one transaction; gives the lists (and
-   * `SETTINGS`, store/pull.ts) that now read otherwise than before it.
+   * A page of the central's changes and its cursor, in one transaction; gives, per table (and
+   * under `SETTINGS`, store/pull.ts), the ids of the records that now read otherwise than before it.
    */
-  async applyCambios(page: PaginaDeCambios): Promise<Set<string>> {
+  async applyCambios(page: PaginaDeCambios): Promise<Map<string, Set<string>>> {
     const db = this._c();
+    const changed = new Map<string, Set<string>>();
     if (paginaVacia(page)) {
       await db.run(SET_CURSOR_SQL, [String(page.hasta)]);
-      return new Set();
+      return changed;
     }
     await db.transaction(pullTransaction(page).statements);
-    const rows = await db.query(CHANGED_SQL);
-    return new Set(rows.map((r) => String(r.tabla)));
+    for (const r of await db.query(CHANGED_SQL)) {
+      const tabla = String(r.tabla);
+      changed.set(tabla, (changed.get(tabla) ?? new Set()).add(String(r.id)));
+    }
+    return changed;
   }
 
   // --- snapshot restore -----------------------------------------------------------------------

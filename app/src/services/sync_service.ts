@@ -6,8 +6,8 @@ import { leerPagina, paginaVacia } from './store/pull.ts';
 
 /** What the central's records did to the local ones. */
 export interface Traido {
-  /** The lists (and `SETTINGS` of store/pull.ts) that read otherwise now. */
-  readonly cambiadas: Set<string>;
+  /** Per table (and `SETTINGS` of store/pull.ts), the ids of the records that read otherwise now. */
+  readonly cambiadas: Map<string, Set<string>>;
   /** A snapshot replaced them all: every list and the settings are to be read again. */
   todo: boolean;
 }
@@ -22,7 +22,7 @@ export interface Vuelta {
   traido: Traido;
 }
 
-const nada = (): Traido => ({ cambiadas: new Set(), todo: false });
+const nada = (): Traido => ({ cambiadas: new Map(), todo: false });
 
 /**
  * Drains the outbox to the central and brings the central's changes back: page by page from the
@@ -168,7 +168,11 @@ export class SyncService {
         throw new AnswerShapeError(`La central respondió cambios que no siguen al punto pedido (${desde})`);
       }
       if (page.hasta !== desde || !paginaVacia(page)) {
-        for (const t of await this.db.applyCambios(page)) traido.cambiadas.add(t);
+        for (const [t, ids] of await this.db.applyCambios(page)) {
+          const held = traido.cambiadas.get(t) ?? new Set<string>();
+          for (const id of ids) held.add(id);
+          traido.cambiadas.set(t, held);
+        }
       }
       if (!page.quedan) return;
     }

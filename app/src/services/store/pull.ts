@@ -136,10 +136,10 @@ export function pullTransaction(p: PaginaDeCambios): Tx {
 }
 
 /**
- * After a page: the tables (and `SETTINGS`) where something now reads otherwise than before it.
- * A page that only brings back what the device already showed (its own changes, echoed) changes
- * none, and nothing is reloaded or redrawn for it.
+ * After a page: the records (and settings, under `SETTINGS`) that now read otherwise than before
+ * it, as table and id. A page that only brings back what the device already showed (its own
+ * changes, echoed) changes none, and nothing is reloaded or redrawn for it.
  */
-export const CHANGED_SQL = `SELECT DISTINCT tabla FROM ${BEFORE} AS a WHERE a.fila IS NOT (CASE a.tabla
+export const CHANGED_SQL = `SELECT tabla, id FROM ${BEFORE} AS a WHERE a.fila IS NOT (CASE a.tabla
   ${READS.map((t) => `WHEN '${t.name}' THEN (SELECT ${rowJson(t)} FROM ${t.name} WHERE ${t.name}.id = a.id)`).join('\n  ')}
   WHEN '${SETTINGS}' THEN (SELECT value FROM settings WHERE key = a.id) END)`;

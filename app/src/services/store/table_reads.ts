@@ -73,6 +73,11 @@ export function byIdSql(t: TableRead<unknown>): string {
   return `SELECT ${t.columns.join(', ')} FROM ${t.name} WHERE id = ?`;
 }
 
+/** The records of the table with the ids of a JSON list, in no order. */
+export function byIdsSql(t: TableRead<unknown>): string {
+  return `SELECT ${t.columns.join(', ')} FROM ${t.name} WHERE id IN (SELECT value FROM json_each(?))`;
+}
+
 /** The records of a load's one row of column arrays, in the load's order. */
 export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
   const values = typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];

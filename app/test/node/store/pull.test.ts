@@ -37,7 +37,7 @@ async function deviceAt10() {
 }
 
 const page = (over: JsonObject): JsonObject => ({ hasta: 11, quedan: false, ...over });
-const apply = (db: Db, doc: JsonObject) => db.applyCambios(leerPagina(doc));
+const apply = async (db: Db, doc: JsonObject) => new Set((await db.applyCambios(leerPagina(doc))).keys());
 
 describe('a page of the central changes', () => {
   it('replaces its records, takes out its removals, overlays its settings and stores its cursor', async () => {

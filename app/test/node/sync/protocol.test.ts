@@ -175,7 +175,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       const first = await b.service.sincronizar();
       expect(first.bloqueo).toBeNull();
       expect(first.traido.todo).toBe(false);
-      expect([...first.traido.cambiadas].sort()).toEqual([
+      expect([...first.traido.cambiadas.keys()].sort()).toEqual([
         'atenciones',
         'conductores',
         'llamadas',
@@ -194,7 +194,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       });
       // Its own attention went with its push and came back with the pull: nothing to read again.
       const again = await b.service.sincronizar();
-      expect([again.bloqueo, [...again.traido.cambiadas]]).toEqual([null, []]);
+      expect([again.bloqueo, [...again.traido.cambiadas.keys()]]).toEqual([null, []]);
       expect(await b.db.pendingOutboxCount()).toBe(0);
     },
   ],

@@ -192,7 +192,7 @@ describe('a sync: the push, then the pull', () => {
     await queue(1);
     const first = await service.sincronizar();
     expect(first.bloqueo).toBeUndefined();
-    expect([...first.traido.cambiadas]).toEqual(['conductores']);
+    expect([...first.traido.cambiadas.keys()]).toEqual(['conductores']);
     expect([await db.cursorCambios(), (await db.loadConductores()).map((c) => c.id)]).toEqual([
       20,
       ['a', 'b'],
