@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startCentral } from '../central/src/server.ts';
 import { pullJson } from '../central/src/sync/pull.ts';
-import { seedFleet } from './central_fleet.ts';
+import { BROWSER_ENCODINGS, fetchRaw, median, withFleet } from './central_client.ts';
 
 /*
  * The pull a phone makes every minute, over the central's real store: with nothing changed at
@@ -17,7 +12,6 @@ import { seedFleet } from './central_fleet.ts';
 const RUNS = 25;
 const BUILDS = 50;
 const NOW = Date.UTC(2024, 4, 1, 15);
-const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 /** Most a pull with nothing in it may take at the central, and send. */
 const EMPTY_MS = 5;
 const EMPTY_BYTES = 300;
@@ -29,48 +23,17 @@ interface Taken {
   bytes: number;
 }
 
-function fetchRaw(url: string, token: string): Promise<{ ms: number; bytes: number }> {
-  const t = performance.now();
-  return new Promise((resolve, reject) => {
-    get(
-      url,
-      { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': BROWSER_ENCODINGS } },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => {
-          bytes += c.length;
-        });
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve({ ms: performance.now() - t, bytes })
-            : reject(new Error(`the pull answered ${res.statusCode}`)),
-        );
-      },
-    ).on('error', reject);
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 /** Each fleet's pulls: with nothing changed, and after `changed` drivers changed, for each count. */
-async function pullsAt(drivers: number, changed: readonly number[]): Promise<Map<number, Taken>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruriziva-bench-pull-'));
-  const central = await startCentral({
-    dataDir,
-    port: 0,
-    quiet: true,
-    appDir: join(dataDir, 'sin-app'),
-    now: () => new Date(NOW),
-  });
-  try {
-    seedFleet(central, drivers, NOW);
+function pullsAt(drivers: number, changed: readonly number[]): Promise<Map<number, Taken>> {
+  return withFleet(drivers, NOW, async (central, token) => {
     const { store } = central;
-    const { token } = store.devices.issue('oficina', 'bench');
     // The first drivers of the table changed, as an import updating them would: no copy of the
     // fleet is held here, which would weigh on this process's own time.
     const change = store.db.prepare<[string, number]>(
       'UPDATE conductores SET estado = ? WHERE rowid IN (SELECT rowid FROM conductores ORDER BY rowid LIMIT ?)',
     );
+    const ask = (url: string) =>
+      fetchRaw(url, { Authorization: `Bearer ${token}`, 'Accept-Encoding': BROWSER_ENCODINGS });
     const out = new Map<number, Taken>();
     for (const n of [0, ...changed]) {
       const desde = store.changeLog.highWater();
@@ -84,21 +47,18 @@ async function pullsAt(drivers: number, changed: readonly number[]): Promise<Map
         for (let j = 0; j < BUILDS; j++) pullJson(store, desde);
         if (i > 0) built.push((performance.now() - t) / BUILDS);
       }
-      for (let i = 0; i < 3; i++) await fetchRaw(url, token);
+      for (let i = 0; i < 3; i++) await ask(url);
       const served: number[] = [];
       let bytes = 0;
       for (let i = 0; i < RUNS; i++) {
-        const got = await fetchRaw(url, token);
+        const got = await ask(url);
         served.push(got.ms);
         bytes = got.bytes;
       }
       out.set(n, { built: median(built), served: median(served), bytes });
     }
     return out;
-  } finally {
-    await central.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;

@@ -142,7 +142,7 @@ export class Db {
 
   private async loadById<T>(t: TableRead<T>, ids: Iterable<string>): Promise<T[]> {
     const rows = await this._c().query(byIdsSql(t), [JSON.stringify([...ids])]);
-    return rows.map((row) => t.fromMap(row));
+    return recordsOf(t, rows[0]?.columns);
   }
 
   /** One driver as stored now; null when there is none of that id. */

@@ -88,18 +88,25 @@ const SETTINGS_BEFORE_SQL = `INSERT OR IGNORE INTO ${BEFORE} (tabla, id, fila)
   SELECT '${SETTINGS}', e.v, (SELECT value FROM settings WHERE key = e.v)
   FROM (SELECT value AS v FROM json_each(?)) AS e`;
 
+/**
+ * In place where the record is held: a replace would take the row out and put it back, rewriting
+ * every index of the table for each record of the page.
+ */
 function upsertSql(t: TableRead<unknown>): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `INSERT OR REPLACE INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+  const sets = t.columns
+    .filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
+  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?) WHERE TRUE
+    ON CONFLICT(id) DO UPDATE SET ${sets}`;
 }
 
 const deleteSql = (t: TableRead<unknown>) =>
   `DELETE FROM ${t.name} WHERE id IN (SELECT value FROM json_each(?))`;
 
 /** The unsent changes of the page's records only, laid back over what the page brought. */
-const PAGE_REBASE_SQL = rebaseSql(
-  (table) => `payload->>'$.id' IN (SELECT id FROM ${BEFORE} WHERE tabla = '${table}')`,
-);
+const inPage = (table: string) => `payload->>'$.id' IN (SELECT id FROM ${BEFORE} WHERE tabla = '${table}')`;
 
 /**
  * The page's one transaction, in five steps:
@@ -130,7 +137,7 @@ export function pullTransaction(p: PaginaDeCambios): Tx {
   for (const [key, value] of p.settings) {
     tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
   }
-  for (const sql of PAGE_REBASE_SQL) tx.add(sql);
+  for (const sql of rebaseSql(inPage, new Set([...p.filas.keys(), ...p.borrados.keys()]))) tx.add(sql);
   tx.add(SET_CURSOR_SQL, [String(p.hasta)]);
   return tx;
 }

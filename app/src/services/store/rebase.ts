@@ -1,5 +1,6 @@
 import {
   CHANGE_OP_TYPES,
+  type ChangeOpType,
   CREATE_OP_TYPES,
   changedTable,
   changeSql,
@@ -49,8 +50,9 @@ function createFromOutbox(type: (typeof CREATE_OP_TYPES)[number], scope: RebaseS
  */
 const REPLAY = 'temp.cambios_sin_enviar';
 
-function replaySql(scope: RebaseScope): string[] {
-  const named = CHANGE_OP_TYPES.map((t) => `(type = '${t}' AND ${scope(changedTable(t).name)})`);
+function replaySql(scope: RebaseScope, types: readonly ChangeOpType[]): string[] {
+  if (types.length === 0) return [];
+  const named = types.map((t) => `(type = '${t}' AND ${scope(changedTable(t).name)})`);
   return [
     `DROP TABLE IF EXISTS ${REPLAY}`,
     `CREATE TABLE ${REPLAY} ( type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL )`,
@@ -65,9 +67,16 @@ function replaySql(scope: RebaseScope): string[] {
   ];
 }
 
-/** Creates first (a change may name a record created offline), then the changes of state. */
-export function rebaseSql(scope: RebaseScope = EVERY_RECORD): string[] {
-  return [...CREATE_OP_TYPES.map((t) => createFromOutbox(t, scope)), ...replaySql(scope)];
+/**
+ * Creates first (a change may name a record created offline), then the changes of state; of the
+ * records of `tables` only, when given: an operation of a record no statement touched has nothing
+ * to lay back.
+ */
+export function rebaseSql(scope: RebaseScope = EVERY_RECORD, tables?: ReadonlySet<string>): string[] {
+  const touched = (t: { name: string }) => tables === undefined || tables.has(t.name);
+  const creates = CREATE_OP_TYPES.filter((t) => touched(OPERATIONS[t].table));
+  const changes = CHANGE_OP_TYPES.filter((t) => touched(changedTable(t)));
+  return [...creates.map((t) => createFromOutbox(t, scope)), ...replaySql(scope, changes)];
 }
 
 export const REBASE_SQL: readonly string[] = rebaseSql();
