@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
+import { AuditRepo } from './repositories/audit.ts';
 import { ChangeLogRepo } from './repositories/change_log.ts';
 import { ChangesRepo } from './repositories/changes.ts';
+import { CreatesRepo } from './repositories/creates.ts';
 import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
 import { FiguresRepo } from './repositories/figures.ts';
@@ -27,11 +29,13 @@ export class Store {
   readonly llamadas: LlamadasRepo;
   readonly recargas: RecargasRepo;
   readonly atenciones: AtencionesRepo;
-  /** The changes of state of the records above, by their operations' rules. */
+  /** The records devices create, and their changes of state, by their operations' rules. */
+  readonly creates: CreatesRepo;
   readonly changes: ChangesRepo;
   /** What changed, by sequence, for the devices' pulls; its entries are written by triggers. */
   readonly changeLog: ChangeLogRepo;
   readonly operations: OperationsRepo;
+  readonly audit: AuditRepo;
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
   readonly demo: DemoRepo;
@@ -50,9 +54,11 @@ export class Store {
     this.llamadas = new LlamadasRepo(db);
     this.recargas = new RecargasRepo(db);
     this.atenciones = new AtencionesRepo(db);
+    this.creates = new CreatesRepo(db);
     this.changes = new ChangesRepo(db);
     this.changeLog = new ChangeLogRepo(db);
     this.operations = new OperationsRepo(db);
+    this.audit = new AuditRepo(db, now);
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);
     this.demo = new DemoRepo(db);

@@ -49,6 +49,15 @@ describe('device tokens', async () => {
     }
   });
 
+  it('takes a token whatever the case of its letters, as the same device', async () => {
+    const { id, token } = store.devices.issue('oficina', 'Caja en mayúsculas');
+    expect(token).toMatch(/[a-f]/);
+    for (const typed of [token, token.toUpperCase()]) {
+      expect(store.devices.byToken(typed)?.id).toBe(id);
+      expect((await new Client(t.central.url, typed).get('/api/app/status')).status).toBe(200);
+    }
+  });
+
   it('answers a known device with its role and the business name', async () => {
     store.settings.set('negocio_nombre', 'Flota Prueba');
     const answer = await t.device('oficina', 'Mostrador').get('/api/app/status');

@@ -58,6 +58,9 @@ describe('importing drivers', async () => {
     'Dani Cuatro,70000005,,,,,nuevos,extra,',
     // Empty cells past the header's, as spreadsheets write them, are no extra field.
     'Eva Cinco,70000006,,,,,nuevos,, ,',
+    // Texts over their field's cap, which every device would restore.
+    `${'N'.repeat(201)},70000008,,,,,nuevos`,
+    `Fer Siete,70000009,,,${'P'.repeat(41)},,nuevos`,
   ].join('\r\n');
 
   it('adds the good rows and reports each refused line with its reason', () => {
@@ -70,6 +73,8 @@ describe('importing drivers', async () => {
         { line: 5, motivo: 'fuente "otros" desconocida (se espera "nuevos" o "desvinculados")' },
         { line: 6, motivo: 'teléfono repetido (ya está en la línea 2)' },
         { line: 7, motivo: 'tiene 8 campos y la cabecera 7 (¿una coma sin comillas?)' },
+        { line: 9, motivo: 'nombre tiene 201 caracteres (máximo 200)' },
+        { line: 10, motivo: 'placa tiene 41 caracteres (máximo 40)' },
       ],
     });
     expect(store.conductores.all()).toMatchObject([

@@ -26,11 +26,10 @@ export interface TestCentral {
 }
 
 /**
- * A real central on a free port of 127.0.0.1, over a fresh data folder, with a clock the test
- * sets (and, when given, other limits); stopped and removed after the file's tests.
+ * A real central on a free port of 127.0.0.1, over a fresh data folder (or the one given), with a
+ * clock the test sets (and, when given, other limits); stopped and removed after the file's tests.
  */
-export async function central(at = T0, limits?: Partial<Limits>): Promise<TestCentral> {
-  const dataDir = tempDir();
+export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempDir()): Promise<TestCentral> {
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
     dataDir,

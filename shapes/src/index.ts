@@ -5,6 +5,7 @@ export {
   type ChangeOpType,
   type ChangeSource,
   changedTable,
+  changeRefusalSql,
   changeSql,
   isChangeOpType,
 } from './change_sql.ts';
@@ -29,9 +30,9 @@ export {
   registro,
   STATUS,
 } from './documents.ts';
-export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export { type Field, type FieldKind, field, MAX_ID, type ValueOfKind } from './fields.ts';
 export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
-export { montoTexto } from './monto.ts';
+export { montoBs, montoTexto } from './monto.ts';
 export {
   type ChangeInputs,
   type ChangeRule,
@@ -42,6 +43,7 @@ export {
   type Operation,
   type OpType,
   type PayloadOf,
+  RECARGA_YA_RESUELTA,
   WIRE_KIND,
   type WireKind,
   type WireValue,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { baseDeCentral, ENCABEZADO, enlaceDePareoEnApp, ROLES } from '@ruriziva/shapes';
+import { audited, setAudited } from '../audited.ts';
 import { storageFault } from '../db/faults.ts';
 import { importActivations } from '../imports/activations.ts';
 import { describeRefused } from '../imports/csv.ts';
@@ -13,6 +14,7 @@ import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import { Store } from '../store.ts';
+import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
 import { Invocation } from './invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
@@ -42,6 +44,8 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    telefono de los conductores activados (reemplaza la anterior)
   rechazadas [<op_id>]             lista las operaciones que la central no pudo aplicar y las que
                                    esperan el registro que cambian; con un op_id, muestra una entera
+  auditoria [--desde <fecha>]      lista lo aplicado de cada dispositivo (cuándo y qué) y cada orden
+                                   de administración que cambió algo; --desde AAAA-MM-DD [HH:mm]
   recortar-cambios [--dias <n>]    quita del registro de cambios que piden los teléfonos lo de hace
                                    más de n días (30 si no se dice); un teléfono que no se
                                    sincronizó desde entonces toma una copia completa
@@ -163,10 +167,18 @@ function listOperation(c: Context, op: RejectedOp | HeldRow, why: string, zone: 
   c.out(`    (${total} caracteres; entera: ${visible(c.cli.admin(`rechazadas ${op.op_id}`))})`);
 }
 
-/** One operation in full, its payload laid out when it reads as JSON. */
-function showOperation(c: Context, opId: string, zone: string): void {
+/** The operations of that op id in full, one per device that used it; payloads laid out as JSON. */
+function showOperations(c: Context, opId: string, zone: string): void {
   const found = c.store.operations.find(opId);
-  if (!found) throw new AdminError(`No hay ninguna operación rechazada ni en espera con el op_id "${opId}".`);
+  if (found.length === 0)
+    throw new AdminError(`No hay ninguna operación rechazada ni en espera con el op_id "${visible(opId)}".`);
+  for (const [i, one] of found.entries()) {
+    if (i > 0) c.out('');
+    showOperation(c, one, zone);
+  }
+}
+
+function showOperation(c: Context, found: { rejected: RejectedOp } | { held: HeldRow }, zone: string): void {
   const op = 'rejected' in found ? found.rejected : found.held;
   const id = visible(op.op_id);
   c.out('rejected' in found ? `Operación rechazada ${id}` : `Operación en espera ${id}`);
@@ -195,7 +207,12 @@ const COMMANDS: Record<string, Command> = {
     if (c.args.length < 2) throw usage(c, 'emitir <rol> <nombre>');
     const [rol = '', ...nombre] = c.args;
     const base = pairingBaseOf(c);
-    const { id, token } = c.store.devices.issue(rol, nombre.join(' '));
+    const { id, token } = audited(
+      c.store,
+      'emitir',
+      () => c.store.devices.issue(rol, nombre.join(' ')),
+      ({ device: d }) => `dispositivo ${d.id} (${d.rol}) "${d.nombre}"`,
+    );
     c.out(`Dispositivo ${id} (${rol}) emitido. Token, que no se volverá a mostrar:`);
     c.out(`  ${token}`);
     c.out('Enlace que abre la app con la central y este token ya escritos (o escanee el código):');
@@ -224,27 +241,37 @@ const COMMANDS: Record<string, Command> = {
   bloquear(c) {
     if (c.args.length < 2) throw usage(c, 'bloquear <id> <motivo>');
     const [id = '', ...motivo] = c.args;
-    const d = c.store.devices.block(id, motivo.join(' '));
+    const d = audited(
+      c.store,
+      'bloquear',
+      () => c.store.devices.block(id, motivo.join(' ')),
+      (d) => `dispositivo ${d.id} ("${d.nombre}"): "${d.bloqueo}"`,
+    );
     c.out(`Dispositivo ${d.id} (${visible(d.nombre)}) bloqueado: "${visible(d.bloqueo)}".`);
   },
   desbloquear(c) {
     arity(c, 1, 'desbloquear <id>');
-    const d = c.store.devices.unblock(c.args[0] as string);
+    const d = audited(
+      c.store,
+      'desbloquear',
+      () => c.store.devices.unblock(c.args[0] as string),
+      (d) => `dispositivo ${d.id} ("${d.nombre}")`,
+    );
     c.out(`Dispositivo ${d.id} (${visible(d.nombre)}) permitido de nuevo.`);
   },
   negocio(c) {
     if (c.args.length < 1) throw usage(c, 'negocio <nombre>');
-    c.store.settings.set('negocio_nombre', c.args.join(' '));
+    setAudited(c.store, 'negocio', 'negocio_nombre', c.args.join(' '));
     c.out(`Nombre del negocio: ${visible(c.store.settings.get('negocio_nombre'))}`);
   },
   meta(c) {
     arity(c, 1, 'meta <número>');
-    c.store.settings.set('meta_llamadas', c.args[0] as string);
+    setAudited(c.store, 'meta', 'meta_llamadas', c.args[0] as string);
     c.out(`Meta diaria de llamadas: ${c.store.settings.get('meta_llamadas')}`);
   },
   zona(c) {
     arity(c, 1, 'zona <zona horaria>');
-    c.store.settings.set('zona_horaria', c.args[0] as string);
+    setAudited(c.store, 'zona', 'zona_horaria', c.args[0] as string);
     c.out(`Zona horaria: ${c.store.settings.get('zona_horaria')}`);
   },
   ajustes(c) {
@@ -263,7 +290,13 @@ const COMMANDS: Record<string, Command> = {
     arity(c, 1, 'importar-conductores <archivo.csv>');
     const file = readText(c.args[0] as string);
     c.out(`Archivo leído como ${file.encoding}.`);
-    const r = importDrivers(c.store, file.text);
+    const r = audited(
+      c.store,
+      'importar-conductores',
+      () => importDrivers(c.store, file.text),
+      (r) =>
+        `"${c.args[0]}" (${file.encoding}): ${r.nuevos} nuevos, ${r.actualizados} actualizados, ${r.rechazadas.length} líneas rechazadas`,
+    );
     c.out(
       `Se importaron ${r.nuevos + r.actualizados} conductores (${r.nuevos} nuevos, ${r.actualizados} actualizados).`,
     );
@@ -275,7 +308,13 @@ const COMMANDS: Record<string, Command> = {
     arity(c, 1, 'importar-activaciones <archivo.csv>');
     const file = readText(c.args[0] as string);
     c.out(`Archivo leído como ${file.encoding}.`);
-    const r = importActivations(c.store, file.text);
+    const r = audited(
+      c.store,
+      'importar-activaciones',
+      () => importActivations(c.store, file.text),
+      (r) =>
+        `"${c.args[0]}" (${file.encoding}): ${r.confirmados} teléfonos confirmados, que reemplazan la lista anterior; ${r.rechazadas.length} líneas rechazadas`,
+    );
     c.out(
       `Se importaron ${r.confirmados} activaciones confirmadas por la plataforma (reemplazan las anteriores).`,
     );
@@ -285,7 +324,7 @@ const COMMANDS: Record<string, Command> = {
   rechazadas(c) {
     if (c.args.length > 1) throw usage(c, 'rechazadas [<op_id>]');
     const zone = c.store.settings.get('zona_horaria');
-    if (c.args.length === 1) return showOperation(c, c.args[0] as string, zone);
+    if (c.args.length === 1) return showOperations(c, c.args[0] as string, zone);
     const rejected = c.store.operations.rejected();
     if (rejected.length === 0) c.out('No hay operaciones rechazadas.');
     else c.out(`Operaciones rechazadas (${rejected.length}), horas de ${zone}:`);
@@ -295,11 +334,20 @@ const COMMANDS: Record<string, Command> = {
     else c.out(`Operaciones en espera del registro que cambian (${held.length}), horas de ${zone}:`);
     for (const h of held) listOperation(c, h, `espera el registro ${h.registro}`, zone);
   },
+  auditoria(c) {
+    arity(c, 0, 'auditoria [--desde <fecha>]');
+    listAudit(c.store, c.flags.desde, c.out);
+  },
   'recortar-cambios'(c) {
     arity(c, 0, 'recortar-cambios [--dias <n>]');
     const dias = daysOf(c.flags.dias);
     const antesDe = iso(new Date(c.store.now().getTime() - dias * DAY_MS));
-    const { quitados } = c.store.changeLog.trim(antesDe);
+    const { quitados } = audited(
+      c.store,
+      'recortar-cambios',
+      () => c.store.changeLog.trim(antesDe),
+      (r) => (r.quitados === 0 ? null : `${r.quitados} cambios de antes del ${antesDe}; desde ${r.piso}`),
+    );
     if (quitados === 0) return c.out(`No hay cambios de hace más de ${dias} días que quitar del registro.`);
     const zone = c.store.settings.get('zona_horaria');
     c.out(
@@ -308,7 +356,15 @@ const COMMANDS: Record<string, Command> = {
   },
   'quitar-demo'(c) {
     arity(c, 0, 'quitar-demo');
-    const n = removeDemo(c.store);
+    const n = audited(
+      c.store,
+      'quitar-demo',
+      () => removeDemo(c.store),
+      (n) =>
+        n.operadores + n.conductores + n.dispositivos === 0
+          ? null
+          : `${n.conductores} conductores, ${n.operadores} operadores y ${n.dispositivos} dispositivos`,
+    );
     if (n.operadores + n.conductores + n.dispositivos === 0)
       return c.out('No hay datos de demostración que quitar.');
     c.out(
@@ -332,6 +388,7 @@ const OWN_OPTIONS: Record<string, string> = {
   url: 'emitir',
   conservar: 'respaldar',
   dias: 'recortar-cambios',
+  desde: 'auditoria',
 };
 
 const DAY_MS = 86_400_000;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { CONDUCTORES } from '@ruriziva/shapes';
 import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
@@ -25,6 +26,19 @@ export interface DriversImport {
   rechazadas: Refused[];
   /** Optional columns the header did not name: their data, if the file has it, was not taken. */
   columnasAusentes: Optional[];
+}
+
+/**
+ * The first cell longer than its field takes, as a line's reason; null when none is. The caps a
+ * device meets hold for a file too: every device restores what is imported.
+ */
+function overCap(cells: readonly string[], col: Record<keyof typeof NAMES, number>): string | null {
+  for (const c of Object.keys(NAMES) as (keyof typeof NAMES)[]) {
+    const text = col[c] < 0 ? '' : (cells[col[c]] ?? '');
+    const max = CONDUCTORES.fields[c].max;
+    if (text.length > max) return `${c} tiene ${text.length} caracteres (máximo ${max})`;
+  }
+  return null;
 }
 
 /** Same driver: same number when the row has one, otherwise the same name. */
@@ -62,6 +76,11 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
     const nombre = cell(cells, 'nombre');
     if (!nombre) {
       refuse('falta el nombre');
+      continue;
+    }
+    const tooLong = overCap(cells, col);
+    if (tooLong) {
+      refuse(tooLong);
       continue;
     }
     const fuente = (cell(cells, 'fuente') ?? '').toLowerCase();

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
+import { setAudited } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
@@ -124,7 +125,7 @@ export async function runStart(
   // The links point where a device reaches this central: the address behind the HTTPS proxy when
   // given, else this server's own. Kept for the admin CLI's `emitir`, which cannot ask the server.
   const pairWith = publicUrl ?? reachableUrl(central.url);
-  store.settings.set('direccion_pareo', pairWith);
+  setAudited(store, 'inicio', 'direccion_pareo', pairWith);
   io.out('');
   io.out(`Central en ${central.url}  (datos en ${dataDir})`);
   io.out(`Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`);
