@@ -54,7 +54,7 @@ export const Snapshot = Type.Object({
 });
 
 /** A document's schema, built from its declaration, typed as the value the central writes. */
-function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
+export function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
   return build(shape) as TUnsafe<DocValue<S>>;
 }
 
@@ -62,6 +62,7 @@ const LEAF: Record<DocKind, TSchema> = {
   text: Type.String(),
   'text?': optText,
   int: Type.Integer(),
+  'int?': Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
   number: Type.Number(),
   bool: Type.Boolean(),
 };

@@ -113,9 +113,9 @@ export function admin(dataDir: string, ...args: string[]) {
 }
 
 /** The admin CLI with these arguments and this environment, as typed. */
-export function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
+export async function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+  const code = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

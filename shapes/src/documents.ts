@@ -6,12 +6,12 @@
  */
 
 /** A member's kind: a leaf, an object of members, or a list of one shape. */
-export type DocKind = 'text' | 'text?' | 'int' | 'number' | 'bool';
+export type DocKind = 'text' | 'text?' | 'int' | 'int?' | 'number' | 'bool';
 export type DocMembers = Readonly<Record<string, DocShape>>;
 export type DocShape = DocKind | { readonly object: DocMembers } | { readonly list: DocShape };
 
-const objeto = <const M extends DocMembers>(object: M) => ({ object });
-const lista = <const S extends DocShape>(list: S) => ({ list });
+export const objeto = <const M extends DocMembers>(object: M) => ({ object });
+export const lista = <const S extends DocShape>(list: S) => ({ list });
 
 /** A document's value as the central writes it. */
 export type DocValue<S> = S extends 'text'
@@ -20,13 +20,15 @@ export type DocValue<S> = S extends 'text'
     ? string | null
     : S extends 'int' | 'number'
       ? number
-      : S extends 'bool'
-        ? boolean
-        : S extends { readonly object: infer M }
-          ? { -readonly [K in keyof M]: DocValue<M[K]> }
-          : S extends { readonly list: infer E }
-            ? DocValue<E>[]
-            : never;
+      : S extends 'int?'
+        ? number | null
+        : S extends 'bool'
+          ? boolean
+          : S extends { readonly object: infer M }
+            ? { -readonly [K in keyof M]: DocValue<M[K]> }
+            : S extends { readonly list: infer E }
+              ? DocValue<E>[]
+              : never;
 
 /**
  * What a lenient reader may look at of an object document: its declared members, each of any value,
@@ -95,9 +97,11 @@ export function diferencias(shape: DocShape, value: unknown, path = '$'): string
           ? value === null || typeof value === 'string'
           : shape === 'int'
             ? Number.isSafeInteger(value)
-            : shape === 'number'
-              ? typeof value === 'number' && Number.isFinite(value)
-              : typeof value === 'boolean';
+            : shape === 'int?'
+              ? value === null || Number.isSafeInteger(value)
+              : shape === 'number'
+                ? typeof value === 'number' && Number.isFinite(value)
+                : typeof value === 'boolean';
     return ok ? [] : [`${path}: se espera ${shape}, llega ${kindOf(value)}`];
   }
   if ('list' in shape) {

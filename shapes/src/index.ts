@@ -7,6 +7,7 @@ export {
   changeSql,
   isChangeOpType,
 } from './change_sql.ts';
+export * from './console.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
 export {
@@ -19,6 +20,8 @@ export {
   diferencias,
   type FilaDe,
   type Leido,
+  lista,
+  objeto,
   PANEL,
   PENDIENTES,
   STATUS,

@@ -54,4 +54,14 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // The health check's one row, rewritten by each check: the database took a write just now.
     'CREATE TABLE salud ( id INTEGER PRIMARY KEY CHECK (id = 1), comprobada TEXT NOT NULL )',
   ],
+  [
+    // The central's own state, apart from the business's settings: its first start, the hash of
+    // the administrator's key.
+    'CREATE TABLE central ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL ) WITHOUT ROWID',
+    // Every start writes the pairing address: a folder holding one was started before this table.
+    `INSERT INTO central (clave, valor) SELECT 'primer_inicio', '' FROM ajustes WHERE clave = 'direccion_pareo'`,
+    // The console's open sessions, by the hash of their cookie; `usada` is their last request.
+    `CREATE TABLE sesiones_admin ( hash TEXT PRIMARY KEY, creada TEXT NOT NULL, usada TEXT NOT NULL )
+      WITHOUT ROWID`,
+  ],
 ];

@@ -78,11 +78,36 @@ const OPERADOR_BITS = bitsOf<Operador>(OPERADORES);
 export class OperadoresRepo {
   private readonly upsertStmt;
   private readonly allStmt;
+  private readonly byIdStmt;
+  private readonly changeStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(OPERADORES);
     this.upsertStmt = db.prepare<[SqlRow]>(upsertSql('operadores', columns, allBut(columns, ['id'])));
     this.allStmt = db.prepare<[], SqlRow>('SELECT * FROM operadores ORDER BY nombre, id');
+    this.byIdStmt = db.prepare<[string], SqlRow>('SELECT * FROM operadores WHERE id = ?');
+    this.changeStmt = db.prepare<[string, number, string, string, number]>(
+      'UPDATE operadores SET nombre = ?, activo = ? WHERE id = ? AND nombre = ? AND activo = ?',
+    );
+  }
+
+  get(id: string): Operador | null {
+    const row = this.byIdStmt.get(id);
+    return row ? OPERADOR_BITS.fromRow(row) : null;
+  }
+
+  /**
+   * Gives an operator a name and a state, only while it still has the ones `antes` says: false
+   * when someone else changed it meanwhile (or it does not exist), and nothing is written.
+   */
+  changeIfUnchanged(
+    id: string,
+    antes: Pick<Operador, 'nombre' | 'activo'>,
+    despues: Pick<Operador, 'nombre' | 'activo'>,
+  ): boolean {
+    const bit = (b: boolean) => (b ? 1 : 0);
+    const run = this.changeStmt.run(despues.nombre, bit(despues.activo), id, antes.nombre, bit(antes.activo));
+    return run.changes > 0;
   }
 
   upsert(o: Operador): void {
@@ -152,6 +177,7 @@ export class LlamadasRepo {
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(LLAMADAS);
@@ -160,6 +186,14 @@ export class LlamadasRepo {
     this.recentStmt = db.prepare<[string, number], SqlRow>(
       'SELECT * FROM llamadas WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',
     );
+    this.betweenStmt = db.prepare<[string, string], SqlRow>(
+      'SELECT * FROM llamadas WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Calls made from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Llamada[] {
+    return this.betweenStmt.all(desde, hasta).map(LLAMADA_BITS.fromRow);
   }
 
   upsert(l: Llamada): void {
@@ -184,6 +218,7 @@ export class RecargasRepo {
   private readonly pendientesStmt;
   private readonly countStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     // A create never turns a recharge back to pending; notes kept when the create brings none.
@@ -202,6 +237,14 @@ export class RecargasRepo {
       `SELECT * FROM recargas WHERE estado <> '${ESTADO_RECARGA.pendiente}' AND fecha >= ?
        ORDER BY fecha DESC, id LIMIT ?`,
     );
+    this.betweenStmt = db.prepare<[string, string], Recarga>(
+      'SELECT * FROM recargas WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Recharges registered from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Recarga[] {
+    return this.betweenStmt.all(desde, hasta);
   }
 
   /** A recharge registered on a device; its state, if it already has one, stays. */
@@ -238,6 +281,7 @@ export class AtencionesRepo {
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(ATENCIONES);
@@ -246,6 +290,14 @@ export class AtencionesRepo {
     this.recentStmt = db.prepare<[string, number], Atencion>(
       'SELECT * FROM atenciones WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',
     );
+    this.betweenStmt = db.prepare<[string, string], Atencion>(
+      'SELECT * FROM atenciones WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Attentions given from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Atencion[] {
+    return this.betweenStmt.all(desde, hasta);
   }
 
   upsert(a: Atencion): void {

@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
+import { firstAdminKey } from '../admin/key.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
 import { androidFingerprints } from '../lib/android_links.ts';
-import { pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
+import { isLoopback, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
+import { iso } from '../lib/time.ts';
 import { seedDemo } from '../seed.ts';
 import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
 import { buildNeeded, NPM_BUILD, runBuild } from './app_build.ts';
@@ -121,13 +123,17 @@ export async function runStart(
     androidFingerprints: android.fingerprints,
   });
   const { store } = central;
+  const here = reachableUrl(central.url);
   // The links point where a device reaches this central: the address behind the HTTPS proxy when
-  // given, else this server's own. Kept for the admin CLI's `emitir`, which cannot ask the server.
-  const pairWith = publicUrl ?? reachableUrl(central.url);
+  // given, else this server's own. One an administrator gave (a public https address) stays when
+  // the central starts again without --url; one of this machine follows the port it starts on.
+  const saved = store.settings.get('direccion_pareo');
+  const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
   store.settings.set('direccion_pareo', pairWith);
   io.out('');
   io.out(`Central en ${central.url}  (datos en ${dataDir})`);
-  io.out(`Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`);
+  io.out(`Abra ${here} en el navegador y paree la app con esa dirección y un token.`);
+  io.out(`La consola de administración está en ${here}/admin (entre con la clave de administración).`);
   io.out(
     'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
   );
@@ -136,10 +142,16 @@ export async function runStart(
       `Los enlaces https de la central abren la app Android instalada (firmada con ${android.fingerprints.length === 1 ? 'la clave' : `${android.fingerprints.length} claves`} de --huella-android), según /.well-known/assetlinks.json.`,
     );
   }
-  if (store.isEmpty() && switches.has('sin-demo')) {
+  // Only a folder's first start decides about the demo: one begun without it, or whose demo was
+  // removed, stays as it was left.
+  const first = !store.admin.startedBefore();
+  if (first) store.admin.markFirstStart(iso(store.now()));
+  if (first && store.isEmpty() && switches.has('sin-demo')) {
     io.out('');
-    io.out('Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo.');
-  } else if (store.isEmpty()) {
+    io.out(
+      'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
+    );
+  } else if (first && store.isEmpty()) {
     const tokens = seedDemo(store);
     io.out('');
     io.out(
@@ -152,6 +164,13 @@ export async function runStart(
     io.out(
       `Es para probar la app: quítela con ${cli.admin('quitar-demo')} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
     );
+  }
+  const key = await firstAdminKey(store);
+  if (key !== null) {
+    io.out('');
+    io.out(`Clave de la consola de administración (${here}/admin), que no se volverá a mostrar:`);
+    io.out(`  ${key}`);
+    io.out(`Si se pierde, dé una nueva con: ${cli.admin('clave-admin')}`);
   }
   io.out('');
   io.out(`Para emitir un token nuevo: ${cli.admin(`emitir <${ROLES.join('|')}> <nombre>`)}`);
