@@ -1,12 +1,29 @@
 import {
   ACTIVACIONES,
+  ACTO_AJUSTES,
+  ACTO_DISPOSITIVO,
+  ACTO_OPERADOR,
+  AJUSTES_CONSOLA,
+  BLOQUEO,
+  CAMBIO_AJUSTES,
+  CAMBIO_OPERADOR,
+  CONTENIDO_OPERACION,
+  DISPOSITIVOS,
   type DocKind,
   type DocShape,
   type DocValue,
+  EMISION,
+  ENTRADA,
+  OPERADORES_CONSOLA,
   PANEL,
   PENDIENTES,
+  RECHAZADAS,
+  RESUMEN,
+  SESION,
   SNAPSHOT_SETTINGS,
   STATUS,
+  TOKEN_EMITIDO,
+  VISTA_IMPORTACION,
 } from '@ruriziva/shapes';
 import { type TSchema, type TUnsafe, Type } from 'typebox';
 import { AtencionSchema, ConductorSchema, LlamadaSchema, OperadorSchema, RecargaSchema } from './records.ts';
@@ -77,6 +94,28 @@ export const Status = schemaOf(STATUS);
 export const Pendientes = schemaOf(PENDIENTES);
 export const Dashboard = schemaOf(PANEL);
 export const Activaciones = schemaOf(ACTIVACIONES);
+
+/** The console's documents (shapes/src/console.ts), as the schemas of its routes. */
+export const Console = {
+  Sesion: schemaOf(SESION),
+  Entrada: schemaOf(ENTRADA),
+  Dispositivos: schemaOf(DISPOSITIVOS),
+  Emision: schemaOf(EMISION),
+  TokenEmitido: schemaOf(TOKEN_EMITIDO),
+  Bloqueo: schemaOf(BLOQUEO),
+  ActoDispositivo: schemaOf(ACTO_DISPOSITIVO),
+  Operadores: schemaOf(OPERADORES_CONSOLA),
+  CambioOperador: schemaOf(CAMBIO_OPERADOR),
+  ActoOperador: schemaOf(ACTO_OPERADOR),
+  VistaImportacion: schemaOf(VISTA_IMPORTACION),
+  Ajustes: schemaOf(AJUSTES_CONSOLA),
+  CambioAjustes: schemaOf(CAMBIO_AJUSTES),
+  ActoAjustes: schemaOf(ACTO_AJUSTES),
+  Rechazadas: schemaOf(RECHAZADAS),
+  ContenidoOperacion: schemaOf(CONTENIDO_OPERACION),
+  Resumen: schemaOf(RESUMEN),
+  Nada: Type.Object({}),
+};
 
 /** The health check's answer while all is well; otherwise a 503 with the error shape. */
 export const Salud = Type.Object({ estado: Type.Literal('bien') });

@@ -119,3 +119,48 @@ export async function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
   const code = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+/** The console as a browser uses it: its own Origin on every change, its session's cookie kept. */
+export class ConsoleClient {
+  cookie = '';
+
+  constructor(
+    readonly url: string,
+    readonly origin = url,
+  ) {}
+
+  async request(method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) {
+    const headers: Record<string, string> = { ...extra };
+    if (method === 'POST') headers.Origin = this.origin;
+    if (this.cookie) headers.Cookie = this.cookie;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(this.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0] ?? '';
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // A CSV, a database, a stream of lines: the caller reads `text`.
+    }
+    return { status: res.status, body: json, text, headers: res.headers };
+  }
+
+  get(path: string) {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: unknown = {}) {
+    return this.request('POST', path, body);
+  }
+
+  /** Enters with the key; gives the answer's status. */
+  async logIn(clave: string): Promise<number> {
+    return (await this.post('/api/admin/sesion', { clave })).status;
+  }
+}

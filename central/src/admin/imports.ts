@@ -103,9 +103,37 @@ export async function previewImport(
   };
 }
 
+/** An import checked and ready to write: how many rows it writes, and the writing. */
+export interface ReadyImport {
+  total: number;
+  run(progress?: Progress): Promise<ResultadoImportacion>;
+}
+
 /**
- * Imports the file, telling `progress` how far it got; given the preview's `huella`, only the very
- * file that was previewed. The result is said in words, plurals right, for the CLI and the console.
+ * Reads the file for its import, refusing it before anything is written when it cannot be imported;
+ * given the preview's `huella`, only the very file that was previewed.
+ */
+export function prepareImport(store: Store, kind: Import, bytes: Uint8Array, huella?: string): ReadyImport {
+  if (huella !== undefined && huella !== fingerprint(bytes)) {
+    throw new AdminError(
+      'El archivo no es el de la vista previa: véala de nuevo antes de importar.',
+      'conflicto',
+    );
+  }
+  const r = read(store, kind, bytes);
+  return {
+    total: r.good,
+    async run(progress = () => {}) {
+      progress(0, r.good);
+      const lineas = [`Archivo leído como ${r.encoding}.`, ...(await r.write(progress)), ...r.avisos];
+      return { lineas, rechazadas: r.rechazadas.map((x) => ({ linea: x.line, motivo: x.motivo })) };
+    },
+  };
+}
+
+/**
+ * Imports the file, telling `progress` how far it got. The result is said in words, plurals right,
+ * for the CLI and the console alike.
  */
 export async function runImport(
   store: Store,
@@ -113,18 +141,5 @@ export async function runImport(
   bytes: Uint8Array,
   opts: { huella?: string; progress?: Progress } = {},
 ): Promise<ResultadoImportacion> {
-  if (opts.huella !== undefined && opts.huella !== fingerprint(bytes)) {
-    throw new AdminError(
-      'El archivo no es el de la vista previa: véala de nuevo antes de importar.',
-      'conflicto',
-    );
-  }
-  const r = read(store, kind, bytes);
-  opts.progress?.(0, r.good);
-  const lineas = [
-    `Archivo leído como ${r.encoding}.`,
-    ...(await r.write(opts.progress ?? (() => {}))),
-    ...r.avisos,
-  ];
-  return { lineas, rechazadas: r.rechazadas.map((x) => ({ linea: x.line, motivo: x.motivo })) };
+  return prepareImport(store, kind, bytes, opts.huella).run(opts.progress);
 }

@@ -53,7 +53,12 @@ export function checkSession(store: Store, secret: string): SessionCheck {
     store.admin.closeSession(hash);
     return 'vencida';
   }
-  store.admin.useSession(hash, iso(now));
+  try {
+    store.admin.useSession(hash, iso(now));
+  } catch {
+    // Its last use is worth having, not worth refusing the console for (a full disk): at worst
+    // the session ends 12 hours after the last use that was written.
+  }
   return 'abierta';
 }
 

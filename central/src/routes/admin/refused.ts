@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { listRefused, showRefused } from '../../admin/refused.ts';
+import { answers, Console } from '../../schemas.ts';
+
+export const refusedRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/rechazadas', { schema: { response: answers(Console.Rechazadas) } }, () => listRefused(app.store));
+
+  app.get(
+    '/rechazadas/:opId',
+    {
+      schema: {
+        params: Type.Object({ opId: Type.String({ maxLength: 1000 }) }),
+        response: answers(Console.ContenidoOperacion),
+      },
+    },
+    (req) => showRefused(app.store, req.params.opId),
+  );
+};
