@@ -25,6 +25,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built app served at "/"; nothing but a notice when it is missing. */
   appDir?: string;
+  /** The built administration console served at "/admin/", likewise. */
+  consoleDir?: string;
   now?: Now;
   /** No log at all; otherwise warnings and errors only, never a request's headers. */
   quiet?: boolean;
@@ -114,6 +116,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(wellKnownRoutes, { androidFingerprints: opts.androidFingerprints ?? [] });
   await app.register(healthRoutes);
+  if (opts.consoleDir) {
+    const consoleDir = opts.consoleDir;
+    await app.register(async (scope) => {
+      scope.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+      await scope.register(appFiles, {
+        appDir: consoleDir,
+        prefix: '/admin/',
+        missing:
+          'La consola no está compilada: ejecute "npm run build -w console" y vuelva a iniciar la central.',
+      });
+    });
+  }
   if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
   return app;
 }

@@ -57,7 +57,13 @@ export class Flow {
     let front: Front | null = null;
     let context: BrowserContext | null = null;
     try {
-      central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
+      central = await startCentral({
+        dataDir,
+        port: 0,
+        appDir: inject('appDir'),
+        consoleDir: inject('consoleDir'),
+        quiet: true,
+      });
       front = (await options.front?.(central.url)) ?? null;
       context = await launch(profileDir, front);
       const page = context.pages()[0] ?? (await context.newPage());
@@ -126,7 +132,13 @@ export class Flow {
   /** The central comes back on the same address with the same data. */
   async restartCentral(): Promise<void> {
     const port = Number(new URL(this.central.url).port);
-    this.central = await startCentral({ dataDir: this.dataDir, port, appDir: inject('appDir'), quiet: true });
+    this.central = await startCentral({
+      dataDir: this.dataDir,
+      port,
+      appDir: inject('appDir'),
+      consoleDir: inject('consoleDir'),
+      quiet: true,
+    });
   }
 
   async close(): Promise<void> {

@@ -8,11 +8,18 @@ import { androidFingerprints } from '../lib/android_links.ts';
 import { isLoopback, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
 import { iso } from '../lib/time.ts';
 import { seedDemo } from '../seed.ts';
-import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
-import { buildNeeded, NPM_BUILD, runBuild } from './app_build.ts';
+import {
+  DEFAULT_APP_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_PORT,
+  type RunningCentral,
+  startCentral,
+} from '../server.ts';
+import { buildNeeded, CONSOLE_BUILD, NPM_BUILD, runBuild } from './app_build.ts';
 
 export const BUILD_LOG = 'compilacion.log';
 const APP_ROOT = join(import.meta.dirname, '..', '..', '..', 'app');
+const CONSOLE_ROOT = join(import.meta.dirname, '..', '..', '..', 'console');
 
 export interface StartIo {
   env: NodeJS.ProcessEnv;
@@ -28,6 +35,8 @@ export interface StartOptions {
   /** The app's sources and its build; the project's own by default. */
   appRoot?: string;
   appDir?: string;
+  /** The built console; the project's own by default. */
+  consoleDir?: string;
   /** The build to run when the app's build is stale; none at all when false. */
   build?: [string, string[]] | false;
 }
@@ -42,40 +51,70 @@ function portOf(text: string | undefined): number {
 /** Seconds as a Spanish reader writes them. */
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1).replace('.', ',')} s`;
 
+/** Something the central serves that is built from sources: the app, or the console. */
+interface Built {
+  /** As a person reads it: "la app", "la consola". */
+  what: string;
+  /** Its workspace, as `npm run build -w` names it. */
+  workspace: string;
+  root: string;
+  dir: string;
+  build: [string, string[]];
+}
+
 /**
  * The build, in one line: what is being done, then how it ended; its output goes to the log. A
  * central run as a system service is told not to build (it may not write to the app's folder): it
  * only says when the build it serves is missing or old.
  */
-function ensureAppBuilt(
-  opts: StartOptions,
-  appDir: string,
-  logFile: string,
-  io: StartIo,
-  noBuild: boolean,
-): void {
-  const appRoot = opts.appRoot ?? APP_ROOT;
-  if (opts.build === false) return;
-  const why = buildNeeded(appRoot, appDir);
+function ensureBuilt(b: Built, logFile: string, io: StartIo, noBuild: boolean): void {
+  const why = buildNeeded(b.root, b.dir);
   if (why === null) return;
+  const how = `npm run build -w ${b.workspace}`;
+  const What = b.what.charAt(0).toUpperCase() + b.what.slice(1);
   if (noBuild) {
     io.out(
       why === 'cambió'
-        ? 'Aviso: la app compilada es más antigua que sus fuentes; compílela con npm run build -w app y reinicie la central.'
-        : 'Aviso: la app no está compilada; compílela con npm run build -w app y reinicie la central.',
+        ? `Aviso: ${b.what} compilada es más antigua que sus fuentes; compílela con ${how} y reinicie la central.`
+        : `Aviso: ${b.what} no está compilada; compílela con ${how} y reinicie la central.`,
     );
     return;
   }
   const head =
-    why === 'cambió' ? 'La app cambió desde la última compilación; compilando… ' : 'Compilando la app… ';
+    why === 'cambió' ? `${What} cambió desde la última compilación; compilando… ` : `Compilando ${b.what}… `;
   io.begin?.(head);
-  const r = runBuild(opts.build ?? NPM_BUILD, join(appRoot, '..'), logFile);
+  const r = runBuild(b.build, join(b.root, '..'), logFile);
   const outcome = r.ok ? `lista en ${seconds(r.ms)} (registro: ${logFile}).` : 'falló.';
   io.out(io.begin ? outcome : head + outcome);
   if (r.ok) return;
   throw new Error(
-    [`no se pudo compilar la app. Registro completo: ${logFile}. Sus últimas líneas:`, ...r.tail].join('\n'),
+    [`no se pudo compilar ${b.what}. Registro completo: ${logFile}. Sus últimas líneas:`, ...r.tail].join(
+      '\n',
+    ),
   );
+}
+
+/** What a start builds when stale: the app, and with the project's own build the console too. */
+function builds(opts: StartOptions, appDir: string): Built[] {
+  if (opts.build === false) return [];
+  const app: Built = {
+    what: 'la app',
+    workspace: 'app',
+    root: opts.appRoot ?? APP_ROOT,
+    dir: appDir,
+    build: opts.build ?? NPM_BUILD,
+  };
+  if (opts.build !== undefined) return [app];
+  return [
+    app,
+    {
+      what: 'la consola',
+      workspace: 'console',
+      root: CONSOLE_ROOT,
+      dir: DEFAULT_CONSOLE_DIR,
+      build: CONSOLE_BUILD,
+    },
+  ];
 }
 
 /**
@@ -113,13 +152,15 @@ export async function runStart(
   if ('problem' in android) throw new UsageError(android.problem);
   // Before the build: the central that holds the folder is serving the app this would rebuild.
   assertDataDirFree(dataDir);
-  ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
+  for (const b of builds(opts, appDir))
+    ensureBuilt(b, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
 
   const central = await startCentral({
     dataDir,
     host,
     port,
     appDir,
+    consoleDir: opts.consoleDir,
     androidFingerprints: android.fingerprints,
   });
   const { store } = central;
