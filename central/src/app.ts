@@ -122,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       scope.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
       await scope.register(appFiles, {
         appDir: consoleDir,
-        prefix: '/admin/',
+        at: '/admin/',
         missing:
           'La consola no está compilada: ejecute "npm run build -w console" y vuelva a iniciar la central.',
       });

@@ -7,8 +7,11 @@ import { securityHeaders } from '../../plugins/security_headers.ts';
 export interface AppFilesOptions {
   /** The built app; nothing is served when it holds no index.html. */
   appDir: string;
-  /** Where it is served: "/" for the app, "/admin/" for the console. */
-  prefix?: string;
+  /**
+   * Where it is served: "/" for the app, "/admin/" for the console. (Not `prefix`, which Fastify
+   * takes for the scope's own.)
+   */
+  at?: string;
   /** What its address answers while it is not built. */
   missing?: string;
 }
@@ -28,7 +31,7 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  */
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, opts) => {
   const page = join(opts.appDir, 'index.html');
-  const prefix = opts.prefix ?? '/';
+  const prefix = opts.at ?? '/';
   await app.register(securityHeaders, { indexHtml: existsSync(page) ? readFileSync(page, 'utf8') : null });
   if (!existsSync(page)) {
     app.get(prefix, async (_req, reply) =>
