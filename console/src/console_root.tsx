@@ -85,7 +85,9 @@ export function ConsoleRoot() {
                 </IonList>
               </IonContent>
             </IonMenu>
-            <PageOf id={page} />
+            <div className="ion-page" id="pagina">
+              <PageOf id={page} />
+            </div>
           </IonSplitPane>
         )}
       </MessageBarHost>

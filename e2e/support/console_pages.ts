@@ -43,24 +43,19 @@ export function deviceRow(page: Page, nombre: string): Locator {
  * Issues a device from the console and pairs a new phone page through the link the console shows,
  * typing nothing: the page opens at the link and the person presses "Parear". Gives the phone.
  */
-export async function pairThroughConsole(
-  flow: Flow,
-  console: Page,
-  rol: string,
-  nombre: string,
-): Promise<Page> {
-  await consolePage(console, 'dispositivos', 'Dispositivos');
+export async function pairThroughConsole(flow: Flow, desk: Page, rol: string, nombre: string): Promise<Page> {
+  await consolePage(desk, 'dispositivos', 'Dispositivos');
   if (rol !== 'oficina') {
-    await console.getByRole('button', { name: /^Rol/ }).or(console.locator('ion-select')).first().click();
-    await console.locator('ion-popover ion-radio', { hasText: rol }).click();
-    await console.locator('ion-popover').waitFor({ state: 'hidden' });
+    await desk.getByRole('button', { name: /^Rol/ }).or(desk.locator('ion-select')).first().click();
+    await desk.locator('ion-popover ion-radio', { hasText: rol }).click();
+    await desk.locator('ion-popover').waitFor({ state: 'hidden' });
   }
-  await console.getByLabel('Nombre del dispositivo').fill(nombre);
-  await console.getByRole('button', { name: 'Emitir' }).click();
-  await console.getByRole('heading', { name: `Token de ${nombre} (${rol})` }).waitFor();
+  await desk.getByLabel('Nombre del dispositivo').fill(nombre);
+  await desk.getByRole('button', { name: 'Emitir' }).click();
+  await desk.getByRole('heading', { name: `Token de ${nombre} (${rol})` }).waitFor();
   const [phone] = await Promise.all([
     flow.context.waitForEvent('page'),
-    console.getByRole('link', { name: `Enlace para parear ${nombre}` }).click(),
+    desk.getByRole('link', { name: `Enlace para parear ${nombre}` }).click(),
   ]);
   await phone.getByRole('button', { name: 'Parear' }).waitFor();
   await phone.waitForFunction(
@@ -68,7 +63,7 @@ export async function pairThroughConsole(
   );
   await phone.getByRole('button', { name: 'Parear' }).click();
   await phone.locator('ion-tab-bar').waitFor();
-  await console.getByRole('button', { name: 'Listo, ya lo usé' }).click();
+  await desk.getByRole('button', { name: 'Listo, ya lo usé' }).click();
   return phone;
 }
 

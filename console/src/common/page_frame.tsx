@@ -1,10 +1,13 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** A page of the console: its title under the menu's button, and its content in a readable column. */
+/**
+ * A page of the console: its title beside the menu's button (shown where the menu folds away), and
+ * its content in a readable column. Drawn inside the split pane's one content element.
+ */
 export function PageFrame({ titulo, children }: { titulo: string; children: ReactNode }) {
   return (
-    <div className="ion-page" id="pagina">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -18,7 +21,7 @@ export function PageFrame({ titulo, children }: { titulo: string; children: Reac
       <IonContent>
         <main className="consola-pagina">{children}</main>
       </IonContent>
-    </div>
+    </>
   );
 }
 
