@@ -114,13 +114,13 @@ export interface ReadyImport {
  * given the preview's `huella`, only the very file that was previewed.
  */
 export function prepareImport(store: Store, kind: Import, bytes: Uint8Array, huella?: string): ReadyImport {
+  const r = read(store, kind, bytes);
   if (huella !== undefined && huella !== fingerprint(bytes)) {
     throw new AdminError(
       'El archivo no es el de la vista previa: véala de nuevo antes de importar.',
       'conflicto',
     );
   }
-  const r = read(store, kind, bytes);
   return {
     total: r.good,
     async run(progress = () => {}) {

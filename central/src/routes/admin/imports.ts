@@ -13,16 +13,19 @@ const Kind = Type.Object({ tipo: Type.Union(IMPORTS.map((k) => Type.Literal(k)))
 async function uploaded(req: FastifyRequest): Promise<Buffer> {
   const file = await req.file();
   if (!file) throw new AdminError('Falta el archivo: elija uno antes de verlo.');
+  const tooLarge = new AdminError(
+    `El archivo pasa del límite de ${MAX_IMPORT_BYTES / 1024 / 1024} MB: divídalo en partes e impórtelas una tras otra.`,
+  );
+  let bytes: Buffer;
   try {
-    return await file.toBuffer();
+    bytes = await file.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AdminError(
-        `El archivo pasa del límite de ${MAX_IMPORT_BYTES / 1024 / 1024} MB: divídalo en partes e impórtelas una tras otra.`,
-      );
-    }
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge;
     throw err;
   }
+  // Cut at the limit, whether or not the parser said so: never half a file taken for a whole one.
+  if (file.file.truncated) throw tooLarge;
+  return bytes;
 }
 
 /**
