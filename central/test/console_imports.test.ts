@@ -5,7 +5,7 @@ import { ConsoleClient, central } from './support.ts';
 /** A file sent as the console's form sends it. */
 async function upload(c: ConsoleClient, path: string, bytes: Uint8Array, name = 'flota.csv') {
   const form = new FormData();
-  form.append('archivo', new Blob([bytes]), name);
+  form.append('archivo', new Blob([Buffer.from(bytes)]), name);
   const res = await fetch(c.url + path, {
     method: 'POST',
     headers: { Origin: c.origin, Cookie: c.cookie },
