@@ -1,5 +1,14 @@
 import { describe, expect } from 'vitest';
-import { pair, selectedTab, title, unpair } from './support/app_pages.ts';
+import {
+  DRIVERS_SEARCH,
+  driverNames,
+  pair,
+  selectedTab,
+  shownPage,
+  tab,
+  title,
+  unpair,
+} from './support/app_pages.ts';
 import { admin, issued } from './support/central_side.ts';
 import { test } from './support/harness.ts';
 
@@ -15,8 +24,13 @@ describe('pairing a device with the central', () => {
     const cases: [url: string, token: string, shown: string | RegExp][] = [
       [flow.url, 'token-que-nadie-emitio', 'Token de dispositivo inválido.'],
       // Port 9 (discard) has no listener on loopback: the connection is refused at once.
-      ['http://127.0.0.1:9', 'x', /^Revise la dirección y la conexión\. No se pudo conectar con la central/],
+      ['http://127.0.0.1:9', 'x', 'Sin conexión con la central. Revise la dirección y la conexión.'],
       ['http://central.ejemplo.com', 'x', 'La URL debe empezar con https://'],
+      [
+        'central.ejemplo.com',
+        'x',
+        'La URL debe empezar con https://, por ejemplo https://central.ejemplo.com',
+      ],
     ];
     for (const [url, token, shown] of cases) {
       await pair(page, url, token);
@@ -44,7 +58,8 @@ describe('pairing a device with the central', () => {
     ];
     for (const [rol, tab] of roles) {
       const { token } = flow.central.store.devices.issue(rol, `Equipo ${rol}`);
-      await pair(page, flow.url, token);
+      // Read off a sheet and typed in capitals, a token is still the same one.
+      await pair(page, flow.url, rol === 'oficina' ? token.toUpperCase() : token);
       await expect.poll(() => title(page).textContent()).toBe('Flota Prueba');
       expect(await selectedTab(page)).toBe(tab);
       await flow.shot(`home-${rol}`);
@@ -98,5 +113,29 @@ describe('pairing a device with the central', () => {
     expect(await selectedTab(page)).toBe('Recargas');
     expect(page.url()).toBe(`${flow.url}/`);
     expect(requested.filter((u) => u.includes(other.token))).toEqual([]);
+  });
+
+  test('a fleet of 50,000 drivers with names of 300 characters pairs, every driver arriving', async ({
+    flow,
+  }) => {
+    const { page, central } = flow;
+    const DRIVERS = 50_000;
+    const nombre = (i: number) => `${'Ñandú Quispe '.repeat(23).slice(0, 294)} ${String(i).padStart(5, '0')}`;
+    // Written into the central's database as they are: longer than any a device may push now.
+    const insert = central.store.db.prepare(
+      'INSERT INTO conductores (id, nombre, telefono, placa, saldo) VALUES (?, ?, ?, ?, 0)',
+    );
+    central.store.transaction(() => {
+      for (let i = 0; i < DRIVERS; i++) insert.run(`c-${i}`, nombre(i), String(60_000_000 + i), `${i}-RTP`);
+    });
+    expect(nombre(0)).toHaveLength(300);
+
+    await pair(page, flow.url, central.store.devices.issue('operador', 'Caja grande').token);
+    await page.getByText('Sin llamadas registradas hoy').waitFor({ timeout: 90_000 });
+    await tab(page, 'Conductores').click();
+    await shownPage(page)
+      .getByLabel(DRIVERS_SEARCH)
+      .fill(String(60_000_000 + DRIVERS - 1));
+    await expect.poll(() => driverNames(page)).toEqual([nombre(DRIVERS - 1)]);
   });
 });

@@ -67,14 +67,14 @@ describe("the manager's panel", () => {
     expect(await texts(page, '.panel-kpi-valor')).toEqual(['2', '1', '0/1']);
     // After 15:00 the central also points out operators under half the goal.
     expect(await texts(page, '.panel-alerta')).toContain(
-      '• Recarga pendiente hace 2 h: Rosa Flores — Bs 30.00',
+      '• Recarga pendiente hace 2 h: Rosa Flores — Bs\u00a030.00',
     );
     expect(await texts(page, '.panel-alertas-titulo')).toEqual([
       `Alertas (${(await texts(page, '.panel-alerta')).length})`,
     ]);
     expect(await texts(page, '.panel-kpi-etiqueta')).toEqual([
       'Recargas\npendientes',
-      'Recargas hoy\n(Bs 21)',
+      'Recargas hoy\n(Bs\u00a021)',
       'Activados\nconfirmados',
     ]);
     expect(await texts(page, '.panel-titulo')).toEqual([
@@ -84,8 +84,8 @@ describe("the manager's panel", () => {
     ]);
     expect(await texts(page, '.panel-operador-cifras')).toEqual(['3 llamadas · 2 ok']);
     expect(await texts(page, '.panel-pendiente h3')).toEqual([
-      'Rosa Flores — Bs 30.00',
-      'Zoe Añez — Bs 50.00',
+      'Rosa Flores — Bs\u00a030.00',
+      'Zoe Añez — Bs\u00a050.00',
     ]);
     expect((await texts(page, '.panel-pendiente p'))[1]).toMatch(
       /^desde \d\d\/\d\d \d\d:\d\d · por Ana Pérez$/,
@@ -156,9 +156,7 @@ describe("the manager's panel", () => {
     await page.reload();
     const error = panel(page).getByText('El panel necesita conexión con la central');
     await error.waitFor();
-    expect(await panel(page).locator('.centrado-detalle').textContent()).toMatch(
-      /^Revise la dirección y la conexión\. No se pudo conectar con la central/,
-    );
+    expect(await panel(page).locator('.centrado-detalle').textContent()).toBe('Sin conexión con la central');
     await flow.shot('panel-first-load-offline');
 
     await flow.restartCentral();

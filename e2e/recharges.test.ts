@@ -51,7 +51,7 @@ describe('recording a recharge', () => {
     await sheet.getByLabel('Monto (Bs) *').fill(' 50,5 ');
     await sheet.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
     await sheet.waitFor({ state: 'hidden' });
-    await rechargeTile(page, 'Luz Mamani — Bs 50.50').waitFor();
+    await rechargeTile(page, 'Luz Mamani — Bs\u00a050.50').waitFor();
     await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Nueva recarga' }).click();
@@ -68,7 +68,7 @@ describe('recording a recharge', () => {
     const repeated = page.locator('ion-modal').filter({ hasText: 'Comprobante repetido' });
     await dialogIn(repeated);
     expect(await repeated.locator('.dialogo-linea').textContent()).toMatch(
-      /^Ya hay una recarga con la referencia OP-881: Luz Mamani, Bs 50\.50, \d\d\/\d\d \d\d:\d\d\. ¿Registrar igual\?$/,
+      /^Ya hay una recarga con la referencia OP-881: Luz Mamani, Bs\u00a050\.50, \d\d\/\d\d \d\d:\d\d\. ¿Registrar igual\?$/,
     );
     await flow.shot('recharge-receipt-repeated');
     await repeated.getByRole('button', { name: 'Cancelar' }).click();
@@ -80,7 +80,11 @@ describe('recording a recharge', () => {
     // The newest heads the pending section; the tab counts both.
     await expect
       .poll(() => rechargeList(page))
-      .toEqual(['PENDIENTES (2) — recargar YA', 'Pedro Quispe — Bs 30.00', 'Luz Mamani — Bs 50.50']);
+      .toEqual([
+        'PENDIENTES (2) — recargar YA',
+        'Pedro Quispe — Bs\u00a030.00',
+        'Luz Mamani — Bs\u00a050.50',
+      ]);
     expect(await tabBadge(page, 'Recargas').textContent()).toBe('2');
     expect(await rechargeTile(page, 'Luz Mamani').locator('p').textContent()).toMatch(
       /^\d\d\/\d\d \d\d:\d\d · ref OP-881$/,
@@ -130,10 +134,10 @@ describe('performing and rejecting', () => {
       .poll(() => rechargeList(page))
       .toEqual([
         'PENDIENTES (2) — recargar YA',
-        'Beto Paz — Bs 21.00',
-        'Caro Ticona — Bs 22.00',
+        'Beto Paz — Bs\u00a021.00',
+        'Caro Ticona — Bs\u00a022.00',
         'Historial',
-        'Ana Rojas — Bs 20.00',
+        'Ana Rojas — Bs\u00a020.00',
       ]);
     expect(await rechargeTile(page, 'Ana Rojas').locator('p').textContent()).toMatch(/ · hecha por oficina$/);
 
@@ -206,7 +210,7 @@ describe('the pending-recharge alert', () => {
     );
     await flow.shot('recharge-alert');
     await alerta.getByRole('button', { name: 'VER' }).click();
-    await rechargeTile(page, 'Marta Choque — Bs 40.00').waitFor();
+    await rechargeTile(page, 'Marta Choque — Bs\u00a040.00').waitFor();
     expect(await page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe('Recargas');
     await flow.shot('recharge-alert-seen');
   }, 90_000);
@@ -222,7 +226,7 @@ describe('pull to refresh', () => {
     const marta = record.recarga({ conductor_nombre: 'Marta Choque', monto: 40, fecha: now() });
     central.store.recargas.upsert(marta);
     await pullToRefresh(page, page.locator('.recargas-contenido'));
-    await rechargeTile(page, 'Marta Choque — Bs 40.00').waitFor();
+    await rechargeTile(page, 'Marta Choque — Bs\u00a040.00').waitFor();
     await flow.shot('recharges-pulled');
 
     central.store.changes.apply(
@@ -231,7 +235,7 @@ describe('pull to refresh', () => {
       now(),
     );
     await pullToRefresh(page, page.locator('.recargas-contenido'));
-    await expect.poll(() => rechargeList(page)).toEqual(['Historial', 'Marta Choque — Bs 40.00']);
+    await expect.poll(() => rechargeList(page)).toEqual(['Historial', 'Marta Choque — Bs\u00a040.00']);
     expect(await rechargeTile(page, 'Marta Choque').locator('p').textContent()).toMatch(
       / · hecha por Gerencia$/,
     );

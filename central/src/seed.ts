@@ -95,11 +95,17 @@ export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[
       });
       store.demo.mark('conductores', id);
     }
-    return ROLES.map((rol) => {
+    const tokens = ROLES.map((rol) => {
       const { id, token } = store.devices.issue(rol, demoDeviceName(rol));
       store.demo.mark('dispositivos', id);
       return { rol, id, token };
     });
+    const emitidos = tokens.map((t) => `${t.id} (${t.rol})`).join(', ');
+    store.audit.admin(
+      'inicio',
+      `flota de demostración: ${DRIVERS.length} conductores, ${OPERATORS.length} operadores; dispositivos ${emitidos} emitidos`,
+    );
+    return tokens;
   });
 }
 

@@ -4,7 +4,9 @@ import { DB_FILE, openDatabase, type Sqlite } from './db/open.ts';
 import { AdminError } from './lib/admin_error.ts';
 import { type Now, systemNow } from './lib/time.ts';
 import { AdminRepo } from './repositories/admin.ts';
+import { AuditRepo } from './repositories/audit.ts';
 import { ChangesRepo } from './repositories/changes.ts';
+import { CreatesRepo } from './repositories/creates.ts';
 import { DemoRepo } from './repositories/demo.ts';
 import { DevicesRepo } from './repositories/devices.ts';
 import { FiguresRepo } from './repositories/figures.ts';
@@ -29,9 +31,11 @@ export class Store {
   readonly llamadas: LlamadasRepo;
   readonly recargas: RecargasRepo;
   readonly atenciones: AtencionesRepo;
-  /** The changes of state of the records above, by their operations' rules. */
+  /** The records devices create, and their changes of state, by their operations' rules. */
+  readonly creates: CreatesRepo;
   readonly changes: ChangesRepo;
   readonly operations: OperationsRepo;
+  readonly audit: AuditRepo;
   readonly platform: PlatformRepo;
   readonly figures: FiguresRepo;
   readonly demo: DemoRepo;
@@ -51,8 +55,10 @@ export class Store {
     this.llamadas = new LlamadasRepo(db);
     this.recargas = new RecargasRepo(db);
     this.atenciones = new AtencionesRepo(db);
+    this.creates = new CreatesRepo(db);
     this.changes = new ChangesRepo(db);
     this.operations = new OperationsRepo(db);
+    this.audit = new AuditRepo(db, now);
     this.platform = new PlatformRepo(db);
     this.figures = new FiguresRepo(db);
     this.demo = new DemoRepo(db);

@@ -190,7 +190,7 @@ describe('times and operations, as an administrator reads them', async () => {
     const lines = (await run('rechazadas')).out.split('\n');
     expect(lines[0]).toBe('Operaciones rechazadas (2), horas de America/La_Paz, la última primero:');
     const start = lines.indexOf(
-      `  01/05/2024 11:00:00  llamada.create  op ${tooLong.id}  dispositivo 1: "notas" es demasiado largo`,
+      `  01/05/2024 11:00:00  llamada.create  op ${tooLong.id}  dispositivo 1: "notas" es demasiado largo (300000 caracteres, máximo 2000)`,
     );
     expect(start).toBeGreaterThan(0);
     expect(lines[start + 1]).toBe(`    ${JSON.stringify(tooLong.payload).slice(0, PAYLOAD_SHOWN)}…`);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { visible } from '../src/lib/terminal.ts';
 import { Store } from '../src/store.ts';
@@ -44,7 +45,11 @@ describe('the admin CLI prints what devices send, never obeys it', async () => {
     createdAt: '2024\x1b[31m',
   };
   const held = op('recarga.setEstado', { id: 'r\r\n  1  gerente  Falso', estado: 'hecha', por: 'x' });
-  await device.push([rejected, held]);
+  const applied = {
+    ...op('llamada.create', payload.llamada({ notas: 'nota \u202eal revés' })),
+    id: 'op-\x1b]0;aplicada\x07',
+  };
+  await device.push([rejected, held, applied]);
   await getWithModel(`${t.central.url}/api/app/status`, token, 'Acme \u009b2J');
 
   it.each([
@@ -74,6 +79,14 @@ describe('the admin CLI prints what devices send, never obeys it', async () => {
     expect(whole).toContain('Operación rechazada op-\\x1b[2J');
     expect(whole).toContain('  creada en el dispositivo: 2024\\x1b[31m');
     linesOf((await admin(t.dataDir, 'rechazadas', held.id)).out);
+  });
+
+  it('in the audit: what devices sent, and the names an administrator acted on', async () => {
+    await admin(t.dataDir, 'bloquear', String(id), 'perdido');
+    const audit = linesOf((await admin(t.dataDir, 'auditoria')).out).join('\n');
+    expect(audit).toContain('op op-\\x1b]0;aplicada\\x07');
+    expect(audit).toContain('nota \\u202eal revés');
+    expect(audit).toContain('bloquear: dispositivo 1 ("Fono \\u202etxet")');
   });
 });
 

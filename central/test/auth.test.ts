@@ -1,12 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
 import { Client, central, op } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+const execFileAsync = promisify(execFile);
 const GETS = [
   '/api/app/snapshot',
   '/api/app/pendientes',
@@ -15,16 +17,17 @@ const GETS = [
   '/api/app/activaciones',
 ];
 
-/** The admin CLI as an administrator runs it: another process on the same data folder. */
-function cli(dataDir: string, ...args: string[]): string {
-  return execFileSync(
+/**
+ * The admin CLI as an administrator runs it: another process on the same data folder. Waited for
+ * without blocking this process, whose central keeps answering (and timing out idle connections).
+ */
+async function cli(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['central/src/cli/main.ts', ...args, '--datos', dataDir],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-    },
+    { cwd: ROOT, encoding: 'utf8' },
   );
+  return stdout;
 }
 
 describe('device tokens', async () => {
@@ -46,6 +49,15 @@ describe('device tokens', async () => {
     for (const res of answers) {
       expect(res.status).toBe(401);
       expect(await res.json()).toEqual({ error: 'Token de dispositivo inválido.' });
+    }
+  });
+
+  it('takes a token whatever the case of its letters, as the same device', async () => {
+    const { id, token } = store.devices.issue('oficina', 'Caja en mayúsculas');
+    expect(token).toMatch(/[a-f]/);
+    for (const typed of [token, token.toUpperCase()]) {
+      expect(store.devices.byToken(typed)?.id).toBe(id);
+      expect((await new Client(t.central.url, typed).get('/api/app/status')).status).toBe(200);
     }
   });
 
@@ -103,12 +115,12 @@ describe('device tokens', async () => {
     const client = new Client(t.central.url, token);
     expect((await client.get('/api/app/status')).status).toBe(200);
 
-    expect(cli(t.dataDir, 'bloquear', String(id), 'Fin', 'del', 'contrato')).toContain(
+    expect(await cli(t.dataDir, 'bloquear', String(id), 'Fin', 'del', 'contrato')).toContain(
       'bloqueado: "Fin del contrato"',
     );
     expect(await client.get('/api/app/status')).toEqual({ status: 403, body: { error: 'Fin del contrato' } });
 
-    cli(t.dataDir, 'desbloquear', String(id));
+    await cli(t.dataDir, 'desbloquear', String(id));
     expect((await client.get('/api/app/status')).status).toBe(200);
     // Three CLI processes, each starting its TypeScript loader: seconds on a busy machine.
   }, 60_000);

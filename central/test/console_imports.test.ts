@@ -3,21 +3,8 @@ import { newAdminKey } from '../src/admin/key.ts';
 import { ConsoleClient, central } from './support.ts';
 
 /** A file sent as the console's form sends it. */
-async function upload(c: ConsoleClient, path: string, bytes: Uint8Array, name = 'flota.csv') {
-  const form = new FormData();
-  form.append('archivo', new Blob([Buffer.from(bytes)]), name);
-  const res = await fetch(c.url + path, {
-    method: 'POST',
-    headers: { Origin: c.origin, Cookie: c.cookie },
-    body: form,
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    text,
-    body: text.startsWith('{') && !text.includes('\n{') ? JSON.parse(text) : null,
-  };
-}
+const upload = (c: ConsoleClient, path: string, bytes: Uint8Array, name?: string) =>
+  c.upload(path, bytes, name);
 
 describe('importing from the console', async () => {
   const t = await central();

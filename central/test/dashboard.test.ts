@@ -1,4 +1,5 @@
-import { payload } from '@ruriziva/shapes/testing';
+import { diferencias, PANEL } from '@ruriziva/shapes';
+import { payload, record } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { runImport } from '../src/admin/imports.ts';
 import { lowCallsAlerts, stalePendingAlerts } from '../src/panel/alerts.ts';
@@ -121,7 +122,7 @@ describe('GET /api/app/dashboard', async () => {
       ],
       activaciones: { marcados: 3, coinciden: 1 },
       alertas: [
-        { detalle: 'Recarga pendiente hace 1 h 30 min: Ana — Bs 35.00' },
+        { detalle: 'Recarga pendiente hace 1 h 30 min: Ana — Bs\u00a035.00' },
         { detalle: 'Rita: 5 llamadas hoy, menos de la mitad de la meta (12)' },
       ],
     });
@@ -159,6 +160,27 @@ describe('GET /api/app/dashboard', async () => {
   });
 });
 
+describe("the day's sum of done recharges", async () => {
+  const t = await central(NOW);
+  const device = t.device('gerente');
+
+  it('stays a number however large the amounts kept from before their cap', async () => {
+    // Two done recharges of 1.7e308, as a central without the cap on amounts took them.
+    for (const monto of [1.7e308, 1.7e308, 20.5]) {
+      t.central.store.recargas.upsert({
+        ...record.recarga({ monto }),
+        estado: 'hecha',
+        hecha_por: 'Ana',
+        hecha_fecha: '2024-05-01T19:00:00.000Z',
+      });
+    }
+    const { status, body } = await device.get<{ recargas_hoy: unknown }>('/api/app/dashboard');
+    expect(status).toBe(200);
+    expect(diferencias(PANEL, body)).toEqual([]);
+    expect(body.recargas_hoy).toEqual({ hechas: 3, monto: 2_000_000_020.5 });
+  });
+});
+
 describe('panel alerts', () => {
   const now = new Date('2024-05-01T19:30:00.000Z');
   const pending = (minutesAgo: number) => ({
@@ -170,16 +192,16 @@ describe('panel alerts', () => {
 
   it.each([
     [30, []],
-    [31, ['Recarga pendiente hace 31 min: s/d — Bs 50.00']],
-    [120, ['Recarga pendiente hace 2 h: s/d — Bs 50.00']],
+    [31, ['Recarga pendiente hace 31 min: s/d — Bs\u00a050.00']],
+    [120, ['Recarga pendiente hace 2 h: s/d — Bs\u00a050.00']],
   ])('a recharge pending %i minutes gives %j', (minutes, expected) => {
     expect(stalePendingAlerts([pending(minutes)], now)).toEqual(expected);
   });
 
   it('shows the amount as the screens do', () => {
-    // The same recharge read "Bs 1.01" on the recharges screen and "Bs 1.00" here.
+    // The same recharge read "Bs\u00a01.01" on the recharges screen and "Bs\u00a01.00" here.
     const [alerta] = stalePendingAlerts([{ ...pending(45), monto: 1.005 }], now);
-    expect(alerta).toBe('Recarga pendiente hace 45 min: s/d — Bs 1.01');
+    expect(alerta).toBe('Recarga pendiente hace 45 min: s/d — Bs\u00a01.01');
   });
 
   it.each([

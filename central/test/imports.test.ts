@@ -73,6 +73,9 @@ describe('importing drivers', async () => {
     'Dani Cuatro,70000005,,,,,nuevos,extra,',
     // Empty cells past the header's, as spreadsheets write them, are no extra field.
     'Eva Cinco,70000006,,,,,nuevos,, ,',
+    // Texts over their field's cap, which every device would restore.
+    `${'N'.repeat(201)},70000008,,,,,nuevos`,
+    `Fer Siete,70000009,,,${'P'.repeat(41)},,nuevos`,
   ].join('\r\n');
 
   const importDrivers = (text: string) => runImport(store, 'conductores', Buffer.from(text));
@@ -85,6 +88,8 @@ describe('importing drivers', async () => {
         { linea: 5, motivo: 'fuente "otros" desconocida (se espera "nuevos" o "desvinculados")' },
         { linea: 6, motivo: 'teléfono repetido (ya está en la línea 2)' },
         { linea: 7, motivo: 'tiene 8 campos y la cabecera 7 (¿una coma sin comillas?)' },
+        { linea: 9, motivo: 'nombre tiene 201 caracteres (máximo 200)' },
+        { linea: 10, motivo: 'placa tiene 41 caracteres (máximo 40)' },
       ],
     });
     expect(store.conductores.all()).toMatchObject([

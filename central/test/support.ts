@@ -26,11 +26,10 @@ export interface TestCentral {
 }
 
 /**
- * A real central on a free port of 127.0.0.1, over a fresh data folder, with a clock the test
- * sets (and, when given, other limits); stopped and removed after the file's tests.
+ * A real central on a free port of 127.0.0.1, over a fresh data folder (or the one given), with a
+ * clock the test sets (and, when given, other limits); stopped and removed after the file's tests.
  */
-export async function central(at = T0, limits?: Partial<Limits>): Promise<TestCentral> {
-  const dataDir = tempDir();
+export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempDir()): Promise<TestCentral> {
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
     dataDir,
@@ -157,6 +156,23 @@ export class ConsoleClient {
 
   post(path: string, body: unknown = {}) {
     return this.request('POST', path, body);
+  }
+
+  /** A file sent as the console's form sends it; `body` when the answer is one JSON value. */
+  async upload(path: string, bytes: Uint8Array, name = 'flota.csv') {
+    const form = new FormData();
+    form.append('archivo', new Blob([Buffer.from(bytes)]), name);
+    const res = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { Origin: this.origin, Cookie: this.cookie },
+      body: form,
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      text,
+      body: text.startsWith('{') && !text.includes('\n{') ? JSON.parse(text) : null,
+    };
   }
 
   /** Enters with the key; gives the answer's status. */

@@ -55,8 +55,8 @@ describe('POST /api/app/sync', async () => {
     ];
     const before = store.operations.receivedCount();
     const first = await device.push(batch);
-    // The office sets it back by hand in between: a replay of the batch must not undo that.
-    store.changes.apply('recarga.setEstado', { id: r.id, estado: 'pendiente', por: null, notas: null }, T0);
+    // Set back by hand in between: a replay of the batch must not undo that.
+    store.db.prepare("UPDATE recargas SET estado = 'pendiente' WHERE id = ?").run(r.id);
     const again = await device.push(batch);
 
     expect(first.body.acked).toEqual(batch.map((x) => x.id));
@@ -73,25 +73,6 @@ describe('POST /api/app/sync', async () => {
     const answer = await device.push([l, l]);
     expect(answer.body.acked).toEqual([l.id, l.id]);
     expect(store.llamadas.all().filter((x) => x.id === l.payload.id)).toHaveLength(1);
-  });
-
-  it('upserts by record id without undoing what the central knows', async () => {
-    const c = payload.conductor();
-    await device.push([op('conductor.create', c)]);
-    store.db.prepare("UPDATE conductores SET fuente = 'nuevos', saldo = 12.5 WHERE id = ?").run(c.id);
-    const r = payload.recarga();
-    await device.push([
-      op('conductor.create', { ...c, nombre: 'Nombre corregido' }),
-      op('recarga.create', r),
-      op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Rita', notas: null }),
-      op('recarga.create', { ...r, monto: 60 }),
-    ]);
-    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
-      nombre: 'Nombre corregido',
-      fuente: 'nuevos',
-      saldo: 12.5,
-    });
-    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({ monto: 60, estado: 'hecha' });
   });
 
   it('clears who and when on "conductor.setActivado" false, and keeps notes when a change brings none', async () => {
@@ -169,6 +150,41 @@ describe('POST /api/app/sync', async () => {
       '"monto" debe ser un monto no negativo',
     ],
     [
+      'an amount above a thousand million',
+      op('recarga.create', payload.recarga({ monto: 1.7e308 })),
+      '"monto" pasa del máximo de 1000000000 Bs: el número 1.7e+308',
+    ],
+    [
+      'a day the calendar does not have',
+      op('llamada.create', payload.llamada({ fecha: '2024-02-30T10:00:00.000Z' })),
+      '"fecha" no es un día y una hora que existan: el texto "2024-02-30T10:00:00.000Z"',
+    ],
+    [
+      'an hour the clock does not have',
+      op('atencion.create', payload.atencion({ fecha: '2024-05-01T24:00:00.000Z' })),
+      '"fecha" no es un día y una hora que existan',
+    ],
+    [
+      'a name over its cap',
+      op('operador.create', payload.operador({ nombre: 'N'.repeat(201) })),
+      '"nombre" es demasiado largo (201 caracteres, máximo 200)',
+    ],
+    [
+      'a plate over its cap',
+      op('conductor.create', payload.conductor({ placa: 'P'.repeat(41) })),
+      '"placa" es demasiado largo (41 caracteres, máximo 40)',
+    ],
+    [
+      'a receipt reference over its cap',
+      op('recarga.create', payload.recarga({ comprobante_ref: 'R'.repeat(101) })),
+      '"comprobante_ref" es demasiado largo (101 caracteres, máximo 100)',
+    ],
+    [
+      'notes of a change over their cap',
+      op('recarga.setEstado', { id: 'r', estado: 'rechazada', por: 'Rita', notas: 'x'.repeat(2_001) }),
+      '"notas" es demasiado largo (2001 caracteres, máximo 2000)',
+    ],
+    [
       'an unknown recharge state',
       op('recarga.setEstado', { id: 'r', estado: 'lista' }),
       'estado de recarga desconocido',
@@ -217,14 +233,18 @@ describe('POST /api/app/sync', async () => {
       activado_por: 'Rita',
       activado_fecha: '2024-05-01T14:50:00.000Z',
     });
-    // Applied in the order they came: done first (who and when kept), then rejected with its reason.
+    // Applied in the order they came: done first, with who and when; the rejection that follows
+    // finds it done, and is refused.
     expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({
-      estado: 'rechazada',
+      estado: 'hecha',
       hecha_por: 'Rita',
       hecha_fecha: '2024-05-01T14:51:00.000Z',
-      notas: 'duplicada',
+      notas: null,
     });
     expect(store.operations.held()).toEqual([]);
+    expect(store.operations.rejected().find((x) => x.op_id === early[2]?.id)?.motivo).toBe(
+      'la recarga ya estaba hecha',
+    );
   });
 
   it('applies a payload holding a list of many thousands of members, checking each', async () => {

@@ -104,3 +104,14 @@ export const payload = {
   atencion: (over: Partial<PayloadOf<'atencion.create'>> = {}) =>
     payloadOf('atencion.create', record.atencion(), over),
 };
+
+/**
+ * A recharge settled one way, then told the other way (or the same) by a device that had not seen
+ * it: the first state, and the second that must not be laid over it.
+ */
+export const CAMBIOS_TARDIOS = [
+  ['hecha', 'rechazada'],
+  ['rechazada', 'hecha'],
+  ['hecha', 'hecha'],
+  ['rechazada', 'rechazada'],
+] as const;

@@ -11,23 +11,19 @@ export const CREATE_OP_TYPES = (Object.keys(OPERATIONS) as OpType[]).filter(
 );
 
 /**
- * How a create lands on a copy that may already hold the record, at the central as on a device
- * laying its unsent changes over a snapshot: the members it sends replace what is held, the rest
- * (a recharge's state, a driver's balance and marking) stays; a member it sends as null where the
- * operation keeps the held value (a recharge's notes) does not erase it.
+ * A create as one INSERT, by which every copy lands a device's create: the first create of a
+ * record wins. A copy that already holds the record keeps it as it is, the central's as much as a
+ * device's laying its unsent creates over a snapshot: a create is no way to rewrite a record, and
+ * the one a device holds from the central is the central's word. (The same operation sent again
+ * never gets here at the central, which takes each op id of a device once.) The statement changes
+ * no row when the record was held.
  *
  * `rows` is the SQL that gives the rows, its columns in `createColumns(type)` order: a VALUES list
  * or a SELECT, which must have a WHERE clause (SQLite reads an ON right after a bare FROM as a join).
  */
 export function createSql(type: CreateOpType, rows: string): string {
-  const { table, keepWhenNull } = OPERATIONS[type] as { table: Table; keepWhenNull?: readonly string[] };
-  const columns = createColumns(type);
-  const kept = keepWhenNull ?? [];
-  const sets = [
-    ...columns.filter((c) => c !== 'id' && !kept.includes(c)).map((c) => `${c} = excluded.${c}`),
-    ...kept.map((c) => `${c} = COALESCE(excluded.${c}, ${c})`),
-  ];
-  return `INSERT INTO ${table.name} (${columns.join(', ')}) ${rows} ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
+  const { table } = OPERATIONS[type] as { table: Table };
+  return `INSERT INTO ${table.name} (${createColumns(type).join(', ')}) ${rows} ON CONFLICT(id) DO NOTHING`;
 }
 
 export function createColumns(type: CreateOpType): string[] {

@@ -27,22 +27,37 @@ export interface Field<K extends FieldKind = FieldKind> {
   readonly since?: number;
   /** Changed in place after its write (the activation marking); every other field is fixed. */
   readonly mutable?: true;
+  /**
+   * The longest text the central takes for it from a device, in characters: each well beyond any
+   * real record's, so that only a fault or an attack meets it, and no device can grow what every
+   * other one restores without bound. Every text a device may send has one.
+   */
+  readonly max?: number;
 }
 
 interface FieldOptions {
   since?: number;
 }
 
+/** The longest record id taken: a device writes UUIDs (36 characters). */
+export const MAX_ID = 200;
+
+/** A text field's cap, which every text field declares. */
+interface Capped {
+  max: number;
+}
+
 export const field = {
-  id: (): Field<'id'> => ({ kind: 'id' }),
+  id: (): Field<'id'> => ({ kind: 'id', max: MAX_ID }),
   /** `columnDefault` repeats the fallback as the column's DEFAULT. */
-  text: (fallback: string, o: FieldOptions & { columnDefault?: true } = {}): Field<'text'> => ({
+  text: (fallback: string, o: FieldOptions & Capped & { columnDefault?: true }): Field<'text'> & Capped => ({
     kind: 'text',
     fallback,
+    max: o.max,
     ...(o.columnDefault ? { columnDefault: fallback } : {}),
     ...since(o),
   }),
-  optText: <const O extends FieldOptions & { mutable?: true }>(o: O = {} as O): Field<'optText'> & O => ({
+  optText: <const O extends FieldOptions & Capped & { mutable?: true }>(o: O): Field<'optText'> & O => ({
     kind: 'optText',
     ...o,
   }),

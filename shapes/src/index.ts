@@ -4,6 +4,7 @@ export {
   type ChangeOpType,
   type ChangeSource,
   changedTable,
+  changeRefusalSql,
   changeSql,
   isChangeOpType,
 } from './change_sql.ts';
@@ -26,9 +27,9 @@ export {
   PENDIENTES,
   STATUS,
 } from './documents.ts';
-export { type Field, type FieldKind, field, type ValueOfKind } from './fields.ts';
+export { type Field, type FieldKind, field, MAX_ID, type ValueOfKind } from './fields.ts';
 export { ENCABEZADO, ENCABEZADOS_DE_LA_APP, PREFIJOS_DESCRIPCION } from './headers.ts';
-export { montoTexto } from './monto.ts';
+export { montoBs, montoTexto } from './monto.ts';
 export {
   type ChangeInputs,
   type ChangeRule,
@@ -39,6 +40,7 @@ export {
   type Operation,
   type OpType,
   type PayloadOf,
+  RECARGA_YA_RESUELTA,
   WIRE_KIND,
   type WireKind,
   type WireValue,

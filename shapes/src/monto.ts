@@ -27,6 +27,15 @@ export function montoTexto(monto: number, decimales = 2): string {
   return `${signo}${texto.slice(0, -decimales)}.${texto.slice(-decimales)}`;
 }
 
+/**
+ * An amount with its currency, as every text that shows one writes it: "Bs", a no-break space and
+ * the figure, so that a narrow screen never leaves "Bs" at the end of one line and the figure at
+ * the start of the next.
+ */
+export function montoBs(monto: number, decimales = 2): string {
+  return `Bs\u00a0${montoTexto(monto, decimales)}`;
+}
+
 function cero(decimales: number): string {
   return decimales === 0 ? '0' : `0.${'0'.repeat(decimales)}`;
 }

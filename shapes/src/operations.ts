@@ -1,4 +1,4 @@
-import type { FieldKind } from './fields.ts';
+import { type FieldKind, MAX_ID } from './fields.ts';
 import {
   ATENCIONES,
   CONDUCTORES,
@@ -48,14 +48,19 @@ export type Members = Readonly<Record<string, WireKind>>;
 /** One operation type: its payload members in order, and the record a create carries. */
 export interface Operation<M extends Members = Members> {
   readonly members: M;
+  /** Each text member's cap in characters: that of the field it is written to. */
+  readonly caps: Readonly<Record<string, number>>;
   /** The record whose fields a create sends; absent for a change of state. */
   readonly table?: Table;
-  /** Members whose null, on a record already held, keeps the held value. */
-  readonly keepWhenNull?: readonly string[];
   /** The record a change of state changes; absent for a create. */
   readonly changes?: Table;
   /** A change of state's rule: each column it writes, as SQL over what the change carries. */
   readonly sets?: ChangeRule;
+  /**
+   * When a change of state may not be made on the record as it is held: SQL over the record's
+   * columns giving the reason as text, or null where the change applies.
+   */
+  readonly refusal?: string;
 }
 
 /**
@@ -80,18 +85,27 @@ function create<
   T extends Table,
   const K extends keyof T['fields'] & string,
   const O extends Members = Record<never, never>,
->(
-  table: T,
-  sent: readonly K[],
-  overrides?: O,
-  keepWhenNull?: readonly K[],
-): Operation<CreateMembers<T, K, O>> & { table: T } {
+>(table: T, sent: readonly K[], overrides?: O): Operation<CreateMembers<T, K, O>> & { table: T } {
   const members: Record<string, WireKind> = {};
+  const caps: Record<string, number> = {};
   for (const [name, f] of Object.entries(table.fields)) {
     if (!(sent as readonly string[]).includes(name)) continue;
     members[name] = overrides?.[name] ?? WIRE_KIND[f.kind];
+    if (f.max !== undefined) caps[name] = f.max;
   }
-  return { members: members as CreateMembers<T, K, O>, table, ...(keepWhenNull ? { keepWhenNull } : {}) };
+  return { members: members as CreateMembers<T, K, O>, caps, table };
+}
+
+type TextMembers<M extends Members> = {
+  [K in keyof M]: M[K] extends 'text' | 'text?' ? K : never;
+}[keyof M];
+
+/** A change of state's parts besides its rule. */
+interface ChangeParts<T extends Table, M extends Members> {
+  /** The field each text member is written to, whose cap it takes. */
+  writes: { readonly [K in TextMembers<M>]: keyof T['fields'] & string };
+  /** When the held record takes no such change, and why (see `Operation.refusal`). */
+  refusal?: string;
 }
 
 /**
@@ -104,11 +118,42 @@ function change<T extends Table, const M extends Members & { id: 'id' }>(
   table: T,
   members: M,
   sets: (p: ChangeInputs<M>) => { readonly [C in keyof T['fields']]?: string },
+  parts: ChangeParts<T, M>,
 ): Operation<M> & { changes: T; sets: ChangeRule } {
-  return { members, changes: table, sets: sets as unknown as ChangeRule };
+  const caps: Record<string, number> = { id: MAX_ID };
+  for (const [member, column] of Object.entries(parts.writes) as [string, string][]) {
+    const max = table.fields[column]?.max;
+    if (max !== undefined) caps[member] = max;
+  }
+  return {
+    members,
+    caps,
+    changes: table,
+    sets: sets as unknown as ChangeRule,
+    ...(parts.refusal === undefined ? {} : { refusal: parts.refusal }),
+  };
 }
 
-const HECHA = `'${ESTADO_RECARGA.hecha}'`;
+/** A text as an SQL literal. */
+const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+const HECHA = sqlText(ESTADO_RECARGA.hecha);
+
+/**
+ * Why a recharge no longer takes a change of state, by the state it holds: once done or refused
+ * it is settled, whichever device says otherwise later. A recharge handed over must never turn
+ * into a refused one, and one refused must not be marked done without a new record of it.
+ */
+export const RECARGA_YA_RESUELTA = {
+  hecha: 'la recarga ya estaba hecha',
+  rechazada: 'la recarga ya estaba rechazada',
+} as const satisfies { [E in Exclude<EstadoRecarga, 'pendiente'>]: string };
+
+const recargaResuelta = `CASE estado WHEN ${sqlText(ESTADO_RECARGA.pendiente)} THEN NULL ${Object.entries(
+  RECARGA_YA_RESUELTA,
+)
+  .map(([estado, motivo]) => `WHEN ${sqlText(estado)} THEN ${sqlText(motivo)}`)
+  .join(' ')} ELSE ${sqlText('la recarga ya no estaba pendiente')} END`;
 
 const all = <T extends Table>(t: T) => Object.keys(t.fields) as (keyof T['fields'] & string)[];
 
@@ -119,32 +164,32 @@ export const OPERATIONS = {
   // Only what a device knows of a driver: the rest is the central's.
   'conductor.create': create(CONDUCTORES, ['id', 'nombre', 'telefono', 'licencia', 'vehiculo', 'placa']),
   'llamada.create': create(LLAMADAS, all(LLAMADAS)),
-  // The state and who did it travel only with "recarga.setEstado"; a create sent again never
-  // turns a done recharge back to pending, nor erases notes written since.
-  'recarga.create': create(
-    RECARGAS,
-    [
-      'id',
-      'conductor_id',
-      'conductor_nombre',
-      'telefono',
-      'monto',
-      'comprobante_ref',
-      'creado_por',
-      'fecha',
-      'notas',
-    ],
-    {},
-    ['notas'],
-  ),
+  // The state and who did it travel only with "recarga.setEstado".
+  'recarga.create': create(RECARGAS, [
+    'id',
+    'conductor_id',
+    'conductor_nombre',
+    'telefono',
+    'monto',
+    'comprobante_ref',
+    'creado_por',
+    'fecha',
+    'notas',
+  ]),
   'atencion.create': create(ATENCIONES, all(ATENCIONES)),
   // Marked: who did it and when. Unmarked: neither, whoever sends it.
-  'conductor.setActivado': change(CONDUCTORES, { id: 'id', value: 'bool', por: 'text?' }, (p) => ({
-    activado_por: `CASE WHEN ${p.value} THEN ${p.por} END`,
-    activado_fecha: `CASE WHEN ${p.value} THEN ${p.stamp} END`,
-  })),
+  'conductor.setActivado': change(
+    CONDUCTORES,
+    { id: 'id', value: 'bool', por: 'text?' },
+    (p) => ({
+      activado_por: `CASE WHEN ${p.value} THEN ${p.por} END`,
+      activado_fecha: `CASE WHEN ${p.value} THEN ${p.stamp} END`,
+    }),
+    { writes: { por: 'activado_por' } },
+  ),
   // Done stamps who and when; any other state keeps who had done it, if anyone had. Notes only
-  // when some are given: marking a recharge done must not erase a reason written earlier.
+  // when some are given: marking a recharge done must not erase a reason written earlier. Only a
+  // pending recharge takes it.
   'recarga.setEstado': change(
     RECARGAS,
     { id: 'id', estado: 'estado', por: 'text?', notas: 'text?' },
@@ -154,6 +199,7 @@ export const OPERATIONS = {
       hecha_fecha: `CASE WHEN ${p.estado} = ${HECHA} THEN ${p.stamp} ELSE hecha_fecha END`,
       notas: `COALESCE(${p.notas}, notas)`,
     }),
+    { writes: { por: 'hecha_por', notas: 'notas' }, refusal: recargaResuelta },
   ),
 } as const;
 

@@ -5,7 +5,7 @@ describe('columns added after the first version', () => {
   const t = table('recargas', {
     id: field.id(),
     monto: field.real(),
-    banco: field.optText({ since: 2 }),
+    banco: field.optText({ max: 40, since: 2 }),
     intentos: field.int({ since: 3 }),
   });
 
@@ -21,7 +21,7 @@ describe('columns added after the first version', () => {
   });
 
   it('a required text added later without a default is refused where it is declared', () => {
-    const bad = table('x', { id: field.id(), nombre: field.text('', { since: 2 }) });
+    const bad = table('x', { id: field.id(), nombre: field.text('', { max: 200, since: 2 }) });
     expect(() => migrationSql([bad], 2)).toThrow('x.nombre');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { montoTexto } from '../src/monto.ts';
+import { montoBs, montoTexto } from '../src/monto.ts';
 
 describe('an amount as shown', () => {
   it.each<[number, string]>([
@@ -44,4 +44,12 @@ describe('an amount as shown', () => {
       if (montoTexto(Number(typed)) !== expected) expect(montoTexto(Number(typed)), typed).toBe(expected);
     }
   });
+
+  it.each<[number, number, string]>([
+    [50, 2, 'Bs\u00a050.00'],
+    [-5, 2, 'Bs\u00a0-5.00'],
+    [99.6, 0, 'Bs\u00a0100'],
+  ])('%j with %j decimals and its currency reads %j, never split across lines', (monto, decimales, texto) =>
+    expect(montoBs(monto, decimales)).toBe(texto),
+  );
 });

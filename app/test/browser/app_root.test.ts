@@ -33,7 +33,14 @@ const selectedTab = (el: HTMLElement) => el.querySelector('ion-tab-button.tab-se
 const visiblePages = (el: HTMLElement) => el.querySelectorAll('.pagina-pestana:not([hidden])').length;
 const tabButton = (el: HTMLElement, tab: string) =>
   el.querySelector<HTMLElement>(`ion-tab-button[tab="${tab}"]`) ?? undefined;
-const toast = () => document.querySelector<HTMLIonToastElement>('ion-toast');
+/** The bar on screen with this message. */
+const barra = (message: string) =>
+  [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((t) => t.message === message);
+/** Where a toast draws its bar, once it is drawn. */
+function cajaDe(t: HTMLIonToastElement): DOMRect | null {
+  const r = t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+  return r && r.height > 0 ? r : null;
+}
 
 async function pairedApp(rol: string) {
   const { app } = await makeApp({
@@ -173,7 +180,7 @@ describe('the home screen', () => {
     expect(app.pendingCount).toBe(0);
   });
 
-  it('turns an alert into a red bar whose VER opens "Recargas"; a later message waits behind it', async () => {
+  it('turns an alert into a red bar whose VER opens "Recargas"; a later message shows above it, not behind', async () => {
     const app = await pairedApp('operador');
     const el = show(app);
     await wait(() => selectedTab(el) === 'Llamadas');
@@ -182,12 +189,16 @@ describe('the home screen', () => {
     const presented = new Promise((r) => document.addEventListener('ionToastDidPresent', r, { once: true }));
     app.aviso.value = 'Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex';
     await presented;
-    await wait(() => toast()?.message === '⛽ Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex');
-    expect(toast()?.color).toBe('danger');
-    expect(toast()?.duration).toBe(0);
+    const alerta = await vi.waitFor(() => {
+      const t = barra('⛽ Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex');
+      if (!t) throw new Error('sin alerta');
+      return t;
+    });
+    expect(alerta.color).toBe('danger');
+    expect(alerta.duration).toBe(0);
 
-    // "Actualizar desde la central" fails (no connection); its message queues behind the alert.
-    await app.refrescarDesdeCentral().catch(() => {});
+    // "Actualizar desde la central" fails (no connection): its message is said at once, just above
+    // the alert, which stays.
     el.querySelector<HTMLElement>('.boton-menu')?.click();
     const refresh = await vi.waitFor(() => {
       const item = [...document.querySelectorAll<HTMLElement>('ion-popover ion-item')].find((i) =>
@@ -197,12 +208,23 @@ describe('the home screen', () => {
       return item;
     });
     refresh.click();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
-    expect(toast()?.message).toContain('⛽');
+    const mensaje = await vi.waitFor(
+      () => {
+        const t = barra('Sin conexión con la central');
+        if (!t || !cajaDe(t)) throw new Error('sin mensaje');
+        return t;
+      },
+      { timeout: 4_000 },
+    );
+    await wait(() => (cajaDe(mensaje)?.bottom ?? Infinity) <= (cajaDe(alerta)?.top ?? 0));
+    expect(mensaje.duration).toBe(4_000);
+    // Once the message has gone, as it does after its four seconds, the alert is still there.
+    await mensaje.dismiss();
+    await wait(() => !barra('Sin conexión con la central'));
+    expect(barra('⛽ Recarga NUEVA pendiente — hay 3 por hacer en la web de Ruvex')).toBe(alerta);
 
     const ver = await vi.waitFor(() => {
-      const b = [...(toast()?.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])].find((x) =>
+      const b = [...(alerta.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])].find((x) =>
         text(x).includes('VER'),
       );
       if (!b) throw new Error('sin VER');
@@ -210,6 +232,6 @@ describe('the home screen', () => {
     });
     ver.click();
     await wait(() => selectedTab(el) === 'Recargas');
-    await wait(() => toast()?.message === 'Sin conexión con la central');
+    await wait(() => document.querySelectorAll('ion-toast').length === 0);
   });
 });

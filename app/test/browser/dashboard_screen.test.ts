@@ -25,9 +25,8 @@ describe('the panel page', () => {
     // An operator's device opens on "Llamadas"; the panel behind it has loaded all the same.
     await wait(() => el.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab') === 'Llamadas');
     await wait(() => el.textContent?.includes('El panel necesita conexión con la central'));
-    expect(el.querySelector('.centrado-detalle')?.textContent).toMatch(
-      /^Revise la dirección y la conexión\. No se pudo conectar con la central/,
-    );
+    // The browser's own "Failed to fetch" never reaches the page.
+    expect(el.querySelector('.centrado-detalle')?.textContent).toBe('Sin conexión con la central');
     // The sync's minute and the panel's.
     expect(timers.count(PANEL_EVERY_MS)).toBe(2);
 

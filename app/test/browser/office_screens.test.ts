@@ -61,7 +61,7 @@ describe('long lists', () => {
     expect(text(pagina)).not.toContain('Conductor 299 ');
 
     await scrollToEnd(pagina);
-    await wait(() => text(pagina).includes('Conductor 299 — Bs 50.00'));
+    await wait(() => text(pagina).includes('Conductor 299 — Bs\u00a050.00'));
     expect(built()).toBeLessThan(40);
     expect(text(pagina)).not.toContain('Conductor 0 —');
   });
@@ -233,7 +233,7 @@ describe('a receipt already on another recharge', () => {
 
     const first = await question();
     expect(text(first.querySelector('.dialogo-linea'))).toBe(
-      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs 50.00, 01/05 10:30. ¿Registrar igual?',
+      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs\u00a050.00, 01/05 10:30. ¿Registrar igual?',
     );
     const closed = new Promise((ok) => first.addEventListener('ionModalDidDismiss', ok, { once: true }));
     await page.getByRole('button', { name: 'Cancelar' }).click();

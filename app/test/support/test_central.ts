@@ -39,7 +39,10 @@ export class TestCentral {
   /** Phone numbers the platform confirms as activated drivers, as written. */
   readonly confirmados = new Set<string>();
   private readonly devices = new Map<string, Device>();
-  /** Op ids applied already: a resent operation is acknowledged again and not applied twice. */
+  /**
+   * Op ids applied already, each with its device's token: a resent operation is acknowledged again
+   * and not applied twice, and another device's operation with the same id is its own.
+   */
   private readonly taken = new Set<string>();
   private readonly ledger = new Ledger();
   private readonly routes = new Map<string, Route>();
@@ -107,7 +110,7 @@ export class TestCentral {
   }
 
   private deviceOf(r: Received): Device | undefined {
-    const token = /^Bearer[ \t]+(\S+)/i.exec(r.header('authorization') ?? '')?.[1];
+    const token = tokenOf(r);
     return token === undefined ? undefined : this.devices.get(token);
   }
 
@@ -133,8 +136,9 @@ export class TestCentral {
         const { ops } = JSON.parse(r.body) as { ops: PushedOp[] };
         this.ops.push(...ops);
         for (const op of ops) {
-          if (this.taken.has(op.id)) continue;
-          this.taken.add(op.id);
+          const key = JSON.stringify([tokenOf(r) ?? null, op.id]);
+          if (this.taken.has(key)) continue;
+          this.taken.add(key);
           this.ledger.apply(this.snapshot, op);
         }
         return { body: { acked: ops.map((o) => o.id) } };
@@ -149,4 +153,9 @@ export class TestCentral {
         return { status: 404, body: { error: `Ruta desconocida en la central: ${r.method} ${r.path}` } };
     }
   }
+}
+
+/** The bearer token a request carries, if any. */
+function tokenOf(r: Received): string | undefined {
+  return /^Bearer[ \t]+(\S+)/i.exec(r.header('authorization') ?? '')?.[1];
 }

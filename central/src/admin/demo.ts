@@ -1,3 +1,4 @@
+import { audited } from '../audited.ts';
 import type { DemoRemoval } from '../repositories/demo.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
 import type { Store } from '../store.ts';
@@ -7,8 +8,26 @@ export interface DemoFleetRemoval extends DemoRemoval {
   nombreDeDemo: boolean;
 }
 
+/** What the audit keeps of a removal; null when nothing was there to remove. */
+function describeRemoval({ quitados: n, dispositivosConservados, operadoresConservados }: DemoRemoval) {
+  if (
+    n.operadores +
+      n.conductores +
+      n.dispositivos +
+      dispositivosConservados.length +
+      operadoresConservados.length ===
+    0
+  )
+    return null;
+  const kept = [
+    ...dispositivosConservados.map((d) => `dispositivo ${d.id}`),
+    ...operadoresConservados.map((o) => `operador "${o.nombre}" (inactivo)`),
+  ];
+  return `${n.conductores} conductores, ${n.operadores} operadores y ${n.dispositivos} dispositivos${kept.length ? `; quedan ${kept.join(', ')}` : ''}`;
+}
+
 /** Takes the first start's demo fleet out, keeping what phones and records still depend on. */
 export async function removeDemoFleet(store: Store): Promise<DemoFleetRemoval> {
-  const removal = removeDemo(store);
+  const removal = audited(store, 'quitar-demo', () => removeDemo(store), describeRemoval);
   return { ...removal, nombreDeDemo: store.settings.get('negocio_nombre') === DEMO_BUSINESS };
 }

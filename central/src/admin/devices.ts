@@ -8,6 +8,7 @@ import {
   enlaceDePareoEnApp,
   type TOKEN_EMITIDO,
 } from '@ruriziva/shapes';
+import { audited } from '../audited.ts';
 import { DEFAULT_PAIRING_URL, isLoopback } from '../lib/pairing.ts';
 import { localDateTime } from '../lib/time.ts';
 import type { Device } from '../repositories/devices.ts';
@@ -72,7 +73,12 @@ export async function issueDevice(
   nombre: string,
   base = pairingBase(store),
 ): Promise<TokenEmitido> {
-  const { token, device } = store.devices.issue(rol, nombre);
+  const { token, device } = audited(
+    store,
+    'emitir',
+    () => store.devices.issue(rol, nombre),
+    ({ device: d }) => `dispositivo ${d.id} (${d.rol}) "${d.nombre}"`,
+  );
   return withLinks(store, device, token, base);
 }
 
@@ -82,7 +88,12 @@ export async function renewToken(
   id: number | string,
   base = pairingBase(store),
 ): Promise<TokenEmitido> {
-  const { token, device } = store.devices.replaceToken(id);
+  const { token, device } = audited(
+    store,
+    'nuevo-token',
+    () => store.devices.replaceToken(id),
+    ({ device: d }) => `dispositivo ${d.id} ("${d.nombre}"): el token anterior ya no sirve`,
+  );
   return withLinks(store, device, token, base);
 }
 
@@ -95,14 +106,23 @@ export async function blockDevice(
   id: number | string,
   motivo: string,
 ): Promise<ActoDispositivo> {
-  const d = store.devices.block(id, motivo);
+  const d = audited(
+    store,
+    'bloquear',
+    () => store.devices.block(id, motivo),
+    (d) => `dispositivo ${d.id} ("${d.nombre}"): "${d.bloqueo}"`,
+  );
   return act(store, d, `${deviceName(d)} bloqueado: "${d.bloqueo}".`);
 }
 
 /** Unblocking a device that was not blocked changes nothing, and says so. */
 export async function unblockDevice(store: Store, id: number | string): Promise<ActoDispositivo> {
-  const before = store.devices.get(id);
-  const d = store.devices.unblock(id);
+  const { before, d } = audited(
+    store,
+    'desbloquear',
+    () => ({ before: store.devices.get(id), d: store.devices.unblock(id) }),
+    ({ before, d }) => (before?.bloqueo === null ? null : `dispositivo ${d.id} ("${d.nombre}")`),
+  );
   return act(
     store,
     d,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DocValue, RESULTADO_IMPORTACION, VISTA_IMPORTACION } from '@ruriziva/shapes';
+import { audited } from '../audited.ts';
 import { readActivations, writeActivations } from '../imports/activations.ts';
 import { type CsvRow, count, type Refused } from '../imports/csv.ts';
 import { describeAbsentColumns, readDrivers, writeDrivers } from '../imports/drivers.ts';
@@ -34,7 +35,7 @@ interface Read {
   write(progress: Progress): Promise<string[]>;
 }
 
-function read(store: Store, kind: Import, bytes: Uint8Array): Read {
+function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'): Read {
   if (bytes.length > MAX_IMPORT_BYTES) {
     throw new AdminError(
       `El archivo pasa del límite de ${MAX_IMPORT_BYTES / 1024 / 1024} MB: divídalo en partes e impórtelas una tras otra.`,
@@ -52,9 +53,14 @@ function read(store: Store, kind: Import, bytes: Uint8Array): Read {
       rechazadas: r.rechazadas,
       avisos: absent ? absent.split('\n') : [],
       async write(progress) {
-        await writeDrivers(store, r.writes, progress);
         const nuevos = r.writes.filter((w) => w.nuevo).length;
         const n = r.writes.length;
+        await writeDrivers(store, r.writes, progress, () =>
+          store.audit.admin(
+            'importar-conductores',
+            `"${archivo}" (${encoding}): ${nuevos} nuevos, ${n - nuevos} actualizados, ${r.rechazadas.length} líneas rechazadas`,
+          ),
+        );
         return [
           n === 0
             ? 'No se importó ningún conductor.'
@@ -72,7 +78,13 @@ function read(store: Store, kind: Import, bytes: Uint8Array): Read {
     rechazadas: r.rechazadas,
     avisos: [],
     async write(progress) {
-      const { confirmados, coinciden } = writeActivations(store, r.phones);
+      const { confirmados, coinciden } = audited(
+        store,
+        'importar-activaciones',
+        () => writeActivations(store, r.phones),
+        (w) =>
+          `"${archivo}" (${encoding}): ${w.confirmados} teléfonos confirmados, que reemplazan la lista anterior; ${r.rechazadas.length} líneas rechazadas`,
+      );
       progress(r.phones.length, r.phones.length);
       const one = confirmados === 1;
       return [
@@ -113,8 +125,14 @@ export interface ReadyImport {
  * Reads the file for its import, refusing it before anything is written when it cannot be imported;
  * given the preview's `huella`, only the very file that was previewed.
  */
-export function prepareImport(store: Store, kind: Import, bytes: Uint8Array, huella?: string): ReadyImport {
-  const r = read(store, kind, bytes);
+export function prepareImport(
+  store: Store,
+  kind: Import,
+  bytes: Uint8Array,
+  opts: { huella?: string; archivo?: string } = {},
+): ReadyImport {
+  const { huella, archivo } = opts;
+  const r = read(store, kind, bytes, archivo);
   if (huella !== undefined && huella !== fingerprint(bytes)) {
     throw new AdminError(
       'El archivo no es el de la vista previa: véala de nuevo antes de importar.',
@@ -139,7 +157,7 @@ export async function runImport(
   store: Store,
   kind: Import,
   bytes: Uint8Array,
-  opts: { huella?: string; progress?: Progress } = {},
+  opts: { huella?: string; archivo?: string; progress?: Progress } = {},
 ): Promise<ResultadoImportacion> {
-  return prepareImport(store, kind, bytes, opts.huella).run(opts.progress);
+  return prepareImport(store, kind, bytes, opts).run(opts.progress);
 }

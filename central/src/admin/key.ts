@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { audited } from '../audited.ts';
 import { iso } from '../lib/time.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
 import type { Store } from '../store.ts';
@@ -12,7 +13,13 @@ export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
  */
 export async function newAdminKey(store: Store): Promise<string> {
   const key = newToken();
-  store.admin.replaceKey(tokenHash(key));
+  // The key itself is never kept, nor written anywhere: only that it changed.
+  audited(
+    store,
+    'clave-admin',
+    () => store.admin.replaceKey(tokenHash(key)),
+    () => 'clave nueva de la consola; sesiones abiertas cerradas',
+  );
   return key;
 }
 

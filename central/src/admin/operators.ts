@@ -5,6 +5,7 @@ import type {
   OPERADOR_CONSOLA,
   OPERADORES_CONSOLA,
 } from '@ruriziva/shapes';
+import { audited } from '../audited.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { limitedText } from '../lib/limited_text.ts';
 import { localDate, localDay } from '../lib/time.ts';
@@ -52,16 +53,28 @@ export async function changeOperator(
 ): Promise<DocValue<typeof ACTO_OPERADOR>> {
   const nombre = limitedText(cambio.nombre, 'El nombre del operador', MAX_OPERATOR_NAME);
   const despues = { nombre, activo: cambio.activo };
-  if (!store.operadores.changeIfUnchanged(id, cambio.antes, despues)) {
-    const now = store.operadores.get(id);
-    if (!now) throw new AdminError(`No existe el operador "${id}".`, 'no-existe');
-    if (now.nombre !== nombre || now.activo !== despues.activo) {
-      throw new AdminError(
-        `Otro administrador cambió este operador mientras tanto: ahora es "${now.nombre}", ${now.activo ? 'activo' : 'inactivo'}. Revise y vuelva a guardar.`,
-        'conflicto',
-      );
-    }
-  }
+  // Written and audited together; the audit keeps only what this administrator changed.
+  audited(
+    store,
+    'operador',
+    () => {
+      if (store.operadores.changeIfUnchanged(id, cambio.antes, despues)) return true;
+      const now = store.operadores.get(id);
+      if (!now) throw new AdminError(`No existe el operador "${id}".`, 'no-existe');
+      if (now.nombre !== nombre || now.activo !== despues.activo) {
+        throw new AdminError(
+          `Otro administrador cambió este operador mientras tanto: ahora es "${now.nombre}", ${now.activo ? 'activo' : 'inactivo'}. Revise y vuelva a guardar.`,
+          'conflicto',
+        );
+      }
+      // Someone else made this very change meanwhile: it is theirs.
+      return false;
+    },
+    (mine) =>
+      mine && (cambio.antes.nombre !== nombre || cambio.antes.activo !== despues.activo)
+        ? `operador ${id}: ${describeChange(cambio.antes, despues)}`
+        : null,
+  );
   const { operadores } = await listOperators(store);
   const operador = operadores.find((o) => o.id === id) as OperadorVista;
   return { operador, mensaje: describeChange(cambio.antes, despues) };

@@ -53,10 +53,15 @@ function rowMaker(store: Store, zona: string) {
   });
 }
 
-/** One of them whole, its content laid out when it reads as JSON. */
-export async function showRefused(store: Store, opId: string): Promise<DocValue<typeof CONTENIDO_OPERACION>> {
+type Contenido = DocValue<typeof CONTENIDO_OPERACION>;
+
+/**
+ * Every operation kept with that op id, whole, one per device that used it (op ids are each
+ * device's own), each content laid out when it reads as JSON.
+ */
+export async function findRefused(store: Store, opId: string): Promise<Contenido[]> {
   const found = store.operations.find(opId);
-  if (!found) {
+  if (found.length === 0) {
     throw new AdminError(
       `No hay ninguna operación rechazada ni en espera con el op_id "${opId}".`,
       'no-existe',
@@ -64,16 +69,32 @@ export async function showRefused(store: Store, opId: string): Promise<DocValue<
   }
   const zona = store.settings.get('zona_horaria');
   const row = rowMaker(store, zona);
-  const { at: _, ...operacion } =
-    'rejected' in found
-      ? row(found.rejected, 'rechazada', found.rejected.motivo)
-      : row(found.held, 'en espera', waiting(found.held));
-  const op = 'rejected' in found ? found.rejected : found.held;
-  let contenido = op.payload;
-  try {
-    contenido = JSON.stringify(JSON.parse(op.payload), null, 2);
-  } catch {
-    // Kept as it came; shown as it is.
+  return found.map((one) => {
+    const { at: _, ...operacion } =
+      'rejected' in one
+        ? row(one.rejected, 'rechazada', one.rejected.motivo)
+        : row(one.held, 'en espera', waiting(one.held));
+    const op = 'rejected' in one ? one.rejected : one.held;
+    let contenido = op.payload;
+    try {
+      contenido = JSON.stringify(JSON.parse(op.payload), null, 2);
+    } catch {
+      // Kept as it came; shown as it is.
+    }
+    return { operacion, creada: localDateTime(op.creada, zona), contenido };
+  });
+}
+
+/** The one of that op id the device sent (the only one, when no device is named), whole. */
+export async function showRefused(store: Store, opId: string, dispositivoId?: number): Promise<Contenido> {
+  const all = await findRefused(store, opId);
+  const one =
+    dispositivoId === undefined ? all[0] : all.find((c) => c.operacion.dispositivo_id === dispositivoId);
+  if (!one) {
+    throw new AdminError(
+      `El dispositivo ${dispositivoId} no tiene ninguna operación rechazada ni en espera con el op_id "${opId}".`,
+      'no-existe',
+    );
   }
-  return { operacion, creada: localDateTime(op.creada, zona), contenido };
+  return one;
 }

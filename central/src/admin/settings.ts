@@ -1,15 +1,25 @@
 import type { ACTO_AJUSTES, AJUSTES_CONSOLA, CAMBIO_AJUSTES, DocValue } from '@ruriziva/shapes';
+import { setAudited } from '../audited.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { DEFAULT_PAIRING_URL } from '../lib/pairing.ts';
-import { META_MAXIMA, META_MINIMA, type SettingKey } from '../repositories/settings.ts';
+import { META_MAXIMA, META_MINIMA } from '../repositories/settings.ts';
 import type { Store } from '../store.ts';
 
 export type AjustesVista = DocValue<typeof AJUSTES_CONSOLA>;
 export type CambioAjustes = DocValue<typeof CAMBIO_AJUSTES>;
 
 const EDITABLE = ['negocio_nombre', 'meta_llamadas', 'zona_horaria', 'direccion_pareo'] as const;
+type Editable = (typeof EDITABLE)[number];
 
-const NAMES: Record<(typeof EDITABLE)[number], string> = {
+/** The act each setting is kept under in the audit: the CLI's order that sets it. */
+const ACTS: Record<Editable, string> = {
+  negocio_nombre: 'negocio',
+  meta_llamadas: 'meta',
+  zona_horaria: 'zona',
+  direccion_pareo: 'direccion',
+};
+
+const NAMES: Record<Editable, string> = {
   negocio_nombre: 'el nombre del negocio',
   meta_llamadas: 'la meta diaria de llamadas',
   zona_horaria: 'la zona horaria',
@@ -50,7 +60,7 @@ export async function changeSettings(
   cambio: CambioAjustes,
 ): Promise<DocValue<typeof ACTO_AJUSTES>> {
   const changed = EDITABLE.filter((k) => String(cambio.despues[k]) !== String(cambio.antes[k]));
-  const values = new Map<SettingKey, string>(
+  const values = new Map<Editable, string>(
     changed.map((k) => [k, store.settings.normalised(k, cambio.despues[k])]),
   );
   // Read, compared and written in one immediate transaction: no other request nor a CLI in
@@ -68,7 +78,7 @@ export async function changeSettings(
           'conflicto',
         );
       }
-      for (const [k, v] of values) store.settings.set(k, v);
+      for (const [k, v] of values) setAudited(store, ACTS[k], k, v);
     })
     .immediate();
   const mensaje =

@@ -2,8 +2,9 @@ import { ROLES } from '@ruriziva/shapes';
 import { storageFault } from '../db/faults.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { Store } from '../store.ts';
+import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
-import type { Command } from './context.ts';
+import { arity, type Command } from './context.ts';
 import { DEMO_COMMANDS } from './demo.ts';
 import { DEVICE_COMMANDS } from './devices.ts';
 import { IMPORT_COMMANDS } from './imports.ts';
@@ -53,6 +54,8 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
   exportar <llamadas|recargas|atenciones> <desde> <hasta> <archivo.csv>
                                    exporta los de esos días (fechas como 2024-05-31) a un CSV que
                                    una hoja de cálculo abre tal cual
+  auditoria [--desde <fecha>]      lista lo aplicado de cada dispositivo (cuándo y qué) y cada orden
+                                   de administración que cambió algo; --desde AAAA-MM-DD [HH:mm]
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva, y los
                                    dispositivos que ya se conectaron también
@@ -87,6 +90,10 @@ const COMMANDS: Record<string, Command> = {
   ...SUMMARY_COMMANDS,
   ...DEMO_COMMANDS,
   ...KEY_COMMANDS,
+  async auditoria(c) {
+    arity(c, 0, 'auditoria [--desde <fecha>]');
+    listAudit(c.store, c.flags.desde, c.out);
+  },
 };
 
 /** Orders that open the data folder themselves and end after runCli returns: a backup takes time. */
@@ -98,6 +105,7 @@ const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
 const OWN_OPTIONS: Record<string, readonly string[]> = {
   url: ['emitir', 'nuevo-token'],
   conservar: ['respaldar'],
+  desde: ['auditoria'],
 };
 const OWN_SWITCHES: Record<string, readonly string[]> = {
   'vista-previa': ['importar-conductores', 'importar-activaciones'],

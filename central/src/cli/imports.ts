@@ -47,6 +47,7 @@ function importOrder(kind: Import, words: string): Command {
     }
     const progress = c.progress;
     const r = await runImport(c.store, kind, bytes, {
+      archivo: c.args[0] as string,
       progress:
         progress &&
         ((hechas, total) =>

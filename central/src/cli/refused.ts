@@ -1,4 +1,4 @@
-import { listRefused, type OperacionRechazada, PAYLOAD_SHOWN, showRefused } from '../admin/refused.ts';
+import { findRefused, listRefused, type OperacionRechazada, PAYLOAD_SHOWN } from '../admin/refused.ts';
 import { visible } from '../lib/terminal.ts';
 import { type Command, type Context, usage } from './context.ts';
 
@@ -20,10 +20,17 @@ function listOperation(c: Context, op: OperacionRechazada): void {
   );
 }
 
-/** One operation in full, its payload laid out when it reads as JSON. */
-async function showOperation(c: Context, opId: string): Promise<void> {
-  const { operacion: op, creada, contenido } = await showRefused(c.store, opId);
+/** The operations of that op id in full, one per device that used it; payloads laid out as JSON. */
+async function showOperations(c: Context, opId: string): Promise<void> {
   const zone = c.store.settings.get('zona_horaria');
+  for (const [i, one] of (await findRefused(c.store, opId)).entries()) {
+    if (i > 0) c.out('');
+    showOperation(c, one, zone);
+  }
+}
+
+function showOperation(c: Context, one: Awaited<ReturnType<typeof findRefused>>[number], zone: string): void {
+  const { operacion: op, creada, contenido } = one;
   const id = visible(op.op_id);
   c.out(op.estado === 'rechazada' ? `Operación rechazada ${id}` : `Operación en espera ${id}`);
   c.out(`  tipo: ${visible(op.tipo)}`);
@@ -39,7 +46,7 @@ async function showOperation(c: Context, opId: string): Promise<void> {
 export const REFUSED_COMMANDS: Record<string, Command> = {
   async rechazadas(c) {
     if (c.args.length > 1) throw usage(c, 'rechazadas [<op_id>]');
-    if (c.args.length === 1) return showOperation(c, c.args[0] as string);
+    if (c.args.length === 1) return showOperations(c, c.args[0] as string);
     const { zona_horaria: zone, operaciones } = await listRefused(c.store);
     const rejected = operaciones.filter((o) => o.estado === 'rechazada');
     const held = operaciones.filter((o) => o.estado !== 'rechazada');

@@ -55,6 +55,27 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE salud ( id INTEGER PRIMARY KEY CHECK (id = 1), comprobada TEXT NOT NULL )',
   ],
   [
+    // An op id is its device's own: another device's operation with the same id is another
+    // operation, and is applied. No operation was ever received without its device; 0, which no
+    // device is given, would stand for one.
+    `CREATE TABLE ops_recibidas_nueva ( dispositivo_id INTEGER NOT NULL, op_id TEXT NOT NULL,
+      tipo TEXT NOT NULL, creada TEXT NOT NULL, recibida TEXT NOT NULL,
+      PRIMARY KEY (dispositivo_id, op_id) ) WITHOUT ROWID`,
+    `INSERT INTO ops_recibidas_nueva (dispositivo_id, op_id, tipo, creada, recibida)
+     SELECT COALESCE(dispositivo_id, 0), op_id, tipo, creada, recibida FROM ops_recibidas`,
+    'DROP TABLE ops_recibidas',
+    'ALTER TABLE ops_recibidas_nueva RENAME TO ops_recibidas',
+    // The rows keep their rowids: the listings read them in the order they came.
+    ...rekeyed('ops_rechazadas', 'payload TEXT NOT NULL, motivo TEXT NOT NULL', 'payload, motivo'),
+    ...rekeyed('ops_en_espera', 'registro TEXT NOT NULL, payload TEXT NOT NULL', 'registro, payload'),
+    'CREATE INDEX idx_ops_en_espera_registro ON ops_en_espera(registro)',
+    // What was applied, and every administrative act: who, when and what, kept for good, in the
+    // order it happened. No index on the time: every push would pay for it (a tenth of its
+    // throughput), for a listing that reads the audit through once.
+    `CREATE TABLE auditoria ( id INTEGER PRIMARY KEY, cuando TEXT NOT NULL, dispositivo_id INTEGER,
+      op_id TEXT, creada TEXT, acto TEXT NOT NULL, detalle TEXT NOT NULL )`,
+  ],
+  [
     // The central's own state, apart from the business's settings: its first start, the hash of
     // the administrator's key.
     'CREATE TABLE central ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL ) WITHOUT ROWID',
@@ -65,3 +86,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       WITHOUT ROWID`,
   ],
 ];
+
+/** An operations table of the first versions again, keyed by device and op id, its rows kept. */
+function rekeyed(table: string, own: string, ownNames: string): string[] {
+  const names = `op_id, tipo, ${ownNames}, dispositivo_id, creada, recibida`;
+  return [
+    `CREATE TABLE ${table}_nueva ( op_id TEXT NOT NULL, tipo TEXT NOT NULL, ${own},
+      dispositivo_id INTEGER, creada TEXT NOT NULL, recibida TEXT NOT NULL,
+      PRIMARY KEY (dispositivo_id, op_id) )`,
+    `INSERT INTO ${table}_nueva (rowid, ${names}) SELECT rowid, ${names} FROM ${table}`,
+    `DROP TABLE ${table}`,
+    `ALTER TABLE ${table}_nueva RENAME TO ${table}`,
+  ];
+}

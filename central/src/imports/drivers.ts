@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { CONDUCTORES } from '@ruriziva/shapes';
 import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
@@ -47,6 +48,19 @@ export interface DriversRead {
   columnasAusentes: Optional[];
 }
 
+/**
+ * The first cell longer than its field takes, as a line's reason; null when none is. The caps a
+ * device meets hold for a file too: every device restores what is imported.
+ */
+function overCap(cells: readonly string[], col: Record<keyof typeof NAMES, number>): string | null {
+  for (const c of Object.keys(NAMES) as (keyof typeof NAMES)[]) {
+    const text = col[c] < 0 ? '' : (cells[col[c]] ?? '');
+    const max = CONDUCTORES.fields[c].max;
+    if (text.length > max) return `${c} tiene ${text.length} caracteres (máximo ${max})`;
+  }
+  return null;
+}
+
 /** Same driver: same number when the row has one, otherwise the same name. */
 function keyOf(nombre: string, telefono: string | null): string {
   const phone = normalisePhone(telefono);
@@ -92,6 +106,11 @@ export function readDrivers(store: Store, csvText: string): DriversRead {
     const nombre = cell(cells, 'nombre');
     if (!nombre) {
       refuse('falta el nombre');
+      continue;
+    }
+    const tooLong = overCap(cells, col);
+    if (tooLong) {
+      refuse(tooLong);
       continue;
     }
     const fuenteTal = cell(cells, 'fuente');
@@ -142,7 +161,8 @@ export function readDrivers(store: Store, csvText: string): DriversRead {
 export const WRITE_CHUNK = 1000;
 
 /**
- * Writes what `readDrivers` found, a chunk per transaction, telling `progress` how far it got.
+ * Writes what `readDrivers` found, a chunk per transaction, telling `progress` how far it got;
+ * `done` runs in the last chunk's transaction (the audit's line, kept only with the whole import).
  * A failure half-way (a full disk) leaves the chunks before it written: each row is an add or an
  * update by number or name, so importing the same file again completes it.
  */
@@ -150,11 +170,14 @@ export async function writeDrivers(
   store: Store,
   writes: readonly DriverWrite[],
   progress: (hechas: number, total: number) => void = () => {},
+  done: () => void = () => {},
 ): Promise<void> {
   for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
     const chunk = writes.slice(i, i + WRITE_CHUNK);
+    const last = i + WRITE_CHUNK >= writes.length;
     store.transaction(() => {
       for (const w of chunk) store.conductores.upsert(w.conductor);
+      if (last) done();
     });
     progress(i + chunk.length, writes.length);
     await new Promise<void>((resolve) => setImmediate(resolve));

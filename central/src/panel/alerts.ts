@@ -1,4 +1,4 @@
-import { montoTexto } from '@ruriziva/shapes';
+import { montoBs } from '@ruriziva/shapes';
 
 /** Rules an office manager wants pointed out on the panel; pure, so each can be tested alone. */
 
@@ -34,7 +34,7 @@ export function stalePendingAlerts(pending: readonly PendingRecharge[], now: Dat
     const minutes = Math.floor((now.getTime() - since) / 60_000);
     if (minutes <= PENDING_ALERT_MINUTES) continue;
     const quien = r.conductor_nombre || r.telefono || 's/d';
-    out.push(`Recarga pendiente hace ${howLong(minutes)}: ${quien} — Bs ${montoTexto(r.monto)}`);
+    out.push(`Recarga pendiente hace ${howLong(minutes)}: ${quien} — ${montoBs(r.monto)}`);
   }
   return out;
 }

@@ -1,4 +1,4 @@
-import { ESTADO_RECARGA } from '@ruriziva/shapes';
+import { ESTADO_RECARGA, MONTO_MAXIMO } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 
 export interface Day {
@@ -25,8 +25,10 @@ export class FiguresRepo {
       `SELECT operador_id, COUNT(*) AS total, COALESCE(SUM(contesto), 0) AS contestadas
        FROM llamadas WHERE fecha >= ? AND fecha < ? GROUP BY operador_id`,
     );
+    // Each amount counts as at most the greatest one a recharge may have: one kept from before
+    // that limit (1.7e308) would make the sum infinite, and the panel's figure no number at all.
     this.doneStmt = db.prepare<[string, string], { hechas: number; monto: number }>(
-      `SELECT COUNT(*) AS hechas, COALESCE(SUM(monto), 0) AS monto FROM recargas
+      `SELECT COUNT(*) AS hechas, COALESCE(SUM(MIN(MAX(monto, 0), ${MONTO_MAXIMO})), 0) AS monto FROM recargas
        WHERE estado = '${ESTADO_RECARGA.hecha}' AND hecha_fecha >= ? AND hecha_fecha < ?`,
     );
     this.officeStmt = db.prepare<[string, string], { tipo_caso: string; cantidad: number }>(

@@ -63,7 +63,7 @@ export class OperationsRepo {
   private readonly heldByIdStmt;
 
   constructor(db: Sqlite) {
-    this.receiveStmt = db.prepare<[string, string, number | null, string, string]>(
+    this.receiveStmt = db.prepare<[string, string, number, string, string]>(
       'INSERT OR IGNORE INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES (?, ?, ?, ?, ?)',
     );
     this.rejectStmt = db.prepare<[RejectedOp]>(
@@ -81,8 +81,12 @@ export class OperationsRepo {
     );
     this.releaseStmt = db.prepare<[string]>('DELETE FROM ops_en_espera WHERE registro = ?');
     this.heldStmt = db.prepare<[], HeldRow>('SELECT * FROM ops_en_espera ORDER BY rowid');
-    this.rejectedByIdStmt = db.prepare<[string], RejectedOp>('SELECT * FROM ops_rechazadas WHERE op_id = ?');
-    this.heldByIdStmt = db.prepare<[string], HeldRow>('SELECT * FROM ops_en_espera WHERE op_id = ?');
+    this.rejectedByIdStmt = db.prepare<[string], RejectedOp>(
+      'SELECT * FROM ops_rechazadas WHERE op_id = ? ORDER BY recibida, rowid',
+    );
+    this.heldByIdStmt = db.prepare<[string], HeldRow>(
+      'SELECT * FROM ops_en_espera WHERE op_id = ? ORDER BY rowid',
+    );
   }
 
   /** Keeps a change whose record (`table:id`) does not exist yet. */
@@ -113,16 +117,22 @@ export class OperationsRepo {
     return this.heldStmt.all();
   }
 
-  /** The rejected operation of that op id, or the one waiting for its record; null when neither. */
-  find(opId: string): { rejected: RejectedOp } | { held: HeldRow } | null {
-    const rejected = this.rejectedByIdStmt.get(opId);
-    if (rejected) return { rejected };
-    const held = this.heldByIdStmt.get(opId);
-    return held ? { held } : null;
+  /**
+   * The rejected operations of that op id and those waiting for their record: one per device
+   * that used it, oldest first.
+   */
+  find(opId: string): ({ rejected: RejectedOp } | { held: HeldRow })[] {
+    return [
+      ...this.rejectedByIdStmt.all(opId).map((rejected) => ({ rejected })),
+      ...this.heldByIdStmt.all(opId).map((held) => ({ held })),
+    ];
   }
 
-  /** Records the op id; false when it was received before, and must then not be applied again. */
-  receive(op: IncomingOp, deviceId: number | null, at: string): boolean {
+  /**
+   * Records the device's op id; false when that device sent it before, and it must then not be
+   * applied again. Op ids are each device's own: another device's same id is another operation.
+   */
+  receive(op: IncomingOp, deviceId: number, at: string): boolean {
     return this.receiveStmt.run(op.id, op.type, deviceId, op.createdAt, at).changes > 0;
   }
 

@@ -1,14 +1,10 @@
 import {
   ATENCIONES,
   CONDUCTORES,
-  type CreateOpType,
   columnsOf,
-  createColumns,
-  createSql,
   ESTADO_RECARGA,
   LLAMADAS,
   OPERADORES,
-  type PayloadOf,
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
@@ -60,19 +56,6 @@ function jsonObjectSql(table: Table): string {
 const allBut = (columns: readonly string[], kept: readonly string[]) =>
   columns.filter((c) => !kept.includes(c));
 
-/** A device's create as one statement over named parameters, by the operation's own rule. */
-function fromDeviceSql(type: CreateOpType): string {
-  return createSql(
-    type,
-    `VALUES (${createColumns(type)
-      .map((c) => `@${c}`)
-      .join(', ')})`,
-  );
-}
-
-export type ConductorDevice = PayloadOf<'conductor.create'>;
-export type RecargaCreate = PayloadOf<'recarga.create'>;
-
 const OPERADOR_BITS = bitsOf<Operador>(OPERADORES);
 
 export class OperadoresRepo {
@@ -120,15 +103,12 @@ export class OperadoresRepo {
 }
 
 export class ConductoresRepo {
-  private readonly fromDevice;
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly jsonStmt;
   private readonly activadosStmt;
 
   constructor(db: Sqlite) {
-    // The columns a device does not send take their defaults: no balance, "manual" as the source.
-    this.fromDevice = db.prepare<[ConductorDevice]>(fromDeviceSql('conductor.create'));
     const all = columnsOf(CONDUCTORES);
     // Imports and the demo fleet bring whole rows but never a marking: that is the sellers' word.
     this.upsertStmt = db.prepare<[Conductor]>(
@@ -144,11 +124,6 @@ export class ConductoresRepo {
       `SELECT * FROM conductores WHERE activado_fecha IS NOT NULL AND activado_fecha <> ''
        ORDER BY activado_fecha DESC, id`,
     );
-  }
-
-  /** A driver created on a device: only the fields a device knows are written. */
-  upsertFromDevice(c: ConductorDevice): void {
-    this.fromDevice.run(c);
   }
 
   /** A whole driver from the central's side (import, demo fleet); an existing marking is kept. */
@@ -212,7 +187,6 @@ export class LlamadasRepo {
 }
 
 export class RecargasRepo {
-  private readonly createStmt;
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly pendientesStmt;
@@ -221,9 +195,6 @@ export class RecargasRepo {
   private readonly betweenStmt;
 
   constructor(db: Sqlite) {
-    // A create never turns a recharge back to pending; notes kept when the create brings none.
-    // The state is left to its column default, "pendiente", and never rewritten by a create.
-    this.createStmt = db.prepare<[RecargaCreate]>(fromDeviceSql('recarga.create'));
     const all = columnsOf(RECARGAS);
     this.upsertStmt = db.prepare<[Recarga]>(upsertSql('recargas', all, allBut(all, ['id'])));
     this.allStmt = db.prepare<[], Recarga>('SELECT * FROM recargas ORDER BY fecha, id');
@@ -245,11 +216,6 @@ export class RecargasRepo {
   /** Recharges registered from `desde` until before `hasta`, oldest first. */
   between(desde: string, hasta: string): Recarga[] {
     return this.betweenStmt.all(desde, hasta);
-  }
-
-  /** A recharge registered on a device; its state, if it already has one, stays. */
-  create(r: RecargaCreate): void {
-    this.createStmt.run(r);
   }
 
   /** A whole recharge from the central's side (demo fleet). */

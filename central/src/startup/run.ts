@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
 import { firstAdminKey } from '../admin/key.ts';
+import { setAudited } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
@@ -170,7 +171,7 @@ export async function runStart(
   // the central starts again without --url; one of this machine follows the port it starts on.
   const saved = store.settings.get('direccion_pareo');
   const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
-  store.settings.set('direccion_pareo', pairWith);
+  setAudited(store, 'inicio', 'direccion_pareo', pairWith);
   io.out('');
   io.out(`Central en ${central.url}  (datos en ${dataDir})`);
   io.out(`Abra ${here} en el navegador y paree la app con esa dirección y un token.`);

@@ -5,6 +5,7 @@ import {
   changedTable,
   isChangeOpType,
   isOpType,
+  MAX_ID,
   OPERATIONS,
   type OpType,
   type PayloadOf,
@@ -13,13 +14,14 @@ import {
 import { isIsoUtc, iso } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { Store } from '../store.ts';
-import { MAX_ID, quote, Rejection, readPayload } from './payloads.ts';
+import { quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
- * An op id received before is acknowledged again without being applied; an operation that cannot
- * be applied is acknowledged and kept, with its reason, among the rejected ones, so that no
- * device's queue can stick on it. The device's last contact is written in the same transaction:
+ * An op id the device sent before is acknowledged again without being applied (another device's
+ * op of the same id is its own); each operation applied is kept in the audit; one that cannot be
+ * applied is acknowledged and kept, with its reason, among the rejected ones, so that no device's
+ * queue can stick on it. The device's last contact is written in the same transaction:
  * one commit, one disk flush, per push. Failures of the engine itself (disk, lock) are no verdict
  * on the operation: they fail the whole batch, nothing is acknowledged, and the device sends it
  * again.
@@ -45,13 +47,26 @@ interface Context {
 }
 
 function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
+  let made: Made | null;
   try {
-    apply(store, op, ctx);
+    made = apply(store, op, ctx);
   } catch (err) {
     const motivo = rejectionReason(err);
     if (motivo === null) throw err;
     store.operations.reject(op, motivo, ctx.deviceId, ctx.at);
+    return;
   }
+  if (made === null) return;
+  // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
+  // fails the batch, never the operation.
+  store.audit.applied(op, made.payload, ctx.deviceId, ctx.at);
+  if (made.created) applyHeld(store, made.created, made.payload.id, ctx);
+}
+
+/** An operation made: its payload as applied, and for a create, the record's table. */
+interface Made {
+  payload: { id: string };
+  created?: Table;
 }
 
 /** The records some change of state changes: only their creates can release a waiting change. */
@@ -129,37 +144,48 @@ function forbiddenMember(value: unknown): string | null {
 /**
  * Checks the operation and its payload, then makes the change with exactly one statement: a
  * statement that fails leaves nothing behind, so a rejected operation needs no savepoint to undo
- * half of it.
+ * half of it. Null when the change waits for its record.
  */
-function apply(store: Store, op: IncomingOp, ctx: Context): void {
+function apply(store: Store, op: IncomingOp, ctx: Context): Made | null {
   const type = typeOf(op);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
-  if (isChangeOpType(type)) change(store, type, op, when, ctx);
-  else applyHeld(store, OPERATIONS[type].table, create(store, type, op.payload), ctx);
-}
-
-/** What each create writes at the central, from its checked payload. */
-const CREATES: { [T in CreateOpType]: (store: Store, p: PayloadOf<T>) => void } = {
-  'operador.create': (store, o) =>
-    store.operadores.upsert({ ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true }),
-  'conductor.create': (store, c) => store.conductores.upsertFromDevice(c),
-  'llamada.create': (store, l) => store.llamadas.upsert(l),
-  'recarga.create': (store, r) => store.recargas.create(r),
-  'atencion.create': (store, a) => store.atenciones.upsert(a),
-};
-
-/** A record a device created; gives its id. */
-function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>): string {
-  const p = readPayload(type, payload);
-  CREATES[type](store, p);
-  return p.id;
-}
-
-/** A change of state by its rule; one whose record does not exist yet waits for its create. */
-function change(store: Store, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context): void {
-  const p = readPayload(type, op.payload);
-  if (!store.changes.apply(type, p, when)) {
-    store.operations.hold(op, registroDe(changedTable(type), p.id), ctx.deviceId, ctx.at);
+  if (isChangeOpType(type)) {
+    const payload = change(store, type, op, when, ctx);
+    return payload === null ? null : { payload };
   }
+  return { payload: create(store, type, op.payload), created: OPERATIONS[type].table };
+}
+
+/** What an older device may leave out of a create, and the central fills in. */
+function filled<T extends CreateOpType>(type: T, p: PayloadOf<T>): PayloadOf<T> {
+  if (type !== 'operador.create') return p;
+  const o = p as PayloadOf<'operador.create'>;
+  return { ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true } as PayloadOf<T>;
+}
+
+/**
+ * A record a device created, as it was written. The first create of a record wins: another one
+ * with its id, from this device or any other, would rewrite what others recorded (an amount, a
+ * date, a name), so it is refused and the record stays as it was.
+ */
+function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>) {
+  const p = filled(type, readPayload(type, payload));
+  if (!store.creates.apply(type, p)) throw new Rejection(YA_EXISTE);
+  return p;
+}
+
+export const YA_EXISTE = 'el registro ya existe';
+
+/**
+ * A change of state by its rule. One whose record does not exist yet waits for its create; one
+ * that the record as held refuses (a recharge already done or rejected) is refused with its reason.
+ */
+function change(store: Store, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context) {
+  const p = readPayload(type, op.payload);
+  const outcome = store.changes.apply(type, p, when);
+  if (outcome === 'made') return p;
+  if (outcome !== 'missing') throw new Rejection(outcome.refused);
+  store.operations.hold(op, registroDe(changedTable(type), p.id), ctx.deviceId, ctx.at);
+  return null;
 }

@@ -1,15 +1,18 @@
-import { ESTADOS_RECARGA, OPERATIONS, type OpType, type PayloadOf, type WireKind } from '@ruriziva/shapes';
-import { isIsoUtc } from '../lib/time.ts';
+import {
+  ESTADOS_RECARGA,
+  MAX_ID,
+  MONTO_MAXIMO,
+  OPERATIONS,
+  type OpType,
+  type PayloadOf,
+  type WireKind,
+} from '@ruriziva/shapes';
+import { hasIsoUtcForm, isIsoUtc } from '../lib/time.ts';
 
 /** An operation that cannot be applied: acknowledged all the same, and kept with this reason. */
 export class Rejection extends Error {
   override name = 'Rejection';
 }
-
-/** The longest text kept from a device; anything longer is no note but a fault. */
-const MAX_TEXT = 10_000;
-/** The longest id taken, of a record or of an operation; a device writes UUIDs. */
-export const MAX_ID = 200;
 
 /** A text as a reason quotes it: whole when short, its start otherwise. */
 export function quote(v: string): string {
@@ -30,8 +33,11 @@ function describe(v: unknown): string {
   }
 }
 
-/** One member by its wire kind; absent and null are the same thing to a `?` kind. */
-function read(key: string, kind: WireKind, v: unknown): unknown {
+/**
+ * One member by its wire kind; absent and null are the same thing to a `?` kind. `cap` is a text's
+ * longest, in characters.
+ */
+function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
   const absent = v === undefined || v === null;
   const fail = (what: string): never => {
     throw new Rejection(
@@ -46,16 +52,26 @@ function read(key: string, kind: WireKind, v: unknown): unknown {
     case 'text?':
       if (absent) return kind === 'text' ? fail('un texto') : null;
       if (typeof v !== 'string') fail(kind === 'text' ? 'un texto' : 'un texto o nulo');
-      if ((v as string).length > MAX_TEXT) throw new Rejection(`"${key}" es demasiado largo`);
+      if ((v as string).length > cap) {
+        throw new Rejection(
+          `"${key}" es demasiado largo (${(v as string).length} caracteres, máximo ${cap})`,
+        );
+      }
       return v;
     case 'fecha':
-      if (typeof v !== 'string' || !isIsoUtc(v)) fail('una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
+      if (typeof v !== 'string' || !hasIsoUtcForm(v))
+        fail('una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
+      if (!isIsoUtc(v as string))
+        throw new Rejection(`"${key}" no es un día y una hora que existan: ${describe(v)}`);
       return v;
     case 'int>=0':
       if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) fail('un número entero no negativo');
       return v;
     case 'amount':
       if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail('un monto no negativo');
+      if ((v as number) > MONTO_MAXIMO) {
+        throw new Rejection(`"${key}" pasa del máximo de ${MONTO_MAXIMO} Bs: ${describe(v)}`);
+      }
       return v;
     case 'bool':
     case 'bool?':
@@ -75,8 +91,9 @@ function read(key: string, kind: WireKind, v: unknown): unknown {
 
 /** Reads the operation's members from its payload, in their order; other members are ignored. */
 export function readPayload<T extends OpType>(type: T, payload: Record<string, unknown>): PayloadOf<T> {
+  const { members, caps } = OPERATIONS[type];
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(OPERATIONS[type].members))
-    out[key] = read(key, kind, payload[key]);
+  for (const [key, kind] of Object.entries(members))
+    out[key] = read(key, kind, payload[key], caps[key] ?? MAX_ID);
   return out as PayloadOf<T>;
 }

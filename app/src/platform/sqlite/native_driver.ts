@@ -23,6 +23,36 @@ async function connectionFor(sqlite: SQLiteConnection, name: string): Promise<SQ
   return sqlite.createConnection(name, false, 'no-encryption', 1, false);
 }
 
+/**
+ * The most characters of statements and arguments one crossing carries. The bridge hands a call
+ * over as one JSON message, which the Java side holds as text and then as parsed objects, several
+ * times its size, within an app's heap of a couple of hundred megabytes: a large snapshot's set in
+ * one message would exhaust it.
+ */
+export const BRIDGE_CHARS = 4 << 20;
+
+/** The statements in order, in as few crossings as keep each within `BRIDGE_CHARS`. */
+export function bridgeCrossings(statements: readonly SqlStatement[], limit = BRIDGE_CHARS): SqlStatement[][] {
+  const crossings: SqlStatement[][] = [];
+  let current: SqlStatement[] = [];
+  let chars = 0;
+  for (const s of statements) {
+    const size = s.sql.length + (s.args ?? []).reduce<number>((n, a) => n + String(a).length, 0);
+    if (current.length > 0 && chars + size > limit) {
+      crossings.push(current);
+      current = [];
+      chars = 0;
+    }
+    current.push(s);
+    chars += size;
+  }
+  if (current.length > 0) crossings.push(current);
+  return crossings;
+}
+
+const asSet = (statements: readonly SqlStatement[]) =>
+  statements.map((s) => ({ statement: s.sql, values: [...(s.args ?? [])] }));
+
 export const openNativeDatabase: OpenDatabase = async (fileName) => {
   plugin ??= new SQLiteConnection(CapacitorSQLite);
   const sqlite = plugin;
@@ -37,6 +67,8 @@ export const openNativeDatabase: OpenDatabase = async (fileName) => {
 
 class NativeDriver implements SqliteDriver {
   private open = true;
+  /** The transaction under way across several bridge crossings, while there is one. */
+  private spanning: Promise<void> | null = null;
 
   constructor(
     private readonly sqlite: SQLiteConnection,
@@ -45,12 +77,14 @@ class NativeDriver implements SqliteDriver {
   ) {}
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.settled();
     // Without its own transaction: the plugin's default wraps each run in one, inside which
     // "PRAGMA foreign_keys" is silently ignored.
     await this.conn.run(sql, [...args], false).catch((err: unknown) => Promise.reject(asError(err)));
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    await this.settled();
     try {
       const res = await this.conn.query(sql, [...args]);
       return (res.values ?? []) as SqlRow[];
@@ -61,14 +95,49 @@ class NativeDriver implements SqliteDriver {
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
-    // One bridge crossing: the plugin begins, runs the set in order and commits, and on the first
-    // failure ends the transaction unsuccessful, which rolls all of it back.
-    const set = statements.map((s) => ({ statement: s.sql, values: [...(s.args ?? [])] }));
+    const crossings = bridgeCrossings(statements);
+    await this.settled();
+    const work =
+      crossings.length === 1 ? this.oneCrossing(crossings[0] ?? []) : this.severalCrossings(crossings);
+    this.spanning = crossings.length === 1 ? null : work;
     try {
-      await this.conn.executeSet(set, true);
+      await work;
+    } finally {
+      if (this.spanning === work) this.spanning = null;
+    }
+  }
+
+  /**
+   * One bridge crossing: the plugin begins, runs the set in order and commits, and on the first
+   * failure ends the transaction unsuccessful, which rolls all of it back.
+   */
+  private async oneCrossing(set: readonly SqlStatement[]): Promise<void> {
+    try {
+      await this.conn.executeSet(asSet(set), true);
     } catch (err) {
       throw asError(err);
     }
+  }
+
+  /** A transaction too large for one message: opened and closed by hand around its crossings. */
+  private async severalCrossings(crossings: readonly (readonly SqlStatement[])[]): Promise<void> {
+    try {
+      await this.conn.beginTransaction();
+      for (const set of crossings) await this.conn.executeSet(asSet(set), false);
+      await this.conn.commitTransaction();
+    } catch (err) {
+      // A failed commit has already ended the transaction; the rollback must not mask the cause.
+      await this.conn.rollbackTransaction().catch(() => {});
+      throw asError(err);
+    }
+  }
+
+  /**
+   * Waits while a transaction spans several crossings: anything sent between them would run inside
+   * it, unseen by its rollback or seeing its rows before the commit.
+   */
+  private async settled(): Promise<void> {
+    while (this.spanning) await this.spanning.catch(() => {});
   }
 
   async userVersion(): Promise<number> {

@@ -7,6 +7,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -35,23 +36,47 @@ const AnclaContext = createContext<Anclar | null>(null);
 
 /** The box of the bar a toast draws, once it is placed. */
 function cajaDe(toast: EventTarget | null): Caja | null {
-  const wrapper = (toast as HTMLElement | null)?.shadowRoot?.querySelector('.toast-wrapper');
+  const wrapper = barraDe(toast);
   if (!wrapper) return null;
   const { top, bottom, left, right } = wrapper.getBoundingClientRect();
   return bottom > top ? { top, bottom, left, right } : null;
 }
 
+/** The bar a toast draws, inside its shadow root. */
+const barraDe = (toast: EventTarget | null): HTMLElement | null =>
+  (toast as HTMLElement | null)?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? null;
+
+/** The smallest box holding both: the bars on display, for what must keep clear of them. */
+function unionDe(cajas: readonly Caja[]): Caja | null {
+  if (cajas.length === 0) return null;
+  return {
+    top: Math.min(...cajas.map((c) => c.top)),
+    bottom: Math.max(...cajas.map((c) => c.bottom)),
+    left: Math.min(...cajas.map((c) => c.left)),
+    right: Math.max(...cajas.map((c) => c.right)),
+  };
+}
+
+type Entrada = { id: number; bar: MessageBar };
+
+/** A bar that stays until the user acts on it (the pending-recharge alert). */
+const persistente = (e: Entrada | undefined) => e?.bar.durationMs === null;
+
 /**
- * Shows raised messages one at a time, in the order they were raised: a later one waits behind the
- * one on screen, even behind an alert that never times out. The queue belongs to the host: when the
- * host goes (the page that raised them is replaced) its waiting messages go with it.
+ * Shows raised messages one at a time, in the order they were raised, with one exception: a bar
+ * that never times out (the pending-recharge alert) does not hold back the messages raised after
+ * it, which would otherwise wait unseen until someone dismissed it (a refusal said minutes after
+ * the tap it answers, or never). While such a bar is on screen the messages behind it show one by
+ * one just above it, and it stays. The queue belongs to the host: when the host goes (the page that
+ * raised them is replaced) its waiting messages go with it.
  *
  * `anchorId` names an element the bars sit just above (the home screen's tab bar), so that they
- * never cover the navigation; while a sheet is open they sit above its footer instead (`useAnclaBarra`). While a bar shows, the host tells where it is drawn (`useBarra`), so
- * that every floating button under it moves above it, as Material does, and comes back after.
+ * never cover the navigation; while a sheet is open they sit above its footer instead
+ * (`useAnclaBarra`). While bars show, the host tells where they are drawn (`useBarra`), so that
+ * every floating button under them moves above them, as Material does, and comes back after.
  */
 export function MessageBarHost({ children, anchorId }: { children: ReactNode; anchorId?: string }) {
-  const [queue, setQueue] = useState<{ id: number; bar: MessageBar }[]>([]);
+  const [queue, setQueue] = useState<Entrada[]>([]);
   // The footers of the sheets open over the page, the latest last: a bar sits above the top one.
   const [anclas, setAnclas] = useState<HTMLElement[]>([]);
   const anclar = useCallback<Anclar>((el) => {
@@ -63,22 +88,32 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
     const id = nextId.current++;
     setQueue((q) => [...q, { id, bar }]);
   }, []);
-  const head = queue[0];
-  const done = useCallback((id: number) => setQueue((q) => q.filter((e) => e.id !== id)), []);
-  const alerta = head?.bar.tone === 'alerta';
-  const [barra, setBarra] = useState<Caja | null>(null);
-  const toast = useRef<HTMLElement | null>(null);
-  const medir = useCallback((target: EventTarget | null) => {
-    toast.current = target as HTMLElement | null;
-    setBarra(cajaDe(target));
+  // The message shown over a lasting bar, and the bar it sits above; it stays until it is done,
+  // whether or not the lasting bar is dismissed meanwhile.
+  const [sobre, setSobre] = useState<{ id: number; ancla: HTMLElement } | null>(null);
+  const done = useCallback((id: number) => {
+    setQueue((q) => q.filter((e) => e.id !== id));
+    setSobre((s) => (s?.id === id ? null : s));
   }, []);
-  // A window that changes size (the keyboard, a phone turned) places the bar again.
+  const head = queue.find((e) => e.id !== sobre?.id);
+  // The bar of a lasting head once it is in place.
+  const [fija, setFija] = useState<{ id: number; barra: HTMLElement } | null>(null);
   useEffect(() => {
-    if (barra === null) return;
-    const again = () => setBarra(cajaDe(toast.current));
-    window.addEventListener('resize', again);
-    return () => window.removeEventListener('resize', again);
-  }, [barra]);
+    if (sobre !== null || !head || !persistente(head) || fija?.id !== head.id) return;
+    const siguiente = queue.find((e) => e !== head && !persistente(e));
+    if (siguiente) setSobre({ id: siguiente.id, ancla: fija.barra });
+  }, [queue, sobre, head, fija]);
+  const encima = sobre === null ? undefined : queue.find((e) => e.id === sobre.id);
+  const [cajas, setCajas] = useState<ReadonlyMap<number, Caja>>(new Map());
+  const medir = useCallback((id: number, caja: Caja | null) => {
+    setCajas((m) => {
+      const next = new Map(m);
+      if (caja) next.set(id, caja);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const barra = useMemo(() => unionDe([...cajas.values()]), [cajas]);
 
   return (
     <MessageBarContext.Provider value={show}>
@@ -86,32 +121,86 @@ export function MessageBarHost({ children, anchorId }: { children: ReactNode; an
         <BarraContext.Provider value={barra}>{children}</BarraContext.Provider>
       </AnclaContext.Provider>
       {head && (
-        <IonToast
+        <Barra
           key={head.id}
-          isOpen
-          message={head.bar.text}
-          duration={head.bar.durationMs === null ? 0 : (head.bar.durationMs ?? MESSAGE_MS)}
-          color={alerta ? 'danger' : undefined}
-          className={alerta ? 'barra-mensaje barra-alerta' : 'barra-mensaje'}
-          swipeGesture="vertical"
-          position="bottom"
-          positionAnchor={anclas.at(-1) ?? anchorId}
-          buttons={
-            head.bar.action ? [{ text: head.bar.action.label, handler: head.bar.action.run }] : undefined
-          }
-          // The toolkit places the bar just after it says it will show it; measured a frame later,
-          // the buttons move while the bar fades in.
-          onWillPresent={(e) => {
-            const target = e.target;
-            requestAnimationFrame(() => medir(target));
-          }}
-          onDidPresent={(e) => medir(e.target)}
-          // The buttons come down as the bar leaves, not after it is gone.
-          onWillDismiss={() => setBarra(null)}
-          onDidDismiss={() => done(head.id)}
+          entrada={head}
+          ancla={anclas.at(-1) ?? anchorId}
+          medir={medir}
+          enPantalla={(el) => setFija(el ? { id: head.id, barra: el } : null)}
+          done={done}
         />
       )}
+      {encima && sobre && (
+        <Barra key={encima.id} entrada={encima} ancla={sobre.ancla} medir={medir} done={done} />
+      )}
     </MessageBarContext.Provider>
+  );
+}
+
+/** One bar on screen, until it times out or is dismissed; it tells where it is drawn. */
+function Barra({
+  entrada: { id, bar },
+  ancla,
+  medir,
+  enPantalla,
+  done,
+}: {
+  entrada: Entrada;
+  ancla: HTMLElement | string | undefined;
+  medir: (id: number, caja: Caja | null) => void;
+  /** Its bar once in place, and null as it leaves. */
+  enPantalla?: (barra: HTMLElement | null) => void;
+  done: (id: number) => void;
+}) {
+  const alerta = bar.tone === 'alerta';
+  const toast = useRef<HTMLElement | null>(null);
+  const colocar = useCallback(
+    (target: EventTarget | null) => {
+      toast.current = target as HTMLElement | null;
+      medir(id, cajaDe(target));
+    },
+    [id, medir],
+  );
+  // A window that changes size (the keyboard, a phone turned) places the bar again.
+  useEffect(() => {
+    const again = () => {
+      if (toast.current) medir(id, cajaDe(toast.current));
+    };
+    window.addEventListener('resize', again);
+    return () => {
+      window.removeEventListener('resize', again);
+      medir(id, null);
+    };
+  }, [id, medir]);
+  const fuera = () => {
+    medir(id, null);
+    enPantalla?.(null);
+  };
+  return (
+    <IonToast
+      isOpen
+      message={bar.text}
+      duration={bar.durationMs === null ? 0 : (bar.durationMs ?? MESSAGE_MS)}
+      color={alerta ? 'danger' : undefined}
+      className={alerta ? 'barra-mensaje barra-alerta' : 'barra-mensaje'}
+      swipeGesture="vertical"
+      position="bottom"
+      positionAnchor={ancla}
+      buttons={bar.action ? [{ text: bar.action.label, handler: bar.action.run }] : undefined}
+      // The toolkit places the bar just after it says it will show it; measured a frame later,
+      // the buttons move while the bar fades in.
+      onWillPresent={(e) => {
+        const target = e.target;
+        requestAnimationFrame(() => colocar(target));
+      }}
+      onDidPresent={(e) => {
+        colocar(e.target);
+        enPantalla?.(barraDe(e.target));
+      }}
+      // The buttons come down as the bar leaves, not after it is gone.
+      onWillDismiss={fuera}
+      onDidDismiss={() => done(id)}
+    />
   );
 }
 

@@ -114,7 +114,7 @@ function PanelCargado({
           icon={checkmarkCircle}
           color="verde"
           value={String(p.recargasHechas)}
-          label={`Recargas hoy\n(Bs ${p.recargasMonto})`}
+          label={`Recargas hoy\n(${p.recargasMonto})`}
         />
         <_Kpi
           icon={iconoPersonaConfirmada}

@@ -1,4 +1,4 @@
-import { type ACTIVACION, type FilaDe, type Leido, montoTexto, type PANEL } from '@ruriziva/shapes';
+import { type ACTIVACION, type FilaDe, type Leido, montoBs, type PANEL } from '@ruriziva/shapes';
 import { format, isSameDay, parseISO } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import { type Clock, localContext } from '../../platform/clock.ts';
@@ -49,7 +49,7 @@ export interface Panel {
   alertas: string[];
   pendientes: FilaPendiente[];
   recargasHechas: number;
-  /** The day's total in Bs, rounded to a whole number. */
+  /** The day's total with its currency, rounded to a whole number ("Bs 21"). */
   recargasMonto: string;
   coinciden: number;
   marcados: number;
@@ -93,10 +93,9 @@ function fechaCorta(fecha: unknown, clock: Clock): string {
 
 function filaPendiente(r: FilaPendienteLeida, clock: Clock): FilaPendiente {
   const nombre = texto(r.conductor_nombre) ?? texto(r.telefono) ?? SIN_DATOS;
-  const monto = montoTexto(numero(r.monto) ?? 0);
   const por = texto(r.creado_por);
   return {
-    titulo: `${nombre} — Bs ${monto}`,
+    titulo: `${nombre} — ${montoBs(numero(r.monto) ?? 0)}`,
     subtitulo: `desde ${fechaCorta(r.fecha, clock)}${por === null ? '' : ` · por ${por}`}`,
   };
 }
@@ -113,7 +112,7 @@ export function leerPanel(documento: JsonObject, clock: Clock): Panel {
     alertas: filas<AlertaLeida>(doc.alertas).map((a) => texto(a.detalle) ?? SIN_DATOS),
     pendientes: filas<FilaPendienteLeida>(doc.recargas_pendientes).map((r) => filaPendiente(r, clock)),
     recargasHechas: entero(hoy.hechas),
-    recargasMonto: montoTexto(numero(hoy.monto) ?? 0, 0),
+    recargasMonto: montoBs(numero(hoy.monto) ?? 0, 0),
     coinciden: entero(activaciones.coinciden),
     marcados: entero(activaciones.marcados),
     operadores: filas<FilaOperadorLeida>(doc.llamadas_por_operador).map((o) => ({

@@ -49,7 +49,7 @@ export function PairingScreen({
       // As typed: the state object trims and normalises, and the central decides what is wrong.
       await app.parear(url, token);
     } catch (err) {
-      if (shown.current) setError(textoDeFallo(err));
+      if (shown.current) setError(textoDeFallo(err, url));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { ESTADO_RECARGA, type EstadoRecarga, montoTexto } from '@ruriziva/shapes';
+import { ESTADO_RECARGA, type EstadoRecarga, MONTO_MAXIMO, montoBs } from '@ruriziva/shapes';
 import type { Conductor, Recarga } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { candidatosConductor } from '../common/eleccion_conductor_view.ts';
@@ -51,7 +51,7 @@ export function nombreRecarga(r: Recarga): string {
 }
 
 export function tituloRecarga(r: Recarga): string {
-  return `${nombreRecarga(r)} — Bs ${montoTexto(r.monto)}`;
+  return `${nombreRecarga(r)} — ${montoBs(r.monto)}`;
 }
 
 /** When, the receipt's reference, who did it (done ones only) and the notes: those that are there. */
@@ -68,7 +68,7 @@ export function subtituloRecarga(r: Recarga, clock: Clock): string {
  * reference, who it is for, its amount and when (left out when its time does not read).
  */
 export function preguntaReferenciaRepetida(r: Recarga, clock: Clock): string {
-  const partes = [nombreRecarga(r), `Bs ${montoTexto(r.monto)}`, fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
+  const partes = [nombreRecarga(r), montoBs(r.monto), fechaLocal(r.fecha, 'dd/MM HH:mm', clock)];
   const cual = partes.filter((p) => p !== '').join(', ');
   return `Ya hay una recarga con la referencia ${r.comprobante_ref ?? ''}: ${cual}. ¿Registrar igual?`;
 }
@@ -117,13 +117,14 @@ const MONTO = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 /**
  * The typed amount in bolivianos, or none when it is not one to record: every comma becomes a
  * point, blanks around it are accepted; empty text, grouping (1.500,00), two separators, anything
- * else that is not a plain decimal number, zero and negative amounts give none.
+ * else that is not a plain decimal number, zero and negative amounts give none, and so does one
+ * above what the central takes for a recharge, which would refuse it once sent.
  */
 export function leerMonto(texto: string): number | null {
   const t = texto.replaceAll(',', '.').trim();
   if (!MONTO.test(t)) return null;
   const monto = Number(t);
-  return Number.isFinite(monto) && monto > 0 ? monto : null;
+  return Number.isFinite(monto) && monto > 0 && monto <= MONTO_MAXIMO ? monto : null;
 }
 
 export const MONTO_INVALIDO = 'Monto inválido';

@@ -16,6 +16,7 @@ import {
   _errorReason,
   AnswerNotJsonError,
   AnswerShapeError,
+  SIN_CONEXION,
   SyncBlockedException,
   SyncTransportError,
 } from './sync_errors.ts';
@@ -33,8 +34,7 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 const MIN_REDACTED_TOKEN = 8;
 const REDACTED = '***';
 
-/** What a user can do about a central that cannot be reached, said first. */
-const REVISE_CONEXION = 'Revise la dirección y la conexión';
+const TOKEN_NO_ENVIABLE = 'El token del dispositivo tiene caracteres que no se pueden enviar';
 
 /** An answer of the central, read whole. */
 interface Answer {
@@ -220,17 +220,20 @@ export class HttpSyncApi {
     }
     const headers = await this._headers(pending);
     try {
+      // What a header cannot carry (a token typed with an accent) fails the fetch in the browser's
+      // English, and would read as a lost connection below.
+      new Headers(headers);
+    } catch (err) {
+      throw new SyncTransportError(TOKEN_NO_ENVIABLE, { cause: err });
+    }
+    try {
       const res = await this.client(url.href, { method, headers, body: body ?? null, signal });
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, text: _decodeBody(bytes, res.headers.get('content-type')) };
     } catch (err) {
       if (signal.aborted) throw signal.reason;
-      const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
-      const detail = cause instanceof Error ? cause.message : String(cause);
-      const text = `${REVISE_CONEXION}. No se pudo conectar con la central (${detail})`;
-      throw new SyncTransportError(this._redact(text), {
-        cause: err,
-      });
+      // Whatever the client said, in whatever language: an abort or time-out of its own included.
+      throw new SyncTransportError(SIN_CONEXION, { cause: err });
     }
   }
 }

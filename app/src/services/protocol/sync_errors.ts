@@ -13,11 +13,16 @@ export class SyncBlockedException extends Error {
   }
 }
 
+/** What a lost connection reads wherever it is shown. */
+export const SIN_CONEXION = 'Sin conexión con la central';
+
 /**
- * The central could not be reached (no network, refused, bad address): still the HTTP layer's kind of
- * failure, with the original as `cause`, but with a message a user can read, since "Failed to fetch"
- * tells them nothing. It leads with what to do, and keeps the detail for whoever helps them. Prints
- * as its message alone.
+ * The central could not be reached (no network, refused, a name that does not resolve, a request
+ * cut off), or its address does not parse. Each browser words a failed fetch in its own English
+ * ("Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed"), which
+ * tells staff nothing: the message is Spanish and the original stays as `cause`. Still a
+ * `TypeError`, the kind `fetch` fails with, so callers that tell a transport failure by its kind
+ * still can. Prints as its message alone.
  */
 export class SyncTransportError extends TypeError {
   override name = 'SyncTransportError';

@@ -8,7 +8,10 @@ import { CHANGE_OP_TYPES, CREATE_OP_TYPES, changeSql, createColumns, createSql }
  * own transaction, so a change written meanwhile is either in the outbox they read or written after
  * the restore onto its tables.
  *
- * The outbox is read in the order it was written (its rowid), never by the clock.
+ * The outbox is read in the order it was written (its rowid), never by the clock. What the central
+ * holds stays the central's, by the same rules it applies: an unsent create of a record the snapshot
+ * holds leaves that record as it is, and an unsent change its record refuses (a recharge the
+ * snapshot brings done or rejected) is not laid on.
  */
 
 const PENDING = 'synced = 0';

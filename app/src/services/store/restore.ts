@@ -1,30 +1,24 @@
 import { isJsonObject, textForm } from '../../lib/json.ts';
 import type { Row } from '../../models.ts';
+import { bulkInsert, CHUNK_BYTES } from './bulk_insert.ts';
 import { REBASE_SQL } from './rebase.ts';
-import { READS, type TableRead } from './table_reads.ts';
+import { READS } from './table_reads.ts';
 import { Tx } from './tx.ts';
-
-/** One statement that inserts every row of a JSON array of value arrays, in array order. */
-function bulkInsertSql(t: TableRead<unknown>): string {
-  const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
-}
-
-const BULK_INSERT_SQL = new Map(READS.map((t) => [t.name, bulkInsertSql(t)]));
 
 /**
  * The restore's one transaction: the five record tables replaced by the snapshot's records, its
  * settings overlaid, and the device's unsent changes laid back on top, so the device shows the
  * central's data plus what it has not sent yet; the outbox itself stays as it was. Every record is
  * converted here, before anything reaches the engine, so a bad element fails the restore with
- * every table as it was.
+ * every table as it was. The records go in bounded chunks (`bulkInsert`), so no snapshot is too
+ * large for the engine's memory; `chunkBytes` is that bound.
  */
-export function restoreTransaction(snapshot: Record<string, unknown>): Tx {
+export function restoreTransaction(snapshot: Record<string, unknown>, chunkBytes = CHUNK_BYTES): Tx {
   const tx = new Tx();
   for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
   for (const t of READS) {
     const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
-    if (rows.length > 0) tx.add(BULK_INSERT_SQL.get(t.name) as string, [JSON.stringify(rows)]);
+    for (const s of bulkInsert(t, rows, { chunkBytes })) tx.add(s.sql, s.args);
   }
   for (const [key, value] of settingsOf(snapshot)) {
     tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);

@@ -18,7 +18,7 @@ const VACIO: Panel = {
   alertas: [],
   pendientes: [],
   recargasHechas: 0,
-  recargasMonto: '0',
+  recargasMonto: 'Bs\u00a00',
   coinciden: 0,
   marcados: 0,
   operadores: [],
@@ -56,9 +56,9 @@ describe('the dashboard document', () => {
     ).toEqual({
       meta: 90,
       alertas: ['Recarga de Zoe Añez pendiente hace 75 min'],
-      pendientes: [{ titulo: 'Zoe Añez — Bs 50.00', subtitulo: 'desde 01/05 09:45 · por oficina' }],
+      pendientes: [{ titulo: 'Zoe Añez — Bs\u00a050.00', subtitulo: 'desde 01/05 09:45 · por oficina' }],
       recargasHechas: 4,
-      recargasMonto: '231',
+      recargasMonto: 'Bs\u00a0231',
       coinciden: 5,
       marcados: 7,
       operadores: [
@@ -112,9 +112,13 @@ describe('the dashboard document', () => {
       { recargas_hoy: { hechas: 3.7 }, activaciones: { coinciden: 2.9, marcados: -1.5 } },
       { recargasHechas: 3, coinciden: 2, marcados: -1 },
     ],
-    ['the day total rounded, never "-0"', { recargas_hoy: { monto: -0.4 } }, { recargasMonto: '0' }],
-    ['99.6 Bs as 100', { recargas_hoy: { monto: 99.6 } }, { recargasMonto: '100' }],
-    ['a large total without grouping', { recargas_hoy: { monto: 1234567.5 } }, { recargasMonto: '1234568' }],
+    ['the day total rounded, never "-0"', { recargas_hoy: { monto: -0.4 } }, { recargasMonto: 'Bs\u00a00' }],
+    ['99.6 Bs as 100', { recargas_hoy: { monto: 99.6 } }, { recargasMonto: 'Bs\u00a0100' }],
+    [
+      'a large total without grouping',
+      { recargas_hoy: { monto: 1234567.5 } },
+      { recargasMonto: 'Bs\u00a01234568' },
+    ],
   ])('reads %s', (_, doc, expected) => expect(panel(doc)).toMatchObject(expected));
 
   describe('operator rows', () => {
@@ -193,58 +197,58 @@ describe('the dashboard document', () => {
       [
         'the driver and who asked',
         { conductor_nombre: 'Zoe', monto: 50, fecha, creado_por: 'Ana' },
-        { titulo: 'Zoe — Bs 50.00', subtitulo: 'desde 01/05 09:45 · por Ana' },
+        { titulo: 'Zoe — Bs\u00a050.00', subtitulo: 'desde 01/05 09:45 · por Ana' },
       ],
       [
         'the phone without a name',
         { telefono: '70000001', monto: 20.5, fecha },
-        { titulo: '70000001 — Bs 20.50', subtitulo: 'desde 01/05 09:45' },
+        { titulo: '70000001 — Bs\u00a020.50', subtitulo: 'desde 01/05 09:45' },
       ],
       // The real central sends null for missing texts.
       [
         'null texts as missing',
         { conductor_nombre: null, telefono: null, monto: 20, fecha, creado_por: null },
-        { titulo: 's/d — Bs 20.00', subtitulo: 'desde 01/05 09:45' },
+        { titulo: 's/d — Bs\u00a020.00', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         'an empty name as given',
         { conductor_nombre: '', telefono: '700', monto: 1, fecha },
-        { titulo: ' — Bs 1.00', subtitulo: 'desde 01/05 09:45' },
+        { titulo: ' — Bs\u00a01.00', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         '0.00 without an amount',
         { conductor_nombre: 'Zoe', fecha },
-        { titulo: 'Zoe — Bs 0.00', subtitulo: 'desde 01/05 09:45' },
+        { titulo: 'Zoe — Bs\u00a00.00', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         '0.00 for an amount sent as text',
         { conductor_nombre: 'Zoe', monto: '50', fecha },
-        { titulo: 'Zoe — Bs 0.00', subtitulo: 'desde 01/05 09:45' },
+        { titulo: 'Zoe — Bs\u00a00.00', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         'no grouping in large amounts',
         { conductor_nombre: 'Zoe', monto: 12345.678, fecha },
-        { titulo: 'Zoe — Bs 12345.68', subtitulo: 'desde 01/05 09:45' },
+        { titulo: 'Zoe — Bs\u00a012345.68', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         'a half cent rounded up, as the recharges screen shows it',
         { conductor_nombre: 'Zoe', monto: 1.005, fecha },
-        { titulo: 'Zoe — Bs 1.01', subtitulo: 'desde 01/05 09:45' },
+        { titulo: 'Zoe — Bs\u00a01.01', subtitulo: 'desde 01/05 09:45' },
       ],
       [
         '"s/d" for a date that is none',
         { conductor_nombre: 'Zoe', monto: 5, fecha: 'ayer' },
-        { titulo: 'Zoe — Bs 5.00', subtitulo: 'desde s/d' },
+        { titulo: 'Zoe — Bs\u00a05.00', subtitulo: 'desde s/d' },
       ],
       [
         '"s/d" without a date',
         { conductor_nombre: 'Zoe', monto: 5, creado_por: 'Ana' },
-        { titulo: 'Zoe — Bs 5.00', subtitulo: 'desde s/d · por Ana' },
+        { titulo: 'Zoe — Bs\u00a05.00', subtitulo: 'desde s/d · por Ana' },
       ],
       [
         'the previous local day near midnight',
         { conductor_nombre: 'Zoe', monto: 5, fecha: '2024-05-01T03:30:00.000Z' },
-        { titulo: 'Zoe — Bs 5.00', subtitulo: 'desde 30/04 23:30' },
+        { titulo: 'Zoe — Bs\u00a05.00', subtitulo: 'desde 30/04 23:30' },
       ],
     ])('%s', (_, r, expected) => expect(fila(r)).toEqual(expected));
   });

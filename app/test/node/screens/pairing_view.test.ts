@@ -42,20 +42,26 @@ describe('failure text of a pairing attempt', () => {
     expect(textoDeFallo(await failure(app.parear(central.url, 'tok')))).toBe(text);
   });
 
-  it('an unreachable central: what to do, then the client\'s own Spanish description, not "TypeError: …"', async () => {
+  it("an unreachable central: in Spanish, pointing at the address, without the client's English", async () => {
     const { app } = await makeApp();
     await app.init();
-    expect(textoDeFallo(await failure(app.parear(closedUrl, 'tok')))).toMatch(
-      /^Revise la dirección y la conexión\. No se pudo conectar con la central \(.+\)$/,
+    expect(textoDeFallo(await failure(app.parear(closedUrl, 'tok')), closedUrl)).toBe(
+      'Sin conexión con la central. Revise la dirección y la conexión.',
     );
   });
 
-  it('the app\'s own check of the address: plainly, without "Exception: "', async () => {
+  it.each([
+    ['central.flota.bo', 'La URL debe empezar con https://, por ejemplo https://central.flota.bo'],
+    ['  central.flota.bo/ ', 'La URL debe empezar con https://, por ejemplo https://central.flota.bo'],
+    ['central.flota.bo:8443', 'La URL debe empezar con https://, por ejemplo https://central.flota.bo:8443'],
+    ['192.168.1.20:8787', 'La URL debe empezar con https://, por ejemplo https://192.168.1.20:8787'],
+    ['http://central.flota.bo', 'La URL debe empezar con https://'],
+    ['https://', 'La URL de la central no es válida.'],
+    ['', 'La URL de la central no es válida.'],
+  ])("the app's own check of %j, plainly: %j", async (typed, shown) => {
     const { app } = await makeApp();
     await app.init();
-    expect(textoDeFallo(await failure(app.parear('central.ejemplo.com', 'tok')))).toBe(
-      'La URL de la central no es válida.',
-    );
+    expect(textoDeFallo(await failure(app.parear(typed, 'tok')), typed)).toBe(shown);
   });
 
   it('a local failure after the check: its own text', async () => {

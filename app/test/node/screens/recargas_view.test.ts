@@ -67,19 +67,19 @@ describe('the tile', () => {
   ])('draws the state %j as %j', (estado, tono) => expect(tonoEstado(estado)).toBe(tono));
 
   it.each([
-    [{ conductor_nombre: 'Luz Mamani', telefono: '700', monto: 50 }, 'Luz Mamani — Bs 50.00'],
-    [{ telefono: '70011223', monto: 50.5 }, '70011223 — Bs 50.50'],
-    [{ conductor_nombre: '', telefono: '700', monto: 10 }, '700 — Bs 10.00'],
-    [{ monto: 10 }, 's/d — Bs 10.00'],
-    [{ conductor_nombre: '', telefono: '', monto: 10 }, 's/d — Bs 10.00'],
-    [{ monto: 12.345 }, 's/d — Bs 12.35'],
-    [{ monto: 1.005 }, 's/d — Bs 1.01'],
-    [{ monto: 1500 }, 's/d — Bs 1500.00'],
-    [{ monto: 1234567.891 }, 's/d — Bs 1234567.89'],
-    [{ monto: 1e21 }, 's/d — Bs 1000000000000000000000.00'],
-    [{ monto: 0 }, 's/d — Bs 0.00'],
-    [{ monto: -0.001 }, 's/d — Bs 0.00'],
-    [{ monto: -5 }, 's/d — Bs -5.00'],
+    [{ conductor_nombre: 'Luz Mamani', telefono: '700', monto: 50 }, 'Luz Mamani — Bs\u00a050.00'],
+    [{ telefono: '70011223', monto: 50.5 }, '70011223 — Bs\u00a050.50'],
+    [{ conductor_nombre: '', telefono: '700', monto: 10 }, '700 — Bs\u00a010.00'],
+    [{ monto: 10 }, 's/d — Bs\u00a010.00'],
+    [{ conductor_nombre: '', telefono: '', monto: 10 }, 's/d — Bs\u00a010.00'],
+    [{ monto: 12.345 }, 's/d — Bs\u00a012.35'],
+    [{ monto: 1.005 }, 's/d — Bs\u00a01.01'],
+    [{ monto: 1500 }, 's/d — Bs\u00a01500.00'],
+    [{ monto: 1234567.891 }, 's/d — Bs\u00a01234567.89'],
+    [{ monto: 1e21 }, 's/d — Bs\u00a01000000000000000000000.00'],
+    [{ monto: 0 }, 's/d — Bs\u00a00.00'],
+    [{ monto: -0.001 }, 's/d — Bs\u00a00.00'],
+    [{ monto: -5 }, 's/d — Bs\u00a0-5.00'],
   ])('titles %j as %j', (f, title) => expect(tituloRecarga(recarga(f))).toBe(title));
 
   it.each([
@@ -200,6 +200,9 @@ describe('the new recharge sheet', () => {
     ['abc', null],
     ['50 Bs', null],
     ['9'.repeat(400), null],
+    // The central takes no recharge above a thousand million: typed here, it would be lost there.
+    ['1000000000', 1_000_000_000],
+    ['1000000000,01', null],
   ])('reads the amount %j as %j', (texto, monto) => expect(leerMonto(texto)).toBe(monto));
 
   const conductor = (id: string, nombre: string, telefono: string | null = null, fuente = 'nuevos') =>
@@ -262,10 +265,10 @@ describe('a receipt used twice', () => {
   it("asks with that recharge's reference, who it is for, its amount and when", () => {
     const r = recarga({ conductor_nombre: 'Luz Mamani', monto: 50, comprobante_ref: 'OP 881' });
     expect(preguntaReferenciaRepetida(r, laPaz)).toBe(
-      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs 50.00, 01/05 09:45. ¿Registrar igual?',
+      'Ya hay una recarga con la referencia OP 881: Luz Mamani, Bs\u00a050.00, 01/05 09:45. ¿Registrar igual?',
     );
     expect(preguntaReferenciaRepetida(recarga({ comprobante_ref: 'X', fecha: 'x', monto: 5 }), laPaz)).toBe(
-      'Ya hay una recarga con la referencia X: s/d, Bs 5.00. ¿Registrar igual?',
+      'Ya hay una recarga con la referencia X: s/d, Bs\u00a05.00. ¿Registrar igual?',
     );
   });
 });

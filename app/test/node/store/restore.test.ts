@@ -1,7 +1,10 @@
+import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
+import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
+import { restoreTransaction } from '../../../src/services/store/restore.ts';
 import { openStore, rowsOf } from '../../support/store.ts';
 
 const TABLES = ['operadores', 'conductores', 'llamadas', 'recargas', 'atenciones', 'settings', 'outbox'];
@@ -137,6 +140,52 @@ describe('restoring from a snapshot', () => {
   });
 });
 
+describe('restoring in bounded chunks', () => {
+  const CHUNK = 400;
+  // Accented names: the bound is on the engine's bytes, not on the text's length.
+  const drivers = Array.from({ length: 40 }, (_, i) => ({
+    id: `c${i}`,
+    nombre: `Íñigo Peña ${i}`,
+    saldo: i / 2,
+  }));
+  const chunksOf = (snapshot: Record<string, unknown>) =>
+    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('json_each'));
+
+  it('binds no text longer than the bound and stores every row, in order, as one statement would', async () => {
+    const chunks = chunksOf({ conductores: drivers });
+    expect(chunks.length).toBeGreaterThan(5);
+    for (const c of chunks) expect(utf8Length(String(c.args?.[0]))).toBeLessThanOrEqual(CHUNK);
+
+    const { db } = await openStore();
+    await db._c().transaction(restoreTransaction({ conductores: drivers }, CHUNK).statements);
+    const chunked = await rowsOf(db, 'conductores');
+    await db.restoreFromSnapshot({ conductores: drivers });
+    expect(chunked).toEqual(await rowsOf(db, 'conductores'));
+    expect(chunked.map((r) => r.nombre)).toEqual(drivers.map((d) => d.nombre));
+  });
+
+  it('gives a row longer than the bound a chunk of its own', async () => {
+    const long = { id: 'largo', nombre: 'x'.repeat(CHUNK * 2) };
+    const chunks = chunksOf({ conductores: [drivers[0], long, drivers[1]] });
+    expect(chunks.map((c) => (JSON.parse(String(c.args?.[0])) as unknown[]).length)).toEqual([1, 1, 1]);
+    const { db } = await openStore();
+    await db._c().transaction(restoreTransaction({ conductores: [long] }, CHUNK).statements);
+    expect((await rowsOf(db, 'conductores'))[0]?.nombre).toBe(long.nombre);
+  });
+
+  it('changes nothing when a later chunk fails: the earlier chunks go with the rollback', async () => {
+    const db = await filledStore();
+    const before = await everything(db);
+    // The last driver repeats the first one's id: only the last chunk's insert fails.
+    const snapshot = { conductores: [...drivers, { id: 'c0', nombre: 'Otra vez' }] };
+    expect(chunksOf(snapshot).length).toBeGreaterThan(5);
+    await expect(db._c().transaction(restoreTransaction(snapshot, CHUNK).statements)).rejects.toThrow(
+      /UNIQUE/,
+    );
+    expect(await everything(db)).toEqual(before);
+  });
+});
+
 describe('unsent changes over a snapshot', () => {
   const T = '2024-05-01T12:00:00.000Z';
   const central = {
@@ -168,13 +217,13 @@ describe('unsent changes over a snapshot', () => {
       { id: 'r2', estado: 'hecha', hecha_por: 'Ana', conductor_nombre: 'Luz', creado_por: 'oficina' },
     ],
     [
-      'done, then rejected with a reason: who did it kept, the reason written',
+      'done, then rejected: the rejection finds it done and is not laid on',
       [
         (db) => db.setRecargaEstado('r1', 'hecha', 'Ana'),
         (db) => db.setRecargaEstado('r1', 'rechazada', 'Ana', 'duplicada'),
       ],
       'recargas',
-      { id: 'r1', estado: 'rechazada', hecha_por: 'Ana', notas: 'duplicada' },
+      { id: 'r1', estado: 'hecha', hecha_por: 'Ana', notas: null },
     ],
     [
       'a driver marked, then unmarked',
@@ -195,10 +244,10 @@ describe('unsent changes over a snapshot', () => {
       { id: 'c9', nombre: 'Eva', fuente: 'manual', saldo: 0, activado_por: 'Ana', activado_fecha: T },
     ],
     [
-      "details of a known driver changed offline: the balance and source stay the central's",
+      "a create of a record the central holds: the central's record stays as it is",
       [(db) => db.crearConductor(new Conductor({ id: 'c1', nombre: 'Zoe M.', saldo: 0, fuente: 'manual' }))],
       'conductores',
-      { id: 'c1', nombre: 'Zoe M.', telefono: null, saldo: 25, fuente: 'nuevos' },
+      { id: 'c1', nombre: 'Zoe', telefono: '700', saldo: 25, fuente: 'nuevos' },
     ],
   ])('%s', async (_, steps, table, expected) => {
     const { db } = await openStore(new FixedClock(new Date(T)));
@@ -221,12 +270,33 @@ describe('unsent changes over a snapshot', () => {
     clock.set('2024-05-01T11:40:00.000Z');
     await db.setRecargaEstado('r1', 'rechazada', 'Luis');
     await db.restoreFromSnapshot(central);
-    // The synced rejection is the central's to tell; the two unsent changes apply, the later last.
+    // The synced rejection is the central's to tell; the unsent changes apply in the order they
+    // were written: the done one first, so that the later rejection finds it done.
     expect((await rowsOf(db, 'recargas'))[0]).toMatchObject({
-      estado: 'rechazada',
+      estado: 'hecha',
       hecha_por: 'Ana',
       hecha_fecha: '2024-05-01T11:50:00.000Z',
       notas: null,
     });
   });
+
+  it.each(CAMBIOS_TARDIOS)(
+    'a change made here while the central had it pending is not laid over it %s: it stays so, and not %s',
+    async (central, here) => {
+      const { db } = await openStore(new FixedClock(new Date(T)));
+      const pendiente = { id: 'r1', monto: 50, estado: 'pendiente', fecha: T };
+      await db.restoreFromSnapshot({ recargas: [pendiente] });
+      await db.setRecargaEstado('r1', here, 'Beto', 'desde aquí');
+      const settled = {
+        ...pendiente,
+        estado: central,
+        hecha_por: 'Ana',
+        hecha_fecha: T,
+        notas: 'de la central',
+      };
+      await db.restoreFromSnapshot({ recargas: [settled] });
+      expect((await rowsOf(db, 'recargas'))[0]).toMatchObject(settled);
+      expect(await db.pendingOutboxCount()).toBe(1);
+    },
+  );
 });

@@ -306,11 +306,39 @@ describe('transport failures', () => {
     const err = await new HttpSyncApi(gone.url, SECRET).pushOps([op(1)]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyncTransportError);
     expect(err).toBeInstanceOf(TypeError);
-    expect(String(err)).toMatch(
-      /^Revise la dirección y la conexión\. No se pudo conectar con la central \(.*ECONNREFUSED/,
-    );
-    expect((err as Error).cause).toBeInstanceOf(Error);
-    expect(String(err)).not.toContain(SECRET);
+    expect(String(err)).toBe('Sin conexión con la central');
+    expect(String((err as Error).cause)).toMatch(/^TypeError: fetch failed/);
+  });
+
+  // Each engine's own words for a fetch that never got an answer, and for one cut off.
+  const abort = (name: string, message: string) => new DOMException(message, name);
+  it.each<[string, () => unknown]>([
+    ['Chromium', () => new TypeError('Failed to fetch')],
+    ['Firefox', () => new TypeError('NetworkError when attempting to fetch resource.')],
+    ['Safari', () => new TypeError('Load failed')],
+    ['Node', () => new TypeError('fetch failed', { cause: new Error('getaddrinfo ENOTFOUND central') })],
+    ["an abort of the browser's own", () => abort('AbortError', 'The user aborted a request.')],
+    ["a time-out of the browser's own", () => abort('TimeoutError', 'signal timed out')],
+    ['a body cut off', () => new TypeError('network error')],
+  ])('%s: "Sin conexión con la central", still a TypeError, the original as its cause', async (_, thrown) => {
+    const original = thrown();
+    const failing: FetchLike = async () => Promise.reject(original);
+    const err = await api(TOKEN, { fetch: failing })
+      .checkStatus()
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncTransportError);
+    expect(err).toBeInstanceOf(TypeError);
+    expect(String(err)).toBe('Sin conexión con la central');
+    expect((err as Error).cause).toBe(original);
+  });
+
+  it('a token a header cannot carry (a character beyond Latin-1) is said to be the token, not a lost connection', async () => {
+    const err = await api('tok-€-1234')
+      .checkStatus()
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncTransportError);
+    expect(String(err)).toBe('El token del dispositivo tiene caracteres que no se pueden enviar');
+    expect(central.to('/api/app/status')).toHaveLength(0);
   });
 
   it('a base URL that does not parse says so', async () => {

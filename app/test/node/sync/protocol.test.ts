@@ -1,4 +1,5 @@
 import { ACTIVACIONES, diferencias, PANEL, PENDIENTES, ROLES, type Rol, STATUS } from '@ruriziva/shapes';
+import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
@@ -6,6 +7,7 @@ import { TestDeviceInfo } from '../../../src/platform/device/device_info.testing
 import type { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
 import { SyncBlockedException } from '../../../src/services/protocol/sync_errors.ts';
+import { OutboxOp } from '../../../src/services/sync_models.ts';
 import { SyncService } from '../../../src/services/sync_service.ts';
 import { makeApp, until } from '../../support/app.ts';
 import { PEERS, type Peer } from '../../support/peers.ts';
@@ -179,6 +181,26 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    "takes an op id as its device's own: another device's operation with the same id is applied",
+    async (ctx) => {
+      const a = await device(ctx);
+      const b = await device(ctx, 'oficina');
+      await a.db.crearLlamada(llamada('l-a', true));
+      await b.db.crearLlamada(llamada('l-b', false));
+      const [deA] = await a.db.pendingOutbox();
+      const [deB] = await b.db.pendingOutbox();
+      if (!deA || !deB) throw new Error('faltan operaciones');
+      await a.service.flush();
+      const same = new OutboxOp(deA.id, deB.type, deB.payload, deB.createdAt);
+      expect([...(await b.api.pushOps([same]))]).toEqual([deA.id]);
+      expect(ctx.peer.holds().llamadas.map((l) => l.id)).toEqual(['l-a', 'l-b']);
+      // Each device's own resend is still taken once.
+      await a.api.pushOps([deA]);
+      await b.api.pushOps([same]);
+      expect(ctx.peer.holds().llamadas).toHaveLength(2);
+    },
+  ],
+  [
     'keeps a change that comes before its record, and makes it once the record comes',
     async (ctx) => {
       const d = await device(ctx);
@@ -205,6 +227,51 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         ],
         conductores: [{ id: zoe.id, activado_por: ANA, activado_fecha: activado.createdAt }],
       });
+    },
+  ],
+  [
+    "keeps a record's first create: another device's create of it changes nothing, there or on a refresh",
+    async (ctx) => {
+      const a = await device(ctx, 'oficina');
+      const b = await device(ctx, 'operador');
+      const mine = llamada('l-1', true);
+      await a.db.crearLlamada(mine);
+      await a.service.flush();
+      await b.db.crearLlamada(new Llamada({ ...mine, fecha: '2024-04-01T10:00:00.000Z', notas: 'otra' }));
+      // Over a snapshot that holds the record, the unsent create does not lay its own version.
+      await b.service.restore();
+      expect(await b.db.loadLlamadas()).toEqual([mine]);
+      expect(await b.service.flush()).toBe(1);
+      expect(ctx.peer.holds().llamadas).toMatchObject([{ id: 'l-1', fecha: T0, notas: mine.notas }]);
+    },
+  ],
+  [
+    'keeps a recharge done or rejected as it was, whatever a device that had not seen it says later',
+    async (ctx) => {
+      const a = await device(ctx, 'oficina');
+      const b = await device(ctx, 'oficina');
+      for (const [i, [first, second]] of CAMBIOS_TARDIOS.entries()) {
+        const id = `r-${i}`;
+        await a.db.crearRecarga(recarga(id, 40));
+        await a.service.flush();
+        await b.service.restore();
+        ctx.clock.advance(1_000);
+        await a.db.setRecargaEstado(id, first, ANA, first === 'rechazada' ? 'sin comprobante' : null);
+        await a.service.flush();
+        const settled = ctx.peer.holds().recargas.find((r) => r.id === id);
+        expect(settled, `${first}, ${second}`).toMatchObject({ estado: first });
+        // B still lists it pending and marks it; its refresh lays nothing over the settled one.
+        ctx.clock.advance(1_000);
+        await b.db.setRecargaEstado(id, second, 'Beto', second === 'rechazada' ? 'otro motivo' : null);
+        await b.service.restore();
+        const shown = (await b.db.loadRecargas()).find((r) => r.id === id);
+        expect(shown, `${first}, ${second}`).toMatchObject({ estado: first, notas: settled?.notas ?? null });
+        // Pushed, it is acknowledged, so the device is never stuck, and changes nothing.
+        expect(await b.service.flush()).toBe(1);
+        expect(ctx.peer.holds().recargas.find((r) => r.id === id)).toEqual(settled);
+        await b.service.restore();
+        expect((await b.db.loadRecargas()).find((r) => r.id === id)).toEqual(shown);
+      }
     },
   ],
   [

@@ -10,7 +10,7 @@ import { answers, Console } from '../../schemas.ts';
 const Kind = Type.Object({ tipo: Type.Union(IMPORTS.map((k) => Type.Literal(k))) });
 
 /** The one file of the form, whole; none, or one past the limit, is said in Spanish. */
-async function uploaded(req: FastifyRequest): Promise<Buffer> {
+async function uploaded(req: FastifyRequest): Promise<{ bytes: Buffer; archivo: string }> {
   const file = await req.file();
   if (!file) throw new AdminError('Falta el archivo: elija uno antes de verlo.');
   const tooLarge = new AdminError(
@@ -25,7 +25,7 @@ async function uploaded(req: FastifyRequest): Promise<Buffer> {
   }
   // Cut at the limit, whether or not the parser said so: never half a file taken for a whole one.
   if (file.file.truncated) throw tooLarge;
-  return bytes;
+  return { bytes, archivo: file.filename.slice(0, 200) };
 }
 
 /**
@@ -38,14 +38,15 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/importaciones/:tipo/vista',
     { schema: { params: Kind, response: answers(Console.VistaImportacion) } },
-    async (req) => previewImport(app.store, req.params.tipo, await uploaded(req)),
+    async (req) => previewImport(app.store, req.params.tipo, (await uploaded(req)).bytes),
   );
 
   app.post(
     '/importaciones/:tipo',
     { schema: { params: Kind, querystring: Type.Object({ huella: Type.String({ maxLength: 64 }) }) } },
     async (req, reply) => {
-      const ready = prepareImport(app.store, req.params.tipo, await uploaded(req), req.query.huella);
+      const { bytes, archivo } = await uploaded(req);
+      const ready = prepareImport(app.store, req.params.tipo, bytes, { huella: req.query.huella, archivo });
       const out = new PassThrough();
       const line = (value: object) => out.write(`${JSON.stringify(value)}\n`);
       ready

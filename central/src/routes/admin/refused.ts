@@ -11,9 +11,11 @@ export const refusedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ opId: Type.String({ maxLength: 1000 }) }),
+        // Op ids are each device's own: the same one may have come from two devices.
+        querystring: Type.Object({ dispositivo: Type.Optional(Type.Integer({ minimum: 0 })) }),
         response: answers(Console.ContenidoOperacion),
       },
     },
-    (req) => showRefused(app.store, req.params.opId),
+    (req) => showRefused(app.store, req.params.opId, req.query.dispositivo),
   );
 };

@@ -47,7 +47,11 @@ function RefusedRow({ op, zona }: { op: Operacion; zona: string }) {
   const [error, setError] = useState<string | null>(null);
   const show = async () => {
     try {
-      setWhole((await ask(CONTENIDO_OPERACION, `/rechazadas/${encodeURIComponent(op.op_id)}`)).contenido);
+      // Op ids are each device's own: the device names which one of that id.
+      const of = op.dispositivo_id === null ? '' : `?dispositivo=${op.dispositivo_id}`;
+      setWhole(
+        (await ask(CONTENIDO_OPERACION, `/rechazadas/${encodeURIComponent(op.op_id)}${of}`)).contenido,
+      );
     } catch (err) {
       setError((err as Error).message);
     }
