@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import {
   addOperator,
@@ -8,13 +9,21 @@ import {
   DRIVERS_SEARCH,
   driverRow,
   recordAttention,
+  recordCall,
   refreshFromCentral,
   shownPage,
   syncButton,
   tab,
   title,
 } from './support/app_pages.ts';
-import { consolePage, deviceRow, openConsole, pairThroughConsole } from './support/console_pages.ts';
+import {
+  consolePage,
+  deviceRow,
+  download,
+  openConsole,
+  pairThroughConsole,
+  pushUnknownOp,
+} from './support/console_pages.ts';
 import { flowTest } from './support/harness.ts';
 
 const test = flowTest({ firstStart: true });
@@ -68,7 +77,9 @@ function fleetCsv(n: number): string {
 }
 
 describe('the console’s changes reach the phones', () => {
-  test('a fleet imported with two bad lines, a new goal and a renamed operator', async ({ flow }) => {
+  test('a fleet imported with two bad lines, a new goal, a renamed operator; then the refused, the summary and a backup', async ({
+    flow,
+  }) => {
     const desk = await openConsole(flow);
     const phone = await pairThroughConsole(flow, desk, 'operador', 'Caja 1');
     await addOperator(phone, 'Beto');
@@ -111,5 +122,47 @@ describe('the console’s changes reach the phones', () => {
     await shownPage(phone).getByLabel(DRIVERS_SEARCH).fill('Conductor 1999');
     await driverRow(phone, 'Conductor 1999').waitFor();
     await flow.shot('phone-drivers', phone);
+
+    // The day's work: a call by the renamed operator, and an operation no version of the app sends.
+    await tab(phone, 'Llamadas').click();
+    await recordCall(phone);
+    await syncButton(phone, 'Sincronizado').waitFor();
+    await pushUnknownOp(flow, 'tarea.inventada');
+    await consolePage(desk, 'rechazadas', 'Operaciones rechazadas');
+    const refused = desk.locator('ion-item.consola-item').filter({ hasText: 'tarea.inventada · rechazada' });
+    await refused.getByText('tipo de operación desconocido', { exact: false }).waitFor();
+    await refused.getByRole('button', { name: 'Ver el contenido ordenado' }).click();
+    await refused.getByText('"prueba": "del día"', { exact: false }).waitFor();
+    await flow.shot('refused', desk);
+
+    await consolePage(desk, 'resumen', 'Resumen');
+    await desk.getByRole('img', { name: /^Llamadas por día: / }).waitFor();
+    await desk.getByRole('img', { name: /^Llamadas por operador y día, con la meta de 150: / }).waitFor();
+    await desk.getByRole('img', { name: /^Recargas hechas por día: / }).waitFor();
+    await desk.getByRole('img', { name: /^Atenciones en oficina por tipo de caso: / }).waitFor();
+    await flow.shot('summary', desk);
+    const calls = await download(desk, () => desk.getByRole('link', { name: 'Exportar llamadas' }).click());
+    expect(calls.name).toMatch(/^llamadas-\d{4}-\d{2}-\d{2}-a-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync(calls.path, 'utf8');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(csv.trim().split('\n')).toHaveLength(2);
+    expect(csv).toContain('Beto Rojas');
+
+    await consolePage(desk, 'respaldo', 'Respaldo');
+    const backup = await download(desk, () => desk.getByRole('link', { name: 'Descargar respaldo' }).click());
+    expect(backup.name).toMatch(/\d{4}-\d{2}-\d{2}.*\.(db|sqlite3?)$/);
+    const copy = new Database(backup.path, { readonly: true });
+    try {
+      const ids = (table: string) =>
+        (copy.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: string }[]).map((r) => r.id);
+      const { store } = flow.central;
+      const sorted = (rows: { id: string }[]) => rows.map((r) => r.id).sort();
+      expect(ids('conductores')).toEqual(sorted(store.conductores.all()));
+      expect(ids('operadores')).toEqual(sorted(store.operadores.all()));
+      expect(ids('llamadas')).toEqual(sorted(store.llamadas.all()));
+      expect(ids('atenciones')).toEqual(sorted(store.atenciones.all()));
+    } finally {
+      copy.close();
+    }
   });
 });

@@ -76,6 +76,10 @@ describe('importing drivers', async () => {
     // Texts over their field's cap, which every device would restore.
     `${'N'.repeat(201)},70000008,,,,,nuevos`,
     `Fer Siete,70000009,,,${'P'.repeat(41)},,nuevos`,
+    // Cut short before its source: said so, not read as a source of "".
+    'Gabi Ocho,70000010,L-8',
+    // Its source left empty.
+    'Hugo Nueve,70000011,,,,,',
   ].join('\r\n');
 
   const importDrivers = (text: string) => runImport(store, 'conductores', Buffer.from(text));
@@ -90,6 +94,8 @@ describe('importing drivers', async () => {
         { linea: 7, motivo: 'tiene 8 campos y la cabecera 7 (¿una coma sin comillas?)' },
         { linea: 9, motivo: 'nombre tiene 201 caracteres (máximo 200)' },
         { linea: 10, motivo: 'placa tiene 41 caracteres (máximo 40)' },
+        { linea: 11, motivo: 'tiene 3 campos y la cabecera 7 (¿faltan campos?)' },
+        { linea: 12, motivo: 'falta la fuente (se espera "nuevos" o "desvinculados")' },
       ],
     });
     expect(store.conductores.all()).toMatchObject([

@@ -67,6 +67,26 @@ export async function pairThroughConsole(flow: Flow, desk: Page, rol: string, no
   return phone;
 }
 
+/**
+ * An operation of a type no version of the app sends, pushed by a device of its own: the central
+ * takes it, so that the device's queue goes on, and keeps it among the refused.
+ */
+export async function pushUnknownOp(flow: Flow, type: string): Promise<void> {
+  const { token } = flow.central.store.devices.issue('oficina', 'Equipo de pruebas');
+  const op = {
+    id: crypto.randomUUID(),
+    type,
+    payload: { prueba: 'del día' },
+    createdAt: new Date().toISOString(),
+  };
+  const res = await fetch(`${flow.url}/api/app/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ops: [op] }),
+  });
+  if (res.status !== 200) throw new Error(`la central no tomó el envío (${res.status}): ${await res.text()}`);
+}
+
 /** Waits for a download started by `click`, and gives its saved path and its suggested name. */
 export async function download(
   page: Page,

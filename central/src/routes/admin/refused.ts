@@ -12,10 +12,17 @@ export const refusedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ opId: Type.String({ maxLength: 1000 }) }),
         // Op ids are each device's own: the same one may have come from two devices.
-        querystring: Type.Object({ dispositivo: Type.Optional(Type.Integer({ minimum: 0 })) }),
+        querystring: Type.Object({ dispositivo: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })) }),
         response: answers(Console.ContenidoOperacion),
       },
     },
-    (req) => showRefused(app.store, req.params.opId, req.query.dispositivo),
+    (req) => {
+      const { dispositivo } = req.query;
+      return showRefused(
+        app.store,
+        req.params.opId,
+        dispositivo === undefined ? undefined : Number(dispositivo),
+      );
+    },
   );
 };

@@ -28,7 +28,7 @@ export function RefusedPage() {
         {d ? (
           <IonList>
             {d.operaciones.map((o) => (
-              <RefusedRow key={o.op_id} op={o} zona={d.zona_horaria} />
+              <RefusedRow key={`${o.dispositivo_id}:${o.op_id}:${o.estado}`} op={o} zona={d.zona_horaria} />
             ))}
           </IonList>
         ) : null}
