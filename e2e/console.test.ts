@@ -10,7 +10,6 @@ import {
   driverRow,
   recordAttention,
   recordCall,
-  refreshFromCentral,
   shownPage,
   syncButton,
   tab,
@@ -114,8 +113,9 @@ describe('the console’s changes reach the phones', () => {
     await desk.getByRole('button', { name: 'Guardar' }).click();
     await desk.getByText('"Beto" se llama ahora "Beto Rojas".').waitFor();
 
-    await refreshFromCentral(phone);
+    // The phone's next sync pulls what changed: nobody asks it to refresh from the central.
     await tab(phone, 'Llamadas').click();
+    await syncButton(phone, 'Sincronizado').click();
     await currentOperator(phone, 'Beto Rojas').waitFor();
     await expect.poll(() => callsHeader(phone).textContent()).toContain('meta 150');
     await tab(phone, 'Conductores').click();

@@ -7,6 +7,7 @@ import {
   BLOQUEO,
   CAMBIO_AJUSTES,
   CAMBIO_OPERADOR,
+  CAMBIOS,
   CONTENIDO_OPERACION,
   DISPOSITIVOS,
   type DocKind,
@@ -14,6 +15,7 @@ import {
   type DocValue,
   EMISION,
   ENTRADA,
+  HASTA_DE_LA_COPIA,
   OPERADORES_CONSOLA,
   PANEL,
   PENDIENTES,
@@ -26,7 +28,14 @@ import {
   VISTA_IMPORTACION,
 } from '@ruriziva/shapes';
 import { type TSchema, type TUnsafe, Type } from 'typebox';
-import { AtencionSchema, ConductorSchema, LlamadaSchema, OperadorSchema, RecargaSchema } from './records.ts';
+import {
+  AtencionSchema,
+  ConductorSchema,
+  LlamadaSchema,
+  OperadorSchema,
+  RecargaSchema,
+  recordSchema,
+} from './records.ts';
 
 /**
  * Every request and answer shape of the API as a typed schema value: the routes take them, so a
@@ -68,7 +77,12 @@ export const Snapshot = Type.Object({
     [SNAPSHOT_SETTINGS.negocioNombre.key]: Type.String(),
     [SNAPSHOT_SETTINGS.metaLlamadas.key]: Type.Integer(),
   }),
+  /** The change log's value the snapshot was taken at: where the device's pulls start. */
+  [HASTA_DE_LA_COPIA]: Type.Integer({ minimum: 0 }),
 });
+
+/** The pull's cursor as a query gives it: decimal digits, within what a JS number holds exactly. */
+export const CambiosQuery = Type.Object({ desde: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
 /** A document's schema, built from its declaration, typed as the value the central writes. */
 export function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
@@ -87,6 +101,8 @@ const LEAF: Record<DocKind, TSchema> = {
 function build(shape: DocShape): TSchema {
   if (typeof shape === 'string') return LEAF[shape];
   if ('list' in shape) return Type.Array(build(shape.list));
+  if ('record' in shape) return recordSchema(shape.record);
+  if ('optional' in shape) return Type.Optional(build(shape.optional));
   return Type.Object(Object.fromEntries(Object.entries(shape.object).map(([k, s]) => [k, build(s)])));
 }
 
@@ -94,6 +110,8 @@ export const Status = schemaOf(STATUS);
 export const Pendientes = schemaOf(PENDIENTES);
 export const Dashboard = schemaOf(PANEL);
 export const Activaciones = schemaOf(ACTIVACIONES);
+/** Written as text by the pull (sync/pull.ts), which the tests hold to this schema. */
+export const Cambios = schemaOf(CAMBIOS);
 
 /** The console's documents (shapes/src/console.ts), as the schemas of its routes. */
 export const Console = {

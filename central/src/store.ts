@@ -5,6 +5,7 @@ import { AdminError } from './lib/admin_error.ts';
 import { type Now, systemNow } from './lib/time.ts';
 import { AdminRepo } from './repositories/admin.ts';
 import { AuditRepo } from './repositories/audit.ts';
+import { ChangeLogRepo } from './repositories/change_log.ts';
 import { ChangesRepo } from './repositories/changes.ts';
 import { CreatesRepo } from './repositories/creates.ts';
 import { DemoRepo } from './repositories/demo.ts';
@@ -34,6 +35,8 @@ export class Store {
   /** The records devices create, and their changes of state, by their operations' rules. */
   readonly creates: CreatesRepo;
   readonly changes: ChangesRepo;
+  /** What changed, by sequence, for the devices' pulls; its entries are written by triggers. */
+  readonly changeLog: ChangeLogRepo;
   readonly operations: OperationsRepo;
   readonly audit: AuditRepo;
   readonly platform: PlatformRepo;
@@ -57,6 +60,7 @@ export class Store {
     this.atenciones = new AtencionesRepo(db);
     this.creates = new CreatesRepo(db);
     this.changes = new ChangesRepo(db);
+    this.changeLog = new ChangeLogRepo(db);
     this.operations = new OperationsRepo(db);
     this.audit = new AuditRepo(db, now);
     this.platform = new PlatformRepo(db);

@@ -8,7 +8,6 @@ import { DB_FILE } from '../src/db/open.ts';
 import { Client, central, op } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const execFileAsync = promisify(execFile);
 const GETS = [
   '/api/app/snapshot',
   '/api/app/pendientes',
@@ -19,10 +18,11 @@ const GETS = [
 
 /**
  * The admin CLI as an administrator runs it: another process on the same data folder. Waited for
- * without blocking this process, whose central keeps answering (and timing out idle connections).
+ * without holding up this process, where the central runs: a CLI that starts slowly on a busy
+ * machine must not leave the client's kept-alive socket past the server's time for it unseen.
  */
 async function cli(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await execFileAsync(
+  const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['central/src/cli/main.ts', ...args, '--datos', dataDir],
     { cwd: ROOT, encoding: 'utf8' },

@@ -4,6 +4,7 @@ import { AdminError } from '../lib/admin_error.ts';
 import { Store } from '../store.ts';
 import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
+import { CHANGE_LOG_COMMANDS } from './change_log.ts';
 import { arity, type Command } from './context.ts';
 import { DEMO_COMMANDS } from './demo.ts';
 import { DEVICE_COMMANDS } from './devices.ts';
@@ -56,6 +57,9 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    una hoja de cálculo abre tal cual
   auditoria [--desde <fecha>]      lista lo aplicado de cada dispositivo (cuándo y qué) y cada orden
                                    de administración que cambió algo; --desde AAAA-MM-DD [HH:mm]
+  recortar-cambios [--dias <n>]    quita del registro de cambios que piden los teléfonos lo de hace
+                                   más de n días (30 si no se dice); un teléfono que no se
+                                   sincronizó desde entonces toma una copia completa
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva, y los
                                    dispositivos que ya se conectaron también
@@ -89,6 +93,7 @@ const COMMANDS: Record<string, Command> = {
   ...REFUSED_COMMANDS,
   ...SUMMARY_COMMANDS,
   ...DEMO_COMMANDS,
+  ...CHANGE_LOG_COMMANDS,
   ...KEY_COMMANDS,
   async auditoria(c) {
     arity(c, 0, 'auditoria [--desde <fecha>]');
@@ -106,6 +111,7 @@ const OWN_OPTIONS: Record<string, readonly string[]> = {
   url: ['emitir', 'nuevo-token'],
   conservar: ['respaldar'],
   desde: ['auditoria'],
+  dias: ['recortar-cambios'],
 };
 const OWN_SWITCHES: Record<string, readonly string[]> = {
   'vista-previa': ['importar-conductores', 'importar-activaciones'],
