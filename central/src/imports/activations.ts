@@ -2,22 +2,9 @@ import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { iso } from '../lib/time.ts';
 import type { Store } from '../store.ts';
-import { type CsvRow, columns, describeRefused, type Refused, readCsv } from './csv.ts';
+import { type CsvRow, columns, describeRefused, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
-const NAMES = {
-  telefono: [
-    'telefono',
-    'celular',
-    'movil',
-    'numero',
-    'whatsapp',
-    'phone',
-    'phone_number',
-    'mobile',
-    'cell',
-    'tel',
-  ],
-} as const;
+const NAMES = { telefono: PHONE_COLUMNS } as const;
 
 export interface ActivationsRead {
   header: CsvRow;

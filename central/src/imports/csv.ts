@@ -173,3 +173,17 @@ export function describeRefused(refused: readonly Refused[]): string {
   const head = refused.length === 1 ? 'Línea rechazada (1)' : `Líneas rechazadas (${refused.length})`;
   return `${head}:\n${lines.join('\n')}`;
 }
+
+/** The headers a phone number's column goes by, in the platform's lists and in its exports. */
+export const PHONE_COLUMNS = [
+  'telefono',
+  'celular',
+  'movil',
+  'numero',
+  'whatsapp',
+  'phone',
+  'phone_number',
+  'mobile',
+  'cell',
+  'tel',
+] as const;

@@ -4,22 +4,11 @@ import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
 import type { Store } from '../store.ts';
-import { type CsvRow, columns, count, type Refused, readCsv } from './csv.ts';
+import { type CsvRow, columns, count, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
 const NAMES = {
   nombre: ['nombre', 'nombres', 'nombre_completo', 'conductor', 'name', 'full_name', 'driver', 'driver_name'],
-  telefono: [
-    'telefono',
-    'celular',
-    'movil',
-    'numero',
-    'whatsapp',
-    'phone',
-    'phone_number',
-    'mobile',
-    'cell',
-    'tel',
-  ],
+  telefono: PHONE_COLUMNS,
   licencia: ['licencia', 'licencia_de_conducir', 'brevet', 'license', 'licence', 'driver_license'],
   vehiculo: ['vehiculo', 'auto', 'modelo', 'vehicle', 'car', 'model'],
   placa: ['placa', 'plate', 'license_plate'],

@@ -33,3 +33,14 @@ export function ErrorText({ text }: { text: string | null }) {
     </p>
   ) : null;
 }
+
+/** Reads the page's list again from the central: what others changed meanwhile shows. */
+export function ReloadButton({ reload }: { reload: () => unknown }) {
+  return (
+    <p>
+      <button type="button" className="consola-enlace" onClick={() => void reload()}>
+        Volver a cargar la lista
+      </button>
+    </p>
+  );
+}

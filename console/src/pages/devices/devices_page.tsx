@@ -2,7 +2,7 @@ import { IonList } from '@ionic/react';
 import { DISPOSITIVOS } from '@ruriziva/shapes';
 import { useCallback, useState } from 'react';
 import { ask } from '../../api.ts';
-import { ErrorText, PageFrame } from '../../common/page_frame.tsx';
+import { ErrorText, PageFrame, ReloadButton } from '../../common/page_frame.tsx';
 import { useDocument } from '../../common/use_document.ts';
 import { DeviceRow } from './device_row.tsx';
 import { IssueForm } from './issue_form.tsx';
@@ -41,11 +41,7 @@ export function DevicesPage() {
             ))}
           </IonList>
         ) : null}
-        <p>
-          <button type="button" className="consola-enlace" onClick={() => doc.reload()}>
-            Volver a cargar la lista
-          </button>
-        </p>
+        <ReloadButton reload={doc.reload} />
       </section>
     </PageFrame>
   );

@@ -2,7 +2,7 @@ import { IonList } from '@ionic/react';
 import { OPERADORES_CONSOLA } from '@ruriziva/shapes';
 import { useCallback } from 'react';
 import { ask } from '../../api.ts';
-import { ErrorText, PageFrame } from '../../common/page_frame.tsx';
+import { ErrorText, PageFrame, ReloadButton } from '../../common/page_frame.tsx';
 import { useDocument } from '../../common/use_document.ts';
 import { OperatorRow } from './operator_row.tsx';
 
@@ -33,11 +33,7 @@ export function OperatorsPage() {
             ))}
           </IonList>
         ) : null}
-        <p>
-          <button type="button" className="consola-enlace" onClick={() => doc.reload()}>
-            Volver a cargar la lista
-          </button>
-        </p>
+        <ReloadButton reload={doc.reload} />
       </section>
     </PageFrame>
   );

@@ -2,7 +2,7 @@ import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import { CONTENIDO_OPERACION, type DocValue, type OPERACION_RECHAZADA, RECHAZADAS } from '@ruriziva/shapes';
 import { useCallback, useState } from 'react';
 import { ask } from '../../api.ts';
-import { ErrorText, PageFrame } from '../../common/page_frame.tsx';
+import { ErrorText, PageFrame, ReloadButton } from '../../common/page_frame.tsx';
 import { useDocument } from '../../common/use_document.ts';
 
 type Operacion = DocValue<typeof OPERACION_RECHAZADA>;
@@ -32,11 +32,7 @@ export function RefusedPage() {
             ))}
           </IonList>
         ) : null}
-        <p>
-          <button type="button" className="consola-enlace" onClick={() => doc.reload()}>
-            Volver a cargar la lista
-          </button>
-        </p>
+        <ReloadButton reload={doc.reload} />
       </section>
     </PageFrame>
   );
