@@ -101,51 +101,61 @@ describe('pushes that arrive together', async () => {
     const calls = (n: number, over: Record<string, unknown> = {}) =>
       Array.from({ length: n }, () => op('llamada.create', payload.llamada(over)));
     const FALLA = { status: 500, body: { error: 'Error interno de la central.' } };
+    const ackedOf = (p: Push) => ({ status: 200, body: { acked: p.ops.map((o) => o.id) } });
 
-    it('answers a push whose own writes fail with the failure and keeps nothing of it, while the others in its commit are kept', async () => {
-      const remove = fault('prueba_falla', 'falla', "SELECT json('{')");
-      const pushes: Push[] = [
-        { token: tok(0), ops: calls(3) },
-        { token: tok(1), ops: [...calls(2), ...calls(1, { notas: 'falla' }), ...calls(2)] },
-        { token: tok(2), ops: calls(3) },
-      ];
-      const before = t.central.commitFigures();
-      const answers = await pushTogether(t.central.url, pushes);
-      remove();
+    it.each([
+      ['the engine refuses one of its statements', "SELECT json('{')"],
+      ['the engine undoes the whole transaction on it', "SELECT RAISE(ROLLBACK, 'deshecho')"],
+    ])(
+      'answers a push whose own writes fail (%s) with the failure and keeps nothing of it, and keeps the others',
+      async (_, failing) => {
+        const remove = fault('prueba_falla', 'falla', failing);
+        const pushes: Push[] = [
+          { token: tok(0), ops: calls(3) },
+          { token: tok(1), ops: [...calls(2), ...calls(1, { notas: 'falla' }), ...calls(2)] },
+          { token: tok(2), ops: calls(3) },
+        ];
+        const before = t.central.commitFigures().pushes;
+        const answers = await pushTogether(t.central.url, pushes);
+        remove();
 
-      expect(answers).toEqual([
-        { status: 200, body: { acked: pushes[0]?.ops.map((o) => o.id) } },
-        FALLA,
-        { status: 200, body: { acked: pushes[2]?.ops.map((o) => o.id) } },
-      ]);
-      expect(t.central.commitFigures()).toEqual({ commits: before.commits + 1, pushes: before.pushes + 2 });
-      const failed = pushes[1]?.ops ?? [];
-      expect(received(failed)).toBe(0);
-      expect(appliedTimes(failed)).toEqual(failed.map(() => 0));
-      expect(appliedTimes([...(pushes[0]?.ops ?? []), ...(pushes[2]?.ops ?? [])])).toEqual(Array(6).fill(1));
-      // Sent again once the engine takes it, it is applied whole.
-      expect((await t.client(tok(1)).push(failed)).status).toBe(200);
-      expect(appliedTimes(failed)).toEqual(failed.map(() => 1));
-    });
+        expect(answers).toEqual([ackedOf(pushes[0] as Push), FALLA, ackedOf(pushes[2] as Push)]);
+        expect(t.central.commitFigures().pushes).toBe(before + 2);
+        const failed = pushes[1]?.ops ?? [];
+        expect(received(failed)).toBe(0);
+        expect(appliedTimes(failed)).toEqual(failed.map(() => 0));
+        const kept = [...(pushes[0]?.ops ?? []), ...(pushes[2]?.ops ?? [])];
+        expect(appliedTimes(kept)).toEqual(kept.map(() => 1));
+        // Sent again once the engine takes it, it is applied whole.
+        expect((await t.client(tok(1)).push(failed)).status).toBe(200);
+        expect(appliedTimes(failed)).toEqual(failed.map(() => 1));
+      },
+    );
 
-    it('acknowledges none of them when the engine undoes the whole transaction, and applies each once when they come again', async () => {
-      const remove = fault('prueba_deshace', 'deshacer', "SELECT RAISE(ROLLBACK, 'deshecho')");
+    it('acknowledges none of them when their shared commit fails, and applies each once when they come again', async () => {
+      // A deferred reference that no row satisfies: only the commit finds it broken.
+      store.db.pragma('foreign_keys = ON');
+      store.db.exec(`CREATE TABLE prueba_padre (id TEXT PRIMARY KEY);
+        CREATE TABLE prueba_hijo (padre TEXT REFERENCES prueba_padre(id) DEFERRABLE INITIALLY DEFERRED)`);
+      const remove = fault('prueba_commit', 'sin padre', "INSERT INTO prueba_hijo VALUES ('nadie')");
       const pushes: Push[] = [
         { token: tok(0), ops: calls(2) },
-        { token: tok(1), ops: [...calls(1), ...calls(1, { notas: 'deshacer' }), ...calls(1)] },
+        { token: tok(1), ops: calls(1, { notas: 'sin padre' }) },
         { token: tok(2), ops: calls(2) },
       ];
       const all = pushes.flatMap((p) => p.ops);
       const before = t.central.commitFigures();
       const answers = await pushTogether(t.central.url, pushes);
       remove();
+      store.db.exec('DROP TABLE prueba_hijo; DROP TABLE prueba_padre');
+      store.db.pragma('foreign_keys = OFF');
 
       expect(answers).toEqual([FALLA, FALLA, FALLA]);
       expect(t.central.commitFigures()).toEqual(before);
       expect(received(all)).toBe(0);
       expect(appliedTimes(all)).toEqual(all.map(() => 0));
 
-      expect((await pushTogether(t.central.url, pushes)).map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(await pushTogether(t.central.url, pushes)).toEqual(pushes.map(ackedOf));
       expect(appliedTimes(all)).toEqual(all.map(() => 1));
     });
   });

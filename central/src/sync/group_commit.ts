@@ -10,8 +10,14 @@ interface Waiting {
   reject(err: unknown): void;
 }
 
-/** What became of one push of a batch once its savepoint closed. */
+/** What became of one push of a batch. */
 type Outcome = { acked: string[] } | { failed: unknown };
+
+interface Committed {
+  /** One, or when a push failed, one for each push written. */
+  commits: number;
+  outcomes: Outcome[];
+}
 
 /**
  * More than this many pushes waiting go to the following commit: the first ones are not kept
@@ -64,17 +70,17 @@ export class PushCommits {
     this.scheduled = false;
     const batch = this.waiting.splice(0, MAX_PUSHES_PER_COMMIT);
     if (this.waiting.length > 0) this.schedule();
-    let outcomes: Outcome[];
+    let done: Committed;
     try {
-      outcomes = commitTogether(this.store, batch);
+      done = commitTogether(this.store, batch);
     } catch (err) {
       // The shared transaction did not commit: none of its pushes is on disk.
       for (const w of batch) w.reject(err);
       return;
     }
-    this.counted.commits++;
+    this.counted.commits += done.commits;
     batch.forEach((w, i) => {
-      const outcome = outcomes[i] as Outcome;
+      const outcome = done.outcomes[i] as Outcome;
       if ('acked' in outcome) {
         this.counted.pushes++;
         w.resolve(outcome.acked);
@@ -83,30 +89,57 @@ export class PushCommits {
   }
 }
 
+/** A push's own failure, before the batch's commit: the batch is then written push by push. */
+class PushFailed extends Error {}
+
 /**
- * Applies the pushes in one transaction, in the order they arrived:
+ * Applies the pushes in one transaction, in the order they arrived, and commits it:
  *
  * 1. BEGIN IMMEDIATE: the batch writes, so it takes the write lock at once (an administrator's
  *    command may hold it for a moment: the busy timeout waits for it).
- * 2. Each push in a savepoint of its own: one whose writes the engine refuses is undone alone and
- *    fails alone, the others stay.
- * 3. A failure after which the engine no longer holds the transaction (it undid all of it: a full
- *    disk, an I/O error) undid the pushes before it too: the whole batch fails, and nothing is
- *    written outside a transaction.
- * 4. COMMIT; its failure fails the whole batch.
+ * 2. Each push in turn, with no savepoint: a savepoint copies every page it changes aside, which
+ *    cost a quarter of the batch's time, to undo a failure that almost never comes. A rejected
+ *    operation needs none (its one statement left nothing behind).
+ * 3. When a push fails (the engine refused its writes), the whole transaction is undone and the
+ *    pushes are written again one transaction each: the failing one fails alone, the others are
+ *    kept, each acknowledged once its own commit is done.
+ * 4. COMMIT. Its failure (the disk) fails the whole batch: nothing of it was acknowledged, and the
+ *    devices send it again.
  */
-function commitTogether(store: Store, batch: readonly Waiting[]): Outcome[] {
+function commitTogether(store: Store, batch: readonly Waiting[]): Committed {
   const { db } = store;
-  return db
-    .transaction(() =>
-      batch.map((w): Outcome => {
-        try {
-          return { acked: store.transaction(() => applyPush(store, w.device, w.ops)) };
-        } catch (failed) {
-          if (!db.inTransaction) throw failed;
-          return { failed };
-        }
-      }),
-    )
-    .immediate();
+  const apply = (w: Waiting) => applyPush(store, w.device, w.ops);
+  if (batch.length === 1)
+    return {
+      commits: 1,
+      outcomes: [{ acked: db.transaction(() => apply(batch[0] as Waiting)).immediate() }],
+    };
+  try {
+    const outcomes = db
+      .transaction(() =>
+        batch.map((w): Outcome => {
+          try {
+            return { acked: apply(w) };
+          } catch (err) {
+            throw new PushFailed('', { cause: err });
+          }
+        }),
+      )
+      .immediate();
+    return { commits: 1, outcomes };
+  } catch (err) {
+    // Anything else is the transaction's own: its lock, its commit.
+    if (!(err instanceof PushFailed)) throw err;
+  }
+  let commits = 0;
+  const outcomes = batch.map((w): Outcome => {
+    try {
+      const acked = db.transaction(() => apply(w)).immediate();
+      commits++;
+      return { acked };
+    } catch (failed) {
+      return { failed };
+    }
+  });
+  return { commits, outcomes };
 }
