@@ -105,12 +105,13 @@ function rejectionReason(err: unknown): string | null {
 /** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
 const MAX_STAMP = 100;
 
+const tooLong = (name: string, value: string, max: number) =>
+  new Rejection(
+    `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
+  );
+
 /** Checks the operation's own members, which the body check takes as any text, and gives its type. */
 function typeOf(op: IncomingOp): OpType {
-  const tooLong = (name: string, value: string, max: number) =>
-    new Rejection(
-      `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
-    );
   if (op.id.trim() === '') throw new Rejection('el "id" de la operación está vacío');
   if (op.id.length > MAX_ID) throw tooLong('id', op.id, MAX_ID);
   if (op.createdAt.length > MAX_STAMP) throw tooLong('createdAt', op.createdAt, MAX_STAMP);
