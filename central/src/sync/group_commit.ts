@@ -100,11 +100,11 @@ class PushFailed extends Error {}
  * 2. Each push in turn, with no savepoint: a savepoint copies every page it changes aside, which
  *    cost a quarter of the batch's time, to undo a failure that almost never comes. A rejected
  *    operation needs none (its one statement left nothing behind).
- * 3. When a push fails (the engine refused its writes), the whole transaction is undone and the
- *    pushes are written again one transaction each: the failing one fails alone, the others are
- *    kept, each acknowledged once its own commit is done.
- * 4. COMMIT. Its failure (the disk) fails the whole batch: nothing of it was acknowledged, and the
+ * 3. COMMIT. Its failure (the disk) fails the whole batch: nothing of it is acknowledged, and the
  *    devices send it again.
+ * 4. When a push failed instead (the engine refused its writes), the whole transaction was undone,
+ *    and the pushes are written again one transaction each: the failing one fails alone, the
+ *    others are kept, each acknowledged once its own commit is done.
  */
 function commitTogether(store: Store, batch: readonly Waiting[]): Committed {
   const { db } = store;
