@@ -1,3 +1,4 @@
+import type { RunningCentral } from '../central/src/server.ts';
 import { pullJson } from '../central/src/sync/pull.ts';
 import { BROWSER_ENCODINGS, fetchRaw, median, withFleet } from './central_client.ts';
 
@@ -23,60 +24,89 @@ interface Taken {
   bytes: number;
 }
 
-/** Each fleet's pulls: with nothing changed, and after `changed` drivers changed, for each count. */
-function pullsAt(drivers: number, changed: readonly number[]): Promise<Map<number, Taken>> {
-  return withFleet(drivers, NOW, async (central, token) => {
-    const { store } = central;
-    // The first drivers of the table changed, as an import updating them would: no copy of the
-    // fleet is held here, which would weigh on this process's own time.
-    const change = store.db.prepare<[string, number]>(
-      'UPDATE conductores SET estado = ? WHERE rowid IN (SELECT rowid FROM conductores ORDER BY rowid LIMIT ?)',
-    );
-    const ask = (url: string) =>
-      fetchRaw(url, { Authorization: `Bearer ${token}`, 'Accept-Encoding': BROWSER_ENCODINGS });
-    const out = new Map<number, Taken>();
-    for (const n of [0, ...changed]) {
+/** One fleet's central, ready to change its first drivers and to be pulled from. */
+interface Fleet {
+  /** Changes `n` drivers and gives the cursor from before it. */
+  change(n: number): number;
+  built(desde: number): number;
+  served(desde: number): Promise<{ ms: number; bytes: number }>;
+}
+
+function fleetOf(central: RunningCentral, token: string): Fleet {
+  const { store } = central;
+  // The first drivers of the table changed, as an import updating them would: no copy of the
+  // fleet is held here, which would weigh on this process's own time.
+  const update = store.db.prepare<[string, number]>(
+    'UPDATE conductores SET estado = ? WHERE rowid IN (SELECT rowid FROM conductores ORDER BY rowid LIMIT ?)',
+  );
+  let round = 0;
+  return {
+    change(n) {
       const desde = store.changeLog.highWater();
-      change.run(`cambio ${n}`, n);
-      const url = `${central.url}/api/app/cambios?desde=${desde}`;
-      // Built back to back, then served: a request between two builds would leave each cold. A
-      // page of one change takes microseconds: each figure is the mean of a batch of builds.
-      const built: number[] = [];
-      for (let i = 0; i < RUNS + 1; i++) {
-        const t = performance.now();
-        for (let j = 0; j < BUILDS; j++) pullJson(store, desde);
-        if (i > 0) built.push((performance.now() - t) / BUILDS);
-      }
-      for (let i = 0; i < 3; i++) await ask(url);
-      const served: number[] = [];
-      let bytes = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const got = await ask(url);
-        served.push(got.ms);
-        bytes = got.bytes;
-      }
-      out.set(n, { built: median(built), served: median(served), bytes });
+      update.run(`cambio ${++round}`, n);
+      return desde;
+    },
+    // A page of one change takes microseconds: the figure is the mean of a batch of builds.
+    built(desde) {
+      const t = performance.now();
+      for (let j = 0; j < BUILDS; j++) pullJson(store, desde);
+      return (performance.now() - t) / BUILDS;
+    },
+    served: (desde) =>
+      fetchRaw(`${central.url}/api/app/cambios?desde=${desde}`, {
+        Authorization: `Bearer ${token}`,
+        'Accept-Encoding': BROWSER_ENCODINGS,
+      }),
+  };
+}
+
+/**
+ * The fleets' figures for `n` changed drivers, taken in turns, each round swapping which goes
+ * first: a machine busy with other work then weighs on every fleet alike.
+ */
+async function taken(fleets: Fleet[], n: number): Promise<Taken[]> {
+  const cursors = fleets.map((f) => f.change(n));
+  const built = fleets.map(() => [] as number[]);
+  const served = fleets.map(() => [] as number[]);
+  const bytes = fleets.map(() => 0);
+  for (let i = 0; i < 3; i++) for (const [k, f] of fleets.entries()) await f.served(cursors[k] as number);
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 === 0 ? [...fleets.keys()] : [...fleets.keys()].reverse();
+    for (const k of order) built[k]?.push((fleets[k] as Fleet).built(cursors[k] as number));
+    for (const k of order) {
+      const got = await (fleets[k] as Fleet).served(cursors[k] as number);
+      served[k]?.push(got.ms);
+      bytes[k] = got.bytes;
     }
-    return out;
-  });
+  }
+  return fleets.map((_, k) => ({
+    built: median(built[k] ?? []),
+    served: median(served[k] ?? []),
+    bytes: bytes[k] ?? 0,
+  }));
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 export async function benchPull(): Promise<string[]> {
-  const lines = [`\nCentral pull over a real store, median of ${RUNS}`];
-  const ten = (await pullsAt(10_000, [])).get(0);
+  const lines = [
+    `\nCentral pull over a real store, median of ${RUNS} (bytes: the answer's body as sent, brotli when worth it)`,
+  ];
+  const [ten] = await withFleet(10_000, NOW, (c, token) => taken([fleetOf(c, token)], 0));
   if (ten) {
     const missed = ten.served > EMPTY_MS || ten.bytes > EMPTY_BYTES ? '   MISSED' : '';
     lines.push(
       `  nothing changed, 10,000 drivers: built ${ms(ten.built)}, served ${ms(ten.served)}, ${ten.bytes} bytes (target ≤ ${EMPTY_MS} ms, ≤ ${EMPTY_BYTES} bytes)${missed}`,
     );
   }
-  const small = await pullsAt(1_000, [1, 100]);
-  const large = await pullsAt(50_000, [1, 100]);
-  for (const n of [1, 100]) {
-    const a = small.get(n);
-    const b = large.get(n);
+  const pairs = await withFleet(1_000, NOW, (small, t1) =>
+    withFleet(50_000, NOW, async (large, t2) => {
+      const fleets = [fleetOf(small, t1), fleetOf(large, t2)];
+      return [await taken(fleets, 1), await taken(fleets, 100)];
+    }),
+  );
+  for (const [i, n] of [1, 100].entries()) {
+    const [a, b] = pairs[i] ?? [];
     if (!a || !b) continue;
     lines.push(`  ${n} changed: at 1,000 and 50,000 drivers`);
     for (const [label, key] of [

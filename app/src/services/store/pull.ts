@@ -1,4 +1,4 @@
-import type { CAMBIOS, Leido } from '@ruriziva/shapes';
+import { CAMBIOS, type Leido } from '@ruriziva/shapes';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 import type { Row } from '../../models.ts';
 import { isCursor, SET_CURSOR_SQL } from './cursor.ts';
@@ -64,7 +64,8 @@ export function leerPagina(doc: JsonObject): PaginaDeCambios {
       if (ids.length > 0) borrados.set(t.name, ids);
     }
   }
-  const settings = settingsOf(doc, DE);
+  // Only the settings the document declares: a page never reaches the device's own (its pairing).
+  const settings = settingsOf(doc, DE).filter(([k]) => Object.hasOwn(CAMBIOS.object.settings.object, k));
   return { hasta, quedan, filas, borrados, settings };
 }
 
@@ -124,6 +125,7 @@ export function pullTransaction(p: PaginaDeCambios): Tx {
     PRIMARY KEY (tabla, id) )`);
   tx.add(`DELETE FROM ${BEFORE}`);
   for (const t of READS) {
+    // A row's first column is its id, as every record declares it.
     const ids = [...(p.filas.get(t.name) ?? []).map((r) => r[0]), ...(p.borrados.get(t.name) ?? [])];
     if (ids.length > 0) tx.add(beforeSql(t), [JSON.stringify(ids)]);
   }

@@ -84,6 +84,17 @@ describe('a page of the central changes', () => {
     expect(await rowsOf(db, 'outbox')).toEqual(outboxBefore);
   });
 
+  it("takes only the settings a page declares, never the device's own", async () => {
+    const db = await deviceAt10();
+    await db.setSetting('device_token', 'mi-token');
+    await apply(db, page({ settings: { meta_llamadas: 40, device_token: 'otro', server_url: 'https://x' } }));
+    expect(Object.fromEntries(await db.allSettings())).toMatchObject({
+      meta_llamadas: '40',
+      device_token: 'mi-token',
+    });
+    expect((await db.allSettings()).has('server_url')).toBe(false);
+  });
+
   it('tells a page that brings back only what the device shows from one that changes something', async () => {
     const db = await deviceAt10();
     const echo = page({ conductores: [{ id: 'c1', nombre: 'Zoe' }], settings: { negocio_nombre: 'Flota' } });
