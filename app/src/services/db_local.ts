@@ -29,6 +29,7 @@ import {
   recordsOf,
   type TableRead,
 } from './store/table_reads.ts';
+import { comprobarTopes } from './store/text_caps.ts';
 import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
@@ -173,16 +174,18 @@ export class Db {
     tx.add(sql, args);
   }
 
-  /** The record's row and its create operation, in one transaction. */
+  /** The record's row and its create operation, in one transaction; a text over its cap, neither. */
   private async create(
     table: TableRead<unknown>,
     record: { toMap(): Record<string, SqlValue> },
     type: OpType,
   ) {
     const db = this._c();
+    const payload = opPayload(type, record);
+    comprobarTopes(type, payload);
     const tx = new Tx();
     tx.add(replaceSql(table), Object.values(record.toMap()));
-    this._enqueue(tx, type, opPayload(type, record));
+    this._enqueue(tx, type, payload);
     await db.transaction(tx.statements);
   }
 
@@ -208,6 +211,7 @@ export class Db {
   private async change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>): Promise<void> {
     const stamp = this.nowText();
     const db = this._c();
+    comprobarTopes(type, payload);
     const text = writeJson(payload as Record<string, JsonValue>);
     const tx = new Tx();
     tx.add(changeSqlOf(type), [text, stamp]);
