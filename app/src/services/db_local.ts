@@ -6,6 +6,7 @@ import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.
 import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
+import type { Prefetch } from '../platform/sqlite/protocol.ts';
 import {
   COUNT_BY_TYPE_SQL,
   enqueueStatement,
@@ -22,7 +23,7 @@ import {
   byIdSql,
   CONDUCTORES_READ,
   LLAMADAS_READ,
-  loadSqlOf,
+  loadOf,
   OPERADORES_READ,
   READS,
   RECARGAS_READ,
@@ -41,10 +42,11 @@ const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?,
 
 /**
  * The reads of start-up that take no arguments, in the order start-up makes them: the settings,
- * the five lists and the count of unsent operations. The database worker may run these ahead of
- * being asked (platform/sqlite/early_open.ts); the texts must be the very ones the reads send.
+ * the five lists (paged reads) and the count of unsent operations. The database worker may run
+ * these ahead of being asked (platform/sqlite/early_open.ts); they must be the very ones the reads
+ * send.
  */
-export const STARTUP_READS: readonly string[] = [SETTINGS_SQL, ...READS.map(loadSqlOf), PENDING_COUNT_SQL];
+export const STARTUP_READS: readonly Prefetch[] = [SETTINGS_SQL, ...READS.map(loadOf), PENDING_COUNT_SQL];
 
 export interface ConteoLlamadas {
   total: number;
@@ -117,8 +119,7 @@ export class Db {
   // --- loads and counts -----------------------------------------------------------------------
 
   private async load<T>(t: TableRead<T>): Promise<T[]> {
-    const rows = await this._c().query(loadSqlOf(t));
-    return recordsOf(t, rows[0]?.columns);
+    return recordsOf(t, await this._c().queryPages(loadOf(t)));
   }
 
   // Ordered again in the Spanish way: the engine compares names byte by byte.

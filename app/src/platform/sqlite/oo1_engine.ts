@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { readPages } from './pages.ts';
 
 /**
  * The synchronous core shared by the browser worker and the Node driver: both run the same
@@ -19,6 +20,10 @@ export class Oo1Engine {
       rowMode: 'object',
       returnValue: 'resultRows',
     }) as SqlRow[];
+  }
+
+  pages(read: PagedRead): SqlRow[] {
+    return readPages((sql, args) => this.query(sql, args), read);
   }
 
   transaction(statements: readonly SqlStatement[]): void {
