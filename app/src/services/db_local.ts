@@ -12,7 +12,7 @@ import {
   enqueueStatement,
   markSyncedStatement,
   PENDING_COUNT_SQL,
-  PENDING_SQL,
+  PENDING_LOAD,
   pendingOf,
 } from './store/outbox.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
@@ -224,8 +224,7 @@ export class Db {
   // --- outbox ---------------------------------------------------------------------------------
 
   async pendingOutbox(): Promise<OutboxOp[]> {
-    const rows = await this._c().query(PENDING_SQL);
-    return pendingOf(rows[0]?.rows);
+    return pendingOf(await this._c().queryPages(PENDING_LOAD));
   }
 
   async markSynced(ids: Iterable<string>): Promise<void> {

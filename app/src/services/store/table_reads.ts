@@ -17,6 +17,8 @@ export interface TableRead<T> {
   columns: readonly string[];
   order: string;
   limit?: number;
+  /** Which rows it reads, when not all: SQL over the table's columns. */
+  where?: string;
   fromMap: (m: Row) => T;
 }
 
@@ -74,10 +76,15 @@ const FIRST_PAGE_ROWS = 2_048;
  *    `bytes` hold at this page's bytes per row; none after the last.
  * Its arguments: the position, then `rows`.
  */
+/** The order with rows of equal keys in rowid order (the way an index on the keys gives them). */
+const ties = (order: string) =>
+  order === 'rowid' ? order : `${order}, rowid${/ DESC$/.test(order) ? ' DESC' : ''}`;
+
 function pageSql(t: TableRead<unknown>, bytes: number): string {
   const arrays = t.columns.map((c, i) => `json_group_array(${c}) AS a${i}`);
   const text = t.columns.map((_, i) => `a${i}`).join(" || ',' || ");
   const keyed = t.limit === undefined;
+  if (keyed && t.where) throw new Error(`${t.name}: una tabla leída entera se lee toda`);
   const key = t.columns.indexOf(t.order);
   if (keyed && key < 0) throw new Error(`${t.name}: una tabla leída entera va por una de sus columnas`);
   const page = keyed
@@ -93,7 +100,7 @@ function pageSql(t: TableRead<unknown>, bytes: number): string {
       }
     : {
         rows: '?2',
-        inner: `SELECT * FROM ${t.name} ORDER BY ${t.order}, rowid${/ DESC$/.test(t.order) ? ' DESC' : ''}
+        inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${ties(t.order)}
           LIMIT min(?2, ${t.limit} - ?1) OFFSET ?1`,
         extra: '',
         last: '',

@@ -1,9 +1,12 @@
 import { record } from '@ruriziva/shapes/testing';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Atencion } from '../../../src/models.ts';
 import type { SqlRow } from '../../../src/platform/sqlite/driver.ts';
 import type { Db } from '../../../src/services/db_local.ts';
+import { OUTBOX_BATCH, PENDING_LOAD } from '../../../src/services/store/outbox.ts';
 import {
   CONDUCTORES_READ,
+  PAGE_BYTES,
   pagedLoad,
   READS,
   recordsOf,
@@ -113,5 +116,20 @@ describe('a load in pages', () => {
     const pages = await store._c().queryPages(pagedLoad(CONDUCTORES_READ, 1024));
     expect(pages.map(rowsIn)).toEqual([0]);
     expect(await store.loadConductores()).toEqual([]);
+  });
+
+  it("of the outbox's next batch, the heaviest there can be, stays within the store's bound", async () => {
+    const { db: store } = await openStore();
+    // Quotes are escaped twice over: in the payload's text, and in the page's array of payloads.
+    const detalle = '"'.repeat(2_000);
+    for (let i = 0; i < OUTBOX_BATCH + 5; i++) {
+      await store.crearAtencion(new Atencion({ ...record.atencion({ id: `a${i}` }), detalle }));
+    }
+    const pages = await store._c().queryPages(PENDING_LOAD);
+    expect(pages.filter((p) => rowsIn(p) > 0).length).toBeGreaterThan(1);
+    for (const page of pages) expect(bytesOf(page)).toBeLessThanOrEqual(PAGE_BYTES);
+    const batch = await store.pendingOutbox();
+    expect(batch.map((o) => o.payload.id)).toEqual(Array.from({ length: OUTBOX_BATCH }, (_, i) => `a${i}`));
+    expect(batch.every((o) => o.payload.detalle === detalle)).toBe(true);
   });
 });
