@@ -12,6 +12,11 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Several of these start the central, a CLI in another process or a build; on a machine
+          // busy with other work one can take longer than the default five seconds. A limit is for
+          // a test that hangs, not for a slow one.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: [
             'shapes/test/**/*.test.ts',
             'app/test/node/**/*.test.ts',
@@ -44,6 +49,8 @@ export default defineConfig({
         worker: { format: 'es' },
         test: {
           name: 'browser',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['app/test/browser/**/*.test.ts'],
           browser: {
             enabled: true,
