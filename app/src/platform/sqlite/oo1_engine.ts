@@ -22,8 +22,18 @@ export class Oo1Engine {
     }) as SqlRow[];
   }
 
+  /** Its statement prepared once for all of its pages. */
   pages(read: PagedRead): SqlRow[] {
-    return readPages((sql, args) => this.query(sql, args), read);
+    const stmt = this.db.prepare(read.sql);
+    try {
+      return readPages((_, args) => {
+        stmt.reset(true);
+        if (args.length > 0) stmt.bind(args as SqlValue[]);
+        return stmt.step() ? [stmt.get({}) as SqlRow] : [];
+      }, read);
+    } finally {
+      stmt.finalize();
+    }
   }
 
   transaction(statements: readonly SqlStatement[]): void {

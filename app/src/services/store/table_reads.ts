@@ -58,6 +58,10 @@ export const PAGE_BYTES = 1 << 20;
 /** The rows of a load's first page; each next page is sized by what the last one weighed. */
 const FIRST_PAGE_ROWS = 2_048;
 
+/** The order with rows of equal keys in rowid order (the way an index on the keys gives them). */
+const ties = (order: string) =>
+  order === 'rowid' ? order : `${order}, rowid${/ DESC$/.test(order) ? ' DESC' : ''}`;
+
 /**
  * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
  * crosses once. Cheapest of those forms is one JSON array per column: the engine appends each
@@ -76,10 +80,6 @@ const FIRST_PAGE_ROWS = 2_048;
  *    `bytes` hold at this page's bytes per row; none after the last.
  * Its arguments: the position, then `rows`.
  */
-/** The order with rows of equal keys in rowid order (the way an index on the keys gives them). */
-const ties = (order: string) =>
-  order === 'rowid' ? order : `${order}, rowid${/ DESC$/.test(order) ? ' DESC' : ''}`;
-
 function pageSql(t: TableRead<unknown>, bytes: number): string {
   const arrays = t.columns.map((c, i) => `json_group_array(${c}) AS a${i}`);
   const text = t.columns.map((_, i) => `a${i}`).join(" || ',' || ");
@@ -89,17 +89,16 @@ function pageSql(t: TableRead<unknown>, bytes: number): string {
   if (keyed && key < 0) throw new Error(`${t.name}: una tabla leída entera va por una de sus columnas`);
   const page = keyed
     ? {
-        rows: '?3',
         inner: `SELECT *, rowid AS _r FROM ${t.name} WHERE (${t.order}, rowid) > (?1, ?2)
           ORDER BY ${t.order}, rowid LIMIT ?3`,
         extra: ', json_group_array(_r) AS ar',
-        last: `, a${key} ->> '$[#-1]' AS k, ar ->> '$[#-1]' AS r`,
+        last: `, ar ->> '$[#-1]' AS r`,
         here: '?1, ?2',
-        after: 'k, r',
+        // The last row's key by its rowid, which the table finds at once.
+        after: `(SELECT ${t.order} FROM ${t.name} WHERE rowid = r), r`,
         end: 'n < ?3',
       }
     : {
-        rows: '?2',
         inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${ties(t.order)}
           LIMIT min(?2, ${t.limit} - ?1) OFFSET ?1`,
         extra: '',
