@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCentral } from '../central/src/server.ts';
+import { benchPull } from './central_pull.ts';
 import { benchSnapshot } from './central_snapshot.ts';
 
 /*
- * The central's figures: its snapshot (./central_snapshot.ts), then its push throughput: 10,000 operations in batches of 200 from one client, over real
+ * The central's figures: its snapshot (./central_snapshot.ts), its pull (./central_pull.ts), then its push throughput: 10,000 operations in batches of 200 from one client, over real
  * HTTP on 127.0.0.1, each batch applied in its transaction on a real SQLite file. The bodies are
  * built before the clock starts, so the figure is the central's (and the loopback's). Run by
  * `npm run bench` through tsx; prints, never asserts.
@@ -140,4 +141,5 @@ async function main(): Promise<void> {
 }
 
 for (const line of await benchSnapshot()) console.log(line);
+for (const line of await benchPull()) console.log(line);
 await main();

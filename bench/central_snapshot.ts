@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startCentral } from '../central/src/server.ts';
 import { snapshotJson } from '../central/src/sync/snapshot.ts';
-import { seedFleet } from './central_fleet.ts';
+import { BROWSER_ENCODINGS, fetchRaw, median, withFleet } from './central_client.ts';
 
 /*
  * The snapshot a device pairs with: built by the central over its real store (a SQLite file) at
@@ -16,41 +11,9 @@ import { seedFleet } from './central_fleet.ts';
 const FLEETS = [1_000, 10_000, 50_000];
 const RUNS = 7;
 const NOW = Date.UTC(2024, 4, 1, 15);
-/** What Chromium sends. */
-const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
-/** GET to the last byte, the body left as it came: its time and its size on the wire. */
-function fetchRaw(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
-  const t = performance.now();
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => {
-        bytes += c.length;
-      });
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve({ ms: performance.now() - t, bytes })
-          : reject(new Error(`snapshot answered ${res.statusCode}`)),
-      );
-    }).on('error', reject);
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-async function timesFor(drivers: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruriziva-bench-snapshot-'));
-  const central = await startCentral({
-    dataDir,
-    port: 0,
-    quiet: true,
-    appDir: join(dataDir, 'sin-app'),
-    now: () => new Date(NOW),
-  });
-  try {
-    seedFleet(central, drivers, NOW);
-    const { token } = central.store.devices.issue('oficina', 'bench');
+function timesFor(drivers: number) {
+  return withFleet(drivers, NOW, async (central, token) => {
     const url = `${central.url}/api/app/snapshot`;
     const ask = (encodings?: string) =>
       fetchRaw(url, {
@@ -72,10 +35,7 @@ async function timesFor(drivers: number) {
       gzip: (await ask('gzip')).bytes,
     };
     return { drivers, built: median(built), served: median(served), bytes };
-  } finally {
-    await central.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const MB = (n: number) => `${(n / 1_000_000).toFixed(2)} MB`;

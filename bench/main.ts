@@ -7,6 +7,7 @@ import { AppProvider } from '../app/src/providers/app_provider.ts';
 import { DB_FILE, Db } from '../app/src/services/db_local.ts';
 import { benchDriversScreen, type ScreenFigures } from './drivers_screen.tsx';
 import { fleet, outboxRows, SIZES, snapshot } from './fixtures.ts';
+import { pullPageFigure } from './pull_page.ts';
 import { RawEngine } from './raw_engine.ts';
 import type { StartupResult } from './raw_worker.ts';
 import {
@@ -303,6 +304,9 @@ async function main(): Promise<BenchResult> {
   figures.push({ name: 'pendingOutbox + markSynced (200)', ...outbox, maxRatio: 1.3 });
   await db._c().close();
   await raw.close();
+
+  log('una página de cambios');
+  figures.push(await pullPageFigure(snap, REPS));
 
   const details = {
     'Start-up through Db, step by step': steps,

@@ -1,7 +1,9 @@
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect } from 'vitest';
 import {
   addOperator,
   callsHeader,
+  DRIVERS_SEARCH,
   driverRow,
   pair,
   rechargeSheet,
@@ -12,22 +14,26 @@ import {
   syncButton,
   tab,
 } from './support/app_pages.ts';
+import { admin, csvFile, pushFrom } from './support/central_side.ts';
 import { type Fault, FaultProxy } from './support/fault_proxy.ts';
 import { type Flow, test } from './support/harness.ts';
 
 /*
  * The app against the real central with faults between them. Each case records calls while the
- * fault holds, does what the case is about (a reload, a killed browser, a refresh), then the
- * network heals and the device syncs. Whatever happened, the central must end holding every
- * operation the device created, each once, and the device must have shown its unsent calls all
- * along.
+ * fault holds, while Ana's other phone records some too, straight to the central; does what the
+ * case is about (a reload, a killed browser, a refresh), then the network heals and the device
+ * syncs. Whatever happened, the central must end holding every operation the device created, each
+ * once, the device must have shown its unsent calls all along, and it must end showing the other
+ * phone's calls too, each once: its pushes and its pulls lose nothing and double nothing.
  */
 
 interface World {
   flow: Flow;
   proxy: FaultProxy;
-  /** Calls recorded so far: what the header must count. */
+  /** Calls recorded on this device so far: what the header must count while it cannot pull. */
   calls: number;
+  /** Calls Ana's other phone recorded: the header counts them too once the device has pulled. */
+  elsewhere: number;
   /** Operations the device created so far: what the central must end holding, each once. */
   ops: number;
 }
@@ -57,21 +63,37 @@ const cases: [string, Case][] = [
     { fault: 'caida', meanwhile: changesAfterClockBack, holds: changesHeld },
   ],
   ['a refresh meets a broken snapshot', { fault: 'copia-rota', meanwhile: refreshFails }],
+  ['pulls fail with 500', { fault: 'cambios-500' }],
+  ['a pull hangs while more calls are recorded', { fault: 'cambios-colgados', meanwhile: moreCalls }],
+  ['the page is reloaded while a pull is on its way', { fault: 'cambios-colgados', meanwhile: reopen }],
+  ['a page of changes arrives cut in the middle', { fault: 'cambios-cortados' }],
+  [
+    'the page is reloaded between two pages of an import',
+    { fault: 'ninguna', meanwhile: reloadBetweenPages, holds: everyDriverOnce },
+  ],
 ];
 
 describe('faults between the app and the central', () => {
   test.for(cases)('%s: nothing lost, nothing applied twice', async ([, c], { flow }) => {
     const proxy = await FaultProxy.start(flow.url);
     try {
-      const w: World = { flow, proxy, calls: 0, ops: 0 };
+      const w: World = { flow, proxy, calls: 0, elsewhere: 0, ops: 0 };
       const { page, central } = flow;
       await pair(page, proxy.url, central.store.devices.issue('operador', 'Caja').token);
       await addOperator(page, 'Ana');
       w.ops++;
       await syncButton(flow.page, 'Sincronizado').waitFor();
+      const ana = central.store.operadores.all()[0]?.id ?? null;
+      const otherPhone = central.store.devices.issue('operador', 'Caja 2').token;
 
       proxy.fault = c.fault;
       await record(w, 3);
+      const call = () => ({
+        type: 'llamada.create' as const,
+        payload: payload.llamada({ operador_id: ana, fecha: new Date().toISOString() }),
+      });
+      await pushFrom(flow, otherPhone, [call(), call()]);
+      w.elsewhere += 2;
       await c.meanwhile?.(w);
       await shows(w);
 
@@ -79,10 +101,10 @@ describe('faults between the app and the central', () => {
       proxy.release();
       await syncButton(flow.page, /Sincronizado|pendientes de subir/).click();
       await expect.poll(async () => (await syncButton(flow.page, 'Sincronizado').count()) > 0).toBe(true);
-      await shows(w);
+      await shows(w, w.calls + w.elsewhere);
       // Every operation received once: a resend is acknowledged, not recorded again.
-      await expect.poll(() => central.store.llamadas.all().length).toBe(w.calls);
-      expect(central.store.operations.receivedCount()).toBe(w.ops);
+      await expect.poll(() => central.store.llamadas.all().length).toBe(w.calls + w.elsewhere);
+      expect(central.store.operations.receivedCount()).toBe(w.ops + w.elsewhere);
       expect(central.store.operations.rejected()).toEqual([]);
       expect(central.store.operations.held()).toEqual([]);
       await c.holds?.(w);
@@ -101,9 +123,20 @@ async function record(w: World, n: number): Promise<void> {
   }
 }
 
-/** The day's header counts every call recorded, sent or not. */
-async function shows(w: World): Promise<void> {
-  await expect.poll(() => callsHeader(w.flow.page).textContent()).toContain(`Hoy: ${w.calls} llamadas`);
+/**
+ * The day's header counts every call recorded here, sent or not, and those of the other phone
+ * once a pull has brought them: at least the first, at most both, never more.
+ */
+async function shows(w: World, exactly?: number): Promise<void> {
+  const count = async () =>
+    Number(/Hoy: (\d+) llamadas/.exec((await callsHeader(w.flow.page).textContent()) ?? '')?.[1]);
+  if (exactly !== undefined) return void (await expect.poll(count).toBe(exactly));
+  await expect
+    .poll(async () => {
+      const n = await count();
+      return n >= w.calls && n <= w.calls + w.elsewhere;
+    })
+    .toBe(true);
 }
 
 async function reopen(w: World): Promise<void> {
@@ -189,4 +222,39 @@ async function changesHeld(w: World): Promise<void> {
     hecha_por: 'Ana',
     monto: 40,
   });
+}
+
+const IMPORTED = 1_200;
+
+/**
+ * An import the device pulls in three pages; the first goes in, the second is held on the way, and
+ * the page is reloaded: the device opens on the first page's drivers and goes on from its cursor.
+ */
+async function reloadBetweenPages(w: World): Promise<void> {
+  const { page } = w.flow;
+  w.proxy.fault = 'cambios-colgados-tras-uno';
+  const rows = Array.from({ length: IMPORTED }, (_, i) => [
+    `Conductor ${String(i).padStart(4, '0')}`,
+    'nuevos',
+  ]);
+  admin(w.flow, 'importar-conductores', csvFile(w.flow, 'conductores.csv', [['nombre', 'fuente'], ...rows]));
+  await syncButton(page, /Sincronizado|pendientes de subir/).click();
+  await expect.poll(() => w.proxy.heldCount).toBe(1);
+  await reopen(w);
+  await tab(page, 'Conductores').click();
+  await shownPage(page).getByLabel(DRIVERS_SEARCH).fill('Conductor 0001');
+  await driverRow(page, 'Conductor 0001').waitFor();
+  await shownPage(page).getByLabel(DRIVERS_SEARCH).fill('');
+  await tab(page, 'Llamadas').click();
+}
+
+async function everyDriverOnce(w: World): Promise<void> {
+  const { page } = w.flow;
+  await tab(page, 'Conductores').click();
+  const rows = shownPage(page).locator('[aria-setsize]').first();
+  await expect.poll(() => rows.getAttribute('aria-setsize')).toBe(String(IMPORTED));
+  await shownPage(page)
+    .getByLabel(DRIVERS_SEARCH)
+    .fill(`Conductor ${IMPORTED - 1}`);
+  await driverRow(page, `Conductor ${IMPORTED - 1}`).waitFor();
 }

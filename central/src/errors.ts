@@ -5,6 +5,10 @@ import { storageFault } from './db/faults.ts';
 
 export const INVALID_TOKEN = 'Token de dispositivo inválido.';
 
+/** A pull from a point the change log no longer reaches: the device takes a snapshot instead. */
+export const CURSOR_TOO_OLD =
+  'El registro de cambios de la central ya no llega hasta ese punto: hace falta una copia completa.';
+
 /** The code of the rate limit's refusal (plugins/rate_limits.ts), which carries its own text. */
 export const TOO_MANY = 'RV_DEMASIADAS_PETICIONES';
 

@@ -1,15 +1,24 @@
 import {
   ACTIVACIONES,
+  CAMBIOS,
   type DocKind,
   type DocShape,
   type DocValue,
+  HASTA_DE_LA_COPIA,
   PANEL,
   PENDIENTES,
   SNAPSHOT_SETTINGS,
   STATUS,
 } from '@ruriziva/shapes';
 import { type TSchema, type TUnsafe, Type } from 'typebox';
-import { AtencionSchema, ConductorSchema, LlamadaSchema, OperadorSchema, RecargaSchema } from './records.ts';
+import {
+  AtencionSchema,
+  ConductorSchema,
+  LlamadaSchema,
+  OperadorSchema,
+  RecargaSchema,
+  recordSchema,
+} from './records.ts';
 
 /**
  * Every request and answer shape of the API as a typed schema value: the routes take them, so a
@@ -51,7 +60,12 @@ export const Snapshot = Type.Object({
     [SNAPSHOT_SETTINGS.negocioNombre.key]: Type.String(),
     [SNAPSHOT_SETTINGS.metaLlamadas.key]: Type.Integer(),
   }),
+  /** The change log's value the snapshot was taken at: where the device's pulls start. */
+  [HASTA_DE_LA_COPIA]: Type.Integer({ minimum: 0 }),
 });
+
+/** The pull's cursor as a query gives it: decimal digits, within what a JS number holds exactly. */
+export const CambiosQuery = Type.Object({ desde: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
 /** A document's schema, built from its declaration, typed as the value the central writes. */
 function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
@@ -69,6 +83,8 @@ const LEAF: Record<DocKind, TSchema> = {
 function build(shape: DocShape): TSchema {
   if (typeof shape === 'string') return LEAF[shape];
   if ('list' in shape) return Type.Array(build(shape.list));
+  if ('record' in shape) return recordSchema(shape.record);
+  if ('optional' in shape) return Type.Optional(build(shape.optional));
   return Type.Object(Object.fromEntries(Object.entries(shape.object).map(([k, s]) => [k, build(s)])));
 }
 
@@ -76,6 +92,8 @@ export const Status = schemaOf(STATUS);
 export const Pendientes = schemaOf(PENDIENTES);
 export const Dashboard = schemaOf(PANEL);
 export const Activaciones = schemaOf(ACTIVACIONES);
+/** Written as text by the pull (sync/pull.ts), which the tests hold to this schema. */
+export const Cambios = schemaOf(CAMBIOS);
 
 /** The health check's answer while all is well; otherwise a 503 with the error shape. */
 export const Salud = Type.Object({ estado: Type.Literal('bien') });

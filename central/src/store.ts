@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { openDatabase, type Sqlite } from './db/open.ts';
 import { type Now, systemNow } from './lib/time.ts';
 import { AuditRepo } from './repositories/audit.ts';
+import { ChangeLogRepo } from './repositories/change_log.ts';
 import { ChangesRepo } from './repositories/changes.ts';
 import { CreatesRepo } from './repositories/creates.ts';
 import { DemoRepo } from './repositories/demo.ts';
@@ -31,6 +32,8 @@ export class Store {
   /** The records devices create, and their changes of state, by their operations' rules. */
   readonly creates: CreatesRepo;
   readonly changes: ChangesRepo;
+  /** What changed, by sequence, for the devices' pulls; its entries are written by triggers. */
+  readonly changeLog: ChangeLogRepo;
   readonly operations: OperationsRepo;
   readonly audit: AuditRepo;
   readonly platform: PlatformRepo;
@@ -53,6 +56,7 @@ export class Store {
     this.atenciones = new AtencionesRepo(db);
     this.creates = new CreatesRepo(db);
     this.changes = new ChangesRepo(db);
+    this.changeLog = new ChangeLogRepo(db);
     this.operations = new OperationsRepo(db);
     this.audit = new AuditRepo(db, now);
     this.platform = new PlatformRepo(db);

@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
@@ -15,16 +16,18 @@ const GETS = [
   '/api/app/activaciones',
 ];
 
-/** The admin CLI as an administrator runs it: another process on the same data folder. */
-function cli(dataDir: string, ...args: string[]): string {
-  return execFileSync(
+/**
+ * The admin CLI as an administrator runs it: another process on the same data folder. Waited for
+ * without holding up this process, where the central runs: a CLI that starts slowly on a busy
+ * machine must not leave the client's kept-alive socket past the server's time for it unseen.
+ */
+async function cli(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['central/src/cli/main.ts', ...args, '--datos', dataDir],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-    },
+    { cwd: ROOT, encoding: 'utf8' },
   );
+  return stdout;
 }
 
 describe('device tokens', async () => {
@@ -112,12 +115,12 @@ describe('device tokens', async () => {
     const client = new Client(t.central.url, token);
     expect((await client.get('/api/app/status')).status).toBe(200);
 
-    expect(cli(t.dataDir, 'bloquear', String(id), 'Fin', 'del', 'contrato')).toContain(
+    expect(await cli(t.dataDir, 'bloquear', String(id), 'Fin', 'del', 'contrato')).toContain(
       'bloqueado: "Fin del contrato"',
     );
     expect(await client.get('/api/app/status')).toEqual({ status: 403, body: { error: 'Fin del contrato' } });
 
-    cli(t.dataDir, 'desbloquear', String(id));
+    await cli(t.dataDir, 'desbloquear', String(id));
     expect((await client.get('/api/app/status')).status).toBe(200);
     // Three CLI processes, each starting its TypeScript loader: seconds on a busy machine.
   }, 60_000);

@@ -67,7 +67,7 @@ describe('an online backup of the central', async () => {
     const file = join(folder, 'antes-de-actualizar.db');
     expect(await cli('respaldar', file, '--datos', t.dataDir)).toEqual({
       code: 0,
-      out: `Respaldo hecho y comprobado: ${file} (0,1 MB).`,
+      out: expect.stringMatching(new RegExp(`^Respaldo hecho y comprobado: ${file} \\(0,\\d MB\\)\\.$`)),
       err: '',
     });
 

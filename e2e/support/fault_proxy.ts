@@ -19,13 +19,23 @@ export type Fault =
   /** Pushes reach the central; the answer acknowledges only the first half of them. */
   | 'acuse-parcial'
   /** The snapshot answers 200 with a document cut in the middle. */
-  | 'copia-rota';
+  | 'copia-rota'
+  /** Pulls of the central's changes answer 500. */
+  | 'cambios-500'
+  /** Pulls are held without an answer until `release`, then reach the central. */
+  | 'cambios-colgados'
+  /** The first pull passes; every later one is held until `release`: a pull stopped between pages. */
+  | 'cambios-colgados-tras-uno'
+  /** Pulls answer 200 with a page cut in the middle. */
+  | 'cambios-cortados';
 
 /** A stand-in for the network between a phone and its central, on 127.0.0.1, with faults on demand. */
 export class FaultProxy {
   fault: Fault = 'ninguna';
   /** Pushes that reached the central through this proxy. */
   pushes = 0;
+  /** Pulls that reached the central through this proxy since its fault was set to one of pulls. */
+  private pullsUnderFault = 0;
   private held: (() => void)[] = [];
 
   private constructor(
@@ -48,8 +58,14 @@ export class FaultProxy {
     this.target = target;
   }
 
-  /** Lets the held pushes go on to the central. */
+  /** Pushes and pulls held now. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Lets the held pushes and pulls go on to the central. */
   release(): void {
+    this.pullsUnderFault = 0;
     for (const go of this.held.splice(0)) go();
   }
 
@@ -73,8 +89,22 @@ export class FaultProxy {
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
     const push = req.method === 'POST' && req.url === '/api/app/sync';
+    const pull = req.method === 'GET' && (req.url ?? '').startsWith('/api/app/cambios?');
     const fault = this.fault;
     if (fault === 'caida') return void req.socket.destroy();
+    if (pull && fault.startsWith('cambios-')) {
+      const held =
+        fault === 'cambios-colgados' || (fault === 'cambios-colgados-tras-uno' && this.pullsUnderFault > 0);
+      this.pullsUnderFault++;
+      if (fault === 'cambios-500') return json(res, 500, { error: 'Error interno de la central.' });
+      if (held) await new Promise<void>((go) => this.held.push(go));
+      if (fault === 'cambios-cortados') {
+        // Asked for plain, so that the half sent is half of the page's own text.
+        const answer = await this.forward(req, body, { 'accept-encoding': 'identity' });
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+        return void res.end(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+      }
+    }
     if (push && fault === 'error-500') return json(res, 500, { error: 'Error interno de la central.' });
     if (req.url === '/api/app/snapshot' && req.method === 'GET' && fault === 'copia-rota') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
@@ -92,21 +122,25 @@ export class FaultProxy {
     res.end(answer.body);
   }
 
-  private forward(req: IncomingMessage, body: Buffer) {
+  private forward(req: IncomingMessage, body: Buffer, headers: Record<string, string> = {}) {
     const url = new URL(req.url ?? '/', this.target);
     return new Promise<{ status: number; headers: Record<string, string | string[]>; body: Buffer }>(
       (resolve, reject) => {
-        const out = request(url, { method: req.method, headers: { ...req.headers, host: url.host } }, (r) => {
-          const parts: Buffer[] = [];
-          r.on('data', (c: Buffer) => parts.push(c));
-          r.on('end', () =>
-            resolve({
-              status: r.statusCode ?? 502,
-              headers: r.headers as Record<string, string | string[]>,
-              body: Buffer.concat(parts),
-            }),
-          );
-        });
+        const out = request(
+          url,
+          { method: req.method, headers: { ...req.headers, ...headers, host: url.host } },
+          (r) => {
+            const parts: Buffer[] = [];
+            r.on('data', (c: Buffer) => parts.push(c));
+            r.on('end', () =>
+              resolve({
+                status: r.statusCode ?? 502,
+                headers: r.headers as Record<string, string | string[]>,
+                body: Buffer.concat(parts),
+              }),
+            );
+          },
+        );
         out.on('error', reject);
         out.end(body);
       },

@@ -38,6 +38,8 @@ export class Flow {
    * the policy the app ships with. A test that provokes one on purpose takes it out of here.
    */
   readonly cspViolations: string[] = [];
+  /** Phones beside the flow's own (`phone`), each with its own profile; closed with the flow. */
+  private readonly phones: { context: BrowserContext; profileDir: string }[] = [];
 
   private constructor(
     readonly name: string,
@@ -63,7 +65,7 @@ export class Flow {
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
       const flow = new Flow(name, dataDir, profileDir, central, context, page, front);
-      await flow.watch();
+      await flow.watch(context);
       await page.goto(flow.url);
       return flow;
     } catch (err) {
@@ -76,14 +78,12 @@ export class Flow {
     }
   }
 
-  private async watch(): Promise<void> {
+  private async watch(context: BrowserContext): Promise<void> {
     const watch = (p: Page) => p.on('pageerror', (err) => this.pageErrors.push(err));
-    for (const p of this.context.pages()) watch(p);
-    this.context.on('page', watch);
-    await this.context.exposeBinding('__cspRefused', (_source, what: string) =>
-      this.cspViolations.push(what),
-    );
-    await this.context.addInitScript(() =>
+    for (const p of context.pages()) watch(p);
+    context.on('page', watch);
+    await context.exposeBinding('__cspRefused', (_source, what: string) => this.cspViolations.push(what));
+    await context.addInitScript(() =>
       document.addEventListener('securitypolicyviolation', (e) => {
         const report = (window as unknown as { __cspRefused: (what: string) => void }).__cspRefused;
         report(`${e.effectiveDirective}: ${e.blockedURI} in ${e.sourceFile}:${e.lineNumber}`);
@@ -101,8 +101,20 @@ export class Flow {
     await this.context.close().catch(() => {});
     this.context = await launch(this.profileDir, this.front);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    await this.watch();
+    await this.watch(this.context);
     await this.page.goto(this.url);
+  }
+
+  /**
+   * Another phone on the same central: a browser of its own with its own profile, so its own
+   * database, watched like the flow's own. Not yet on any address.
+   */
+  async phone(): Promise<Page> {
+    const profileDir = await mkdtemp(join(tmpdir(), 'ruriziva-profile-'));
+    const context = await launch(profileDir, this.front);
+    this.phones.push({ context, profileDir });
+    await this.watch(context);
+    return context.pages()[0] ?? (await context.newPage());
   }
 
   /** Where the browser reaches the central: the server in front of it, if any. */
@@ -130,6 +142,8 @@ export class Flow {
   }
 
   async close(): Promise<void> {
+    for (const p of this.phones) await p.context.close().catch(() => {});
+    await removeDirs(...this.phones.map((p) => p.profileDir));
     await this.context.close().catch(() => {});
     await this.front?.close().catch(() => {});
     await this.central.close().catch(() => {});

@@ -1,6 +1,10 @@
+import type { FieldKind, ValueOfKind } from './fields.ts';
+import type { Table } from './table.ts';
+
 /**
  * The documents the central answers a device with, besides the snapshot: the status read at
- * pairing, the count of pending recharges, the panel of the day and the activations cross-check.
+ * pairing, the count of pending recharges, the panel of the day, the activations cross-check and
+ * the pull of changes (cambios.ts).
  * The central's answer schemas are derived from these, and so are the members the app's lenient
  * readers may look at: a member read on one side and not sent by the other fails to compile.
  */
@@ -8,10 +12,36 @@
 /** A member's kind: a leaf, an object of members, or a list of one shape. */
 export type DocKind = 'text' | 'text?' | 'int' | 'number' | 'bool';
 export type DocMembers = Readonly<Record<string, DocShape>>;
-export type DocShape = DocKind | { readonly object: DocMembers } | { readonly list: DocShape };
+/**
+ * A member's kind: a leaf, an object of members, a list of one shape, a whole record in the
+ * snapshot's form (every field of its table, truth values as booleans), or a member that may be
+ * left out.
+ */
+export type DocShape =
+  | DocKind
+  | { readonly object: DocMembers }
+  | { readonly list: DocShape }
+  | { readonly record: Table }
+  | { readonly optional: DocShape };
 
-const objeto = <const M extends DocMembers>(object: M) => ({ object });
-const lista = <const S extends DocShape>(list: S) => ({ list });
+export const objeto = <const M extends DocMembers>(object: M) => ({ object });
+export const lista = <const S extends DocShape>(list: S) => ({ list });
+export const registro = <const T extends Table>(record: T) => ({ record });
+export const opcional = <const S extends DocShape>(optional: S) => ({ optional });
+
+type RecordValue<T extends Table> = {
+  -readonly [K in keyof T['fields']]: T['fields'][K]['kind'] extends infer F extends FieldKind
+    ? ValueOfKind<F>
+    : never;
+};
+
+type Optional<M> = { [K in keyof M]: M[K] extends { readonly optional: DocShape } ? K : never }[keyof M];
+
+type ObjectValue<M> = {
+  -readonly [K in Exclude<keyof M, Optional<M>>]: DocValue<M[K]>;
+} & {
+  -readonly [K in Optional<M>]?: M[K] extends { readonly optional: infer O } ? DocValue<O> : never;
+};
 
 /** A document's value as the central writes it. */
 export type DocValue<S> = S extends 'text'
@@ -23,10 +53,12 @@ export type DocValue<S> = S extends 'text'
       : S extends 'bool'
         ? boolean
         : S extends { readonly object: infer M }
-          ? { -readonly [K in keyof M]: DocValue<M[K]> }
+          ? ObjectValue<M>
           : S extends { readonly list: infer E }
             ? DocValue<E>[]
-            : never;
+            : S extends { readonly record: infer T extends Table }
+              ? RecordValue<T>
+              : never;
 
 /**
  * What a lenient reader may look at of an object document: its declared members, each of any value,
@@ -76,6 +108,23 @@ export const ACTIVACION = objeto({
 
 export const ACTIVACIONES = objeto({ activaciones: lista(ACTIVACION) });
 
+/** A record field's kind as a document's leaf: times are texts, every number of a kind. */
+const LEAF_OF_FIELD: Record<FieldKind, DocKind> = {
+  id: 'text',
+  text: 'text',
+  optText: 'text?',
+  stamp: 'text',
+  optStamp: 'text?',
+  real: 'number',
+  int: 'int',
+  bool: 'bool',
+};
+
+/** A record as an object of its fields, each a leaf of its kind. */
+export function recordMembers(t: Table): DocMembers {
+  return Object.fromEntries(Object.entries(t.fields).map(([name, f]) => [name, LEAF_OF_FIELD[f.kind]]));
+}
+
 function kindOf(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'una lista';
@@ -104,16 +153,22 @@ export function diferencias(shape: DocShape, value: unknown, path = '$'): string
     if (!Array.isArray(value)) return [`${path}: se espera una lista, llega ${kindOf(value)}`];
     return value.flatMap((v, i) => diferencias(shape.list, v, `${path}[${i}]`));
   }
+  if ('optional' in shape) return diferencias(shape.optional, value, path);
+  const object = 'record' in shape ? recordMembers(shape.record) : shape.object;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return [`${path}: se espera un objeto, llega ${kindOf(value)}`];
   }
   const members = value as Record<string, unknown>;
   return [
-    ...Object.entries(shape.object).flatMap(([k, s]) =>
-      Object.hasOwn(members, k) ? diferencias(s, members[k], `${path}.${k}`) : [`${path}.${k}: falta`],
+    ...Object.entries(object).flatMap(([k, s]) =>
+      Object.hasOwn(members, k)
+        ? diferencias(s, members[k], `${path}.${k}`)
+        : typeof s === 'object' && 'optional' in s
+          ? []
+          : [`${path}.${k}: falta`],
     ),
     ...Object.keys(members)
-      .filter((k) => !Object.hasOwn(shape.object, k))
+      .filter((k) => !Object.hasOwn(object, k))
       .map((k) => `${path}.${k}: no declarado`),
   ];
 }

@@ -1,3 +1,4 @@
+export { CAMBIOS, CAMBIOS_POR_PAGINA, CURSOR_VENCIDO, HASTA_DE_LA_COPIA } from './cambios.ts';
 export { baseDeCentral, esEstaMaquina, transporteSeguro } from './central_url.ts';
 export {
   CHANGE_OP_TYPES,
@@ -20,8 +21,13 @@ export {
   diferencias,
   type FilaDe,
   type Leido,
+  lista,
+  objeto,
+  opcional,
   PANEL,
   PENDIENTES,
+  recordMembers,
+  registro,
   STATUS,
 } from './documents.ts';
 export { type Field, type FieldKind, field, MAX_ID, type ValueOfKind } from './fields.ts';

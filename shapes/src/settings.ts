@@ -44,6 +44,13 @@ export const operadorActualId = setting<string | null, 'operador_actual_id'>(
   asText,
 );
 
+/**
+ * The sequence of the central's change log the device's records are up to: where its next pull
+ * starts. Written only with the records it stands for (a restore, a page), in their transaction.
+ * Absent before the first snapshot: the device then takes one.
+ */
+export const cursorCambios = setting<number | null, 'cursor_cambios'>('cursor_cambios', null, asWhole);
+
 /** What only the central keeps: the business's day for the panel's figures. */
 export const zonaHoraria = setting('zona_horaria', 'America/La_Paz', asText);
 /**
@@ -59,6 +66,7 @@ export const DEVICE_SETTINGS = {
   rolDispositivo,
   metaLlamadas,
   operadorActualId,
+  cursorCambios,
 } as const;
 
 /** The central's settings, and the ones its snapshot hands to every device. */

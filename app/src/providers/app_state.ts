@@ -1,4 +1,13 @@
-import { DEVICE_SETTINGS, settingOf } from '@ruriziva/shapes';
+import {
+  ATENCIONES,
+  CONDUCTORES,
+  DEVICE_SETTINGS,
+  LLAMADAS,
+  OPERADORES,
+  RECARGAS,
+  settingOf,
+} from '@ruriziva/shapes';
+import { conCambiosPorNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { ConteoLlamadas, Db } from '../services/db_local.ts';
@@ -68,6 +77,32 @@ export class AppState {
     this.atenciones = await db.loadAtenciones();
     await this.recount(db);
     this.pendingCount = await db.pendingOutboxCount();
+  }
+
+  /**
+   * After a pull: only the lists of the tables it changed, each a new list. The two read whole
+   * (drivers, operators) take just the changed records into place; the others, cut at their
+   * limits, are read again, and today's count with the calls. Does not notify.
+   */
+  async reloadLists(db: Db, changed: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
+    const ids = (t: { name: string }) => changed.get(t.name);
+    // Read first, then laid over the list held at that moment: one an action replaced meanwhile.
+    const conductores = ids(CONDUCTORES);
+    if (conductores) {
+      const nuevos = await db.loadConductoresById(conductores);
+      this.conductores = conCambiosPorNombre(this.conductores, conductores, nuevos);
+    }
+    const operadores = ids(OPERADORES);
+    if (operadores) {
+      const nuevos = await db.loadOperadoresById(operadores);
+      this.operadores = conCambiosPorNombre(this.operadores, operadores, nuevos);
+    }
+    if (ids(LLAMADAS)) {
+      this.llamadas = await db.loadLlamadas();
+      await this.recount(db);
+    }
+    if (ids(RECARGAS)) this.recargas = await db.loadRecargas();
+    if (ids(ATENCIONES)) this.atenciones = await db.loadAtenciones();
   }
 
   /** Counts today's calls of the current operator again; after a call is recorded or an operator chosen. */

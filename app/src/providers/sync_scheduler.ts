@@ -2,8 +2,8 @@ import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
 import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { Db } from '../services/db_local.ts';
-import { SyncBlockedException } from '../services/protocol/sync_errors.ts';
-import type { SyncService } from '../services/sync_service.ts';
+import { SETTINGS } from '../services/store/pull.ts';
+import type { SyncService, Traido } from '../services/sync_service.ts';
 import { type Actividad, Actividades } from './actividad.ts';
 import type { AppState } from './app_state.ts';
 import { diaLocal } from './derived_views.ts';
@@ -22,9 +22,9 @@ export interface SyncSchedulerDeps {
 }
 
 /**
- * When the device talks to the central, and what becomes of the answers: the pushes and the
- * blocked state, the two timers, the pending-recharge watch and the refresh from the central. It
- * holds the sync service while the device is paired.
+ * When the device talks to the central, and what becomes of the answers: the syncs (a push, then
+ * a pull of what changed elsewhere) and the blocked state, the two timers, the pending-recharge
+ * watch and the refresh from the central. It holds the sync service while the device is paired.
  */
 export class SyncScheduler {
   private current: SyncService | null = null;
@@ -94,8 +94,9 @@ export class SyncScheduler {
 
   /**
    * The timer's sync, which nobody asked for and nobody waits on: it notifies only when it changed
-   * what the screens draw (the blocked state, the pending count) or the local day turned, which
-   * changes today's lists. Every other sync notifies whatever it found.
+   * what the screens draw (the blocked state, the pending count, a list or setting the pull
+   * changed) or the local day turned, which changes today's lists. Every other sync notifies
+   * whatever it found.
    */
   private async tick(): Promise<void> {
     const service = this.current;
@@ -103,28 +104,41 @@ export class SyncScheduler {
     await this.actividades.contada('sincronizando', () => this.push(service, true));
   }
 
+  /**
+   * The device is blocked when the central refuses the push or the pull, and unblocked only once
+   * both go through: a blocked device with nothing to send must not go on showing the fleet's
+   * data. Any other failure (no connection, a database error) leaves the blocked state as it was.
+   */
   private async push(service: SyncService, soloSiCambia: boolean): Promise<void> {
     const { db, state, notify } = this.deps;
     const antes = { blockedReason: state.blockedReason, pendingCount: state.pendingCount };
-    let blocked: string | null | undefined;
-    try {
-      await service.flush();
-      blocked = null;
-    } catch (err) {
-      // Any other failure (no connection, a database error) leaves the blocked state as it was.
-      if (err instanceof SyncBlockedException) blocked = err.reason;
-    }
+    const vuelta = await service.sincronizar(() => this.isCurrent(service));
     if (!this.isCurrent(service)) return;
-    if (blocked !== undefined) state.blockedReason = blocked;
+    if (vuelta.bloqueo !== undefined) state.blockedReason = vuelta.bloqueo;
+    const recargado = await this.reloadChanged(vuelta.traido);
     state.pendingCount = await db.pendingOutboxCount();
     if (!this.isCurrent(service)) return;
     const dia = diaLocal(this.deps.clock).desde;
     const cambio =
+      recargado ||
       antes.blockedReason !== state.blockedReason ||
       antes.pendingCount !== state.pendingCount ||
       dia !== this.dia;
     this.dia = dia;
     if (cambio || !soloSiCambia) notify();
+  }
+
+  /**
+   * The lists and settings a pull changed, read again; nothing when it changed nothing, so that a
+   * pull that only brought back what the device showed redraws nothing. Gives whether it read any.
+   */
+  private async reloadChanged(traido: Traido): Promise<boolean> {
+    const { db, state } = this.deps;
+    if (!traido.todo && traido.cambiadas.size === 0) return false;
+    if (traido.todo || traido.cambiadas.has(SETTINGS)) state.readSnapshotSettings(await db.allSettings());
+    if (traido.todo) await state.reload(db);
+    else await state.reloadLists(db, traido.cambiadas);
+    return true;
   }
 
   /**
@@ -189,8 +203,8 @@ export class SyncScheduler {
   }
 
   private async refresh(service: SyncService): Promise<void> {
-    await service.flush().catch(() => 0);
-    if (!(await this.restoreWith(service))) return;
+    const written = await service.refrescar(() => this.isCurrent(service));
+    if (!written || !this.isCurrent(service)) return;
     // A new business name or daily goal set at the central arrives with the snapshot's settings.
     this.deps.state.readSnapshotSettings(await this.deps.db.allSettings());
     await this.deps.state.reload(this.deps.db);

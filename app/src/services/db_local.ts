@@ -1,4 +1,10 @@
-import type { ChangeOpType, EstadoRecarga, OpType, PayloadOf } from '@ruriziva/shapes';
+import {
+  type ChangeOpType,
+  DEVICE_SETTINGS,
+  type EstadoRecarga,
+  type OpType,
+  type PayloadOf,
+} from '@ruriziva/shapes';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { type JsonValue, writeJson } from '../lib/json.ts';
 import { porNombre } from '../lib/orden_nombres.ts';
@@ -7,6 +13,7 @@ import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
 import type { Prefetch } from '../platform/sqlite/protocol.ts';
+import { READ_CURSOR_SQL, SET_CURSOR_SQL } from './store/cursor.ts';
 import {
   COUNT_BY_TYPE_SQL,
   enqueueStatement,
@@ -15,12 +22,14 @@ import {
   PENDING_LOAD,
   pendingOf,
 } from './store/outbox.ts';
+import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
 import { restoreTransaction } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
+  byIdsSql,
   CONDUCTORES_READ,
   LLAMADAS_READ,
   loadOf,
@@ -129,6 +138,15 @@ export class Db {
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
 
+  /** The drivers and the operators of these ids as stored now; an id with none gives nothing. */
+  loadConductoresById = (ids: Iterable<string>): Promise<Conductor[]> => this.loadById(CONDUCTORES_READ, ids);
+  loadOperadoresById = (ids: Iterable<string>): Promise<Operador[]> => this.loadById(OPERADORES_READ, ids);
+
+  private async loadById<T>(t: TableRead<T>, ids: Iterable<string>): Promise<T[]> {
+    const rows = await this._c().query(byIdsSql(t), [JSON.stringify([...ids])]);
+    return recordsOf(t, rows);
+  }
+
   /** One driver as stored now; null when there is none of that id. */
   async loadConductor(id: string): Promise<Conductor | null> {
     const [row] = await this._c().query(byIdSql(CONDUCTORES_READ), [id]);
@@ -231,6 +249,35 @@ export class Db {
     const list = [...ids];
     if (list.length === 0) return;
     await this._c().transaction([markSyncedStatement(list)]);
+  }
+
+  // --- the central's changes -----------------------------------------------------------------
+
+  /** The place in the central's change log the records are up to; null before the first snapshot. */
+  async cursorCambios(): Promise<number | null> {
+    const [row] = await this._c().query(READ_CURSOR_SQL);
+    return row?.value === undefined || row.value === null
+      ? null
+      : DEVICE_SETTINGS.cursorCambios.read(String(row.value));
+  }
+
+  /**
+   * A page of the central's changes and its cursor, in one transaction; gives, per table (and
+   * under `SETTINGS`, store/pull.ts), the ids of the records that now read otherwise than before it.
+   */
+  async applyCambios(page: PaginaDeCambios): Promise<Map<string, Set<string>>> {
+    const db = this._c();
+    const changed = new Map<string, Set<string>>();
+    if (paginaVacia(page)) {
+      await db.run(SET_CURSOR_SQL, [String(page.hasta)]);
+      return changed;
+    }
+    await db.transaction(pullTransaction(page).statements);
+    for (const r of await db.query(CHANGED_SQL)) {
+      const tabla = String(r.tabla);
+      changed.set(tabla, (changed.get(tabla) ?? new Set()).add(String(r.id)));
+    }
+    return changed;
   }
 
   // --- snapshot restore -----------------------------------------------------------------------

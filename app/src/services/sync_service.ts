@@ -1,10 +1,44 @@
 import type { Db } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
+import { AnswerShapeError, SyncBlockedException } from './protocol/sync_errors.ts';
 import { OUTBOX_BATCH } from './store/outbox.ts';
+import { leerPagina, paginaVacia } from './store/pull.ts';
 
-/** Drains the outbox to the central and rebuilds the local records from its snapshot. */
+/** What the central's records did to the local ones. */
+export interface Traido {
+  /** Per table (and `SETTINGS` of store/pull.ts), the ids of the records that read otherwise now. */
+  readonly cambiadas: Map<string, Set<string>>;
+  /** A snapshot replaced them all: every list and the settings are to be read again. */
+  todo: boolean;
+}
+
+/** One sync's outcome: the push, then the pull. */
+export interface Vuelta {
+  /**
+   * The central's refusal, from either request; null when both went through; undefined when one
+   * failed otherwise (no connection, a failure of the central or of the engine): no word either way.
+   */
+  bloqueo: string | null | undefined;
+  traido: Traido;
+}
+
+const nada = (): Traido => ({ cambiadas: new Map(), todo: false });
+
+/**
+ * Drains the outbox to the central and brings the central's changes back: page by page from the
+ * device's cursor, or a whole snapshot where there is no cursor to go on from.
+ *
+ * What writes the central's records into the local store (a pull, a restore) runs one at a time,
+ * and never beside a push of this service: a page read by the central while one of this device's
+ * pushes was on its way could hold a record without that push's change, and once the push is
+ * acknowledged nothing unsent is left to lay over it. Run in turn, every page is read after the
+ * pushes before it were applied, and whatever is still unsent is in the outbox its rebase reads.
+ */
 export class SyncService {
   _running = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private current: Promise<Vuelta> | null = null;
+  private again = false;
 
   constructor(
     readonly db: Db,
@@ -37,15 +71,110 @@ export class SyncService {
   }
 
   /**
-   * Replaces the local records with the central's snapshot; a failed request leaves them as they
-   * were. `stillWanted`, asked once the snapshot has come, lets its owner drop a snapshot that
-   * arrives too late (the device was unpaired or paired again meanwhile): gives whether it was
-   * written.
+   * A sync: the push, then the pull. Asked for while one runs, it joins that one, which then goes
+   * round once more, so a change written meanwhile is sent now, not at the next tick. Never fails:
+   * what went wrong is in the outcome. `stillWanted` lets its owner drop what arrives too late (the
+   * device was unpaired meanwhile).
    */
-  async restore(stillWanted: () => boolean = () => true): Promise<boolean> {
+  sincronizar(stillWanted: () => boolean = () => true): Promise<Vuelta> {
+    if (this.current) {
+      this.again = true;
+      return this.current;
+    }
+    const run = this.inTurn(async () => {
+      const traido = nada();
+      try {
+        for (;;) {
+          this.again = false;
+          const bloqueo = await this.round(traido, stillWanted);
+          // Tested and cleared in one step: a call after this starts a sync of its own.
+          if (!this.again || !stillWanted()) {
+            this.current = null;
+            return { bloqueo, traido };
+          }
+        }
+      } finally {
+        this.current = null;
+      }
+    });
+    this.current = run;
+    return run;
+  }
+
+  /**
+   * Replaces the local records with the central's snapshot; a failed request leaves them as they
+   * were. Gives whether it was written: not when `stillWanted`, asked once the snapshot has come,
+   * says it arrived too late.
+   */
+  restore(stillWanted: () => boolean = () => true): Promise<boolean> {
+    return this.inTurn(() => this.restoreNow(stillWanted));
+  }
+
+  /** "Actualizar desde la central": a push whose failure is no reason to stop, then the snapshot. */
+  refrescar(stillWanted: () => boolean = () => true): Promise<boolean> {
+    return this.inTurn(async () => {
+      await this.flush().catch(() => 0);
+      return this.restoreNow(stillWanted);
+    });
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async restoreNow(stillWanted: () => boolean): Promise<boolean> {
     const snapshot = await this.api.fetchSnapshot();
     if (!stillWanted()) return false;
     await this.db.restoreFromSnapshot(snapshot);
     return true;
+  }
+
+  /** One push and one pull; the pull's changes go into `traido`, even when a later page fails. */
+  private async round(traido: Traido, stillWanted: () => boolean): Promise<string | null | undefined> {
+    let pushed = true;
+    try {
+      await this.flush();
+    } catch (err) {
+      // A refused push needs no pull to know it: the pull would be refused the same way.
+      if (err instanceof SyncBlockedException) return err.reason;
+      pushed = false;
+    }
+    try {
+      await this.pull(traido, stillWanted);
+    } catch (err) {
+      return err instanceof SyncBlockedException ? err.reason : undefined;
+    }
+    return pushed ? null : undefined;
+  }
+
+  /**
+   * From the cursor on, page by page, each stored with its cursor before the next is asked for; a
+   * failure leaves the pages before it stored. Without a cursor, or with one the central's log no
+   * longer reaches, a snapshot gives the records and a new cursor.
+   */
+  private async pull(traido: Traido, stillWanted: () => boolean): Promise<void> {
+    for (;;) {
+      const desde = await this.db.cursorCambios();
+      const doc = desde === null ? null : await this.api.fetchCambios(desde);
+      if (!stillWanted()) return;
+      if (desde === null || doc === null) {
+        if (await this.restoreNow(stillWanted)) traido.todo = true;
+        return;
+      }
+      const page = leerPagina(doc);
+      if (page.hasta < desde || (page.quedan && page.hasta === desde)) {
+        throw new AnswerShapeError(`La central respondió cambios que no siguen al punto pedido (${desde})`);
+      }
+      if (page.hasta !== desde || !paginaVacia(page)) {
+        for (const [t, ids] of await this.db.applyCambios(page)) {
+          const held = traido.cambiadas.get(t) ?? new Set<string>();
+          for (const id of ids) held.add(id);
+          traido.cambiadas.set(t, held);
+        }
+      }
+      if (!page.quedan) return;
+    }
   }
 }

@@ -33,6 +33,10 @@ export interface Peer {
   seedConductor(c: Conductor): void;
   /** A recharge as the central itself holds it, its state included. */
   seedRecarga(r: Recarga): void;
+  /** A record taken out at the central, as an administrative act does (the demo's removal). */
+  remove(table: Table, id: string): void;
+  /** Its change log trimmed of everything so far: an older cursor must take a snapshot. */
+  trimLog(): void;
   /** The platform's list of activated drivers, by phone number; it replaces the previous one. */
   confirm(phones: readonly string[]): void;
   /** The five record lists it holds, as it sends them, each in id order. */
@@ -56,6 +60,8 @@ export const testCentralPeer: StartPeer = async () => {
     setting: (key, value) => central.setting(key, value),
     seedConductor: (c) => central.hold('conductores', { ...c }),
     seedRecarga: (r) => central.hold('recargas', { ...r }),
+    remove: (table, id) => central.remove(table, id),
+    trimLog: () => central.trimLog(),
     confirm: (phones) => {
       central.confirmados.clear();
       for (const p of phones) central.confirmados.add(p);
@@ -88,6 +94,9 @@ export const realCentralPeer: StartPeer = async (clock) => {
     setting: (key, value) => store.settings.set(key, value),
     seedConductor: (c) => store.conductores.upsert({ ...c } as CentralConductor),
     seedRecarga: (r) => store.recargas.upsert({ ...r } as CentralRecarga),
+    // No repository removes one record: a statement of its own, which the log's triggers see too.
+    remove: (table, id) => void store.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id),
+    trimLog: () => void store.changeLog.trim('9999-12-31T23:59:59.999Z'),
     confirm: (phones) => store.platform.replace(phones, clock.now().toISOString()),
     holds: () => ({
       operadores: byId(store.operadores.all()),

@@ -1,5 +1,6 @@
 import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import { CentralServer, type Received, type Reply } from './central_server.ts';
+import { ChangeLog } from './test_central_log.ts';
 import {
   activacionesOf,
   type Doc,
@@ -8,6 +9,7 @@ import {
   Ledger,
   type PushedOp,
   pendingCount,
+  rowsOf,
   type Table,
 } from './test_central_records.ts';
 
@@ -45,6 +47,8 @@ export class TestCentral {
    */
   private readonly taken = new Set<string>();
   private readonly ledger = new Ledger();
+  /** What changed, by sequence, for the pulls: written by every change below, as triggers do. */
+  private readonly log = new ChangeLog();
   private readonly routes = new Map<string, Route>();
   private server: CentralServer | null = null;
 
@@ -53,7 +57,7 @@ export class TestCentral {
   async start(): Promise<this> {
     this.server = await CentralServer.start();
     this.server.handler = (r) =>
-      this.refusal(r) ?? (this.routes.get(r.path) ?? ((x: Received) => this.byDefault(x)))(r);
+      this.refusal(r) ?? (this.routes.get(pathOf(r)) ?? ((x: Received) => this.answer(x)))(r);
     return this;
   }
 
@@ -93,11 +97,24 @@ export class TestCentral {
   setting(key: string, value: string | number): void {
     this.snapshot.settings = { ...(this.snapshot.settings as Doc | undefined), [key]: value };
     if (key === 'negocio_nombre') this.status = { ...this.status, negocio: value };
+    this.log.setting(key);
   }
 
   /** A record as the central itself brings it (an import), not from a device. */
   hold(table: Table, record: Record<string, unknown>): void {
     hold(this.snapshot, table, record);
+    this.log.record(table, String(record.id));
+  }
+
+  /** A record taken out at the central (the demo's removal): devices learn of it by their pulls. */
+  remove(table: Table, id: string): void {
+    this.snapshot[table] = rowsOf(this.snapshot, table).filter((r) => r.id !== id);
+    this.log.record(table, id, true);
+  }
+
+  /** The change log trimmed of everything so far: an older cursor is told to take a snapshot. */
+  trimLog(): void {
+    this.log.trim();
   }
 
   stop(): Promise<void> {
@@ -122,8 +139,12 @@ export class TestCentral {
     return undefined;
   }
 
-  private byDefault(r: Received): Reply {
-    switch (r.path) {
+  /**
+   * What it answers a request by default, from what it holds now: a scripted route may take it and
+   * hand it over later, as a central whose answer is slow to arrive.
+   */
+  answer(r: Received): Reply {
+    switch (pathOf(r)) {
       case '/api/app/status': {
         const device = this.deviceOf(r);
         return {
@@ -131,7 +152,9 @@ export class TestCentral {
         };
       }
       case '/api/app/snapshot':
-        return { body: this.snapshot };
+        return { body: { ...this.snapshot, hasta: this.log.highWater } };
+      case '/api/app/cambios':
+        return this.log.page(this.snapshot, Number(queryOf(r).get('desde') ?? Number.NaN));
       case '/api/app/sync': {
         const { ops } = JSON.parse(r.body) as { ops: PushedOp[] };
         this.ops.push(...ops);
@@ -139,7 +162,7 @@ export class TestCentral {
           const key = JSON.stringify([tokenOf(r) ?? null, op.id]);
           if (this.taken.has(key)) continue;
           this.taken.add(key);
-          this.ledger.apply(this.snapshot, op);
+          this.ledger.apply(this.snapshot, op, (table, id) => this.log.record(table, id));
         }
         return { body: { acked: ops.map((o) => o.id) } };
       }
@@ -159,3 +182,6 @@ export class TestCentral {
 function tokenOf(r: Received): string | undefined {
   return /^Bearer[ \t]+(\S+)/i.exec(r.header('authorization') ?? '')?.[1];
 }
+
+const pathOf = (r: Received) => r.path.split('?')[0] ?? r.path;
+const queryOf = (r: Received) => new URL(r.path, 'http://central').searchParams;

@@ -138,7 +138,8 @@ export class Ledger {
   private readonly rules = new Rules();
   private readonly waiting = new Map<string, PushedOp[]>();
 
-  apply(doc: Doc, op: PushedOp): void {
+  /** `changed` hears of every record the operation changed, the ones it released included. */
+  apply(doc: Doc, op: PushedOp, changed: (table: Table, id: string) => void = () => {}): void {
     if (!isOpType(op.type)) return;
     const type = op.type;
     const table = (isChangeOpType(type) ? changedTable(type) : OPERATIONS[type].table).name as Table;
@@ -161,9 +162,10 @@ export class Ledger {
     }
     if (i < 0) doc[table] = [...list, after];
     else list[i] = after;
+    if (JSON.stringify(after) !== JSON.stringify(held)) changed(table, String(id));
     const released = this.waiting.get(registro) ?? [];
     this.waiting.delete(registro);
-    for (const w of released) this.apply(doc, w);
+    for (const w of released) this.apply(doc, w, changed);
   }
 }
 

@@ -9,7 +9,7 @@ import { type DecodedText, decodeText } from '../imports/encoding.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { DEFAULT_PAIRING_URL, isLoopback, pairingLines, pairingUrlProblem } from '../lib/pairing.ts';
 import { visible } from '../lib/terminal.ts';
-import { localDateTime } from '../lib/time.ts';
+import { iso, localDateTime } from '../lib/time.ts';
 import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
@@ -46,6 +46,9 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    esperan el registro que cambian; con un op_id, muestra una entera
   auditoria [--desde <fecha>]      lista lo aplicado de cada dispositivo (cuándo y qué) y cada orden
                                    de administración que cambió algo; --desde AAAA-MM-DD [HH:mm]
+  recortar-cambios [--dias <n>]    quita del registro de cambios que piden los teléfonos lo de hace
+                                   más de n días (30 si no se dice); un teléfono que no se
+                                   sincronizó desde entonces toma una copia completa
   quitar-demo                      quita la flota de demostración del primer inicio (sus operadores,
                                    conductores y dispositivos); lo registrado se conserva
   respaldar <archivo|carpeta> [--conservar <n>]
@@ -335,6 +338,22 @@ const COMMANDS: Record<string, Command> = {
     arity(c, 0, 'auditoria [--desde <fecha>]');
     listAudit(c.store, c.flags.desde, c.out);
   },
+  'recortar-cambios'(c) {
+    arity(c, 0, 'recortar-cambios [--dias <n>]');
+    const dias = daysOf(c.flags.dias);
+    const antesDe = iso(new Date(c.store.now().getTime() - dias * DAY_MS));
+    const { quitados } = audited(
+      c.store,
+      'recortar-cambios',
+      () => c.store.changeLog.trim(antesDe),
+      (r) => (r.quitados === 0 ? null : `${r.quitados} cambios de antes del ${antesDe}; desde ${r.piso}`),
+    );
+    if (quitados === 0) return c.out(`No hay cambios de hace más de ${dias} días que quitar del registro.`);
+    const zone = c.store.settings.get('zona_horaria');
+    c.out(
+      `Se quitaron del registro ${quitados} cambios de antes del ${localDateTime(antesDe, zone)}. Un teléfono que no se sincronizó desde entonces tomará una copia completa de la central.`,
+    );
+  },
   'quitar-demo'(c) {
     arity(c, 0, 'quitar-demo');
     const n = audited(
@@ -365,7 +384,24 @@ const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
 };
 
 /** The options only one order takes. */
-const OWN_OPTIONS: Record<string, string> = { url: 'emitir', conservar: 'respaldar', desde: 'auditoria' };
+const OWN_OPTIONS: Record<string, string> = {
+  url: 'emitir',
+  conservar: 'respaldar',
+  dias: 'recortar-cambios',
+  desde: 'auditoria',
+};
+
+const DAY_MS = 86_400_000;
+/** What the change log keeps unless told: a month, far longer than any phone stays away. */
+const DIAS_DE_CAMBIOS = 30;
+
+function daysOf(text: string | undefined): number {
+  if (text === undefined) return DIAS_DE_CAMBIOS;
+  if (!/^\d{1,5}$/.test(text.trim())) {
+    throw new UsageError(`--dias debe ser un número entero de días (0 o más), no "${visible(text)}".`);
+  }
+  return Number(text.trim());
+}
 
 /** The exit code of a refused order, its message printed. */
 function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {

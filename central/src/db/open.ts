@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { ensureChangeLog } from './change_log.ts';
 import { MIGRATIONS } from './schema.ts';
 
 export const DB_FILE = 'central.db';
@@ -75,6 +76,7 @@ function migrate(db: Sqlite): void {
       for (const sql of MIGRATIONS[v] ?? []) db.exec(sql);
     }
     if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+    ensureChangeLog(db);
   });
   // Immediate, so that a server and a CLI starting together do not both build the schema.
   step.immediate();

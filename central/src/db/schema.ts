@@ -1,4 +1,5 @@
 import { createIndexesSql, createTableSql, RECORD_TABLES, ROLES } from '@ruriziva/shapes';
+import { CHANGE_LOG_MIGRATION } from './change_log.ts';
 
 /**
  * The central's tables. The five record tables are the declared records, column for column, so a
@@ -75,6 +76,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TABLE auditoria ( id INTEGER PRIMARY KEY, cuando TEXT NOT NULL, dispositivo_id INTEGER,
       op_id TEXT, creada TEXT, acto TEXT NOT NULL, detalle TEXT NOT NULL )`,
   ],
+  // Every change to a record or a device's setting, by sequence: what a device pulls (change_log.ts).
+  CHANGE_LOG_MIGRATION,
 ];
 
 /** An operations table of the first versions again, keyed by device and op id, its rows kept. */

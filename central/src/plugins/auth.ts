@@ -52,7 +52,7 @@ function bearer(req: FastifyRequest): string | null {
  *
  * 1. Who is asking: the device of the token, or nobody.
  * 2. The rate limit, which counts a device by itself and strangers by their address.
- * 3. The refusal of strangers and blocked devices, and for the others their last contact.
+ * 3. The refusal of strangers and blocked devices, and for every device its last contact.
  */
 export const auth = fp(
   async (app) => {
@@ -66,8 +66,12 @@ export const auth = fp(
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const device = req.device;
       if (!device) return reply.code(401).send({ error: INVALID_TOKEN });
-      if (device.bloqueo !== null) return reply.code(403).send({ error: device.bloqueo });
       req.deviceHeaders = deviceHeaders(req, device.encabezados);
+      // A blocked device's attempt is a contact too: the administrator sees it still tries.
+      if (device.bloqueo !== null) {
+        touch(app, device.id, req.deviceHeaders);
+        return reply.code(403).send({ error: device.bloqueo });
+      }
       if (!req.routeOptions.config.writesContact) touch(app, device.id, req.deviceHeaders);
     });
   },

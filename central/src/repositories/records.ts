@@ -44,7 +44,7 @@ function upsertSql(table: string, columns: readonly string[], updated: readonly 
  * values as true and false. Used where a list grows with the fleet: making a JS object of every
  * row only to write it out again costs several times what SQLite takes for the text.
  */
-function jsonObjectSql(table: Table): string {
+export function jsonObjectSql(table: Table): string {
   const members = Object.entries(table.fields).map(
     ([name, f]) =>
       `'${name}', ${f.kind === 'bool' ? `json(CASE WHEN ${name} THEN 'true' ELSE 'false' END)` : name}`,

@@ -1,4 +1,4 @@
-import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
+import { HASTA_DE_LA_COPIA, SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
 import { iso } from '../lib/time.ts';
 import type { Store } from '../store.ts';
 
@@ -19,8 +19,16 @@ export const MAX_ATENCIONES = 300;
  * pass over the table; the bounded lists are plain objects written here. The text is the answer as
  * sent: a schema-driven serializer took several times longer per driver on a large fleet, and
  * more per driver the larger the fleet.
+ *
+ * All of it is read in one transaction with the change log's highest value, which the document
+ * carries: the device pulls from there, and a change made while the snapshot is written is either
+ * in it or after that value.
  */
 export function snapshotJson(store: Store): string {
+  return store.transaction(() => snapshotText(store));
+}
+
+function snapshotText(store: Store): string {
   const since = iso(new Date(store.now().getTime() - SNAPSHOT_DAYS * 86_400_000));
   const pendientes = store.recargas.pendientes().reverse();
   const others = store.recargas.recentFinished(since, Math.max(0, MAX_RECARGAS - pendientes.length));
@@ -34,5 +42,6 @@ export function snapshotJson(store: Store): string {
     part('recargas', JSON.stringify([...pendientes, ...others])),
     part('atenciones', JSON.stringify(store.atenciones.recent(since, MAX_ATENCIONES))),
     part('settings', JSON.stringify(settings)),
+    part(HASTA_DE_LA_COPIA, String(store.changeLog.highWater())),
   ].join(',')}}`;
 }

@@ -1,4 +1,4 @@
-import { type ACTIVACIONES, ENCABEZADO, type Leido, type PENDIENTES } from '@ruriziva/shapes';
+import { type ACTIVACIONES, CURSOR_VENCIDO, ENCABEZADO, type Leido, type PENDIENTES } from '@ruriziva/shapes';
 import { AppException } from '../../lib/errors.ts';
 import {
   isJsonObject,
@@ -95,6 +95,18 @@ export class HttpSyncApi {
     if (answer.status === 401 || answer.status === 403) throw this._blocked(answer);
     if (answer.status !== 200) throw this._failure(`snapshot falló (${answer.status}): ${answer.text}`);
     return this._object(answer, 'snapshot');
+  }
+
+  /**
+   * One page of what changed at the central after `desde`; null when its change log no longer
+   * reaches that point, and the device must take a snapshot instead.
+   */
+  async fetchCambios(desde: number): Promise<JsonObject | null> {
+    const answer = await this._request('cambios', 'GET', `/api/app/cambios?desde=${desde}`);
+    if (answer.status === 401 || answer.status === 403) throw this._blocked(answer);
+    if (answer.status === CURSOR_VENCIDO) return null;
+    if (answer.status !== 200) throw this._failure(`cambios falló (${answer.status}): ${answer.text}`);
+    return this._object(answer, 'cambios');
   }
 
   async fetchPendientes(): Promise<number> {

@@ -138,6 +138,13 @@ export function byIdSql(t: TableRead<unknown>): string {
   return `SELECT ${t.columns.join(', ')} FROM ${t.name} WHERE id = ?`;
 }
 
+/** The records of the table with the ids of a JSON list, in no order, in a load's form. */
+export function byIdsSql(t: TableRead<unknown>): string {
+  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
+  return `SELECT '[' || ${columns} || ']' AS columns
+    FROM (SELECT * FROM ${t.name} WHERE id IN (SELECT value FROM json_each(?)))`;
+}
+
 /** The records of a load's pages, each a row of column arrays, in the load's order. */
 export function recordsOf<T>(t: TableRead<T>, pages: readonly SqlRow[]): T[] {
   const out: T[] = [];

@@ -31,6 +31,8 @@ describe('pairing', () => {
       negocio_nombre: 'Flota Sur SRL',
       rol_dispositivo: 'gerente',
       meta_llamadas: '90',
+      // The snapshot's place in the central's change log: where the device's pulls start.
+      cursor_cambios: '0',
     });
     expect(app).toMatchObject({
       paired: true,

@@ -15,7 +15,8 @@ async function pairedApp(rol = 'operador', pendientes: number[] = []) {
   central = await new TestCentral().start();
   central.pendientes.push(...pendientes);
   const setup = await makeApp({
-    settings: { server_url: central.url, device_token: 'tok', rol_dispositivo: rol },
+    // Paired since the central keeps its change log: it pulls from where its last sync left it.
+    settings: { server_url: central.url, device_token: 'tok', rol_dispositivo: rol, cursor_cambios: '0' },
   });
   await setup.app.init();
   return setup;
@@ -91,6 +92,64 @@ describe('the 60 s tick', () => {
   });
 });
 
+describe('the pull of what changed elsewhere', () => {
+  async function settled() {
+    const setup = await pairedApp('oficina');
+    await until(() => !setup.app.actividad.value.sincronizando && setup.app._lastPendientes >= 0);
+    const tick = async () => {
+      setup.timers.advance(SYNC_EVERY_MS);
+      await until(() => !setup.app.actividad.value.sincronizando);
+    };
+    return { ...setup, tick };
+  }
+
+  it('on a tick reads again only the list it changed, and the name and goal the central set', async () => {
+    const { app, tick, notifications } = await settled();
+    const lists = { conductores: app.conductores, recargas: app.recargas, llamadas: app.llamadas };
+    const before = notifications();
+    await tick();
+    // Nothing changed: nothing read, nothing redrawn.
+    expect(notifications()).toBe(before);
+    expect(app.conductores).toBe(lists.conductores);
+    central.hold('conductores', { id: 'c-importado', nombre: 'Importado' });
+    central.setting('negocio_nombre', 'Flota Norte');
+    central.setting('meta_llamadas', 40);
+    await tick();
+    expect(app.conductores.map((c) => c.id)).toEqual(['c-importado']);
+    expect([app.negocioNombre, app.metaLlamadas, notifications()]).toEqual(['Flota Norte', 40, before + 1]);
+    expect(app.recargas).toBe(lists.recargas);
+    expect(app.llamadas).toBe(lists.llamadas);
+  });
+
+  it("reads nothing again for the device's own change coming back with the pull after its push", async () => {
+    const { app } = await settled();
+    await app.registrarLlamada({
+      conductor: null,
+      contesto: true,
+      duracionSeg: 30,
+      notas: null,
+      resultado: null,
+      telefono: '7',
+    });
+    const shown = app.llamadas;
+    await until(() => app.pendingCount === 0 && !app.actividad.value.sincronizando);
+    expect(central.requests('/api/app/sync')).toHaveLength(1);
+    expect(app.llamadas).toBe(shown);
+  });
+
+  it('blocks a device with nothing to send when its pull is refused, and unblocks it once it goes through', async () => {
+    const { app, tick } = await settled();
+    central.route('/api/app/cambios', () => BLOCKED);
+    await tick();
+    expect([app.blockedReason, app.pendingCount]).toEqual(['Dispositivo dado de baja', 0]);
+    await tick();
+    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+    central.route('/api/app/cambios', null);
+    await tick();
+    expect(app.blockedReason).toBeNull();
+  });
+});
+
 describe('sync and the blocked state', () => {
   it('blocks on the central refusal and unblocks on the next successful push', async () => {
     const { app } = await pairedApp();
@@ -124,7 +183,7 @@ describe('sync and the blocked state', () => {
     ]);
   });
 
-  it('treats a retry pressed while a push is under way as a success until that push is refused', async () => {
+  it('joins a retry pressed while a sync is under way to it, staying blocked until the central lets it through', async () => {
     const { app } = await pairedApp();
     await until(() => app.pendingCount === 0);
     await pendingRecarga(app);
@@ -132,13 +191,17 @@ describe('sync and the blocked state', () => {
     await app.sync();
     const refusal = deferred<Reply>();
     central.route('/api/app/sync', () => refusal.promise);
+    // What the gate saw at every notification: the blocked screen never gave way.
+    const shown: (string | null)[] = [];
+    app.addListener(() => shown.push(app.blockedReason));
     const first = app.sync();
     await until(() => central.requests('/api/app/sync').length === 2);
-    await app.sync();
-    expect(app.blockedReason).toBeNull();
+    const retry = app.sync();
     refusal.resolve(BLOCKED);
-    await first;
-    expect(app.blockedReason).toBe('Dispositivo dado de baja');
+    await Promise.all([first, retry]);
+    expect(shown).toEqual(['Dispositivo dado de baja', 'Dispositivo dado de baja']);
+    // The retry asked the central once more, after the push it joined.
+    expect(central.requests('/api/app/sync')).toHaveLength(3);
   });
 
   it('does nothing at all on a device that is not paired', async () => {
@@ -319,11 +382,9 @@ describe('what runs now', () => {
     const first = app.sync();
     const second = app.sync();
     expect(app.actividad.value).toEqual({ sincronizando: true, refrescando: false });
-    await second;
-    // The second gave way to the first's push, which is still out.
-    expect(app.actividad.value.sincronizando).toBe(true);
     answer.resolve(BLOCKED);
-    await first;
+    // The second joined the first: both end when the refusal has come, as one running sync.
+    await Promise.all([first, second]);
     expect([app.actividad.value, app.blockedReason]).toEqual([
       { sincronizando: false, refrescando: false },
       'Dispositivo dado de baja',

@@ -1,4 +1,13 @@
-import { ACTIVACIONES, diferencias, PANEL, PENDIENTES, ROLES, type Rol, STATUS } from '@ruriziva/shapes';
+import {
+  ACTIVACIONES,
+  CAMBIOS,
+  diferencias,
+  PANEL,
+  PENDIENTES,
+  ROLES,
+  type Rol,
+  STATUS,
+} from '@ruriziva/shapes';
 import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Atencion, Llamada, Operador, Recarga } from '../../../src/models.ts';
@@ -67,11 +76,23 @@ async function activacionesOf(d: Device): Promise<unknown[]> {
   return rows;
 }
 
+/** Every list the app loads, as one device holds them. */
+async function listsOf(db: Db) {
+  return {
+    operadores: await db.loadOperadores(),
+    conductores: await db.loadConductores(),
+    llamadas: await db.loadLlamadas(),
+    recargas: await db.loadRecargas(),
+    atenciones: await db.loadAtenciones(),
+  };
+}
+
 /** Every request the app makes, each told as "aceptada" or by the reason of its refusal. */
 async function answers(d: Device): Promise<Record<string, string>> {
   const calls = {
     sync: () => d.service.flush(),
     snapshot: () => d.service.restore(),
+    cambios: () => d.api.fetchCambios(0),
     pendientes: () => d.api.fetchPendientes(),
     status: () => d.api.checkStatus(),
     dashboard: () => d.api.fetchDashboard(),
@@ -89,7 +110,10 @@ async function answers(d: Device): Promise<Record<string, string>> {
 
 const everyRequest = (reason: string) =>
   Object.fromEntries(
-    ['sync', 'snapshot', 'pendientes', 'status', 'dashboard', 'activaciones'].map((e) => [e, reason]),
+    ['sync', 'snapshot', 'cambios', 'pendientes', 'status', 'dashboard', 'activaciones'].map((e) => [
+      e,
+      reason,
+    ]),
   );
 
 const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
@@ -134,6 +158,67 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
     },
   ],
   [
+    'brings a device what others changed since its snapshot by its pull, each change once, its own unsent ones kept',
+    async (ctx) => {
+      ctx.peer.seedConductor(importado);
+      const b = await device(ctx, 'oficina');
+      await b.service.restore();
+      const a = await device(ctx);
+      await aDaysWork(a.db, ctx.clock);
+      await a.service.flush();
+      ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      ctx.peer.setting('meta_llamadas', 40);
+      ctx.peer.remove('conductores', importado.id);
+      // Not yet sent by this device: the pull must not take it away.
+      await b.db.crearAtencion(new Atencion({ ...atencion, id: 'a-de-b' }));
+      const cursor = await b.db.cursorCambios();
+      const page = await b.api.fetchCambios(cursor ?? -1);
+      expect(diferencias(CAMBIOS, page)).toEqual([]);
+      const first = await b.service.sincronizar();
+      expect(first.bloqueo).toBeNull();
+      expect(first.traido.todo).toBe(false);
+      expect([...first.traido.cambiadas.keys()].sort()).toEqual([
+        'atenciones',
+        'conductores',
+        'llamadas',
+        'operadores',
+        'recargas',
+        'settings',
+      ]);
+      const theirs = await listsOf(a.db);
+      expect(await listsOf(b.db)).toEqual({
+        ...theirs,
+        atenciones: expect.arrayContaining([...theirs.atenciones, expect.objectContaining({ id: 'a-de-b' })]),
+      });
+      expect(Object.fromEntries(await b.db.allSettings())).toMatchObject({
+        negocio_nombre: 'Flota Norte',
+        meta_llamadas: '40',
+      });
+      // Its own attention went with its push and came back with the pull: nothing to read again.
+      const again = await b.service.sincronizar();
+      expect([again.bloqueo, [...again.traido.cambiadas.keys()]]).toEqual([null, []]);
+      expect(await b.db.pendingOutboxCount()).toBe(0);
+    },
+  ],
+  [
+    'sends a device whose cursor its log no longer reaches to a snapshot, and goes on pulling from there',
+    async (ctx) => {
+      const b = await device(ctx, 'oficina');
+      await b.service.restore();
+      const a = await device(ctx);
+      await a.db.crearConductor(zoe);
+      await a.service.flush();
+      ctx.peer.trimLog();
+      expect(await b.api.fetchCambios((await b.db.cursorCambios()) ?? -1)).toBeNull();
+      expect((await b.service.sincronizar()).traido.todo).toBe(true);
+      expect(await b.db.loadConductores()).toEqual([zoe]);
+      await a.db.crearConductor(luis);
+      await a.service.flush();
+      const after = await b.service.sincronizar();
+      expect([after.traido.todo, await b.db.loadConductores()]).toEqual([false, [luis, zoe]]);
+    },
+  ],
+  [
     'rebuilds the local records and settings from what it keeps, with the unsent ones over them',
     async (ctx) => {
       const hecha = new Recarga({
@@ -157,6 +242,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(Object.fromEntries(await d.db.allSettings())).toEqual({
         negocio_nombre: 'Flota Norte',
         meta_llamadas: '90',
+        cursor_cambios: expect.stringMatching(/^[1-9]\d*$/),
       });
     },
   ],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/lib/errors.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import { MemoryFiles } from '../../../src/platform/sqlite/memory.testing.ts';
@@ -6,7 +6,10 @@ import { Db } from '../../../src/services/db_local.ts';
 import { HttpSyncApi } from '../../../src/services/protocol/http_sync_api.ts';
 import { SyncBlockedException } from '../../../src/services/protocol/sync_errors.ts';
 import { SyncService } from '../../../src/services/sync_service.ts';
-import { CentralServer, type Handler, type Received } from '../../support/central_server.ts';
+import { deferred, until } from '../../support/app.ts';
+import { CentralServer, type Handler, type Received, type Reply } from '../../support/central_server.ts';
+import { TestCentral } from '../../support/test_central.ts';
+import { rowsOf } from '../../support/test_central_records.ts';
 
 let central: CentralServer;
 beforeAll(async () => {
@@ -152,5 +155,179 @@ describe('restore', () => {
     await expect(service.restore()).rejects.toBeInstanceOf(kind);
     expect((await db.loadConductores()).map((c) => c.id)).toEqual(['c1']);
     expect((await db.loadRecargas()).map((r) => r.id)).toEqual(['r1']);
+  });
+});
+
+describe('a sync: the push, then the pull', () => {
+  const conductor = (id: string) => ({ id, nombre: `Conductor ${id}` });
+  const page = (hasta: number, quedan: boolean, ids: string[]) => ({
+    hasta,
+    quedan,
+    conductores: ids.map(conductor),
+  });
+  const asked = () =>
+    central.received.filter((r) => r.path.startsWith('/api/app/cambios?')).map((r) => r.path);
+  /** Answers pulls by the cursor asked from; anything else as the test's default. */
+  const pulls =
+    (pages: Record<string, () => Reply>): Handler =>
+    (req) => {
+      const desde = new URL(req.path, central.url).searchParams.get('desde') ?? '';
+      const answer = pages[desde];
+      if (req.path.startsWith('/api/app/cambios') && answer) return answer();
+      return ackAll(req);
+    };
+
+  beforeEach(async () => {
+    central.reply({ status: 200, body: { hasta: 10 } });
+    await service.restore();
+  });
+
+  it('goes page by page from the cursor, each stored with its own; a failed page leaves those before it', async () => {
+    let down = true;
+    central.handler = pulls({
+      10: () => ({ body: page(20, true, ['a', 'b']) }),
+      20: () =>
+        down ? { status: 500, body: 'caída', type: 'text/plain' } : { body: page(25, false, ['c']) },
+    });
+    await queue(1);
+    const first = await service.sincronizar();
+    expect(first.bloqueo).toBeUndefined();
+    expect([...first.traido.cambiadas.keys()]).toEqual(['conductores']);
+    expect([await db.cursorCambios(), (await db.loadConductores()).map((c) => c.id)]).toEqual([
+      20,
+      ['a', 'b'],
+    ]);
+    expect(await db.pendingOutboxCount()).toBe(0);
+    down = false;
+    expect((await service.sincronizar()).bloqueo).toBeNull();
+    expect([await db.cursorCambios(), (await db.loadConductores()).map((c) => c.id)]).toEqual([
+      25,
+      ['a', 'b', 'c'],
+    ]);
+    // Each page was asked for once it was the next: none twice, none skipped.
+    expect(asked()).toEqual([
+      '/api/app/cambios?desde=10',
+      '/api/app/cambios?desde=20',
+      '/api/app/cambios?desde=20',
+    ]);
+  });
+
+  it('takes a snapshot without a cursor, or with one the central no longer reaches, and goes on from its own', async () => {
+    await db._c().run("DELETE FROM settings WHERE key = 'cursor_cambios'");
+    let taken = 30;
+    central.handler = (req) => {
+      if (req.path === '/api/app/snapshot') return { body: { conductores: [conductor('s')], hasta: taken } };
+      if (req.path.startsWith('/api/app/cambios')) return { status: 410, body: { error: 'ya no llega' } };
+      return ackAll(req);
+    };
+    expect((await service.sincronizar()).traido.todo).toBe(true);
+    expect([asked(), await db.cursorCambios()]).toEqual([[], 30]);
+    taken = 44;
+    const vuelta = await service.sincronizar();
+    expect([vuelta.bloqueo, vuelta.traido.todo, await db.cursorCambios()]).toEqual([null, true, 44]);
+    expect(asked()).toEqual(['/api/app/cambios?desde=30']);
+    expect(central.to('/api/app/snapshot')).toHaveLength(3);
+  });
+
+  it('is blocked when either request is refused, and only a push and a pull that both went through say it is not', async () => {
+    const refused = { status: 403, body: { error: 'Equipo extraviado' } };
+    central.handler = (req) => (req.path.startsWith('/api/app/cambios') ? refused : ackAll(req));
+    // Nothing to send: the pull alone tells the device it is blocked.
+    expect((await service.sincronizar()).bloqueo).toBe('Equipo extraviado');
+    central.handler = (req) => (req.path === '/api/app/sync' ? refused : ackAll(req));
+    await queue(1);
+    expect((await service.sincronizar()).bloqueo).toBe('Equipo extraviado');
+    // A refused push is not followed by a pull.
+    expect(asked()).toHaveLength(1);
+    central.handler = (req) =>
+      req.path.startsWith('/api/app/cambios') ? { status: 502, body: 'x', type: 'text/plain' } : ackAll(req);
+    expect((await service.sincronizar()).bloqueo).toBeUndefined();
+    central.handler = pulls({ 10: () => ({ body: page(10, false, []) }) });
+    expect((await service.sincronizar()).bloqueo).toBeNull();
+  });
+
+  it('ends a pull that hangs at its time limit, and the next sync goes on from the same cursor', async () => {
+    service = new SyncService(db, new HttpSyncApi(central.url, 'token-de-prueba', { timeoutMs: 300 }));
+    central.handler = (req) => (req.path.startsWith('/api/app/cambios') ? { hang: true } : ackAll(req));
+    expect((await service.sincronizar()).bloqueo).toBeUndefined();
+    central.handler = pulls({ 10: () => ({ body: page(12, false, ['tarde']) }) });
+    expect((await service.sincronizar()).bloqueo).toBeNull();
+    expect([await db.cursorCambios(), (await db.loadConductores()).map((c) => c.id)]).toEqual([
+      12,
+      ['tarde'],
+    ]);
+  });
+});
+
+describe('what writes the central records here, beside this device own pushes', () => {
+  let test: TestCentral;
+  afterEach(() => test?.stop());
+
+  async function deviceOf(): Promise<void> {
+    test = await new TestCentral().start();
+    test.hold('recargas', { id: 'r1', monto: 20, estado: 'pendiente', fecha: '2024-05-01T10:00:00.000Z' });
+    service = new SyncService(db, new HttpSyncApi(test.url, 'token-de-prueba'));
+    await service.restore();
+  }
+  const estados = async () => [
+    (await db.loadRecargas()).map((r) => r.estado),
+    rowsOf(test.snapshot, 'recargas').map((r) => r.estado),
+    await db.pendingOutboxCount(),
+  ];
+
+  it('sends no push while a page read before it is on its way, so that page cannot undo it', async () => {
+    await deviceOf();
+    const late = deferred<void>();
+    let read = false;
+    let delivered = false;
+    let pushedMeanwhile = false;
+    test.route('/api/app/cambios', async (r) => {
+      const reply = test.answer(r);
+      read = true;
+      await late.promise;
+      delivered = true;
+      return reply;
+    });
+    test.route('/api/app/sync', (r) => {
+      pushedMeanwhile ||= !delivered;
+      return test.answer(r);
+    });
+    const first = service.sincronizar();
+    await until(() => read);
+    // Marked done while the page (which still says pending) is on its way; its sync joins the one running.
+    await db.setRecargaEstado('r1', 'hecha', 'Ana');
+    const second = service.sincronizar();
+    late.resolve();
+    await Promise.all([first, second]);
+    expect(pushedMeanwhile).toBe(false);
+    expect(await estados()).toEqual([['hecha'], ['hecha'], 0]);
+  });
+
+  it('asks for no page or snapshot while one of its pushes is on its way', async () => {
+    await deviceOf();
+    const held = deferred<void>();
+    let pushing = false;
+    let pulledMeanwhile = false;
+    test.route('/api/app/sync', async (r) => {
+      pushing = true;
+      await held.promise;
+      pushing = false;
+      return test.answer(r);
+    });
+    for (const path of ['/api/app/cambios', '/api/app/snapshot']) {
+      test.route(path, (r) => {
+        pulledMeanwhile ||= pushing;
+        return test.answer(r);
+      });
+    }
+    await db.setRecargaEstado('r1', 'hecha', 'Ana');
+    const first = service.sincronizar();
+    await until(() => pushing);
+    const refresh = service.refrescar();
+    const second = service.sincronizar();
+    held.resolve();
+    await Promise.all([first, refresh, second]);
+    expect(pulledMeanwhile).toBe(false);
+    expect(await estados()).toEqual([['hecha'], ['hecha'], 0]);
   });
 });

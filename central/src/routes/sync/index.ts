@@ -1,10 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CURSOR_VENCIDO } from '@ruriziva/shapes';
+import { CURSOR_TOO_OLD } from '../../errors.ts';
 import { deviceOf } from '../../plugins/auth.ts';
-import { answers, SyncAnswer, SyncBody } from '../../schemas.ts';
+import { answers, CambiosQuery, SyncAnswer, SyncBody } from '../../schemas.ts';
 import { applyBatch } from '../../sync/apply.ts';
+import { pullJson } from '../../sync/pull.ts';
 import { snapshotJson } from '../../sync/snapshot.ts';
 
-/** The device's outbox in, the central's records out. */
+const JSON_TEXT = 'application/json; charset=utf-8';
+
+/** The device's outbox in, the central's records out: whole, or what changed since a point. */
 export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sync',
@@ -24,9 +29,13 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  // The document is the text the snapshot builder writes, which the tests hold to `Snapshot`: a
-  // JSON text is sent as it is, so the route declares no answer for a serializer to apply.
-  app.get('/snapshot', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(snapshotJson(app.store)),
-  );
+  // The documents are texts their builders write, which the tests hold to `Snapshot` and
+  // `Cambios`: a JSON text is sent as it is, so the routes declare no answer for a serializer.
+  app.get('/snapshot', async (_req, reply) => reply.type(JSON_TEXT).send(snapshotJson(app.store)));
+
+  app.get('/cambios', { schema: { querystring: CambiosQuery } }, async (req, reply) => {
+    const page = pullJson(app.store, Number(req.query.desde));
+    if (page === null) return reply.code(CURSOR_VENCIDO).send({ error: CURSOR_TOO_OLD });
+    return reply.type(JSON_TEXT).send(page);
+  });
 };
