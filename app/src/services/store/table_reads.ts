@@ -30,15 +30,22 @@ export const LLAMADAS_EN_MEMORIA = 500;
 
 export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
 export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
-export const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
+// Equal times by rowid, as each order came to be read: the time index backwards, or a sort of the
+// table in its own order. Each page of a load sorts again, and rows of equal keys must keep one order.
+export const LLAMADAS_READ = tableRead(
+  LLAMADAS,
+  Llamada.fromMap,
+  'fecha DESC, rowid DESC',
+  LLAMADAS_EN_MEMORIA,
+);
 // Pending first, so that the limit drops old finished recharges before any pending one.
 export const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
-  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC`,
+  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC, rowid`,
   300,
 );
-export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
+export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC, rowid DESC', 300);
 
 /** The five, in the order of the records: the order a restore fills them and a wipe empties them. */
 export const READS = [
@@ -57,10 +64,6 @@ export const PAGE_BYTES = 1 << 20;
 
 /** The rows of a load's first page; each next page is sized by what the last one weighed. */
 const FIRST_PAGE_ROWS = 2_048;
-
-/** The order with rows of equal keys in rowid order (the way an index on the keys gives them). */
-const ties = (order: string) =>
-  order === 'rowid' ? order : `${order}, rowid${/ DESC$/.test(order) ? ' DESC' : ''}`;
 
 /**
  * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
@@ -99,7 +102,7 @@ function pageSql(t: TableRead<unknown>, bytes: number): string {
         end: 'n < ?3',
       }
     : {
-        inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${ties(t.order)}
+        inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}
           LIMIT min(?2, ${t.limit} - ?1) OFFSET ?1`,
         extra: '',
         last: '',

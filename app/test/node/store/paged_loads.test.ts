@@ -52,13 +52,13 @@ beforeAll(async () => {
   });
 });
 
-/** The table read row by row, as plain rows, in the load's order with ties by rowid. */
+/** The table read row by row, as plain rows, in the load's order (a whole table's ties by rowid). */
 async function oneByOne<T>(t: TableRead<T>): Promise<T[]> {
-  const ties = t.limit === undefined || !/ DESC$/.test(t.order) ? 'rowid' : 'rowid DESC';
+  const ties = t.limit === undefined ? ', rowid' : '';
   const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
   const rows = await db
     ._c()
-    .query(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.order}, ${ties}${limit}`);
+    .query(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.order}${ties}${limit}`);
   return rows.map(t.fromMap);
 }
 
