@@ -13,6 +13,8 @@ export interface CentralOptions {
   port?: number;
   /** The built app served at "/"; app/dist by default. */
   appDir?: string;
+  /** The built console served at "/admin/"; console/dist by default. */
+  consoleDir?: string;
   now?: () => Date;
   quiet?: boolean;
   /** The Android app's signing-key fingerprints, which let its App Links open it. */
@@ -30,6 +32,7 @@ export interface RunningCentral {
 
 export { DEFAULT_PORT };
 export const DEFAULT_APP_DIR = join(import.meta.dirname, '..', '..', 'app', 'dist');
+export const DEFAULT_CONSOLE_DIR = join(import.meta.dirname, '..', '..', 'console', 'dist');
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -41,6 +44,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
   const app = await buildApp({
     dataDir: opts.dataDir,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
+    consoleDir: opts.consoleDir ?? DEFAULT_CONSOLE_DIR,
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
     androidFingerprints: opts.androidFingerprints,

@@ -45,6 +45,7 @@ export class DevicesRepo {
   private readonly all;
   private readonly setBlock;
   private readonly seen;
+  private readonly rekey;
 
   constructor(
     db: Sqlite,
@@ -62,6 +63,7 @@ export class DevicesRepo {
     this.seen = db.prepare<[string, string, number]>(
       'UPDATE dispositivos SET visto = ?, encabezados = ? WHERE id = ?',
     );
+    this.rekey = db.prepare<[string, number]>('UPDATE dispositivos SET token_hash = ? WHERE id = ?');
   }
 
   /** A new device and its token: the token is given here once and never stored. */
@@ -99,6 +101,15 @@ export class DevicesRepo {
     return this.changeBlock(id, null);
   }
 
+  /** A new token for the device, given here once; its old one stops working at once. */
+  replaceToken(id: number | string): { token: string; device: Device } {
+    const n = deviceId(id);
+    const token = newToken();
+    if (this.rekey.run(tokenHash(token), n).changes === 0)
+      throw new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
+    return { token, device: this.get(n) as Device };
+  }
+
   /** Records when the device was last heard from and what it said it is. */
   touch(id: number, encabezados: Record<string, string>): void {
     this.seen.run(iso(this.now()), JSON.stringify(encabezados), id);
@@ -106,7 +117,8 @@ export class DevicesRepo {
 
   private changeBlock(id: number | string, motivo: string | null): Device {
     const n = deviceId(id);
-    if (this.setBlock.run(motivo, n).changes === 0) throw new AdminError(`No existe el dispositivo ${id}.`);
+    if (this.setBlock.run(motivo, n).changes === 0)
+      throw new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
     return this.get(n) as Device;
   }
 }
