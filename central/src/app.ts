@@ -12,6 +12,7 @@ import { connections } from './plugins/connections.ts';
 import { database } from './plugins/database.ts';
 import { draining } from './plugins/draining.ts';
 import { failures } from './plugins/failures.ts';
+import { pushCommits } from './plugins/push_commits.ts';
 import { rateLimits } from './plugins/rate_limits.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { appFiles } from './routes/app/index.ts';
@@ -86,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(connections, { maxConnections: limits.maxConnections });
   await app.register(database, { dataDir: opts.dataDir, now: opts.now });
   await app.register(failures);
+  await app.register(pushCommits);
   await app.register(rateLimits, limits);
   await app.register(
     async (api) => {

@@ -4,6 +4,7 @@ import { DEFAULT_PORT } from './lib/default_port.ts';
 import type { Now } from './lib/time.ts';
 import type { Limits } from './limits.ts';
 import type { Store } from './store.ts';
+import type { CommitFigures } from './sync/group_commit.ts';
 
 export interface CentralOptions {
   dataDir: string;
@@ -27,6 +28,8 @@ export interface RunningCentral {
   url: string;
   /** The repositories of the running server, for administration in the same process. */
   store: Store;
+  /** How many commits the pushes have taken so far. */
+  commitFigures(): CommitFigures;
   close(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
   return {
     url: `http://${urlHost(host)}:${port}`,
     store: app.store,
+    commitFigures: () => app.pushCommits.figures,
     close: () => {
       closing ??= app.close();
       return closing;
