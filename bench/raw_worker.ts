@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue } from '../app/src/platform/sqlite/driver.ts';
+import type { PagedRead, SqlRow, SqlStatement, SqlValue } from '../app/src/platform/sqlite/driver.ts';
+import { readPages } from '../app/src/platform/sqlite/pages.ts';
 
 /*
  * The baseline: sqlite-wasm in a dedicated worker on the same opfs-sahpool VFS, with nothing of the
@@ -10,6 +11,7 @@ export type RawCall =
   | { op: 'open'; vfs: string; file: string }
   | { op: 'startup'; vfs: string; file: string; reads: string[]; settingsSql: string; countSql: string }
   | { op: 'text'; sql: string }
+  | { op: 'pages'; read: PagedRead }
   | { op: 'run'; sql: string; args?: SqlValue[] }
   | { op: 'tx'; statements: SqlStatement[] }
   | { op: 'close' };
@@ -92,6 +94,19 @@ async function perform(call: RawCall): Promise<unknown> {
     }
     case 'text':
       return String(theDb().selectValue(call.sql));
+    case 'pages': {
+      // All of a paged read's pages in one message, its statement prepared once, as the app's worker does.
+      const stmt = theDb().prepare(call.read.sql);
+      try {
+        return readPages((_, args) => {
+          stmt.reset(true);
+          stmt.bind(args as SqlValue[]);
+          return stmt.step() ? [stmt.get({}) as SqlRow] : [];
+        }, call.read).length;
+      } finally {
+        stmt.finalize();
+      }
+    }
     case 'run':
       theDb().exec({ sql: call.sql, bind: call.args });
       return undefined;

@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../../app/src/platform/sqlite/driver.ts';
+import type { Prefetch } from '../../app/src/platform/sqlite/protocol.ts';
 import { RawEngine } from '../raw_engine.ts';
 import { LEAN_FILE, LEAN_VFS } from './store.ts';
 
@@ -11,7 +12,7 @@ import { LEAN_FILE, LEAN_VFS } from './store.ts';
  * the very snapshot the app paired with, so that both read the same rows.
  */
 
-declare const __BARE_READS__: readonly string[];
+declare const __BARE_READS__: readonly Prefetch[];
 
 declare global {
   interface Window {
@@ -29,9 +30,10 @@ if (new URLSearchParams(location.search).has('seed')) {
     await engine.call({ op: 'tx', statements });
   };
 } else {
-  void Promise.all([opened, ...__BARE_READS__.map((sql) => engine.call<string>({ op: 'text', sql }))]).then(
-    () => {
-      window.__bareDone = true;
-    },
+  const reads = __BARE_READS__.map((read) =>
+    typeof read === 'string' ? engine.call({ op: 'text', sql: read }) : engine.call({ op: 'pages', read }),
   );
+  void Promise.all([opened, ...reads]).then(() => {
+    window.__bareDone = true;
+  });
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { precompress } from '../../app/precompress.ts';
+import type { Prefetch } from '../../app/src/platform/sqlite/protocol.ts';
 import { contentPolicy } from '../../app/src/security/content_policy_plugin.ts';
 import { IONIC_COMPONENTS_PURE } from '../../app/src/toolkit/tree_shaking.ts';
 
@@ -13,7 +14,7 @@ import { IONIC_COMPONENTS_PURE } from '../../app/src/toolkit/tree_shaking.ts';
  */
 export async function buildLean(
   outDir: string,
-  reads: readonly string[],
+  reads: readonly Prefetch[],
   sourcemap: false | 'hidden' = false,
 ): Promise<void> {
   const root = import.meta.dirname;

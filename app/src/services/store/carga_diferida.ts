@@ -1,3 +1,4 @@
+import type { SqlRow } from '../../platform/sqlite/driver.ts';
 import { columnValues, recordAt, recordsOf, type TableRead } from './table_reads.ts';
 
 /**
@@ -6,12 +7,13 @@ import { columnValues, recordAt, recordsOf, type TableRead } from './table_reads
  * One record can be read before that, built alone from the load's columns.
  */
 export class CargaDiferida<T extends { id: string }> {
-  private values: unknown[][] | null = null;
+  private values: unknown[][][] | null = null;
   private built: T[] | null = null;
 
   constructor(
     private readonly t: TableRead<T>,
-    private readonly columnsText: unknown,
+    /** The load's pages, each a row of column arrays. */
+    private readonly pages: readonly SqlRow[],
     /** What the load does to the list once built (the Spanish order of names). */
     private readonly ordenar: (list: T[]) => T[] = (list) => list,
   ) {}
@@ -19,7 +21,7 @@ export class CargaDiferida<T extends { id: string }> {
   /** Every record, in the load's order: built once, on the first call. */
   todos(): T[] {
     if (this.built === null) {
-      this.built = this.ordenar(recordsOf(this.t, this.columnsText));
+      this.built = this.ordenar(recordsOf(this.t, this.pages));
       this.values = null;
     }
     return this.built;
@@ -28,8 +30,12 @@ export class CargaDiferida<T extends { id: string }> {
   /** The record of this id; null when the load has none. */
   uno(id: string): T | null {
     if (this.built !== null) return this.built.find((r) => r.id === id) ?? null;
-    this.values ??= columnValues(this.columnsText);
-    const r = this.values[this.t.columns.indexOf('id')]?.indexOf(id) ?? -1;
-    return r < 0 ? null : recordAt(this.t, this.values, r);
+    this.values ??= this.pages.map(columnValues);
+    const ids = this.t.columns.indexOf('id');
+    for (const page of this.values) {
+      const r = page[ids]?.indexOf(id) ?? -1;
+      if (r >= 0) return recordAt(this.t, page, r);
+    }
+    return null;
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '@ruriziva/shapes';
 import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
+import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
 export interface TableRead<T> {
@@ -17,10 +18,18 @@ export interface TableRead<T> {
   columns: readonly string[];
   /** The engine's order of the load. */
   order: string;
-  /** The engine's `order`, for records in hand: texts compared as the engine does, code by code. */
-  compare(a: T, b: T): number;
   limit?: number;
+  /** Which rows it reads, when not all: SQL over the table's columns. */
+  where?: string;
   fromMap: (m: Row) => T;
+}
+
+/** A read of one of the five lists, whose load a restore can give from the records in hand. */
+export interface ListRead<T> extends TableRead<T> {
+  /** The engine's `order` but for its rowid, for records in hand: texts compared as the engine does, code by code. */
+  compare(a: T, b: T): number;
+  /** Whether rows of equal keys come last inserted first (`rowid DESC`); else first inserted first. */
+  lastInsertedFirst: boolean;
 }
 
 function tableRead<T>(
@@ -29,12 +38,13 @@ function tableRead<T>(
   order: string,
   compare: (a: T, b: T) => number,
   limit?: number,
-): TableRead<T> {
+): ListRead<T> {
   return {
     name: table.name,
     columns: columnsOf(table),
     order,
     compare,
+    lastInsertedFirst: /\browid DESC$/.test(order),
     fromMap,
     ...(limit ? { limit } : {}),
   };
@@ -49,10 +59,12 @@ export const LLAMADAS_EN_MEMORIA = 500;
 
 export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre', porNombre);
 export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre', porNombre);
+// Equal times by rowid, as each order came to be read: the time index backwards, or a sort of the
+// table in its own order. Each page of a load sorts again, and rows of equal keys must keep one order.
 export const LLAMADAS_READ = tableRead(
   LLAMADAS,
   Llamada.fromMap,
-  'fecha DESC',
+  'fecha DESC, rowid DESC',
   masReciente,
   LLAMADAS_EN_MEMORIA,
 );
@@ -60,11 +72,17 @@ export const LLAMADAS_READ = tableRead(
 export const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
-  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC`,
+  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC, rowid`,
   (a, b) => pendiente(a) - pendiente(b) || masReciente(a, b),
   300,
 );
-export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', masReciente, 300);
+export const ATENCIONES_READ = tableRead(
+  ATENCIONES,
+  Atencion.fromMap,
+  'fecha DESC, rowid DESC',
+  masReciente,
+  300,
+);
 
 /** The five, in the order of the records: the order a restore fills them and a wipe empties them. */
 export const READS = [
@@ -76,25 +94,83 @@ export const READS = [
 ] as const;
 
 /**
+ * The most bytes (UTF-8, as the engine holds text) of one page of a load: Android's plugin reads a
+ * result row through a cursor window of about 2 MB, which a whole fleet as one text overflows.
+ */
+export const PAGE_BYTES = 1 << 20;
+
+/** The rows of a load's first page; each next page is sized by what the last one weighed. */
+const FIRST_PAGE_ROWS = 2_048;
+
+/**
  * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
  * crosses once. Cheapest of those forms is one JSON array per column: the engine appends each
  * value to its column's array, with no JSON object or array built per row, and the text carries
  * no member names (it is half the size of an array of objects, and parses faster). The inner
  * query orders and cuts; every aggregate of the one query takes its rows in that order, which
- * this engine keeps for an ordered subquery under an aggregate (the load tests pin it). Ordering
- * the aggregates again would cost a second sort, a fifth of the start-up on 10,000 drivers.
+ * this engine keeps for an ordered subquery under an aggregate (the load tests pin it).
+ *
+ * A load is a paged read (`PagedRead`), each page such a text of at most `bytes`:
+ * 1. A page takes the next `rows` rows in the load's order: a table read whole goes on from the
+ *    last page's last (name, rowid), which its name index finds at once; a table of which only the
+ *    newest part is kept goes on by offset within that part.
+ * 2. A page whose text passes `bytes` gives no text, and asks for itself again with fewer rows,
+ *    in proportion (down to one row, given whatever it weighs).
+ * 3. A page that fits gives its text, and the next page's rows: as many as three quarters of
+ *    `bytes` hold at this page's bytes per row; none after the last.
+ * Its arguments: the position, then `rows`.
  */
-function loadSql(t: TableRead<unknown>): string {
-  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
-  const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT '[' || ${columns} || ']' AS columns
-    FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
+function pageSql(t: TableRead<unknown>, bytes: number): string {
+  const arrays = t.columns.map((c, i) => `json_group_array(${c}) AS a${i}`);
+  const text = t.columns.map((_, i) => `a${i}`).join(" || ',' || ");
+  const keyed = t.limit === undefined;
+  if (keyed && t.where) throw new Error(`${t.name}: una tabla leída entera se lee toda`);
+  const key = t.columns.indexOf(t.order);
+  if (keyed && key < 0) throw new Error(`${t.name}: una tabla leída entera va por una de sus columnas`);
+  const page = keyed
+    ? {
+        inner: `SELECT *, rowid AS _r FROM ${t.name} WHERE (${t.order}, rowid) > (?1, ?2)
+          ORDER BY ${t.order}, rowid LIMIT ?3`,
+        extra: ', json_group_array(_r) AS ar',
+        last: `, ar ->> '$[#-1]' AS r`,
+        here: '?1, ?2',
+        // The last row's key by its rowid, which the table finds at once.
+        after: `(SELECT ${t.order} FROM ${t.name} WHERE rowid = r), r`,
+        end: 'n < ?3',
+      }
+    : {
+        inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}
+          LIMIT min(?2, ${t.limit} - ?1) OFFSET ?1`,
+        extra: '',
+        last: '',
+        here: '?1',
+        after: '?1 + n',
+        end: `n < ?2 OR ?1 + n >= ${t.limit}`,
+      };
+  const sized = `max(1, CAST(n * ${Math.floor((bytes * 3) / 4)} / bytes AS INTEGER))`;
+  return `WITH filas AS MATERIALIZED (
+      SELECT ${arrays.join(', ')}${page.extra}, count(*) AS n FROM (${page.inner})),
+    pagina AS MATERIALIZED (SELECT '[' || ${text} || ']' AS texto, n${page.last} FROM filas)
+    SELECT CASE WHEN bytes <= ${bytes} OR n <= 1 THEN texto END AS columns,
+      CASE
+        WHEN bytes > ${bytes} AND n > 1 THEN json_array(${page.here}, ${sized})
+        WHEN ${page.end} THEN NULL
+        ELSE json_array(${page.after}, ${sized})
+      END AS next
+    FROM (SELECT *, length(CAST(texto AS BLOB)) AS bytes FROM pagina)`;
 }
 
-const LOAD_SQL = new Map(READS.map((t) => [t.name, loadSql(t)]));
+/** The load of a table, in pages of at most `bytes` (the store's own loads: `PAGE_BYTES`). */
+export function pagedLoad(t: TableRead<unknown>, bytes = PAGE_BYTES): PagedRead {
+  // The key column compares as text: the empty text with the least rowid comes before every row.
+  const start = t.limit === undefined ? ['', Number.MIN_SAFE_INTEGER, FIRST_PAGE_ROWS] : [0, FIRST_PAGE_ROWS];
+  return { sql: pageSql(t, bytes), start };
+}
 
-export function loadSqlOf(t: TableRead<unknown>): string {
-  return LOAD_SQL.get(t.name) as string;
+const LOADS = new Map(READS.map((t) => [t.name, pagedLoad(t)]));
+
+export function loadOf(t: TableRead<unknown>): PagedRead {
+  return LOADS.get(t.name) as PagedRead;
 }
 
 /** One record of the table by its id, its columns in order. */
@@ -109,18 +185,20 @@ export function byIdsSql(t: TableRead<unknown>): string {
     FROM (SELECT * FROM ${t.name} WHERE id IN (SELECT value FROM json_each(?)))`;
 }
 
-/** The records of a load's one row of column arrays, in the load's order. */
-export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
-  const values = columnValues(columnsText);
-  const count = values[0]?.length ?? 0;
-  const out = new Array<T>(count);
-  for (let r = 0; r < count; r++) out[r] = recordAt(t, values, r);
+/** The records of a load's pages, each a row of column arrays, in the load's order. */
+export function recordsOf<T>(t: TableRead<T>, pages: readonly SqlRow[]): T[] {
+  const out: T[] = [];
+  for (const page of pages) {
+    const values = columnValues(page);
+    const count = values[0]?.length ?? 0;
+    for (let r = 0; r < count; r++) out.push(recordAt(t, values, r));
+  }
   return out;
 }
 
-/** A load's column arrays, from its one row's text. */
-export function columnValues(columnsText: unknown): unknown[][] {
-  return typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];
+/** One page's column arrays; none for a page that asked for itself again with fewer rows. */
+export function columnValues(page: SqlRow): unknown[][] {
+  return typeof page.columns === 'string' ? (JSON.parse(page.columns) as unknown[][]) : [];
 }
 
 /** The record at `r` of a load's column arrays. */
@@ -155,10 +233,13 @@ export function listasCargadas(records: Listas): Listas {
 }
 
 /**
- * The list a load of `t` would give, from records in hand that are the table's whole contents:
- * in the load's order, cut at its limit. Records the engine orders alike keep the order they came in.
+ * The list a load of `t` would give, from records in hand that are the table's whole contents, in
+ * the order they were inserted into the emptied table: in the load's order, cut at its limit.
+ * Records in hand have no rowid, but rows inserted into an empty table take rising rowids, so the
+ * order they came in is the rowid order: a stable sort keeps it for records of equal keys, and
+ * keeps it backwards over the list reversed.
  */
-export function asLoaded<T>(t: TableRead<T>, records: readonly T[]): T[] {
-  const sorted = [...records].sort(t.compare);
+export function asLoaded<T>(t: ListRead<T>, records: readonly T[]): T[] {
+  const sorted = (t.lastInsertedFirst ? [...records].reverse() : [...records]).sort(t.compare);
   return t.limit === undefined ? sorted : sorted.slice(0, t.limit);
 }
