@@ -8,6 +8,8 @@ import { earlyDatabase } from './src/platform/sqlite/early_open_plugin.ts';
 import { contentPolicy } from './src/security/content_policy_plugin.ts';
 import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
+import { mdOnly } from './src/toolkit/md_only_plugin.ts';
+import { IONIC_COMPONENTS_PURE } from './src/toolkit/tree_shaking.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
@@ -16,6 +18,8 @@ export default defineConfig({
   plugins: [
     react(),
     colorScheme(),
+    // Material mode only: the toolkit's iOS style sheets stay out of the build.
+    mdOnly(),
     // The store's file and start-up reads, for the page's first script.
     earlyDatabase(fileURLToPath(new URL('./src/services/db_local.ts', import.meta.url))),
     VitePWA({
@@ -70,16 +74,8 @@ export default defineConfig({
     // Ionic's components are most of the entry; the app is installed once, not fetched on every visit.
     chunkSizeWarningLimit: 1300,
     rolldownOptions: {
-      treeshake: {
-        // Ionic React imports all of the toolkit's component modules, and the toolkit does not
-        // declare that loading one does nothing by itself (a component module only defines its
-        // element's class; Ionic React registers the element when it creates the component's
-        // wrapper). Declared here, a component the app never imports from '@ionic/react' is
-        // dropped with its wrapper; one it starts importing is bundled with no further step.
-        moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
-        ],
-      },
+      // Only the toolkit's components the app imports (src/toolkit/tree_shaking.ts).
+      treeshake: { moduleSideEffects: IONIC_COMPONENTS_PURE },
     },
   },
 });

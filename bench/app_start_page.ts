@@ -12,8 +12,14 @@ export interface Watched {
   answers: { at: number; id: unknown }[];
   /** The last click anywhere, as it began. */
   lastClick: number | null;
-  /** First painted frame that showed each screen; cleared by the bench to time the next one. */
-  shown: { pareo?: number; inicio?: number };
+  /**
+   * First painted frame that showed each screen; cleared by the bench to time the next one. `filas`
+   * is the home screen with the first rows of its page, `conductores` the drivers' page with its
+   * rows, `base` the lean baseline's page with its rows.
+   */
+  shown: { pareo?: number; inicio?: number; filas?: number; conductores?: number; base?: number };
+  /** The toolkit's elements in the page when the first rows were painted, by tag and in all. */
+  elements?: Record<string, number>;
 }
 
 declare global {
@@ -56,15 +62,36 @@ export function watchPage(): void {
 
   window.addEventListener('click', () => (w.lastClick = performance.now()), true);
 
+  const home = () =>
+    document.querySelector('ion-tab-bar.hydrated') !== null &&
+    document.querySelector('.pagina-pestana:not([hidden]) ion-content.hydrated') !== null;
+  // Rows drawn, and every toolkit element in them rendered (the toolkit hides one until it is).
+  const rowsIn = (scope: string) => {
+    const rows = document.querySelectorAll(`${scope} li[data-index]`);
+    if (rows.length === 0) return false;
+    for (const row of rows)
+      for (const el of row.querySelectorAll('*'))
+        if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+    return true;
+  };
+  const shownPage = '.pagina-pestana:not([hidden])';
   const screens: [keyof Watched['shown'], () => boolean][] = [
     ['pareo', () => document.querySelectorAll('form.pairing ion-input.hydrated').length >= 2],
-    [
-      'inicio',
-      () =>
-        document.querySelector('ion-tab-bar.hydrated') !== null &&
-        document.querySelector('.pagina-pestana:not([hidden]) ion-content.hydrated') !== null,
-    ],
+    ['inicio', home],
+    ['filas', () => home() && rowsIn(shownPage)],
+    ['conductores', () => rowsIn(`${shownPage} .conductores`)],
+    ['base', () => document.querySelector('ion-content.hydrated ion-item.hydrated') !== null],
   ];
+  const toolkitElements = () => {
+    const count: Record<string, number> = { 'toolkit elements': 0 };
+    for (const e of document.querySelectorAll('*')) {
+      if (!e.tagName.startsWith('ION-')) continue;
+      const tag = e.tagName.toLowerCase();
+      count[tag] = (count[tag] ?? 0) + 1;
+      count['toolkit elements'] = (count['toolkit elements'] ?? 0) + 1;
+    }
+    return count;
+  };
   const afterPaint = (note: () => void) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = note;
@@ -74,7 +101,10 @@ export function watchPage(): void {
     for (const [name, showing] of screens) {
       if (w.shown[name] === undefined && showing()) {
         w.shown[name] = -1;
-        afterPaint(() => (w.shown[name] = performance.now()));
+        afterPaint(() => {
+          w.shown[name] = performance.now();
+          if (name === 'filas' || name === 'base') w.elements = toolkitElements();
+        });
       }
     }
     requestAnimationFrame(frame);

@@ -1,5 +1,6 @@
 import { snapshotJson } from '../central/src/sync/snapshot.ts';
 import { BROWSER_ENCODINGS, fetchRaw, median, withFleet } from './central_client.ts';
+import { compressionLines } from './snapshot_compression.ts';
 
 /*
  * The snapshot a device pairs with: built by the central over its real store (a SQLite file) at
@@ -34,7 +35,10 @@ function timesFor(drivers: number) {
       br: (await ask('br')).bytes,
       gzip: (await ask('gzip')).bytes,
     };
-    return { drivers, built: median(built), served: median(served), bytes };
+    // The largest fleet's text, for the choice of compression.
+    const compression =
+      drivers === FLEETS[FLEETS.length - 1] ? compressionLines(snapshotJson(central.store), drivers) : [];
+    return { drivers, built: median(built), served: median(served), bytes, compression };
   });
 }
 
@@ -74,5 +78,6 @@ export async function benchSnapshot(): Promise<string[]> {
       `  10,000 drivers on the wire: ${MB(ten.bytes.plain)} uncompressed, ${MB(ten.bytes.br)} brotli, ${MB(ten.bytes.gzip)} gzip (target: compressed, ~0.5 MB)${ten.bytes.br > 500_000 ? '   MISSED' : ''}`,
     );
   }
+  for (const r of rows) lines.push(...r.compression);
   return lines;
 }

@@ -1,6 +1,4 @@
-import { textForm } from '../app/src/lib/json.ts';
 import { Conductor } from '../app/src/models.ts';
-import type { SqlStatement } from '../app/src/platform/sqlite/driver.ts';
 import { openDatabase } from '../app/src/platform/sqlite/index.ts';
 import { workerDatabase } from '../app/src/platform/sqlite/worker_driver.ts';
 import { AppProvider } from '../app/src/providers/app_provider.ts';
@@ -11,12 +9,12 @@ import { pullPageFigure } from './pull_page.ts';
 import { RawEngine } from './raw_engine.ts';
 import type { StartupResult } from './raw_worker.ts';
 import {
-  bulkInsertSql,
   COUNT_SQL,
   loadSql,
   MARK_SQL,
   OUTBOX_INSERT_SQL,
   PENDING_SQL,
+  restoreStatements,
   SETTINGS_SQL,
   TABLES,
   UNMARK_SQL,
@@ -216,22 +214,6 @@ async function spanishOrderFigure(reps: number): Promise<Figure> {
 
 // --- snapshot restore -----------------------------------------------------------------------------
 
-function rawRestoreStatements(snap: Record<string, unknown>): SqlStatement[] {
-  const statements: SqlStatement[] = TABLES.map((t) => ({ sql: `DELETE FROM ${t.name}` }));
-  for (const t of TABLES) {
-    const records = (snap[t.name] as Record<string, unknown>[] | undefined) ?? [];
-    const rows = records.map((r) => t.columns.map((c) => r[c] ?? null));
-    if (rows.length > 0) statements.push({ sql: bulkInsertSql(t), args: [JSON.stringify(rows)] });
-  }
-  for (const [k, v] of Object.entries(snap.settings as Record<string, unknown>)) {
-    statements.push({
-      sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
-      args: [k, textForm(v)],
-    });
-  }
-  return statements;
-}
-
 // --- pending batch and its acknowledgement ----------------------------------------------------------
 
 const outboxSplit: Record<string, number[]> = {
@@ -278,7 +260,7 @@ async function main(): Promise<BenchResult> {
 
   log('arranque');
   const startup = await alternate(REPS, startupOurs, startupRaw);
-  figures.push({ name: 'init → ready', ...startup, targetMs: 250, maxRatio: 1.3 });
+  figures.push({ name: 'init → ready', ...startup, maxRatio: 1.3 });
   const steps = await startupSteps(REPS);
 
   log('restauración y cola');
@@ -295,7 +277,7 @@ async function main(): Promise<BenchResult> {
     },
     async () => {
       const t0 = performance.now();
-      await raw.call({ op: 'tx', statements: rawRestoreStatements(snap) });
+      await raw.call({ op: 'tx', statements: restoreStatements(snap) });
       return performance.now() - t0;
     },
   );

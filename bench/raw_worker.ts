@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue } from '../app/src/platform/sqlite/driver.ts';
+import type { PagedRead, SqlRow, SqlStatement, SqlValue } from '../app/src/platform/sqlite/driver.ts';
+import { readPages } from '../app/src/platform/sqlite/pages.ts';
 
 /*
  * The baseline: sqlite-wasm in a dedicated worker on the same opfs-sahpool VFS, with nothing of the
@@ -10,6 +11,7 @@ export type RawCall =
   | { op: 'open'; vfs: string; file: string }
   | { op: 'startup'; vfs: string; file: string; reads: string[]; settingsSql: string; countSql: string }
   | { op: 'text'; sql: string }
+  | { op: 'pages'; read: PagedRead }
   | { op: 'run'; sql: string; args?: SqlValue[] }
   | { op: 'tx'; statements: SqlStatement[] }
   | { op: 'close' };
@@ -32,11 +34,29 @@ const sqlite3Ready = sqlite3InitModule();
 let db: Database | null = null;
 let pause: (() => void) | null = null;
 
+/** How long an open waits for the page before it (a reload) to let go of the pool's handles. */
+const HANDLES_WAIT_MS = 5_000;
+
 async function open(vfs: string, file: string): Promise<void> {
   const sqlite3 = await sqlite3Ready;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfs });
-  db = new pool.OpfsSAHPoolDb(`/${file}`);
-  pause = () => pool.pauseVfs();
+  // The last option is missing from the declarations; it lets a later attempt install the pool afresh.
+  const options = {
+    name: vfs,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0];
+  const deadline = Date.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      db = new pool.OpfsSAHPoolDb(`/${file}`);
+      pause = () => pool.pauseVfs();
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
 }
 
 function theDb(): Database {
@@ -74,6 +94,19 @@ async function perform(call: RawCall): Promise<unknown> {
     }
     case 'text':
       return String(theDb().selectValue(call.sql));
+    case 'pages': {
+      // All of a paged read's pages in one message, its statement prepared once, as the app's worker does.
+      const stmt = theDb().prepare(call.read.sql);
+      try {
+        return readPages((_, args) => {
+          stmt.reset(true);
+          stmt.bind(args as SqlValue[]);
+          return stmt.step() ? [stmt.get({}) as SqlRow] : [];
+        }, call.read).length;
+      } finally {
+        stmt.finalize();
+      }
+    }
     case 'run':
       theDb().exec({ sql: call.sql, bind: call.args });
       return undefined;
@@ -90,10 +123,15 @@ async function perform(call: RawCall): Promise<unknown> {
   }
 }
 
-scope.onmessage = async ({ data }) => {
-  try {
-    scope.postMessage({ id: data.id, value: await perform(data) });
-  } catch (err) {
-    scope.postMessage({ id: data.id, error: String(err) });
-  }
+// One message after the other, as they came: an open still waiting for the engine holds back the
+// reads sent right after it.
+let queue: Promise<unknown> = Promise.resolve();
+scope.onmessage = ({ data }) => {
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: data.id, value: await perform(data) });
+    } catch (err) {
+      scope.postMessage({ id: data.id, error: String(err) });
+    }
+  });
 };

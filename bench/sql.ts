@@ -1,4 +1,6 @@
 import { ATENCIONES, CONDUCTORES, columnsOf, LLAMADAS, OPERADORES, RECARGAS } from '@ruriziva/shapes';
+import { textForm } from '../app/src/lib/json.ts';
+import type { SqlStatement } from '../app/src/platform/sqlite/driver.ts';
 
 /*
  * The raw engine's statements: the same reads and writes the store makes, written out here so the
@@ -57,3 +59,20 @@ export const MARK_SQL = 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT val
 export const UNMARK_SQL = 'UPDATE outbox SET synced = 0 WHERE op_id IN (SELECT value FROM json_each(?))';
 export const OUTBOX_INSERT_SQL = `INSERT INTO outbox (op_id, type, payload, created_at, synced, attempts)
   SELECT value->>0, value->>1, value->>2, value->>3, value->>4, 0 FROM json_each(?)`;
+
+/** A snapshot's restore as the raw engine runs it, in one transaction: the store's rows replaced, its settings set. */
+export function restoreStatements(snap: Record<string, unknown>): SqlStatement[] {
+  const statements: SqlStatement[] = TABLES.map((t) => ({ sql: `DELETE FROM ${t.name}` }));
+  for (const t of TABLES) {
+    const records = (snap[t.name] as Record<string, unknown>[] | undefined) ?? [];
+    const rows = records.map((r) => t.columns.map((c) => r[c] ?? null));
+    if (rows.length > 0) statements.push({ sql: bulkInsertSql(t), args: [JSON.stringify(rows)] });
+  }
+  for (const [k, v] of Object.entries((snap.settings ?? {}) as Record<string, unknown>)) {
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+      args: [k, textForm(v)],
+    });
+  }
+  return statements;
+}

@@ -42,8 +42,12 @@ export interface AppOptions {
  * Brotli at the plugin's quality with a 256 kB window: a large fleet's snapshot comes out smaller
  * than with the default 4 MB window, and in time that grows with the fleet, where the default took
  * six times longer at 50,000 drivers than at 10,000. No zstd, which not every runtime here has.
+ * Chosen by measurement for a phone on a mobile link (bench/snapshot_compression.ts): the answer
+ * streams as it is compressed, so on a link slower than the compressor the bytes decide, and a
+ * faster level's extra bytes cost more than its time saves; a higher level or a wider window saves
+ * a few bytes for twice the time.
  */
-const JSON_COMPRESSION: FastifyCompressOptions = {
+export const JSON_COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   brotliOptions: {
     params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 },

@@ -98,6 +98,10 @@ export class AppProvider extends Notifier {
   get conductores(): readonly Conductor[] {
     return this.state.conductores;
   }
+  /** A driver's name by id: a new function whenever the drivers are replaced. */
+  get nombreConductor(): (id: string) => string | null {
+    return this.state.nombreConductor;
+  }
   get llamadas(): readonly Llamada[] {
     return this.state.llamadas;
   }

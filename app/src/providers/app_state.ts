@@ -10,7 +10,7 @@ import {
 import { conCambiosPorNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { ConteoLlamadas, Db } from '../services/db_local.ts';
+import { CargaDiferida, type ConteoLlamadas, type Db, type Listas } from '../services/db_local.ts';
 import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
@@ -32,7 +32,7 @@ export class AppState {
   metaLlamadas = metaLlamadas.fallback;
   blockedReason: string | null = null;
   operadores: Operador[] = [];
-  conductores: Conductor[] = [];
+  private _conductores: Conductor[] | CargaDiferida<Conductor> = [];
   llamadas: Llamada[] = [];
   recargas: Recarga[] = [];
   atenciones: Atencion[] = [];
@@ -45,6 +45,29 @@ export class AppState {
   conteoHoy: (ConteoLlamadas & { dia: string; operadorId: string | null }) | null = null;
   /** The last pending-recharge alert; the home screen listens to it. */
   readonly aviso = new ValueSlot<string | null>(null);
+
+  /** The drivers: a start-up's are turned into objects the first time they are asked for. */
+  get conductores(): Conductor[] {
+    if (this._conductores instanceof CargaDiferida) this._conductores = this._conductores.todos();
+    return this._conductores;
+  }
+  set conductores(list: Conductor[]) {
+    this.ponerConductores(list);
+  }
+
+  /**
+   * A driver's name by id, without turning every driver into an object; what a screen that only
+   * names a few drivers draws from. Replaced with the drivers, not when they are built.
+   */
+  nombreConductor: (id: string) => string | null = () => null;
+
+  private ponerConductores(c: Conductor[] | CargaDiferida<Conductor>): void {
+    this._conductores = c;
+    this.nombreConductor =
+      c instanceof CargaDiferida
+        ? (id) => c.uno(id)?.nombre ?? null
+        : (id) => c.find((d) => d.id === id)?.nombre ?? null;
+  }
 
   /** Start-up: every setting as stored, its fallback when missing or unreadable. */
   readStartupSettings(stored: ReadonlyMap<string, string>): void {
@@ -67,14 +90,24 @@ export class AppState {
 
   /**
    * The five lists and the pending count, each replaced as soon as its load ends (a listener run
-   * meanwhile may see some new and some old). Does not notify: every caller does, once.
+   * meanwhile may see some new and some old). `listas`, when given, are the lists as the store
+   * reads now (a restore's, built from the records it wrote), taken instead of loading them. Does
+   * not notify: every caller does, once.
    */
-  async reload(db: Db): Promise<void> {
-    this.operadores = await db.loadOperadores();
-    this.conductores = await db.loadConductores();
-    this.llamadas = await db.loadLlamadas();
-    this.recargas = await db.loadRecargas();
-    this.atenciones = await db.loadAtenciones();
+  async reload(db: Db, listas: Listas | null = null): Promise<void> {
+    if (listas) {
+      this.operadores = listas.operadores;
+      this.conductores = listas.conductores;
+      this.llamadas = listas.llamadas;
+      this.recargas = listas.recargas;
+      this.atenciones = listas.atenciones;
+    } else {
+      this.operadores = await db.loadOperadores();
+      this.ponerConductores(await db.loadConductoresDiferidos());
+      this.llamadas = await db.loadLlamadas();
+      this.recargas = await db.loadRecargas();
+      this.atenciones = await db.loadAtenciones();
+    }
     await this.recount(db);
     this.pendingCount = await db.pendingOutboxCount();
   }

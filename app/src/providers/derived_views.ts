@@ -93,14 +93,28 @@ export function recargasPendientes(recargas: readonly Recarga[]): Recarga[] {
 }
 
 /**
+ * A time text in the one form the store and the central write: milliseconds, microseconds only
+ * when they are not zero, and Z. Such texts sort as their instants.
+ */
+const HORA_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
+
+/**
  * Local calendar day of the stored UTC instant against the device's current local date, read once
- * per view: a call made at 23:30 local time west of UTC counts on the day it was made. A text that
- * does not parse is never today.
+ * per view: a call made at 23:30 local time west of UTC counts on the day it was made. A time in
+ * the stored form is compared as text against the day's bounds, the way the table counts them
+ * (parsing each of hundreds of dates on every read was most of a view's cost); any other text is
+ * parsed, and one that does not parse is never today.
  */
 function todayTest(clock: Clock): (fecha: string) => boolean {
+  const { desde, hasta } = diaLocal(clock);
   const ctx = localContext(clock);
   const now = clock.now();
   return (fecha) => {
+    if (HORA_UTC.test(fecha)) {
+      // The bounds are whole milliseconds, so the microseconds never decide.
+      const ms = fecha.length === 24 ? fecha : `${fecha.slice(0, 23)}Z`;
+      return ms >= desde && ms < hasta;
+    }
     const d = parseISO(fecha, ctx);
     return !Number.isNaN(d.getTime()) && isSameDay(d, now, ctx);
   };

@@ -42,16 +42,19 @@ export class Pairing {
     state.deviceToken = token;
     state.negocioNombre = statusText(status.negocio, negocioNombre.fallback);
     state.rolDispositivo = statusText(status.rol, rolDispositivo.fallback);
-    await db.setSetting(serverUrl.key, url);
-    await db.setSetting(deviceToken.key, token);
-    await db.setSetting(negocioNombre.key, state.negocioNombre);
-    await db.setSetting(rolDispositivo.key, state.rolDispositivo);
+    await db.setSettings([
+      [serverUrl.key, url],
+      [deviceToken.key, token],
+      [negocioNombre.key, state.negocioNombre],
+      [rolDispositivo.key, state.rolDispositivo],
+    ]);
     const service = new SyncService(db, api);
     scheduler.use(service);
-    if (!(await scheduler.restoreWith(service))) return;
+    const restaurado = await scheduler.restoreWith(service);
+    if (!restaurado) return;
     state.readSnapshotSettings(await db.allSettings());
     state.blockedReason = null;
-    await state.reload(db);
+    await state.reload(db, restaurado.listas);
     if (!scheduler.isCurrent(service)) return;
     scheduler.startTimers();
     notify();

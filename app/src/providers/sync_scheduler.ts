@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { Db } from '../services/db_local.ts';
 import { SETTINGS } from '../services/store/pull.ts';
-import type { SyncService, Traido } from '../services/sync_service.ts';
+import type { Restaurado, SyncService, Traido } from '../services/sync_service.ts';
 import { type Actividad, Actividades } from './actividad.ts';
 import type { AppState } from './app_state.ts';
 import { diaLocal } from './derived_views.ts';
@@ -203,21 +203,21 @@ export class SyncScheduler {
   }
 
   private async refresh(service: SyncService): Promise<void> {
-    const written = await service.refrescar(() => this.isCurrent(service));
-    if (!written || !this.isCurrent(service)) return;
+    const restaurado = await service.refrescar(() => this.isCurrent(service));
+    if (!restaurado || !this.isCurrent(service)) return;
     // A new business name or daily goal set at the central arrives with the snapshot's settings.
     this.deps.state.readSnapshotSettings(await this.deps.db.allSettings());
-    await this.deps.state.reload(this.deps.db);
+    await this.deps.state.reload(this.deps.db, restaurado.listas);
     if (!this.isCurrent(service)) return;
     this.deps.notify();
   }
 
   /**
    * The service's restore, split so that a snapshot that arrives after its service was dropped is
-   * not written. Gives false when it was dropped.
+   * not written. Gives null when it was dropped.
    */
-  async restoreWith(service: SyncService): Promise<boolean> {
+  async restoreWith(service: SyncService): Promise<Restaurado | null> {
     const written = await service.restore(() => this.isCurrent(service));
-    return written && this.isCurrent(service);
+    return written && this.isCurrent(service) ? written : null;
   }
 }

@@ -13,6 +13,7 @@ import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
 import type { Prefetch } from '../platform/sqlite/protocol.ts';
+import { CargaDiferida } from './store/carga_diferida.ts';
 import { READ_CURSOR_SQL, SET_CURSOR_SQL } from './store/cursor.ts';
 import {
   COUNT_BY_TYPE_SQL,
@@ -24,14 +25,16 @@ import {
 } from './store/outbox.ts';
 import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
-import { restoreTransaction } from './store/restore.ts';
+import { restorePlan, UNSENT_AT_RESTORE_SQL } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
   byIdsSql,
   CONDUCTORES_READ,
+  type Listas,
   LLAMADAS_READ,
+  listasCargadas,
   loadOf,
   OPERADORES_READ,
   READS,
@@ -43,8 +46,9 @@ import { comprobarTopes } from './store/text_caps.ts';
 import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
+export { CargaDiferida } from './store/carga_diferida.ts';
 export { DB_FILE } from './store/schema.ts';
-export { LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
+export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
 const SETTINGS_SQL = "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings";
 const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
@@ -118,6 +122,13 @@ export class Db {
     await this._c().run(SET_SETTING_SQL, [key, value ?? null]);
   }
 
+  /** Several settings in one transaction: all of them stored, or none. */
+  async setSettings(entries: Iterable<readonly [string, string | null]>): Promise<void> {
+    const tx = new Tx();
+    for (const [key, value] of entries) tx.add(SET_SETTING_SQL, [key, value]);
+    if (tx.statements.length > 0) await this._c().transaction(tx.statements);
+  }
+
   async wipe(): Promise<void> {
     const db = this._c();
     const tx = new Tx();
@@ -135,6 +146,12 @@ export class Db {
   loadOperadores = (): Promise<Operador[]> => this.load(OPERADORES_READ).then(porNombre);
   loadConductores = (): Promise<Conductor[]> => this.load(CONDUCTORES_READ).then(porNombre);
   loadLlamadas = (): Promise<Llamada[]> => this.load(LLAMADAS_READ);
+
+  /** The drivers as `loadConductores` gives them, read now and turned into objects when first asked for. */
+  async loadConductoresDiferidos(): Promise<CargaDiferida<Conductor>> {
+    const pages = await this._c().queryPages(loadOf(CONDUCTORES_READ));
+    return new CargaDiferida(CONDUCTORES_READ, pages, porNombre);
+  }
   loadRecargas = (): Promise<Recarga[]> => this.load(RECARGAS_READ);
   loadAtenciones = (): Promise<Atencion[]> => this.load(ATENCIONES_READ);
 
@@ -282,9 +299,17 @@ export class Db {
 
   // --- snapshot restore -----------------------------------------------------------------------
 
-  /** The snapshot's records and settings in place, the unsent changes over them, in one transaction. */
-  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<void> {
+  /**
+   * The snapshot's records and settings in place, the unsent changes over them, in one
+   * transaction. Gives the five lists as the loads would read them now, built from the records it
+   * inserted, so they need not be read back; null when unsent changes were laid over them, and the
+   * lists are to be read.
+   */
+  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<Listas | null> {
     const db = this._c();
-    await db.transaction(restoreTransaction(snapshot).statements);
+    const { tx, records } = restorePlan(snapshot);
+    await db.transaction(tx.statements);
+    const [unsent] = await db.query(UNSENT_AT_RESTORE_SQL);
+    return Number(unsent?.n) === 0 ? listasCargadas(records) : null;
   }
 }

@@ -1,8 +1,13 @@
-import type { Db } from './db_local.ts';
+import type { Db, Listas } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
 import { AnswerShapeError, SyncBlockedException } from './protocol/sync_errors.ts';
 import { OUTBOX_BATCH } from './store/outbox.ts';
 import { leerPagina, paginaVacia } from './store/pull.ts';
+
+/** A snapshot written: the lists as they now read, or null where they are to be read again. */
+export interface Restaurado {
+  listas: Listas | null;
+}
 
 /** What the central's records did to the local ones. */
 export interface Traido {
@@ -103,15 +108,15 @@ export class SyncService {
 
   /**
    * Replaces the local records with the central's snapshot; a failed request leaves them as they
-   * were. Gives whether it was written: not when `stillWanted`, asked once the snapshot has come,
-   * says it arrived too late.
+   * were. Gives null when `stillWanted`, asked once the snapshot has come, says it arrived too
+   * late; once it was written, the lists it brought (`Db.restoreFromSnapshot`).
    */
-  restore(stillWanted: () => boolean = () => true): Promise<boolean> {
+  restore(stillWanted: () => boolean = () => true): Promise<Restaurado | null> {
     return this.inTurn(() => this.restoreNow(stillWanted));
   }
 
   /** "Actualizar desde la central": a push whose failure is no reason to stop, then the snapshot. */
-  refrescar(stillWanted: () => boolean = () => true): Promise<boolean> {
+  refrescar(stillWanted: () => boolean = () => true): Promise<Restaurado | null> {
     return this.inTurn(async () => {
       await this.flush().catch(() => 0);
       return this.restoreNow(stillWanted);
@@ -124,11 +129,10 @@ export class SyncService {
     return run;
   }
 
-  private async restoreNow(stillWanted: () => boolean): Promise<boolean> {
+  private async restoreNow(stillWanted: () => boolean): Promise<Restaurado | null> {
     const snapshot = await this.api.fetchSnapshot();
-    if (!stillWanted()) return false;
-    await this.db.restoreFromSnapshot(snapshot);
-    return true;
+    if (!stillWanted()) return null;
+    return { listas: await this.db.restoreFromSnapshot(snapshot) };
   }
 
   /** One push and one pull; the pull's changes go into `traido`, even when a later page fails. */

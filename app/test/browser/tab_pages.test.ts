@@ -41,6 +41,8 @@ describe('the pages behind the tab bar', () => {
         timeout: 4_000,
         interval: 20,
       });
+      // Every page drawn, and not one of their closed sheets, dialogs or menus built.
+      expect(document.querySelectorAll('ion-modal, ion-popover, ion-alert')).toHaveLength(0);
     },
   );
 });

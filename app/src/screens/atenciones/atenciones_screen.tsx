@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { mismosElementos, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { Etiqueta } from '../common/etiqueta.tsx';
 import { FilaChips } from '../common/fila_chips.tsx';
 import { Hoja } from '../common/hoja.tsx';
@@ -19,9 +20,12 @@ import {
   rankingTipos,
   subtituloAtencion,
 } from './atenciones_view.ts';
-import { _NuevaAtencionSheet } from './nueva_atencion_sheet.tsx';
 import '../common/pagina_lista.css';
 import './atenciones.css';
+
+const _NuevaAtencionSheet = diferido(() =>
+  import('./nueva_atencion_sheet.tsx').then((m) => m._NuevaAtencionSheet),
+);
 
 /** A dense row's height before it is measured. */
 const ALTO_FILA = 56;

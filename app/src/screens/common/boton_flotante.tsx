@@ -30,8 +30,10 @@ export function BotonFlotante({
   const fab = useRef<HTMLIonFabElement>(null);
   const [alzado, setAlzado] = useState(0);
   // The fab itself never moves, so it tells where the button rests; the button inside it moves.
+  // Measured only while a bar shows: with none there is nothing to clear, and measuring would
+  // force a layout before the first paint.
   useLayoutEffect(() => {
-    const r = fab.current?.getBoundingClientRect();
+    const r = barra === null ? undefined : fab.current?.getBoundingClientRect();
     setAlzado(r && r.height > 0 ? alzamiento(r, barra) : 0);
   }, [barra]);
   const style = { transform: alzado > 0 ? `translateY(-${alzado}px)` : undefined };

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { nombrarDialogo } from './nombre_dialogo.ts';
 import { useGuardarUnaVez } from './use_guardar_una_vez.ts';
+import { useMontado } from './use_montado.ts';
 import './dialogo.css';
 
 type Guardar<T> = (respuesta: T) => Promise<void>;
@@ -69,7 +70,7 @@ export function usePregunta<T>(): Pregunta<T> {
 /**
  * The centred dialog card of every screen: its title and what it holds. A tap outside it or the
  * back action closes it; `alCerrar` is told once it is gone, with the role and data it was
- * dismissed with. The toolkit mounts its content only while it is on screen.
+ * dismissed with. It is in the page only while it is on screen.
  */
 export function Dialogo({
   abierto,
@@ -88,6 +89,8 @@ export function Dialogo({
 }) {
   const propio = useRef<HTMLIonModalElement>(null);
   const ref = modal ?? propio;
+  const [montado, cerrado] = useMontado(abierto);
+  if (!montado) return null;
   return (
     <IonModal
       ref={ref}
@@ -95,7 +98,10 @@ export function Dialogo({
       className="dialogo"
       onWillPresent={() => nombrarDialogo(ref.current, titulo)}
       onDidPresent={alAbrir}
-      onDidDismiss={(e) => alCerrar(e.detail.role, e.detail.data)}
+      onDidDismiss={(e) => {
+        cerrado();
+        alCerrar(e.detail.role, e.detail.data);
+      }}
     >
       <div className="dialogo-cuerpo">
         <h2 className="dialogo-titulo">{titulo}</h2>

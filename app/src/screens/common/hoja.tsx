@@ -1,16 +1,17 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
 import { useAnclaBarra, useBarra } from './message_bar.tsx';
 import { nombrarDialogo } from './nombre_dialogo.ts';
 import { useKeyboardInset } from './use_keyboard_inset.ts';
+import { useMontado } from './use_montado.ts';
 import './hoja.css';
 
 /**
  * The modal bottom sheet of every screen: as high as its content up to the whole screen, dismissed
  * by dragging it down, a tap outside or the back action. `children` is given the function that
- * closes it; the toolkit mounts it only while the sheet is on screen, so each opening starts
- * afresh. `alCerrar` is told once the sheet is gone, however it went.
+ * closes it; it is in the page only while the sheet is on screen, so each opening starts afresh.
+ * `alCerrar` is told once the sheet is gone, however it went.
  */
 export function Hoja({
   abierta,
@@ -22,6 +23,8 @@ export function Hoja({
   children: (cerrar: () => void) => ReactNode;
 }) {
   const hoja = useRef<HTMLIonModalElement>(null);
+  const [montada, cerrada] = useMontado(abierta);
+  if (!montada) return null;
   return (
     <IonModal
       ref={hoja}
@@ -35,9 +38,13 @@ export function Hoja({
       onWillPresent={() =>
         hoja.current?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('lang', 'en-US')
       }
-      onDidDismiss={alCerrar}
+      onDidDismiss={() => {
+        cerrada();
+        alCerrar();
+      }}
     >
-      {children(() => void hoja.current?.dismiss())}
+      {/* Its content's code may come after the first paint (diferido.tsx). */}
+      <Suspense fallback={null}>{children(() => void hoja.current?.dismiss())}</Suspense>
     </IonModal>
   );
 }

@@ -7,6 +7,7 @@ import { BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { ChipEleccion } from '../common/chips.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { FilaChips } from '../common/fila_chips.tsx';
 import { TextField } from '../common/text_field.tsx';
 import {
@@ -18,10 +19,16 @@ import {
   type Filtro,
   hayConsulta,
 } from './conductores_view.ts';
-import { DetalleConductorDialog } from './detalle_conductor_dialog.tsx';
 import { ListaConductores } from './lista_conductores.tsx';
-import { NuevoConductorDialog, type RespuestaConductor } from './nuevo_conductor_dialog.tsx';
+import type { RespuestaConductor } from './nuevo_conductor_dialog.tsx';
 import './conductores.css';
+
+const DetalleConductorDialog = diferido(() =>
+  import('./detalle_conductor_dialog.tsx').then((m) => m.DetalleConductorDialog),
+);
+const NuevoConductorDialog = diferido(() =>
+  import('./nuevo_conductor_dialog.tsx').then((m) => m.NuevoConductorDialog),
+);
 
 /**
  * The "Conductores" tab: the fleet's drivers and prospects, searched and filtered, with their
@@ -102,8 +109,8 @@ export function ConductoresScreen() {
         )}
         <BotonFlotante icono={personAdd} titulo="Agregar conductor / prospecto" accion={_nuevoConductor} />
       </IonContent>
-      <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />
-      <NuevoConductorDialog pregunta={nuevoConductor} />
+      {detalle && <DetalleConductorDialog conductor={detalle} cerrar={() => setDetalle(null)} />}
+      {nuevoConductor.abierta && <NuevoConductorDialog pregunta={nuevoConductor} />}
     </div>
   );
 }

@@ -16,10 +16,8 @@ import { arrowBack, helpCircle } from 'ionicons/icons';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { iconoVerificado } from '../common/iconos.ts';
-import { leerActivaciones } from './dashboard_view.ts';
+import { ACTIVACIONES_TITULO, leerActivaciones } from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
-
-export const ACTIVACIONES_TITULO = 'Activaciones — cruce con Ruvex';
 
 /**
  * Every driver that sellers marked as activated, and whether the platform's export confirms it. It

@@ -17,11 +17,21 @@ import type { JsonObject } from '../../lib/json.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { CenteredMessage } from '../common/centered_message.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { iconoPersonaConfirmada } from '../common/iconos.ts';
-import { _ActivacionesDetalle, ACTIVACIONES_TITULO } from './activaciones_detalle.tsx';
-import { actualizadoTexto, leerPanel, PANEL_EVERY_MS, type Panel } from './dashboard_view.ts';
+import {
+  ACTIVACIONES_TITULO,
+  actualizadoTexto,
+  leerPanel,
+  PANEL_EVERY_MS,
+  type Panel,
+} from './dashboard_view.ts';
 import { alTirar, useDocumentoCentral } from './use_documento_central.ts';
 import './dashboard.css';
+
+const _ActivacionesDetalle = diferido(() =>
+  import('./activaciones_detalle.tsx').then((m) => m._ActivacionesDetalle),
+);
 
 /**
  * The "Panel" tab: the day's figures as the central reports them, never the local records. Created
@@ -74,15 +84,18 @@ export function DashboardScreen() {
         </IonRefresher>
         {cuerpo}
       </IonContent>
-      <IonModal
-        ref={modal}
-        isOpen={detalleAbierto}
-        // For a screen reader, the page is called by its title (the toolkit takes a fixed one here).
-        aria-label={ACTIVACIONES_TITULO}
-        onDidDismiss={() => setDetalleAbierto(false)}
-      >
-        <_ActivacionesDetalle cerrar={() => void modal.current?.dismiss()} />
-      </IonModal>
+      {/* In the page only while open: set closed once it is gone. */}
+      {detalleAbierto && (
+        <IonModal
+          ref={modal}
+          isOpen
+          // For a screen reader, the page is called by its title (the toolkit takes a fixed one here).
+          aria-label={ACTIVACIONES_TITULO}
+          onDidDismiss={() => setDetalleAbierto(false)}
+        >
+          <_ActivacionesDetalle cerrar={() => void modal.current?.dismiss()} />
+        </IonModal>
+      )}
     </div>
   );
 }

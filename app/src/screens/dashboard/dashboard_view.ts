@@ -28,6 +28,8 @@ type ActivacionLeida = Leido<typeof ACTIVACION>;
 /** The panel reloads itself this often while the home screen exists, whichever tab is shown. */
 export const PANEL_EVERY_MS = 60_000;
 
+export const ACTIVACIONES_TITULO = 'Activaciones — cruce con Ruvex';
+
 export const META_POR_DEFECTO = 120;
 export const SIN_DATOS = 's/d';
 

@@ -14,8 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { useActividad, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
+import { MessagePage } from '../common/centered_message.tsx';
 import { IconoProgreso } from '../common/icono_progreso.tsx';
 import { MESSAGE_MS, MessageBarHost, useMessageBar } from '../common/message_bar.tsx';
 import { useShown } from '../common/use_shown.ts';
@@ -27,42 +28,18 @@ import {
   despareoTexto,
   homeTitle,
   syncTooltip,
-  TAB_CONDUCTORES,
-  TAB_LLAMADAS,
-  TAB_OFICINA,
-  TAB_PANEL,
   TAB_RECARGAS,
-  TABS,
   type TabIndex,
 } from './home_view.ts';
-// The hidden pages are drawn once the home screen is on the screen (tab_pages.tsx).
-import {
-  AtencionesScreen,
-  ConductoresScreen,
-  DashboardScreen,
-  LlamadasScreen,
-  RecargasScreen,
-} from './tab_pages.tsx';
+import { PaginasPestanas, usePaginaInicial } from './tab_pages.tsx';
 import { useAviso } from './use_aviso.ts';
-
-/** The page of each tab. */
-function tabPage(tab: TabIndex): ReactNode {
-  switch (tab) {
-    case TAB_PANEL:
-      return <DashboardScreen />;
-    case TAB_LLAMADAS:
-      return <LlamadasScreen />;
-    case TAB_CONDUCTORES:
-      return <ConductoresScreen />;
-    case TAB_RECARGAS:
-      return <RecargasScreen />;
-    case TAB_OFICINA:
-      return <AtencionesScreen />;
-  }
-}
 
 /** The working page of a paired device that is not blocked. Its message bars sit above its tabs. */
 export function HomeScreen() {
+  const rol = useAppSelector((a) => a.rolDispositivo);
+  const lista = usePaginaInicial(rol);
+  // Until the opening page's code is here, the start-up's own loading page stays.
+  if (!lista) return <MessagePage busy />;
   return (
     <MessageBarHost anchorId={TAB_BAR_ID}>
       <Home />
@@ -99,13 +76,7 @@ function Home() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="paginas-pestanas">
-        {TABS.map((label, i) => (
-          <div key={label} className="pagina-pestana" hidden={i !== current} inert={i !== current}>
-            {tabPage(i as TabIndex)}
-          </div>
-        ))}
-      </div>
+      <PaginasPestanas actual={current} />
       <BarraPestanas current={current} recargasBadge={badgeText(pendientes)} onSelect={setSelected} />
     </IonPage>
   );
@@ -181,25 +152,28 @@ function Menu() {
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        // The toolkit marks the menu modal; a screen reader needs it to be a dialog with a name.
-        role="dialog"
-        aria-label="Menú"
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        dismissOnSelect
-        alignment="end"
-        onDidDismiss={() => setMenuEvent(null)}
-      >
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => void actualizar()}>
-            <IonLabel>Actualizar desde la central</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => setPregunta(despareoTexto(app.pendingCount))}>
-            <IonLabel>Desparear dispositivo</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {/* In the page only while open: the event is dropped once the menu is gone. */}
+      {menuEvent !== null && (
+        <IonPopover
+          // The toolkit marks the menu modal; a screen reader needs it to be a dialog with a name.
+          role="dialog"
+          aria-label="Menú"
+          isOpen
+          event={menuEvent}
+          dismissOnSelect
+          alignment="end"
+          onDidDismiss={() => setMenuEvent(null)}
+        >
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => void actualizar()}>
+              <IonLabel>Actualizar desde la central</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => setPregunta(despareoTexto(app.pendingCount))}>
+              <IonLabel>Desparear dispositivo</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      )}
       {/* Mounted only while asking: each opening reads the count afresh and leaves nothing behind. */}
       {pregunta !== null && (
         <IonAlert

@@ -10,12 +10,13 @@ import {
 } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
 import { type RefObject, useRef, useState } from 'react';
-import type { Conductor, Llamada } from '../../models.ts';
+import type { Llamada } from '../../models.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { mismosElementos, mismosMiembros, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
@@ -26,15 +27,22 @@ import {
   duracionTexto,
   encabezadoHoy,
   horaLlamada,
+  type NombreDe,
   operadoresActivos,
   operadorNuevo,
   subtituloLlamada,
   tituloLlamada,
 } from './llamadas_view.ts';
-import { _NuevaLlamadaSheet } from './nueva_llamada_sheet.tsx';
-import { NuevoOperadorDialog, type RespuestaOperador } from './nuevo_operador_dialog.tsx';
+import type { RespuestaOperador } from './nuevo_operador_dialog.tsx';
 import '../common/pagina_lista.css';
 import './llamadas.css';
+
+const _NuevaLlamadaSheet = diferido(() =>
+  import('./nueva_llamada_sheet.tsx').then((m) => m._NuevaLlamadaSheet),
+);
+const NuevoOperadorDialog = diferido(() =>
+  import('./nuevo_operador_dialog.tsx').then((m) => m.NuevoOperadorDialog),
+);
 
 /**
  * The "Llamadas" tab: who works the phone on this device, today's calls against the goal, and the
@@ -47,7 +55,8 @@ export function LlamadasScreen() {
   const conteo = useAppSelector((a) => a.conteoLlamadasHoy, mismosMiembros);
   const actual = useAppSelector((a) => a.operadorActual);
   const operadores = useAppSelector((a) => a.operadores);
-  const conductores = useAppSelector((a) => a.conductores);
+  // Names only: the rows name a few drivers, and every driver need not be built for that.
+  const nombreDe = useAppSelector((a) => a.nombreConductor);
   const meta = useAppSelector((a) => a.metaLlamadas);
   const mensaje = useMessageBar();
   const avisar = useAvisoGuardado();
@@ -121,14 +130,14 @@ export function LlamadasScreen() {
         {hoy.length === 0 ? (
           <CenteredMessage text="Sin llamadas registradas hoy" />
         ) : (
-          <ListaLlamadas llamadas={hoy} conductores={conductores} clock={app.clock} content={contenido} />
+          <ListaLlamadas llamadas={hoy} nombreDe={nombreDe} clock={app.clock} content={contenido} />
         )}
         <BotonFlotante icono={iconoNuevaLlamada} etiqueta="Registrar llamada" accion={registrarLlamada} />
       </IonContent>
       <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
         {(cerrar) => <_NuevaLlamadaSheet cerrar={cerrar} />}
       </Hoja>
-      <NuevoOperadorDialog pregunta={nuevoOperador} />
+      {nuevoOperador.abierta && <NuevoOperadorDialog pregunta={nuevoOperador} />}
     </div>
   );
 }
@@ -142,12 +151,12 @@ const ALTO_FILA = 56;
  */
 function ListaLlamadas({
   llamadas,
-  conductores,
+  nombreDe,
   clock,
   content,
 }: {
   llamadas: readonly Llamada[];
-  conductores: readonly Conductor[];
+  nombreDe: NombreDe;
   clock: Clock;
   content: RefObject<HTMLIonContentElement | null>;
 }) {
@@ -161,20 +170,12 @@ function ListaLlamadas({
       paddingEnd={ALTO_PIE_FLOTANTE}
       etiqueta="Llamadas de hoy"
     >
-      {(l) => <FilaLlamada llamada={l} conductores={conductores} clock={clock} />}
+      {(l) => <FilaLlamada llamada={l} nombreDe={nombreDe} clock={clock} />}
     </VirtualList>
   );
 }
 
-function FilaLlamada({
-  llamada,
-  conductores,
-  clock,
-}: {
-  llamada: Llamada;
-  conductores: readonly Conductor[];
-  clock: Clock;
-}) {
+function FilaLlamada({ llamada, nombreDe, clock }: { llamada: Llamada; nombreDe: NombreDe; clock: Clock }) {
   const subtitulo = subtituloLlamada(llamada);
   return (
     <IonItem lines="none" className="fila-densa llamadas-fila">
@@ -185,7 +186,7 @@ function FilaLlamada({
         aria-label={llamada.contesto ? 'Contestó' : 'No contestó'}
       />
       <IonLabel>
-        <h3>{tituloLlamada(conductores, llamada)}</h3>
+        <h3>{tituloLlamada(nombreDe, llamada)}</h3>
         {subtitulo !== '' && <p>{subtitulo}</p>}
       </IonLabel>
       <div slot="end" className="fila-hora">

@@ -15,14 +15,17 @@ export function encabezadoHoy(conteo: { total: number; contestadas: number }, me
 }
 
 /** The name of the call's driver; none without a driver or when the driver is not loaded. */
-export function nombreConductor(conductores: readonly Conductor[], llamada: Llamada): string | null {
+export function nombreConductor(nombreDe: NombreDe, llamada: Llamada): string | null {
   if (llamada.conductor_id === null) return null;
-  return conductores.find((c) => c.id === llamada.conductor_id)?.nombre ?? null;
+  return nombreDe(llamada.conductor_id);
 }
 
+/** A loaded driver's name by id, null for one not loaded. */
+export type NombreDe = (id: string) => string | null;
+
 /** A row's title: the driver's name (even an empty one), else the number called, else "s/d". */
-export function tituloLlamada(conductores: readonly Conductor[], llamada: Llamada): string {
-  return nombreConductor(conductores, llamada) ?? llamada.telefono ?? 's/d';
+export function tituloLlamada(nombreDe: NombreDe, llamada: Llamada): string {
+  return nombreConductor(nombreDe, llamada) ?? llamada.telefono ?? 's/d';
 }
 
 /** Result and notes, the ones that are there, joined by " · ". */

@@ -17,6 +17,7 @@ import { useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { ALTO_PIE_FLOTANTE, BotonFlotante } from '../common/boton_flotante.tsx';
 import { CenteredMessage } from '../common/centered_message.tsx';
 import { usePregunta } from '../common/dialogo.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { Hoja } from '../common/hoja.tsx';
 import { iconoNuevaRecarga } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
@@ -24,7 +25,6 @@ import { textoOpcional } from '../common/texto_opcional.ts';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { useLongPress } from '../common/use_long_press.ts';
 import { VirtualList } from '../common/virtual_list.tsx';
-import { _NuevaRecargaSheet } from './nueva_recarga_sheet.tsx';
 import {
   type AccionRecarga,
   decidirMarca,
@@ -35,8 +35,12 @@ import {
   tonoEstado,
   YA_NO_PENDIENTE,
 } from './recargas_view.ts';
-import { RechazarDialog } from './rechazar_dialog.tsx';
 import './recargas.css';
+
+const _NuevaRecargaSheet = diferido(() =>
+  import('./nueva_recarga_sheet.tsx').then((m) => m._NuevaRecargaSheet),
+);
+const RechazarDialog = diferido(() => import('./rechazar_dialog.tsx').then((m) => m.RechazarDialog));
 
 const ICONO_ESTADO: Record<TonoEstado, string> = {
   hecha: checkmarkCircle,
@@ -144,7 +148,7 @@ export function RecargasScreen() {
       <Hoja abierta={hojaAbierta} alCerrar={() => setHojaAbierta(false)}>
         {(cerrar) => <_NuevaRecargaSheet cerrar={cerrar} />}
       </Hoja>
-      <RechazarDialog pregunta={motivo} />
+      {motivo.abierta && <RechazarDialog pregunta={motivo} />}
     </div>
   );
 }

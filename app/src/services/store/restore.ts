@@ -4,7 +4,7 @@ import type { Row } from '../../models.ts';
 import { bulkInsert, CHUNK_BYTES } from './bulk_insert.ts';
 import { CLEAR_CURSOR_SQL, isCursor, SET_CURSOR_SQL } from './cursor.ts';
 import { REBASE_SQL } from './rebase.ts';
-import { READS } from './table_reads.ts';
+import { type Listas, READS } from './table_reads.ts';
 import { Tx } from './tx.ts';
 
 /**
@@ -17,11 +17,22 @@ import { Tx } from './tx.ts';
  * snapshot is too large for the engine's memory; `chunkBytes` is that bound.
  */
 export function restoreTransaction(snapshot: Record<string, unknown>, chunkBytes = CHUNK_BYTES): Tx {
+  return restorePlan(snapshot, chunkBytes).tx;
+}
+
+/** The restore's transaction, and the records it inserts, already converted. */
+export function restorePlan(
+  snapshot: Record<string, unknown>,
+  chunkBytes = CHUNK_BYTES,
+): { tx: Tx; records: Listas } {
   const tx = new Tx();
   for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
+  const records: Record<string, unknown[]> = {};
   for (const t of READS) {
-    const rows = listOf(snapshot, t.name).map((el) => Object.values(t.fromMap(el).toMap()));
+    const list = listOf(snapshot, t.name).map((el) => t.fromMap(el));
+    const rows = list.map((r) => Object.values(r.toMap()));
     for (const s of bulkInsert(t, rows, { chunkBytes })) tx.add(s.sql, s.args);
+    records[t.name] = list;
   }
   for (const [key, value] of settingsOf(snapshot)) {
     tx.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
@@ -30,8 +41,16 @@ export function restoreTransaction(snapshot: Record<string, unknown>, chunkBytes
   const hasta = snapshot[HASTA_DE_LA_COPIA];
   if (isCursor(hasta)) tx.add(SET_CURSOR_SQL, [String(hasta)]);
   else tx.add(CLEAR_CURSOR_SQL);
-  return tx;
+  // What the rebase found unsent, as it found it: a push may mark some synced right after.
+  tx.add(`DROP TABLE IF EXISTS ${SIN_ENVIAR}`);
+  tx.add(`CREATE TABLE ${SIN_ENVIAR} AS SELECT COUNT(*) AS n FROM outbox WHERE synced = 0`);
+  return { tx, records: records as unknown as Listas };
 }
+
+const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
+
+/** How many unsent operations the last restore laid over the snapshot's records. */
+export const UNSENT_AT_RESTORE_SQL = `SELECT n FROM ${SIN_ENVIAR}`;
 
 const COPIA = 'de la copia de la central';
 

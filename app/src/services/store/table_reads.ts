@@ -8,6 +8,7 @@ import {
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
+import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
 import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
@@ -15,6 +16,7 @@ import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 export interface TableRead<T> {
   name: string;
   columns: readonly string[];
+  /** The engine's order of the load. */
   order: string;
   limit?: number;
   /** Which rows it reads, when not all: SQL over the table's columns. */
@@ -22,20 +24,48 @@ export interface TableRead<T> {
   fromMap: (m: Row) => T;
 }
 
-function tableRead<T>(table: Table, fromMap: (m: Row) => T, order: string, limit?: number): TableRead<T> {
-  return { name: table.name, columns: columnsOf(table), order, fromMap, ...(limit ? { limit } : {}) };
+/** A read of one of the five lists, whose load a restore can give from the records in hand. */
+export interface ListRead<T> extends TableRead<T> {
+  /** The engine's `order` but for its rowid, for records in hand: texts compared as the engine does, code by code. */
+  compare(a: T, b: T): number;
+  /** Whether rows of equal keys come last inserted first (`rowid DESC`); else first inserted first. */
+  lastInsertedFirst: boolean;
 }
+
+function tableRead<T>(
+  table: Table,
+  fromMap: (m: Row) => T,
+  order: string,
+  compare: (a: T, b: T) => number,
+  limit?: number,
+): ListRead<T> {
+  return {
+    name: table.name,
+    columns: columnsOf(table),
+    order,
+    compare,
+    lastInsertedFirst: /\browid DESC$/.test(order),
+    fromMap,
+    ...(limit ? { limit } : {}),
+  };
+}
+
+const porCodigo = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const porNombre = (a: { nombre: string }, b: { nombre: string }) => porCodigo(a.nombre, b.nombre);
+const masReciente = (a: { fecha: string }, b: { fecha: string }) => porCodigo(b.fecha, a.fecha);
+const pendiente = (r: Recarga) => (r.estado === ESTADO_RECARGA.pendiente ? 0 : 1);
 
 export const LLAMADAS_EN_MEMORIA = 500;
 
-export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
-export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
+export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre', porNombre);
+export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre', porNombre);
 // Equal times by rowid, as each order came to be read: the time index backwards, or a sort of the
 // table in its own order. Each page of a load sorts again, and rows of equal keys must keep one order.
 export const LLAMADAS_READ = tableRead(
   LLAMADAS,
   Llamada.fromMap,
   'fecha DESC, rowid DESC',
+  masReciente,
   LLAMADAS_EN_MEMORIA,
 );
 // Pending first, so that the limit drops old finished recharges before any pending one.
@@ -43,9 +73,16 @@ export const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
   `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC, rowid`,
+  (a, b) => pendiente(a) - pendiente(b) || masReciente(a, b),
   300,
 );
-export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC, rowid DESC', 300);
+export const ATENCIONES_READ = tableRead(
+  ATENCIONES,
+  Atencion.fromMap,
+  'fecha DESC, rowid DESC',
+  masReciente,
+  300,
+);
 
 /** The five, in the order of the records: the order a restore fills them and a wipe empties them. */
 export const READS = [
@@ -152,15 +189,57 @@ export function byIdsSql(t: TableRead<unknown>): string {
 export function recordsOf<T>(t: TableRead<T>, pages: readonly SqlRow[]): T[] {
   const out: T[] = [];
   for (const page of pages) {
-    // A page that asked for itself again with fewer rows holds no text.
-    if (typeof page.columns !== 'string') continue;
-    const values = JSON.parse(page.columns) as unknown[][];
+    const values = columnValues(page);
     const count = values[0]?.length ?? 0;
-    for (let r = 0; r < count; r++) {
-      const row: Row = {};
-      for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
-      out.push(t.fromMap(row));
-    }
+    for (let r = 0; r < count; r++) out.push(recordAt(t, values, r));
   }
   return out;
+}
+
+/** One page's column arrays; none for a page that asked for itself again with fewer rows. */
+export function columnValues(page: SqlRow): unknown[][] {
+  return typeof page.columns === 'string' ? (JSON.parse(page.columns) as unknown[][]) : [];
+}
+
+/** The record at `r` of a load's column arrays. */
+export function recordAt<T>(t: TableRead<T>, values: readonly (readonly unknown[])[], r: number): T {
+  const row: Row = {};
+  for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
+  return t.fromMap(row);
+}
+
+/** The five lists the app holds, by their tables' names. */
+export interface Listas {
+  operadores: Operador[];
+  conductores: Conductor[];
+  llamadas: Llamada[];
+  recargas: Recarga[];
+  atenciones: Atencion[];
+}
+
+/**
+ * The five lists the loads would give, from records in hand that are the tables' whole contents:
+ * names sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which
+ * leaves the collator only a few runs to merge.
+ */
+export function listasCargadas(records: Listas): Listas {
+  return {
+    operadores: enOrdenEspanol(asLoaded(OPERADORES_READ, records.operadores)),
+    conductores: enOrdenEspanol(asLoaded(CONDUCTORES_READ, records.conductores)),
+    llamadas: asLoaded(LLAMADAS_READ, records.llamadas),
+    recargas: asLoaded(RECARGAS_READ, records.recargas),
+    atenciones: asLoaded(ATENCIONES_READ, records.atenciones),
+  };
+}
+
+/**
+ * The list a load of `t` would give, from records in hand that are the table's whole contents, in
+ * the order they were inserted into the emptied table: in the load's order, cut at its limit.
+ * Records in hand have no rowid, but rows inserted into an empty table take rising rowids, so the
+ * order they came in is the rowid order: a stable sort keeps it for records of equal keys, and
+ * keeps it backwards over the list reversed.
+ */
+export function asLoaded<T>(t: ListRead<T>, records: readonly T[]): T[] {
+  const sorted = (t.lastInsertedFirst ? [...records].reverse() : [...records]).sort(t.compare);
+  return t.limit === undefined ? sorted : sorted.slice(0, t.limit);
 }

@@ -90,6 +90,40 @@ describe('derived views', () => {
     expect(llamadasHoyOperador(calls, null, laPaz('2024-05-01T16:00:00.000Z'))).toEqual([]);
   });
 
+  // The local day in La Paz on 30 April runs from 04:00:00.000Z on 30 April to 04:00:00.000Z on 1 May.
+  it.each([
+    ['the first millisecond of the day', '2024-04-30T04:00:00.000Z', true],
+    ['its first microsecond after midnight', '2024-04-30T04:00:00.000001Z', true],
+    ['the last millisecond before it', '2024-04-30T03:59:59.999Z', false],
+    ['the last microsecond of the day', '2024-05-01T03:59:59.999999Z', true],
+    ['the next midnight', '2024-05-01T04:00:00.000Z', false],
+    ['a time with an offset, on the day', '2024-04-30T23:30:00-04:00', true],
+    ['a time with an offset, the next day', '2024-05-01T00:30:00-04:00', false],
+    ['a time without milliseconds', '2024-04-30T12:00:00Z', true],
+    ['a date alone', '2024-04-30', true],
+    ['a text that is no time', 'ayer', false],
+  ])('counts %s as today or not (%s)', (_, fecha, today) => {
+    const call = new Llamada({ id: 'x', fecha, duracion_seg: 1, contesto: true });
+    expect(llamadasHoyOperador([call], null, laPaz('2024-04-30T16:00:00.000Z'))).toHaveLength(today ? 1 : 0);
+  });
+
+  it('names a driver by id before and after the drivers are built, and anew once they are replaced', async () => {
+    const { app } = await makeApp();
+    await app.init();
+    await app.db.restoreFromSnapshot({ conductores: [{ id: 'c1', nombre: 'Zoe' }, { id: 'c2' }] });
+    await app._reload();
+    const nombreDe = app.nombreConductor;
+    expect([nombreDe('c1'), nombreDe('c2'), nombreDe('zz')]).toEqual(['Zoe', '', null]);
+    expect(app.conductores.map((c) => c.id)).toEqual(['c2', 'c1']);
+    // Built, the drivers are the same drivers: a screen that names them need not draw again.
+    expect(app.nombreConductor).toBe(nombreDe);
+    expect(nombreDe('c1')).toBe('Zoe');
+    await app.db.restoreFromSnapshot({ conductores: [{ id: 'c1', nombre: 'Zoe Paz' }] });
+    await app._reload();
+    expect(app.nombreConductor).not.toBe(nombreDe);
+    expect(app.nombreConductor('c1')).toBe('Zoe Paz');
+  });
+
   it("keeps only the current operator's calls, even for an id no loaded operator has", async () => {
     const { app } = await makeApp({
       clock: laPaz('2024-04-30T16:00:00.000Z'),

@@ -51,6 +51,7 @@ describe('day header', () => {
 
 describe('call row', () => {
   const conductores = [conductor('c1', 'Zoe Paz'), conductor('c2', '')];
+  const nombreDe = (id: string) => conductores.find((c) => c.id === id)?.nombre ?? null;
 
   it.each([
     ['the driver name', { conductor_id: 'c1', telefono: '700' }, 'Zoe Paz'],
@@ -59,7 +60,7 @@ describe('call row', () => {
     ['"s/d" when the driver is not loaded and there is no phone', { conductor_id: 'zz' }, 's/d'],
     ['the phone without a driver', { telefono: '71234567' }, '71234567'],
     ['"s/d" with neither', {}, 's/d'],
-  ])('titles with %s', (_, f, title) => expect(tituloLlamada(conductores, llamada(f))).toBe(title));
+  ])('titles with %s', (_, f, title) => expect(tituloLlamada(nombreDe, llamada(f))).toBe(title));
 
   it.each([
     [{ resultado: 'interesado', notas: 'llamar lunes' }, 'interesado · llamar lunes'],

@@ -118,6 +118,25 @@ describe('settings and wipe', () => {
 });
 
 describe('loads', () => {
+  it('reads the drivers now and builds them when asked, one alone before the rest', async () => {
+    const { db } = await openStore();
+    await db.restoreFromSnapshot({
+      conductores: [
+        { id: 'c1', nombre: 'Zoe', saldo: '12.5' },
+        { id: 'c2', nombre: 'Íñigo', activado_fecha: 1714571110 },
+        { id: 'c3' },
+      ],
+    });
+    const whole = await db.loadConductores();
+    const later = await db.loadConductoresDiferidos();
+    // Written after the read: what was read stays what it gives.
+    await db.restoreFromSnapshot({ conductores: [{ id: 'c9', nombre: 'Otro' }] });
+    expect([later.uno('c2'), later.uno('c3'), later.uno('zz')]).toEqual([whole[1], whole[0], null]);
+    expect(later.todos()).toEqual(whole);
+    expect([later.uno('c1'), later.uno('zz')]).toEqual([whole[2], null]);
+    expect((await db.loadConductoresDiferidos()).todos().map((c) => c.id)).toEqual(['c9']);
+  });
+
   it('keeps pending recharges first, newest first, and cuts finished ones from the end', async () => {
     const { db } = await openStore();
     const pendientes = Array.from({ length: 10 }, (_, i) => ({

@@ -1,8 +1,9 @@
 import { record } from '@ruriziva/shapes/testing';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { porNombre } from '../../../src/lib/orden_nombres.ts';
 import { Atencion } from '../../../src/models.ts';
 import type { SqlRow } from '../../../src/platform/sqlite/driver.ts';
-import type { Db } from '../../../src/services/db_local.ts';
+import { CargaDiferida, type Db } from '../../../src/services/db_local.ts';
 import { OUTBOX_BATCH, PENDING_LOAD } from '../../../src/services/store/outbox.ts';
 import {
   CONDUCTORES_READ,
@@ -81,6 +82,20 @@ describe('a load in pages', () => {
       expect(recordsOf(t as TableRead<unknown>, whole)).toEqual(expected);
     },
   );
+
+  it('builds the drivers read at start-up from every page when asked, and one alone from its page', async () => {
+    const pages = await db._c().queryPages(pagedLoad(CONDUCTORES_READ, 16 * 1024));
+    expect(pages.filter((p) => rowsIn(p) > 0).length).toBeGreaterThan(2);
+    const enBytes = recordsOf(CONDUCTORES_READ, pages);
+    const [primero, ultimo] = [enBytes[0], enBytes.at(-1)];
+    const diferidos = new CargaDiferida(CONDUCTORES_READ, pages, porNombre);
+    expect([diferidos.uno(ultimo?.id ?? ''), diferidos.uno(primero?.id ?? ''), diferidos.uno('zz')]).toEqual([
+      ultimo,
+      primero,
+      null,
+    ]);
+    expect(diferidos.todos()).toEqual(await db.loadConductores());
+  });
 
   it('asks again with fewer rows when a page would pass the bound, and gives a row heavier than it alone', async () => {
     // Light rows first size the pages large; the heavy ones behind them make a page pass the bound.

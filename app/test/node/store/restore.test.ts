@@ -125,6 +125,53 @@ describe('restoring from a snapshot', () => {
     });
   });
 
+  // Times all apart, and in runs of equal times with each limit's cut inside a run (equal times
+  // keep the engine's order of rows): 13 calls, 7 recharges, 7 attentions to a time.
+  it.each([
+    ['all apart', 1, ['Zoe', 'ñandú', 'Íñigo', 'nube', 'ana', 'Ana', 'Iván', 'Óscar']],
+    ['in runs of equal times and names', 7, ['Ana', 'Zoe', 'ana', 'Ana', 'Íñigo', 'Zoe', 'Ana']],
+  ] as const)(
+    'gives the lists as the loads read them after it, in their order and cut at their limits, times %s',
+    async (_, run, names) => {
+      const { db } = await openStore();
+      const at = (i: number, per: number = run) =>
+        new Date(Date.UTC(2024, 4, 1) - Math.floor(i / per) * 61_000).toISOString();
+      // Out of every order the loads keep: Spanish names, the newest first, pending recharges first.
+      const listas = await db.restoreFromSnapshot({
+        operadores: names.map((nombre, i) => ({ id: `o${i}`, nombre, activo: i % 2 === 0 })),
+        conductores: names.map((nombre, i) => ({ id: `c${i}`, nombre, saldo: String(i * 1.5) })),
+        llamadas: Array.from({ length: 520 }, (_, i) => ({
+          id: `l${i}`,
+          fecha: at((i * 7) % 520, run === 1 ? 1 : 13),
+          duracion_seg: String(i),
+          contesto: i % 3 === 0 ? 'true' : 0,
+        })),
+        recargas: Array.from({ length: 320 }, (_, i) => ({
+          id: `r${i}`,
+          monto: i,
+          fecha: at((i * 11) % 320),
+          estado: i % 40 === 0 ? 'pendiente' : i % 2 ? 'hecha' : 'rechazada',
+        })),
+        atenciones: Array.from({ length: 310 }, (_, i) => ({ id: `a${i}`, fecha: at((i * 3) % 310) })),
+      });
+      expect(listas).toEqual({
+        operadores: await db.loadOperadores(),
+        conductores: await db.loadConductores(),
+        llamadas: await db.loadLlamadas(),
+        recargas: await db.loadRecargas(),
+        atenciones: await db.loadAtenciones(),
+      });
+      expect(listas?.llamadas).toHaveLength(500);
+    },
+  );
+
+  it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
+    const db = await filledStore();
+    expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).toBeNull();
+    await db.markSynced((await db.pendingOutbox()).map((o) => o.id));
+    expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).not.toBeNull();
+  });
+
   it.each([
     ['two drivers with one id', { conductores: [{ id: 'd' }, { id: 'd' }] }, /UNIQUE/],
     ['a call without id', { conductores: [{ id: 'ok' }], llamadas: [{ fecha: 'x' }] }, TypeError],
