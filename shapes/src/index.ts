@@ -10,7 +10,14 @@ export {
   isChangeOpType,
 } from './change_sql.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
-export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
+export {
+  createIndexesSql,
+  createTableSql,
+  createTableSqlIn,
+  type Dialect,
+  migrationSql,
+  schemaVersion,
+} from './ddl.ts';
 export {
   ACTIVACION,
   ACTIVACIONES,
