@@ -13,6 +13,8 @@ import { iso, localDateTime } from '../lib/time.ts';
 import type { Device } from '../repositories/devices.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
+import { baseOf } from '../store/base.ts';
+import { refuseUnservedBase } from '../store/served.ts';
 import { Store } from '../store.ts';
 import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
@@ -57,8 +59,9 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    los últimos n respaldos
   ayuda                            muestra esta ayuda
 
-Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR. La central puede
-estar en marcha mientras se usan estas órdenes. Las horas se muestran en la zona horaria del
+Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR (--base o
+CENTRAL_DATABASE_URL nombran una base PostgreSQL, que esta versión aún no atiende). La central
+puede estar en marcha mientras se usan estas órdenes. Las horas se muestran en la zona horaria del
 negocio.`;
 
 export interface CliIo {
@@ -432,9 +435,10 @@ export function runCli(argv: readonly string[], io: CliIo): number | Promise<num
   let store: Store | undefined;
   let cli: Invocation | undefined;
   try {
-    const { flags, words } = splitFlags(argv, ['datos', ...Object.keys(OWN_OPTIONS)]);
+    const { flags, words } = splitFlags(argv, ['datos', 'base', ...Object.keys(OWN_OPTIONS)]);
     const [name, ...args] = words;
     cli = new Invocation(dataDirOf(flags, io.env));
+    const base = baseOf(flags, io.env);
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
       io.out(HELP);
       if (cli.namesFolder) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
@@ -449,6 +453,7 @@ export function runCli(argv: readonly string[], io: CliIo): number | Promise<num
         throw new UsageError(`La opción --${option} es de la orden ${order}. Vea: ${cli.admin('ayuda')}`);
       }
     }
+    refuseUnservedBase(base, cli.dataDir);
     if (lasting) {
       return lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli }).then(
         () => 0,

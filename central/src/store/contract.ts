@@ -1,0 +1,74 @@
+import type { LogEntry } from '../repositories/change_log.ts';
+import type { Device } from '../repositories/devices.ts';
+import type { SettingKey, Settings } from '../repositories/settings.ts';
+
+/*
+ * What the central asks of its store, whichever engine holds it (README.md beside this file). Every
+ * answer is a promise: PostgreSQL's are, and SQLite's come already settled. The shapes the answers
+ * take (Device, Settings, LogEntry) are the repositories' own, declared once beside the SQLite
+ * statements that first gave them.
+ */
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Issued {
+  id: number;
+  /** Given here once and never stored: only its hash is. */
+  token: string;
+  device: Device;
+}
+
+export interface DevicesStore {
+  /** A new device and its token; refuses an unknown role or a blank name (AdminError). */
+  issue(rol: string, nombre: string): Promise<Issued>;
+  byToken(token: string): Promise<Device | null>;
+  get(id: number | string): Promise<Device | null>;
+  /** In the order they were issued. */
+  list(): Promise<Device[]>;
+  /** From now on every request of the device gets 403 with `reason` as its error, on every process. */
+  block(id: number | string, reason: string): Promise<Device>;
+  unblock(id: number | string): Promise<Device>;
+  /** Records when the device was last heard from and what it said it is. */
+  touch(id: number, encabezados: Record<string, string>): Promise<void>;
+}
+
+export interface SettingsStore {
+  /** Every setting, each read through its declaration; the defaults fill what was never set. */
+  all(): Promise<Settings>;
+  /** Checked and normalised before it is stored (AdminError when it is not a value of the key). */
+  set(key: string, value: string | number): Promise<void>;
+  /** Stores the value only where nothing is stored yet: what an administrator set stays. */
+  setIfUnset(key: SettingKey, value: string | number): Promise<void>;
+}
+
+/** The change log as a pull reads it (db/change_log.ts). */
+export interface ChangeLogStore {
+  /** The highest value given to a change visible here: what a snapshot read with it is up to. */
+  highWater(): Promise<number>;
+  /** The lowest cursor the log still serves. */
+  floor(): Promise<number>;
+  /** At most `limit` entries after `desde`, in the sequence's order. */
+  after(desde: number, limit: number): Promise<LogEntry[]>;
+}
+
+/** The repositories as one transaction, or the store outside any, sees them. */
+export interface StoreScope {
+  readonly devices: DevicesStore;
+  readonly settings: SettingsStore;
+  readonly changeLog: ChangeLogStore;
+}
+
+export interface CentralStore extends StoreScope {
+  readonly engine: Engine;
+  /**
+   * Runs `work` in one transaction: all of it is kept, or none. On PostgreSQL a transaction the
+   * engine gives up on (a serialization failure, a deadlock) is run again from its start, so
+   * `work` must do nothing outside the store that cannot be done twice.
+   */
+  transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T>;
+  /** Nothing issued and nothing recorded yet. */
+  isEmpty(): Promise<boolean>;
+  /** Writes the health check's time, committed; throws what the engine throws when it cannot. */
+  checkHealth(at: string): Promise<void>;
+  close(): Promise<void>;
+}
