@@ -47,8 +47,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The central's API shares this origin; its answers are never cached nor replaced by the page.
-        navigateFallbackDenylist: [/^\/api\//],
+        // The central's API and its administration console share this origin: their answers are
+        // never cached nor replaced by the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

@@ -54,7 +54,7 @@ describe('the drivers screen', () => {
     const { page, central } = flow;
     await pair(page, flow.url, central.store.devices.issue('operador', 'Caja 1').token);
     await page.getByText('Sin llamadas registradas hoy').waitFor();
-    expect(admin(flow, 'importar-conductores', csvFile(flow, 'conductores.csv', fleet))).toContain(
+    expect(await admin(flow, 'importar-conductores', csvFile(flow, 'conductores.csv', fleet))).toContain(
       `Se importaron ${MORE + 3} conductores`,
     );
     await refreshFromCentral(page);

@@ -46,7 +46,7 @@ function track(name: string, page: Page): Phone {
 
 /** A phone whose clock the flow moves; paired with a token the administrator issued. */
 async function phone(flow: Flow, page: Page, rol: string, nombre: string): Promise<Phone> {
-  const { token } = issued(admin(flow, 'emitir', rol, nombre, '--url', flow.url));
+  const { token } = issued(await admin(flow, 'emitir', rol, nombre, '--url', flow.url));
   await page.clock.install();
   await page.goto(flow.url);
   await pair(page, flow.url, token);
@@ -144,8 +144,8 @@ describe('an office day on four phones', () => {
     await flow.shot('every-phone-recharge-done', mostrador.page);
 
     // The business renamed and its goal changed.
-    admin(flow, 'negocio', 'Flota Norte');
-    admin(flow, 'meta', '40');
+    await admin(flow, 'negocio', 'Flota Norte');
+    await admin(flow, 'meta', '40');
     await tick(all);
     for (const p of all) {
       await expect.poll(() => title(p.page).textContent(), { message: p.name }).toBe('Flota Norte');
@@ -158,7 +158,7 @@ describe('an office day on four phones', () => {
     // The operator's phone blocked: with nothing to send, its pull tells it, and the central sees it try.
     const caja = flow.central.store.devices.list().find((d) => d.nombre === 'Caja');
     if (!caja) throw new Error('sin dispositivo Caja');
-    admin(flow, 'bloquear', String(caja.id), 'Equipo extraviado');
+    await admin(flow, 'bloquear', String(caja.id), 'Equipo extraviado');
     const seen = flow.central.store.devices.get(caja.id)?.visto;
     await tick(all);
     await operador.page.getByText('Dispositivo bloqueado').waitFor();

@@ -26,7 +26,7 @@ describe('the central behind HTTPS, as on an office network', () => {
       expect(flow.url).toMatch(new RegExp(`^https://${CENTRAL_NAME.replaceAll('.', '\\.')}:\\d+$`));
       central.store.settings.set('negocio_nombre', 'Flota Segura');
       central.store.conductores.upsert(record.conductor({ nombre: 'Luz Mamani', telefono: '70011223' }));
-      const printed = admin(flow, 'emitir', 'operador', 'Caja 1', '--url', flow.url);
+      const printed = await admin(flow, 'emitir', 'operador', 'Caja 1', '--url', flow.url);
       const { link, token } = issued(printed);
       expect(link.startsWith(`${flow.url}/#parear?`)).toBe(true);
 

@@ -80,7 +80,7 @@ describe('pairing a device with the central', () => {
   }) => {
     const { page } = flow;
     flow.central.store.settings.set('negocio_nombre', 'Flota Enlace');
-    const { link, token } = issued(admin(flow, 'emitir', 'oficina', 'Mostrador', '--url', flow.url));
+    const { link, token } = issued(await admin(flow, 'emitir', 'oficina', 'Mostrador', '--url', flow.url));
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
 
@@ -107,7 +107,7 @@ describe('pairing a device with the central', () => {
 
     // The link of another device, pasted into the address bar of this paired one (the page stays,
     // only its fragment changes), changes nothing and is wiped all the same.
-    const other = issued(admin(flow, 'emitir', 'gerente', 'Jefa', '--url', flow.url));
+    const other = issued(await admin(flow, 'emitir', 'gerente', 'Jefa', '--url', flow.url));
     await page.goto(other.link);
     await expect.poll(() => title(page).textContent()).toBe('Flota Enlace');
     expect(await selectedTab(page)).toBe('Recargas');

@@ -117,7 +117,7 @@ describe("the manager's panel", () => {
     await detail.waitFor({ state: 'hidden' });
     expect(await selectedTab(page)).toBe('Panel');
 
-    admin(flow, 'importar-activaciones', csvFile(flow, 'ruvex.csv', [['telefono'], ['+591 70000001']]));
+    await admin(flow, 'importar-activaciones', csvFile(flow, 'ruvex.csv', [['telefono'], ['+591 70000001']]));
     await open();
     await dialogIn(detail);
     await detail.getByText('EN RUVEX').waitFor();

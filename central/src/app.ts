@@ -12,7 +12,9 @@ import { connections } from './plugins/connections.ts';
 import { database } from './plugins/database.ts';
 import { draining } from './plugins/draining.ts';
 import { failures } from './plugins/failures.ts';
+import { pushCommits } from './plugins/push_commits.ts';
 import { rateLimits } from './plugins/rate_limits.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { appFiles } from './routes/app/index.ts';
 import { deviceRoutes } from './routes/device/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
@@ -24,6 +26,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built app served at "/"; nothing but a notice when it is missing. */
   appDir?: string;
+  /** The built administration console served at "/admin/", likewise. */
+  consoleDir?: string;
   now?: Now;
   /** No log at all; otherwise warnings and errors only, never a request's headers. */
   quiet?: boolean;
@@ -83,17 +87,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(connections, { maxConnections: limits.maxConnections });
   await app.register(database, { dataDir: opts.dataDir, now: opts.now });
   await app.register(failures);
+  await app.register(pushCommits);
   await app.register(rateLimits, limits);
-  // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser pair.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST'],
-    // The headers the app sends; a browser asks before it sends them to another origin.
-    allowedHeaders: [...ENCABEZADOS_DE_LA_APP],
-    maxAge: 86_400,
-  });
   await app.register(
     async (api) => {
+      // Bearer tokens, no cookies: any origin may call, which is what lets a phone's browser
+      // pair. The device API's alone: the console's takes its own page only.
+      await api.register(cors, {
+        origin: '*',
+        methods: ['GET', 'POST'],
+        // The headers the app sends; a browser asks before it sends them to another origin.
+        allowedHeaders: [...ENCABEZADOS_DE_LA_APP],
+        maxAge: 86_400,
+      });
       // In this scope only: the app's files are compressed once, at build time.
       await api.register(compress, JSON_COMPRESSION);
       await api.register(auth);
@@ -103,8 +109,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/app' },
   );
+  await app.register(
+    async (api) => {
+      await api.register(compress, JSON_COMPRESSION);
+      await api.register(adminRoutes, { attempts: limits.adminKeyAttempts, window: limits.adminKeyWindow });
+    },
+    { prefix: '/api/admin' },
+  );
   await app.register(wellKnownRoutes, { androidFingerprints: opts.androidFingerprints ?? [] });
   await app.register(healthRoutes);
+  if (opts.consoleDir) {
+    const consoleDir = opts.consoleDir;
+    await app.register(async (scope) => {
+      scope.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+      await scope.register(appFiles, {
+        appDir: consoleDir,
+        at: '/admin/',
+        missing:
+          'La consola no está compilada: ejecute "npm run build -w console" y vuelva a iniciar la central.',
+      });
+    });
+  }
   if (opts.appDir) await app.register(appFiles, { appDir: opts.appDir });
   return app;
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { storageFault } from './db/faults.ts';
+import { AdminError } from './lib/admin_error.ts';
 
 export const INVALID_TOKEN = 'Token de dispositivo inválido.';
 
@@ -58,6 +59,10 @@ function describeValidation(e: AjvError): string {
 
 /** What a client's fault means, in Spanish; null for anything that is not the client's fault. */
 export function clientFault(err: FastifyError): { status: number; error: string } | null {
+  if ((err as unknown) instanceof AdminError) {
+    const kind = (err as unknown as AdminError).kind;
+    return { status: kind === 'no-existe' ? 404 : kind === 'conflicto' ? 409 : 400, error: err.message };
+  }
   if (err.validation) {
     const first = err.validation[0] as AjvError | undefined;
     return {
@@ -82,6 +87,8 @@ export function clientFault(err: FastifyError): { status: number; error: string 
       return { status: 400, error: 'La dirección de la petición no es válida.' };
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return { status: 400, error: 'La dirección de la petición es demasiado larga.' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, error: 'Envíe el archivo como formulario (multipart/form-data).' };
   }
   // A JSON body that parses but holds a forbidden key ("__proto__") comes as a plain SyntaxError.
   if (err instanceof SyntaxError)

@@ -25,6 +25,10 @@ export interface Limits {
   devicePerMinute: number;
   /** Requests per minute from one address without a known token. */
   strangerPerMinute: number;
+  /** Wrong administrator's keys one address may try per window, before it is made to wait. */
+  adminKeyAttempts: number;
+  /** That window; each further attempt within it doubles the wait. */
+  adminKeyWindow: number;
 }
 
 export const LIMITS: Readonly<Limits> = {
@@ -36,6 +40,8 @@ export const LIMITS: Readonly<Limits> = {
   maxConnections: 8_192,
   devicePerMinute: 1_200,
   strangerPerMinute: 300,
+  adminKeyAttempts: 5,
+  adminKeyWindow: 60_000,
 };
 
 /** The largest request body taken: a push of 200 operations is far below it. */

@@ -1,14 +1,31 @@
 import {
   ACTIVACIONES,
+  ACTO_AJUSTES,
+  ACTO_DISPOSITIVO,
+  ACTO_OPERADOR,
+  AJUSTES_CONSOLA,
+  BLOQUEO,
+  CAMBIO_AJUSTES,
+  CAMBIO_OPERADOR,
   CAMBIOS,
+  CONTENIDO_OPERACION,
+  DISPOSITIVOS,
   type DocKind,
   type DocShape,
   type DocValue,
+  EMISION,
+  ENTRADA,
   HASTA_DE_LA_COPIA,
+  OPERADORES_CONSOLA,
   PANEL,
   PENDIENTES,
+  RECHAZADAS,
+  RESUMEN,
+  SESION,
   SNAPSHOT_SETTINGS,
   STATUS,
+  TOKEN_EMITIDO,
+  VISTA_IMPORTACION,
 } from '@ruriziva/shapes';
 import { type TSchema, type TUnsafe, Type } from 'typebox';
 import {
@@ -68,7 +85,7 @@ export const Snapshot = Type.Object({
 export const CambiosQuery = Type.Object({ desde: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
 /** A document's schema, built from its declaration, typed as the value the central writes. */
-function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
+export function schemaOf<S extends DocShape>(shape: S): TUnsafe<DocValue<S>> {
   return build(shape) as TUnsafe<DocValue<S>>;
 }
 
@@ -76,6 +93,7 @@ const LEAF: Record<DocKind, TSchema> = {
   text: Type.String(),
   'text?': optText,
   int: Type.Integer(),
+  'int?': Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
   number: Type.Number(),
   bool: Type.Boolean(),
 };
@@ -94,6 +112,28 @@ export const Dashboard = schemaOf(PANEL);
 export const Activaciones = schemaOf(ACTIVACIONES);
 /** Written as text by the pull (sync/pull.ts), which the tests hold to this schema. */
 export const Cambios = schemaOf(CAMBIOS);
+
+/** The console's documents (shapes/src/console.ts), as the schemas of its routes. */
+export const Console = {
+  Sesion: schemaOf(SESION),
+  Entrada: schemaOf(ENTRADA),
+  Dispositivos: schemaOf(DISPOSITIVOS),
+  Emision: schemaOf(EMISION),
+  TokenEmitido: schemaOf(TOKEN_EMITIDO),
+  Bloqueo: schemaOf(BLOQUEO),
+  ActoDispositivo: schemaOf(ACTO_DISPOSITIVO),
+  Operadores: schemaOf(OPERADORES_CONSOLA),
+  CambioOperador: schemaOf(CAMBIO_OPERADOR),
+  ActoOperador: schemaOf(ACTO_OPERADOR),
+  VistaImportacion: schemaOf(VISTA_IMPORTACION),
+  Ajustes: schemaOf(AJUSTES_CONSOLA),
+  CambioAjustes: schemaOf(CAMBIO_AJUSTES),
+  ActoAjustes: schemaOf(ACTO_AJUSTES),
+  Rechazadas: schemaOf(RECHAZADAS),
+  ContenidoOperacion: schemaOf(CONTENIDO_OPERACION),
+  Resumen: schemaOf(RESUMEN),
+  Nada: Type.Object({}),
+};
 
 /** The health check's answer while all is well; otherwise a 503 with the error shape. */
 export const Salud = Type.Object({ estado: Type.Literal('bien') });

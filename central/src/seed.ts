@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ROLES, type Rol } from '@ruriziva/shapes';
 import type { Conductor } from './records.ts';
-import type { DemoCounts } from './repositories/demo.ts';
+import type { DemoRemoval } from './repositories/demo.ts';
 import type { Store } from './store.ts';
 
 type Demo = Pick<Conductor, 'nombre' | 'telefono' | 'vehiculo' | 'placa' | 'ciudad' | 'fuente'>;
@@ -134,9 +134,11 @@ function markUnmarkedDemo(store: Store): void {
 /**
  * Takes the demo fleet out: its operators, drivers and devices, nothing else. What was recorded
  * meanwhile (calls, recharges, attentions, even about demo drivers) stays, and so does the
- * business name, which the caller may point out.
+ * business name, which the caller may point out. A demo device that has been in contact stays
+ * (a phone working with it would be left with work it can never send), and so does a demo
+ * operator with recorded work, deactivated (its calls would lose their name).
  */
-export function removeDemo(store: Store): DemoCounts {
+export function removeDemo(store: Store): DemoRemoval {
   return store.transaction(() => {
     markUnmarkedDemo(store);
     return store.demo.remove();

@@ -4,6 +4,7 @@ import { DEFAULT_PORT } from './lib/default_port.ts';
 import type { Now } from './lib/time.ts';
 import type { Limits } from './limits.ts';
 import type { Store } from './store.ts';
+import type { CommitFigures } from './sync/group_commit.ts';
 
 export interface CentralOptions {
   dataDir: string;
@@ -13,6 +14,8 @@ export interface CentralOptions {
   port?: number;
   /** The built app served at "/"; app/dist by default. */
   appDir?: string;
+  /** The built console served at "/admin/"; console/dist by default. */
+  consoleDir?: string;
   now?: () => Date;
   quiet?: boolean;
   /** The Android app's signing-key fingerprints, which let its App Links open it. */
@@ -25,11 +28,14 @@ export interface RunningCentral {
   url: string;
   /** The repositories of the running server, for administration in the same process. */
   store: Store;
+  /** How many commits the pushes have taken so far. */
+  commitFigures(): CommitFigures;
   close(): Promise<void>;
 }
 
 export { DEFAULT_PORT };
 export const DEFAULT_APP_DIR = join(import.meta.dirname, '..', '..', 'app', 'dist');
+export const DEFAULT_CONSOLE_DIR = join(import.meta.dirname, '..', '..', 'console', 'dist');
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -41,6 +47,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
   const app = await buildApp({
     dataDir: opts.dataDir,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
+    consoleDir: opts.consoleDir ?? DEFAULT_CONSOLE_DIR,
     now: opts.now as Now | undefined,
     quiet: opts.quiet,
     androidFingerprints: opts.androidFingerprints,
@@ -58,6 +65,7 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
   return {
     url: `http://${urlHost(host)}:${port}`,
     store: app.store,
+    commitFigures: () => app.pushCommits.figures,
     close: () => {
       closing ??= app.close();
       return closing;

@@ -1,6 +1,9 @@
-import { resolve } from 'node:path';
-import { openDatabase, type Sqlite } from './db/open.ts';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DB_FILE, openDatabase, type Sqlite } from './db/open.ts';
+import { AdminError } from './lib/admin_error.ts';
 import { type Now, systemNow } from './lib/time.ts';
+import { AdminRepo } from './repositories/admin.ts';
 import { AuditRepo } from './repositories/audit.ts';
 import { ChangeLogRepo } from './repositories/change_log.ts';
 import { ChangesRepo } from './repositories/changes.ts';
@@ -40,6 +43,7 @@ export class Store {
   readonly figures: FiguresRepo;
   readonly demo: DemoRepo;
   readonly health: HealthRepo;
+  readonly admin: AdminRepo;
 
   private constructor(
     readonly db: Sqlite,
@@ -63,10 +67,25 @@ export class Store {
     this.figures = new FiguresRepo(db);
     this.demo = new DemoRepo(db);
     this.health = new HealthRepo(db);
+    this.admin = new AdminRepo(db);
   }
 
   static open(dataDir: string, now: Now = systemNow): Store {
     const dir = resolve(dataDir);
+    return new Store(openDatabase(dir), now, dir);
+  }
+
+  /**
+   * The central of a data folder where one has started, for administration: never a new folder
+   * nor a new database, so that a mistyped or forgotten --datos is said, not filled.
+   */
+  static openExisting(dataDir: string, now: Now = systemNow): Store {
+    const dir = resolve(dataDir);
+    if (!existsSync(join(dir, DB_FILE))) {
+      throw new AdminError(
+        `No hay ninguna central en "${dir}" (no está ${DB_FILE}). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`,
+      );
+    }
     return new Store(openDatabase(dir), now, dir);
   }
 

@@ -1,13 +1,10 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerEnlaceAbierto, leerEnlaceDePareo } from '@ruriziva/shapes';
-import { payload, T0 } from '@ruriziva/shapes/testing';
-import Database from 'better-sqlite3';
+import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
-import { PAYLOAD_SHOWN, runCli } from '../src/cli/commands.ts';
-import { DB_FILE } from '../src/db/open.ts';
-import { MIGRATIONS } from '../src/db/schema.ts';
-import { tokenHash } from '../src/lib/tokens.ts';
-import { seedDemo } from '../src/seed.ts';
+import { PAYLOAD_SHOWN } from '../src/admin/refused.ts';
+import { runCli } from '../src/cli/commands.ts';
 import { Store } from '../src/store.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
 
@@ -25,7 +22,7 @@ describe('the admin CLI', async () => {
 
   it.each([
     [['meta', '150'], 0, 'Meta diaria de llamadas: 150', ''],
-    [['meta', '12.5'], 1, '', 'La meta de llamadas debe ser un número entero no negativo, no "12.5".'],
+    [['meta', '12.5'], 1, '', 'La meta de llamadas debe ser un número entero entre 0 y 1000, no "12.5".'],
     [
       ['zona', 'Marte/Olympus'],
       1,
@@ -37,19 +34,19 @@ describe('the admin CLI', async () => {
     [['bloquear', '999', 'motivo'], 1, '', 'No existe el dispositivo 999.'],
     [['importar-conductores', '/no/existe.csv'], 1, '', 'No se encontró el archivo "/no/existe.csv".'],
     [['importar-activaciones', '/'], 1, '', '"/" es una carpeta, no un archivo.'],
-  ])('%j exits %i', (args, code, out, err) => {
-    expect(admin(t.dataDir, ...args)).toEqual({ code, out, err });
+  ])('%j exits %i', async (args, code, out, err) => {
+    expect(await admin(t.dataDir, ...args)).toEqual({ code, out, err });
   });
 
   it('shows a token once at issue, lists the device without it, and changes what the business is called', async () => {
-    const issued = admin(t.dataDir, 'emitir', 'oficina', 'Mostrador', 'norte');
+    const issued = await admin(t.dataDir, 'emitir', 'oficina', 'Mostrador', 'norte');
     const token = tokenIn(issued.out);
-    expect(issued.out).toMatch(/^Dispositivo \d+ \(oficina\) emitido\./);
-    const listing = admin(t.dataDir, 'dispositivos').out;
+    expect(issued.out).toMatch(/^Dispositivo \d+ \(Mostrador norte, oficina\) emitido\./);
+    const listing = (await admin(t.dataDir, 'dispositivos')).out;
     expect(listing).toContain('oficina  Mostrador norte — permitido; visto: nunca');
     expect(listing).not.toContain(token);
 
-    admin(t.dataDir, 'negocio', 'Flota', 'Sur');
+    await admin(t.dataDir, 'negocio', 'Flota', 'Sur');
     expect((await t.client(token).get('/api/app/status')).body.negocio).toBe('Flota Sur');
   });
 });
@@ -57,8 +54,8 @@ describe('the admin CLI', async () => {
 describe('the pairing link printed beside a new token', async () => {
   const t = await central();
 
-  it('opens the app at the central and carries its address and the token, with a QR code of it', () => {
-    const { out } = admin(t.dataDir, 'emitir', 'oficina', 'Caja');
+  it('opens the app at the central and carries its address and the token, with a QR code of it', async () => {
+    const { out } = await admin(t.dataDir, 'emitir', 'oficina', 'Caja');
     const token = tokenIn(out);
     const { link, carries } = linkIn(out);
     // No start has saved an address in this folder: the links go where a central starts by default.
@@ -73,10 +70,10 @@ describe('the pairing link printed beside a new token', async () => {
     );
   });
 
-  it('points at the address given with --url, and paints its QR code for a terminal that takes colours', () => {
+  it('points at the address given with --url, and paints its QR code for a terminal that takes colours', async () => {
     const out: string[] = [];
     const argv = ['emitir', 'gerente', 'Jefa', '--url', 'https://central.flota.bo/', '--datos', t.dataDir];
-    expect(runCli(argv, { out: (l) => out.push(l), err: () => {}, env: {}, color: true })).toBe(0);
+    expect(await runCli(argv, { out: (l) => out.push(l), err: () => {}, env: {}, color: true })).toBe(0);
     const { link, carries } = linkIn(out.join('\n'));
     expect(link.startsWith('https://central.flota.bo/#parear?')).toBe(true);
     expect(carries?.url).toBe('https://central.flota.bo');
@@ -103,15 +100,19 @@ describe('the pairing link printed beside a new token', async () => {
       ['--url', 'http://192.168.1.20:8787'],
       'Por http la app solo parea con una central en esta misma máquina, no con "http://192.168.1.20:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
     ],
-  ])('is refused, and no device issued, for %j', (url, message) => {
+  ])('is refused, and no device issued, for %j', async (url, message) => {
     const before = t.central.store.devices.list().length;
-    expect(admin(t.dataDir, 'emitir', 'oficina', 'Caja', ...url)).toEqual({ code: 2, out: '', err: message });
+    expect(await admin(t.dataDir, 'emitir', 'oficina', 'Caja', ...url)).toEqual({
+      code: 2,
+      out: '',
+      err: message,
+    });
     expect(t.central.store.devices.list()).toHaveLength(before);
   });
 
-  it('is the only order that takes --url', () => {
-    expect(admin(t.dataDir, 'dispositivos', '--url', 'https://c.bo').err).toBe(
-      `La opción --url es de la orden emitir. Vea: npm run central -- ayuda --datos ${t.dataDir}`,
+  it('is the only order that takes --url', async () => {
+    expect((await admin(t.dataDir, 'dispositivos', '--url', 'https://c.bo')).err).toBe(
+      `La opción --url es de las órdenes emitir, nuevo-token. Vea: npm run central -- ayuda --datos ${t.dataDir}`,
     );
   });
 });
@@ -119,34 +120,37 @@ describe('the pairing link printed beside a new token', async () => {
 describe('the hints the CLI prints', async () => {
   const t = await central();
   const spaced = join(tempDir(), 'datos de la flota');
+  Store.open(spaced).close();
 
   it.each([
     ['--datos', ['--datos', t.dataDir], `--datos ${t.dataDir}`, {}],
     ['CENTRAL_DATA_DIR', [], `--datos ${t.dataDir}`, { CENTRAL_DATA_DIR: t.dataDir }],
     ['a folder with spaces', ['--datos', spaced], `--datos '${spaced}'`, {}],
-  ])('name the data folder given by %s', (_, folder, datos, env) => {
+  ])('name the data folder given by %s', async (_, folder, datos, env) => {
     const run = (...words: string[]) => adminWith(env, [...words, ...folder]);
-    expect(run('borrar-todo').err).toBe(
+    expect((await run('borrar-todo')).err).toBe(
       `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda ${datos}`,
     );
-    expect(run('bloquear').err).toBe(`Uso: npm run central -- bloquear <id> <motivo> ${datos}`);
-    expect(run('ayuda').out).toContain(`\nCon estos datos: npm run central -- <orden> [argumentos] ${datos}`);
+    expect((await run('bloquear')).err).toBe(`Uso: npm run central -- bloquear <id> <motivo> ${datos}`);
+    expect((await run('ayuda')).out).toContain(
+      `\nCon estos datos: npm run central -- <orden> [argumentos] ${datos}`,
+    );
   });
 
-  it('leave the default data folder unnamed', () => {
+  it('leave the default data folder unnamed', async () => {
     // Both answered before any data folder is opened: the project's own ./data stays untouched.
-    expect(adminWith({}, ['borrar-todo']).err).toBe(
+    expect((await adminWith({}, ['borrar-todo'])).err).toBe(
       'Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda',
     );
-    expect(adminWith({}, ['ayuda']).out).not.toContain('Con estos datos');
+    expect((await adminWith({}, ['ayuda'])).out).not.toContain('Con estos datos');
   });
 
   it('lead, when followed, to the same data as the running central', async () => {
-    const empty = admin(t.dataDir, 'dispositivos').out;
+    const empty = (await admin(t.dataDir, 'dispositivos')).out;
     const hint = /^No hay dispositivos\. Emita uno con: npm run central -- (.*)$/.exec(empty)?.[1];
     expect(hint).toBe(`emitir <rol> <nombre> --datos ${t.dataDir}`);
 
-    const followed = adminWith({}, (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '));
+    const followed = await adminWith({}, (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '));
     const token = tokenIn(followed.out);
     expect((await t.client(token).get('/api/app/status')).status).toBe(200);
   });
@@ -165,21 +169,21 @@ describe('times and operations, as an administrator reads them', async () => {
   it.each([
     ['America/La_Paz', '01/05/2024 11:00:00'],
     ['Asia/Tokyo', '02/05/2024 00:00:00'],
-  ])('are shown in the business time zone, %s', (zona, local) => {
-    run('zona', zona);
-    expect(run('dispositivos').out).toBe(
+  ])('are shown in the business time zone, %s', async (zona, local) => {
+    await run('zona', zona);
+    expect((await run('dispositivos')).out).toBe(
       [
         `Dispositivos (1), horas de ${zona}:`,
-        `  1  oficina  Caja 1 — permitido; visto: ${local}; app 1.0.0+1, Acme Fono 3, Android 14, 3 op. en su último envío`,
+        `  1  oficina  Caja 1 — permitido; visto: ${local}; app 1.0.0+1, Acme Fono 3, Android 14; su último envío subió 3 op.`,
       ].join('\n'),
     );
-    expect(run('rechazadas').out).toContain(`  ${local}  tipo.raro  op ${small.id}  dispositivo 1:`);
+    expect((await run('rechazadas')).out).toContain(`  ${local}  tipo.raro  op ${small.id}  dispositivo 1:`);
   });
 
-  it('lists rejected and waiting operations in their own sections, a long payload cut', () => {
-    run('zona', 'America/La_Paz');
-    const lines = run('rechazadas').out.split('\n');
-    expect(lines[0]).toBe('Operaciones rechazadas (2), horas de America/La_Paz:');
+  it('lists rejected and waiting operations in their own sections, a long payload cut', async () => {
+    await run('zona', 'America/La_Paz');
+    const lines = (await run('rechazadas')).out.split('\n');
+    expect(lines[0]).toBe('Operaciones rechazadas (2), horas de America/La_Paz, la última primero:');
     const start = lines.indexOf(
       `  01/05/2024 11:00:00  llamada.create  op ${tooLong.id}  dispositivo 1: "notas" es demasiado largo (300000 caracteres, máximo 2000)`,
     );
@@ -191,121 +195,86 @@ describe('times and operations, as an administrator reads them', async () => {
       ),
     );
     expect(lines).toContain(`    {"a":1}`);
-    expect(lines).toContain('Operaciones en espera del registro que cambian (1), horas de America/La_Paz:');
+    expect(lines).toContain(
+      'Operaciones en espera del registro que cambian (1), horas de America/La_Paz, la última primero:',
+    );
     expect(lines).toContain(
       `  01/05/2024 11:00:00  recarga.setEstado  op ${early.id}  dispositivo 1: espera el registro recargas:recarga-futura`,
     );
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(PAYLOAD_SHOWN + 150);
   });
 
-  it('shows one operation whole by its op id, waiting or rejected', () => {
-    const whole = run('rechazadas', tooLong.id);
+  it('shows one operation whole by its op id, waiting or rejected', async () => {
+    const whole = await run('rechazadas', tooLong.id);
     expect(whole.code).toBe(0);
     expect(whole.out).toContain(
       `Operación rechazada ${tooLong.id}\n  tipo: llamada.create\n  dispositivo: 1`,
     );
     expect(whole.out).toContain(`"notas": "${huge}"`);
-    expect(run('rechazadas', early.id).out).toContain(
+    expect((await run('rechazadas', early.id)).out).toContain(
       `Operación en espera ${early.id}\n  tipo: recarga.setEstado\n  dispositivo: 1\n  creada en el dispositivo: 01/05/2024 11:00:00\n  recibida: 01/05/2024 11:00:00 (America/La_Paz)\n  espera el registro recargas:recarga-futura`,
     );
-    expect(run('rechazadas', 'no-existe')).toEqual({
+    expect(await run('rechazadas', 'no-existe')).toEqual({
       code: 1,
       out: '',
       err: 'No hay ninguna operación rechazada ni en espera con el op_id "no-existe".',
     });
   });
 
-  it('says so when there are none of either', () => {
+  it('says so when there are none of either', async () => {
     const fresh = tempDir();
-    expect(admin(fresh, 'rechazadas').out).toBe(
+    Store.open(fresh).close();
+    expect((await admin(fresh, 'rechazadas')).out).toBe(
       'No hay operaciones rechazadas.\nNo hay operaciones en espera de su registro.',
     );
   });
 });
 
-describe('removing the demo fleet', () => {
-  /** A first start's demo, then what an office does with it: the records that must stay. */
-  async function triedOut(marks: 'marked' | 'seeded before marks') {
-    const t = await central();
-    const { store } = t.central;
-    const tokens = seedDemo(store);
-    if (marks === 'seeded before marks') store.db.exec('DELETE FROM demo');
-    const office = t.device('oficina', 'Mostrador real');
-    const ana = store.conductores.all().find((c) => c.nombre === 'Ana Ejemplo');
-    const own = payload.conductor({ nombre: 'Conductor Real' });
-    await office.push([
-      op('conductor.create', own),
-      op('llamada.create', payload.llamada({ conductor_id: ana?.id ?? null })),
-      op(
-        'recarga.create',
-        payload.recarga({ conductor_id: ana?.id ?? null, conductor_nombre: 'Ana Ejemplo' }),
-      ),
-    ]);
-    return { t, store, tokens, office };
-  }
+describe('what an administrator is told', async () => {
+  const t = await central();
 
-  it.each(['marked', 'seeded before marks'] as const)(
-    'takes out its operators, drivers and devices, and nothing an office recorded (%s)',
-    async (marks) => {
-      const { t, store, tokens, office } = await triedOut(marks);
-      expect(admin(t.dataDir, 'quitar-demo').out).toBe(
-        [
-          'Se quitó la flota de demostración: 6 conductores, 2 operadores y 3 dispositivos. Lo registrado se conserva.',
-          `El negocio sigue llamándose "Flota de demostración"; cámbielo con: npm run central -- negocio <nombre> --datos ${t.dataDir}`,
-        ].join('\n'),
-      );
-      expect(store.conductores.all().map((c) => c.nombre)).toEqual(['Conductor Real']);
-      expect(store.operadores.all()).toEqual([]);
-      expect(store.devices.list().map((d) => d.nombre)).toEqual(['Mostrador real']);
-      expect(store.llamadas.all()).toHaveLength(1);
-      expect(store.recargas.all()).toMatchObject([{ conductor_nombre: 'Ana Ejemplo' }]);
-      expect((await t.client(tokens[0]?.token ?? '').get('/api/app/status')).status).toBe(401);
-      expect((await office.get('/api/app/status')).status).toBe(200);
-
-      expect(admin(t.dataDir, 'quitar-demo').out).toBe('No hay datos de demostración que quitar.');
-    },
-  );
-
-  it('never gives a removed device id to a new device', async () => {
-    const t = await central();
-    seedDemo(t.central.store);
-    admin(t.dataDir, 'quitar-demo');
-    expect(admin(t.dataDir, 'emitir', 'oficina', 'Nueva').out).toMatch(/^Dispositivo 4 \(oficina\)/);
+  it.each([
+    [
+      ['meta', '99999999999'],
+      'La meta de llamadas debe ser un número entero entre 0 y 1000, no "99999999999".',
+    ],
+    [['meta', '1001'], 'La meta de llamadas debe ser un número entero entre 0 y 1000, no "1001".'],
+    [['negocio', 'x'.repeat(81)], 'El nombre del negocio admite como máximo 80 caracteres.'],
+  ])('%j is refused, and nothing changes', async (args, err) => {
+    const before = t.central.store.settings.all();
+    expect(await admin(t.dataDir, ...args)).toEqual({ code: 1, out: '', err });
+    expect(t.central.store.settings.all()).toEqual(before);
   });
 
-  it('leaves alone devices that only share a demo name', async () => {
-    const t = await central();
-    t.central.store.devices.issue('operador', 'Demo operador');
-    expect(admin(t.dataDir, 'quitar-demo').out).toBe('No hay datos de demostración que quitar.');
-    expect(t.central.store.devices.list()).toHaveLength(1);
+  it('names a device the same way in every act, and does not call a device never blocked "allowed again"', async () => {
+    const issued = (await admin(t.dataDir, 'emitir', 'oficina', 'Caja', 'sur')).out.split('\n')[0];
+    const id = /^Dispositivo (\d+) /.exec(issued ?? '')?.[1] ?? '';
+    expect(issued).toBe(`Dispositivo ${id} (Caja sur, oficina) emitido. Token, que no se volverá a mostrar:`);
+    expect((await admin(t.dataDir, 'desbloquear', id)).out).toBe(
+      `Dispositivo ${id} (Caja sur, oficina) no estaba bloqueado.`,
+    );
+    expect((await admin(t.dataDir, 'bloquear', id, 'Perdido')).out).toBe(
+      `Dispositivo ${id} (Caja sur, oficina) bloqueado: "Perdido".`,
+    );
+    expect((await admin(t.dataDir, 'desbloquear', id)).out).toBe(
+      `Dispositivo ${id} (Caja sur, oficina) permitido de nuevo.`,
+    );
   });
 });
 
-describe('a data folder from before the demo marks', () => {
-  it('keeps its devices with their ids and tokens, and gives no id twice from then on', () => {
-    const dataDir = tempDir();
-    const old = new Database(join(dataDir, DB_FILE));
-    for (const sql of MIGRATIONS.slice(0, 2).flat()) old.exec(sql);
-    old.pragma('user_version = 2');
-    old
-      .prepare(
-        "INSERT INTO dispositivos (id, rol, nombre, token_hash, creado) VALUES (7, 'oficina', 'Caja', ?, ?)",
-      )
-      .run(tokenHash('0123456789abcdef0123456789abcdef'), T0);
-    old.close();
-
-    const store = Store.open(dataDir);
-    try {
-      expect(store.devices.byToken('0123456789abcdef0123456789abcdef')).toMatchObject({
-        id: 7,
-        nombre: 'Caja',
-      });
-      const next = store.devices.issue('gerente', 'Tablet');
-      expect(next.id).toBe(8);
-      store.db.prepare('DELETE FROM dispositivos WHERE id = 8').run();
-      expect(store.devices.issue('gerente', 'Otra').id).toBe(9);
-    } finally {
-      store.close();
-    }
+describe('a data folder where no central has started', () => {
+  it.each([
+    ['dispositivos'],
+    ['emitir', 'oficina', 'Caja'],
+    ['importar-conductores', join(import.meta.dirname, 'no-hay.csv')],
+    ['clave-admin'],
+  ])('is named, and neither it nor a database is made, for %j', async (...args) => {
+    const folder = join(tempDir(), 'mal', 'escrita');
+    expect(await admin(folder, ...args)).toEqual({
+      code: 1,
+      out: '',
+      err: `No hay ninguna central en "${folder}" (no está central.db). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`,
+    });
+    expect(existsSync(folder)).toBe(false);
   });
 });

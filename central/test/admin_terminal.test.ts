@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { visible } from '../src/lib/terminal.ts';
+import { Store } from '../src/store.ts';
 import { admin, central, op, tempDir } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -57,41 +58,42 @@ describe('the admin CLI prints what devices send, never obeys it', async () => {
     ['a one-byte control sequence (C1)', 'a\u009b2J', 'a\\x9b2J'],
     ['a mark that reverses what follows', 'a\u202eb', 'a\\u202eb'],
     ['accents, ñ, emoji', 'Peña José 🚗', 'Peña José 🚗'],
-  ])('shows %s written out', (_, text, shown) => {
+  ])('shows %s written out', async (_, text, shown) => {
     expect(visible(text)).toBe(shown);
   });
 
-  it("in the devices' listing: names, reasons and what a device said it is", () => {
-    admin(t.dataDir, 'bloquear', String(id), 'perdido\x1b[8m');
-    const line = linesOf(admin(t.dataDir, 'dispositivos').out).find((l) => l.startsWith(`  ${id} `));
+  it("in the devices' listing: names, reasons and what a device said it is", async () => {
+    await admin(t.dataDir, 'bloquear', String(id), 'perdido\x1b[8m');
+    const line = linesOf((await admin(t.dataDir, 'dispositivos')).out).find((l) => l.startsWith(`  ${id} `));
     expect(line).toContain('Fono \\u202etxet — BLOQUEADO: perdido\\x1b[8m');
     expect(line).toContain('Acme \\x9b2J');
   });
 
-  it('in the listing of rejected and waiting operations, and in each one shown whole', () => {
-    const listing = linesOf(admin(t.dataDir, 'rechazadas').out).join('\n');
+  it('in the listing of rejected and waiting operations, and in each one shown whole', async () => {
+    const listing = linesOf((await admin(t.dataDir, 'rechazadas')).out).join('\n');
     expect(listing).toContain('\\x1b]0;titulo\\x07llamada.create  op op-\\x1b[2J');
     expect(listing).toContain('\\x9b2J \\u202eal revés');
     expect(listing).toContain('espera el registro recargas:r\\r\\n  1  gerente  Falso');
 
-    const whole = linesOf(admin(t.dataDir, 'rechazadas', rejected.id).out).join('\n');
+    const whole = linesOf((await admin(t.dataDir, 'rechazadas', rejected.id)).out).join('\n');
     expect(whole).toContain('Operación rechazada op-\\x1b[2J');
     expect(whole).toContain('  creada en el dispositivo: 2024\\x1b[31m');
-    linesOf(admin(t.dataDir, 'rechazadas', held.id).out);
+    linesOf((await admin(t.dataDir, 'rechazadas', held.id)).out);
   });
 
-  it('in the audit: what devices sent, and the names an administrator acted on', () => {
-    admin(t.dataDir, 'desbloquear', String(id));
-    const audit = linesOf(admin(t.dataDir, 'auditoria').out).join('\n');
+  it('in the audit: what devices sent, and the names an administrator acted on', async () => {
+    await admin(t.dataDir, 'bloquear', String(id), 'perdido');
+    const audit = linesOf((await admin(t.dataDir, 'auditoria')).out).join('\n');
     expect(audit).toContain('op op-\\x1b]0;aplicada\\x07');
     expect(audit).toContain('nota \\u202eal revés');
-    expect(audit).toContain('desbloquear: dispositivo 1 ("Fono \\u202etxet")');
+    expect(audit).toContain('bloquear: dispositivo 1 ("Fono \\u202etxet")');
   });
 });
 
 describe('a CLI whose reader stops reading', () => {
   it('does its work and ends quietly, as `emitir … | head` would have it', async () => {
     const dataDir = tempDir();
+    Store.open(dataDir).close();
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'central/src/cli/main.ts', 'emitir', 'oficina', 'Caja', '--datos', dataDir],
@@ -105,7 +107,7 @@ describe('a CLI whose reader stops reading', () => {
     });
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(admin(dataDir, 'dispositivos').out).toContain('oficina  Caja — permitido');
+    expect((await admin(dataDir, 'dispositivos')).out).toContain('oficina  Caja — permitido');
     // A CLI process, starting its TypeScript loader: seconds on a busy machine.
   }, 60_000);
 });

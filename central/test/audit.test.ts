@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { payload, T0 } from '@ruriziva/shapes/testing';
+import { payload, record, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
+import { newAdminKey } from '../src/admin/key.ts';
 import { seedDemo } from '../src/seed.ts';
-import { admin, central, op } from './support.ts';
+import { admin, ConsoleClient, central, op } from './support.ts';
 
 /** The listing's lines, the times the CLI writes with the real clock (administrators' acts) as <hora>. */
 const linesOf = (out: string) =>
@@ -51,11 +52,11 @@ describe('the audit', async () => {
     ['bloquear', '99', 'nadie'],
     ['zona', 'Marte/Olympus'],
   ]) {
-    admin(t.dataDir, ...args);
+    await admin(t.dataDir, ...args);
   }
 
-  it('lists every operation applied, with its device, times and payload, in the business time zone', () => {
-    const lines = linesOf(admin(t.dataDir, 'auditoria').out);
+  it('lists every operation applied, with its device, times and payload, in the business time zone', async () => {
+    const lines = linesOf((await admin(t.dataDir, 'auditoria')).out);
     expect(lines.slice(0, 6)).toEqual([
       'Auditoría, horas de America/La_Paz:',
       '  <hora>  administración  inicio: flota de demostración: 6 conductores, 2 operadores; dispositivos 1 (operador), 2 (oficina), 3 (gerente) emitidos',
@@ -67,9 +68,9 @@ describe('the audit', async () => {
     ]);
   });
 
-  it('lists every administrative act that changed something, and what it changed', () => {
+  it('lists every administrative act that changed something, and what it changed', async () => {
     // A value set again, and an act refused, changed nothing and are not kept.
-    expect(linesOf(admin(t.dataDir, 'auditoria').out).slice(6)).toEqual([
+    expect(linesOf((await admin(t.dataDir, 'auditoria')).out).slice(6)).toEqual([
       '  <hora>  administración  emitir: dispositivo 6 (gerente) "Tablet"',
       '  <hora>  administración  bloquear: dispositivo 5 ("Fono de calle"): "Equipo extraviado"',
       '  <hora>  administración  desbloquear: dispositivo 5 ("Fono de calle")',
@@ -85,9 +86,9 @@ describe('the audit', async () => {
     // The devices' operations came at 11:00 and 11:01 on 1 May, the administrator's acts today.
     ['2024-05-01 11:01', 4],
     ['2024-05-02', 6],
-  ])('--desde %s lists only what came from then on, in the business time zone', (desde, from) => {
-    const all = admin(t.dataDir, 'auditoria').out.split('\n');
-    expect(admin(t.dataDir, 'auditoria', '--desde', desde).out.split('\n')).toEqual([
+  ])('--desde %s lists only what came from then on, in the business time zone', async (desde, from) => {
+    const all = (await admin(t.dataDir, 'auditoria')).out.split('\n');
+    expect((await admin(t.dataDir, 'auditoria', '--desde', desde)).out.split('\n')).toEqual([
       `Auditoría desde ${desde}, horas de America/La_Paz:`,
       ...all.slice(from),
     ]);
@@ -95,8 +96,8 @@ describe('the audit', async () => {
 
   it.each(['2024-02-30', '01/05/2024', '2024-05-01 24:00'])(
     'refuses --desde %s, saying how to write it',
-    (desde) => {
-      expect(admin(t.dataDir, 'auditoria', '--desde', desde)).toEqual({
+    async (desde) => {
+      expect(await admin(t.dataDir, 'auditoria', '--desde', desde)).toEqual({
         code: 2,
         out: '',
         err: `La fecha de --desde debe ser AAAA-MM-DD o "AAAA-MM-DD HH:mm" en America/La_Paz (por ejemplo 2024-05-01), no "${desde}".`,
@@ -109,7 +110,7 @@ describe('the audit', async () => {
       "CREATE TRIGGER sin_auditoria BEFORE INSERT ON auditoria BEGIN SELECT RAISE(ABORT, 'auditoría llena'); END",
     );
     try {
-      expect(admin(t.dataDir, 'bloquear', '4', 'probando').code).toBe(1);
+      expect((await admin(t.dataDir, 'bloquear', '4', 'probando')).code).toBe(1);
       expect(store.devices.get(4)?.bloqueo).toBeNull();
       const l = op('llamada.create', payload.llamada());
       expect((await office.push([l])).status).toBe(500);
@@ -122,10 +123,54 @@ describe('the audit', async () => {
 
 describe('an empty audit', async () => {
   const t = await central(T0);
-  it('says so', () => {
-    expect(admin(t.dataDir, 'auditoria').out).toBe('La auditoría está vacía.');
-    expect(admin(t.dataDir, 'auditoria', '--desde', '2024-05-01').out).toBe(
+  it('says so', async () => {
+    expect((await admin(t.dataDir, 'auditoria')).out).toBe('La auditoría está vacía.');
+    expect((await admin(t.dataDir, 'auditoria', '--desde', '2024-05-01')).out).toBe(
       'Nada en la auditoría desde 2024-05-01.',
     );
+  });
+});
+
+describe("the console's acts", async () => {
+  const t = await central();
+  const { store } = t.central;
+  const c = new ConsoleClient(t.central.url);
+  await c.logIn(await newAdminKey(store));
+  const ana = record.operador({ nombre: 'Ana' });
+  store.operadores.upsert(ana);
+
+  it('are kept in the audit as the CLI keeps its orders, each with what it changed', async () => {
+    const issued = await c.post('/api/admin/dispositivos', { rol: 'oficina', nombre: 'Mostrador' });
+    const id = (issued.body.dispositivo as { id: number }).id;
+    await c.post(`/api/admin/dispositivos/${id}/bloquear`, { motivo: 'Perdido' });
+    await c.post(`/api/admin/dispositivos/${id}/desbloquear`);
+    // Unblocked again: nothing changes, and nothing is kept.
+    await c.post(`/api/admin/dispositivos/${id}/desbloquear`);
+    await c.post(`/api/admin/dispositivos/${id}/token`);
+    const { body: seen } = await c.get('/api/admin/ajustes');
+    const { zonas: _, meta_minima: __, meta_maxima: ___, ...antes } = seen;
+    await c.post('/api/admin/ajustes', { antes, despues: { ...antes, meta_llamadas: 90 } });
+    await c.post(`/api/admin/operadores/${ana.id}`, {
+      antes: { nombre: 'Ana', activo: true },
+      nombre: 'Ana María',
+      activo: false,
+    });
+    const file = Buffer.from('nombre,telefono,fuente\nLuz,70000001,nuevos\n');
+    const { body: vista } = await c.upload('/api/admin/importaciones/conductores/vista', file);
+    await c.upload(`/api/admin/importaciones/conductores?huella=${vista?.huella}`, file, 'flota.csv');
+    const acts = (await admin(t.dataDir, 'auditoria')).out
+      .split('\n')
+      .filter((l) => l.includes('  administración  '))
+      .map((l) => l.replace(/^ {2}[\d/: ]{19} {2}administración {2}/, ''));
+    expect(acts).toEqual([
+      'clave-admin: clave nueva de la consola; sesiones abiertas cerradas',
+      `emitir: dispositivo ${id} (oficina) "Mostrador"`,
+      `bloquear: dispositivo ${id} ("Mostrador"): "Perdido"`,
+      `desbloquear: dispositivo ${id} ("Mostrador")`,
+      `nuevo-token: dispositivo ${id} ("Mostrador"): el token anterior ya no sirve`,
+      'meta: meta_llamadas: "120" → "90"',
+      `operador: operador ${ana.id}: "Ana" se llama ahora "Ana María"; "Ana María" queda inactivo.`,
+      'importar-conductores: "flota.csv" (UTF-8): 1 nuevos, 0 actualizados, 0 líneas rechazadas',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { diferencias, PANEL } from '@ruriziva/shapes';
 import { payload, record } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
-import { importActivations } from '../src/imports/activations.ts';
+import { runImport } from '../src/admin/imports.ts';
 import { lowCallsAlerts, stalePendingAlerts } from '../src/panel/alerts.ts';
 import { central, op } from './support.ts';
 
@@ -81,7 +81,7 @@ describe('GET /api/app/dashboard', async () => {
       op('conductor.setActivado', { id: c.id, value: true, por: 'Beto' }),
     ]),
   ]);
-  importActivations(store, 'telefono\n+591 7000-0001\n70000099\n');
+  await runImport(store, 'activaciones', Buffer.from('telefono\n+591 7000-0001\n70000099\n'));
 
   it('gives the figures of the local day', async () => {
     const { status, body } = await device.get('/api/app/dashboard');

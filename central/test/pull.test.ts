@@ -89,10 +89,10 @@ describe('GET /api/app/cambios', async () => {
     // The administrator: an import, a new name and goal; the zone is not a device's setting.
     const csv = join(tempDir(), 'conductores.csv');
     writeFileSync(csv, 'nombre,telefono,fuente\nLuz Quispe,70011223,nuevos\n');
-    expect(admin(t.dataDir, 'importar-conductores', csv).code).toBe(0);
-    admin(t.dataDir, 'negocio', 'Flota Norte');
-    admin(t.dataDir, 'meta', '40');
-    admin(t.dataDir, 'zona', 'America/Lima');
+    expect((await admin(t.dataDir, 'importar-conductores', csv)).code).toBe(0);
+    await admin(t.dataDir, 'negocio', 'Flota Norte');
+    await admin(t.dataDir, 'meta', '40');
+    await admin(t.dataDir, 'zona', 'America/Lima');
     // The demo's removal leaves its drivers and operators as removed.
     const demoDrivers = store.conductores.all().filter((c) => c.nombre !== 'Luz Quispe');
     const demoOperators = store.operadores.all();
@@ -205,7 +205,7 @@ describe('GET /api/app/cambios', async () => {
 });
 
 describe('the change log in the data folder', () => {
-  it('is trimmed from the CLI by age, and says what that means for a phone', () => {
+  it('is trimmed from the CLI by age, and says what that means for a phone', async () => {
     const dataDir = tempDir();
     const store = Store.open(dataDir);
     try {
@@ -213,16 +213,16 @@ describe('the change log in the data folder', () => {
     } finally {
       store.close();
     }
-    expect(admin(dataDir, 'recortar-cambios').out).toBe(
+    expect((await admin(dataDir, 'recortar-cambios')).out).toBe(
       'No hay cambios de hace más de 30 días que quitar del registro.',
     );
-    expect(admin(dataDir, 'recortar-cambios', '--dias', 'x')).toMatchObject({
+    expect(await admin(dataDir, 'recortar-cambios', '--dias', 'x')).toMatchObject({
       code: 2,
       err: '--dias debe ser un número entero de días (0 o más), no "x".',
     });
-    const done = admin(dataDir, 'recortar-cambios', '--dias', '0');
+    const done = await admin(dataDir, 'recortar-cambios', '--dias', '0');
     expect(done.out).toMatch(
-      /^Se quitaron del registro 1 cambios de antes del .+\. Un teléfono que no se sincronizó desde entonces tomará una copia completa de la central\.$/,
+      /^Se quitó del registro 1 cambio de antes del .+\. Un teléfono que no se sincronizó desde entonces tomará una copia completa de la central\.$/,
     );
   });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { leerEnlaceDePareo } from '@ruriziva/shapes';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/cli/options.ts';
+import { tokenHash } from '../src/lib/tokens.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
 import { admin, Client, tempDir } from './support.ts';
 
@@ -59,10 +60,10 @@ describe('npm start', () => {
       expect(leerEnlaceDePareo(link.slice(link.indexOf('#')))).toEqual({ url: central.url, token });
       expect(lines[i + 2]).toMatch(/^ {4}█+$/);
     }
-    const issued = admin(dataDir, 'emitir', 'oficina', 'Caja').out;
+    const issued = (await admin(dataDir, 'emitir', 'oficina', 'Caja')).out;
     expect(issued).toContain(`\n  ${central.url}/#parear?url=${encodeURIComponent(central.url)}&token=`);
-    expect(admin(dataDir, 'ajustes').out).toContain(
-      `Dirección de los enlaces para parear: ${central.url} (la del último inicio)`,
+    expect((await admin(dataDir, 'ajustes')).out).toContain(
+      `Dirección de los enlaces para parear: ${central.url}`,
     );
   });
 
@@ -75,27 +76,77 @@ describe('npm start', () => {
         l.startsWith('https://central.flota.bo/#parear?url=https%3A%2F%2Fcentral.flota.bo&token='),
       ),
     ).toBe(true);
-    expect(admin(dataDir, 'emitir', 'oficina', 'Caja').out).toContain(
+    expect((await admin(dataDir, 'emitir', 'oficina', 'Caja')).out).toContain(
       '\n  https://central.flota.bo/#parear?',
     );
   });
 
   it('says in one line how phones reach it', async () => {
     const { lines, central, dataDir } = await start(['--datos', tempDir()]);
-    expect(lines.slice(1, 4)).toEqual([
+    expect(lines.slice(1, 5)).toEqual([
       `Central en ${central.url}  (datos en ${dataDir})`,
       `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
+      `La consola de administración está en ${central.url}/admin (entre con la clave de administración).`,
       'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
     ]);
   });
 
-  it('starts a new data folder without the demo when told to', async () => {
-    const { central, text } = await start(['--datos', tempDir(), '--sin-demo']);
-    expect(central.store.isEmpty()).toBe(true);
-    expect(text).toContain(
-      'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo.',
+  it.each([
+    ['started without it', ['--sin-demo'], async () => {}],
+    ['whose demo was removed', [], (dataDir: string) => admin(dataDir, 'quitar-demo')],
+  ])('keeps a data folder %s without the demo at every later start', async (_, flags, meanwhile) => {
+    const dataDir = tempDir();
+    const first = await start(['--datos', dataDir, ...flags]);
+    if (flags.length > 0) {
+      expect(first.central.store.isEmpty()).toBe(true);
+      expect(first.text).toContain(
+        'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
+      );
+      expect(first.lines.filter((l) => TOKEN_LINE.test(l))).toEqual([]);
+    }
+    await first.central.close();
+    await meanwhile(dataDir);
+
+    const again = await start(['--datos', dataDir]);
+    expect(again.central.store.isEmpty()).toBe(true);
+    expect(again.text).not.toContain('Primer inicio');
+    expect(again.lines.filter((l) => TOKEN_LINE.test(l))).toEqual([]);
+  });
+
+  it("prints the console's key once, beside the tokens of the first start, kept only as its hash", async () => {
+    const dataDir = tempDir();
+    const first = await start(['--datos', dataDir]);
+    const at = first.lines.indexOf(
+      `Clave de la consola de administración (${first.central.url}/admin), que no se volverá a mostrar:`,
     );
-    expect(text).not.toMatch(/[0-9a-f]{32}/);
+    expect(at).toBeGreaterThan(first.lines.findLastIndex((l) => TOKEN_LINE.test(l)));
+    const key = /^ {2}([0-9a-f]{32})$/.exec(first.lines[at + 1] ?? '')?.[1] ?? '';
+    expect(first.central.store.admin.keyHash()).toBe(tokenHash(key));
+    expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
+    await first.central.close();
+    const again = await start(['--datos', dataDir]);
+    expect(again.text).not.toContain(key);
+    expect(again.text).not.toContain('Clave de la consola');
+  });
+
+  it('tells the browser an address it can open when it listens on every interface', async () => {
+    const { lines, central } = await start(['--datos', tempDir(), '--host', '0.0.0.0']);
+    const port = new URL(central.url).port;
+    expect(lines[2]).toBe(
+      `Abra http://127.0.0.1:${port} en el navegador y paree la app con esa dirección y un token.`,
+    );
+    expect(lines[3]).toContain(`http://127.0.0.1:${port}/admin`);
+  });
+
+  it('keeps the public address an administrator gave its links when it starts again without --url', async () => {
+    const dataDir = tempDir();
+    const first = await start(['--datos', dataDir]);
+    await admin(dataDir, 'direccion', 'https://central.flota.bo');
+    await first.central.close();
+    await (await start(['--datos', dataDir])).central.close();
+    expect((await admin(dataDir, 'ajustes')).out).toContain(
+      'Dirección de los enlaces para parear: https://central.flota.bo',
+    );
   });
 
   it.each([

@@ -112,9 +112,71 @@ export function admin(dataDir: string, ...args: string[]) {
 }
 
 /** The admin CLI with these arguments and this environment, as typed. */
-export function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
+export async function adminWith(env: NodeJS.ProcessEnv, argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+  const code = await runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The console as a browser uses it: its own Origin on every change, its session's cookie kept. */
+export class ConsoleClient {
+  cookie = '';
+
+  constructor(
+    readonly url: string,
+    readonly origin = url,
+  ) {}
+
+  async request(method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) {
+    const headers: Record<string, string> = { ...extra };
+    if (method === 'POST') headers.Origin = this.origin;
+    if (this.cookie) headers.Cookie = this.cookie;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(this.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0] ?? '';
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // A CSV, a database, a stream of lines: the caller reads `text`.
+    }
+    return { status: res.status, body: json, text, headers: res.headers };
+  }
+
+  get(path: string) {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: unknown = {}) {
+    return this.request('POST', path, body);
+  }
+
+  /** A file sent as the console's form sends it; `body` when the answer is one JSON value. */
+  async upload(path: string, bytes: Uint8Array, name = 'flota.csv') {
+    const form = new FormData();
+    form.append('archivo', new Blob([Buffer.from(bytes)]), name);
+    const res = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { Origin: this.origin, Cookie: this.cookie },
+      body: form,
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      text,
+      body: text.startsWith('{') && !text.includes('\n{') ? JSON.parse(text) : null,
+    };
+  }
+
+  /** Enters with the key; gives the answer's status. */
+  async logIn(clave: string): Promise<number> {
+    return (await this.post('/api/admin/sesion', { clave })).status;
+  }
 }

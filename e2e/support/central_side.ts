@@ -10,9 +10,9 @@ import type { Flow } from './harness.ts';
  */
 
 /** Runs one order of the central's CLI, as an administrator would beside the running central. */
-export function admin(flow: Flow, ...args: string[]): string {
+export async function admin(flow: Flow, ...args: string[]): Promise<string> {
   const out: string[] = [];
-  const code = runCli([...args, '--datos', flow.dataDir], {
+  const code = await runCli([...args, '--datos', flow.dataDir], {
     out: (l) => out.push(l),
     err: (l) => out.push(l),
     env: {},

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import { type RunningCentral, startCentral } from '../../central/src/server.ts';
+import { runStart } from '../../central/src/startup/run.ts';
 import { chromiumPath, quietArgs } from '../../tools/chromium.mjs';
 
 /** What a person looks at: screenshots land here, one folder per flow, for a human to review. */
@@ -24,6 +25,11 @@ export interface Front {
 export interface FlowOptions {
   /** Started once the central listens, stopped after the browser; given the central's own URL. */
   front?: (centralUrl: string) => Promise<Front>;
+  /**
+   * The central started as `npm start` starts it on a new data folder (its demo fleet, its
+   * tokens and the console's key printed, in `Flow.printed`), not as a bare server.
+   */
+  firstStart?: boolean;
 }
 
 /**
@@ -38,6 +44,8 @@ export class Flow {
    * the policy the app ships with. A test that provokes one on purpose takes it out of here.
    */
   readonly cspViolations: string[] = [];
+  /** What a first start printed (`FlowOptions.firstStart`). */
+  readonly printed: string[] = [];
   /** Phones beside the flow's own (`phone`), each with its own profile; closed with the flow. */
   private readonly phones: { context: BrowserContext; profileDir: string }[] = [];
 
@@ -58,13 +66,27 @@ export class Flow {
     let central: RunningCentral | null = null;
     let front: Front | null = null;
     let context: BrowserContext | null = null;
+    const printed: string[] = [];
     try {
-      central = await startCentral({ dataDir, port: 0, appDir: inject('appDir'), quiet: true });
+      central = options.firstStart
+        ? await runStart(
+            ['--datos', dataDir, '--puerto', '0'],
+            { env: {}, out: (line) => printed.push(line) },
+            { build: false, appDir: inject('appDir'), consoleDir: inject('consoleDir') },
+          )
+        : await startCentral({
+            dataDir,
+            port: 0,
+            appDir: inject('appDir'),
+            consoleDir: inject('consoleDir'),
+            quiet: true,
+          });
       front = (await options.front?.(central.url)) ?? null;
       context = await launch(profileDir, front);
       const page = context.pages()[0] ?? (await context.newPage());
       await mkdir(join(SHOTS_DIR, name), { recursive: true });
       const flow = new Flow(name, dataDir, profileDir, central, context, page, front);
+      flow.printed.push(...printed);
       await flow.watch(context);
       await page.goto(flow.url);
       return flow;
@@ -138,7 +160,13 @@ export class Flow {
   /** The central comes back on the same address with the same data. */
   async restartCentral(): Promise<void> {
     const port = Number(new URL(this.central.url).port);
-    this.central = await startCentral({ dataDir: this.dataDir, port, appDir: inject('appDir'), quiet: true });
+    this.central = await startCentral({
+      dataDir: this.dataDir,
+      port,
+      appDir: inject('appDir'),
+      consoleDir: inject('consoleDir'),
+      quiet: true,
+    });
   }
 
   async close(): Promise<void> {

@@ -77,7 +77,7 @@ export async function pairedWithADay(flow: Flow, rol = 'operador'): Promise<void
     },
   ]);
   // The platform confirms one of the two activations.
-  admin(flow, 'importar-activaciones', csvFile(flow, 'ruvex.csv', [['telefono'], ['71234567']]));
+  await admin(flow, 'importar-activaciones', csvFile(flow, 'ruvex.csv', [['telefono'], ['71234567']]));
   await pair(page, flow.url, central.store.devices.issue(rol, 'Caja 1').token);
   await tab(page, 'Llamadas').click();
   await shownPage(page).getByText('Sin llamadas registradas hoy').waitFor();

@@ -10,7 +10,7 @@ import type { Table } from './table.ts';
  */
 
 /** A member's kind: a leaf, an object of members, or a list of one shape. */
-export type DocKind = 'text' | 'text?' | 'int' | 'number' | 'bool';
+export type DocKind = 'text' | 'text?' | 'int' | 'int?' | 'number' | 'bool';
 export type DocMembers = Readonly<Record<string, DocShape>>;
 /**
  * A member's kind: a leaf, an object of members, a list of one shape, a whole record in the
@@ -50,15 +50,17 @@ export type DocValue<S> = S extends 'text'
     ? string | null
     : S extends 'int' | 'number'
       ? number
-      : S extends 'bool'
-        ? boolean
-        : S extends { readonly object: infer M }
-          ? ObjectValue<M>
-          : S extends { readonly list: infer E }
-            ? DocValue<E>[]
-            : S extends { readonly record: infer T extends Table }
-              ? RecordValue<T>
-              : never;
+      : S extends 'int?'
+        ? number | null
+        : S extends 'bool'
+          ? boolean
+          : S extends { readonly object: infer M }
+            ? ObjectValue<M>
+            : S extends { readonly list: infer E }
+              ? DocValue<E>[]
+              : S extends { readonly record: infer T extends Table }
+                ? RecordValue<T>
+                : never;
 
 /**
  * What a lenient reader may look at of an object document: its declared members, each of any value,
@@ -144,9 +146,11 @@ export function diferencias(shape: DocShape, value: unknown, path = '$'): string
           ? value === null || typeof value === 'string'
           : shape === 'int'
             ? Number.isSafeInteger(value)
-            : shape === 'number'
-              ? typeof value === 'number' && Number.isFinite(value)
-              : typeof value === 'boolean';
+            : shape === 'int?'
+              ? value === null || Number.isSafeInteger(value)
+              : shape === 'number'
+                ? typeof value === 'number' && Number.isFinite(value)
+                : typeof value === 'boolean';
     return ok ? [] : [`${path}: se espera ${shape}, llega ${kindOf(value)}`];
   }
   if ('list' in shape) {

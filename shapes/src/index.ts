@@ -9,6 +9,7 @@ export {
   changeSql,
   isChangeOpType,
 } from './change_sql.ts';
+export * from './console.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
 export {
   createIndexesSql,

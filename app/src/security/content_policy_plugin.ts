@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { pagePolicy, policyText, TOOLKIT_HANDLER } from './content_policy.ts';
+import { type Directives, pagePolicy, policyText, TOOLKIT_HANDLER } from './content_policy.ts';
 
 /** A script element without a src: its text is what the browser hashes. */
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -15,7 +15,7 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * Writes the page's Content-Security-Policy (content_policy.ts) into the built index.html, with
+ * Writes the page's Content-Security-Policy (content_policy.ts, or the one given) into the built index.html, with
  * the hash of each inline script as it finally reads: it runs after every other change to the page.
  * Only the build: the development server puts inline scripts of its own into the page.
  *
@@ -23,7 +23,9 @@ export function inlineScriptHashes(html: string): string[] {
  * document-start script, outside any policy) or, on an old WebView, writes it inline right after
  * `<head>`, where no meta policy yet applies.
  */
-export function contentPolicy(): Plugin {
+export function contentPolicy(
+  policyOf: (inlineScriptHashes: string[], handlerHash: string) => Directives = pagePolicy,
+): Plugin {
   return {
     name: 'ruriziva:content-policy',
     apply: 'build',
@@ -31,7 +33,7 @@ export function contentPolicy(): Plugin {
       order: 'post',
       handler(html) {
         if (!CHARSET.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to follow');
-        const policy = policyText(pagePolicy(inlineScriptHashes(html), sha256(TOOLKIT_HANDLER)));
+        const policy = policyText(policyOf(inlineScriptHashes(html), sha256(TOOLKIT_HANDLER)));
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
         return html.replace(CHARSET, (charset) => `${charset}\n    ${meta}`);
       },

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { respaldar } from '../backup.ts';
+import { backUp } from '../admin/backup.ts';
 import { DB_FILE } from '../db/open.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { Store } from '../store.ts';
@@ -35,9 +35,9 @@ export async function backupOrder(c: BackupOrder): Promise<void> {
       `No hay ninguna central en "${c.dataDir}" (no está ${DB_FILE}): nada que respaldar. Indique su carpeta de datos con --datos.`,
     );
   }
-  const store = Store.open(c.dataDir);
+  const store = Store.openExisting(c.dataDir);
   try {
-    const hecho = await respaldar(store, c.args[0] as string, {
+    const hecho = await backUp(store, c.args[0] as string, {
       conservar: keep === undefined ? undefined : Number(keep),
     });
     c.out(`Respaldo hecho y comprobado: ${hecho.archivo} (${megabytes(hecho.bytes)}).`);

@@ -9,14 +9,18 @@ for (const stream of [process.stdout, process.stderr]) {
   });
 }
 
-// A backup ends after runCli returns; every other order has ended by then.
-Promise.resolve(
-  runCli(process.argv.slice(2), {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-    env: process.env,
-    color: process.stdout.isTTY === true && !process.env.NO_COLOR,
-  }),
-).then((code) => {
+// How far a long import got, on one line of the terminal rewritten in place; nowhere else.
+const progress = process.stderr.isTTY ? (text: string) => process.stderr.write(`\r${text}\x1b[K`) : undefined;
+
+runCli(process.argv.slice(2), {
+  out: (line) => {
+    if (progress) process.stderr.write('\r\x1b[K');
+    console.log(line);
+  },
+  err: (line) => console.error(line),
+  env: process.env,
+  color: process.stdout.isTTY === true && !process.env.NO_COLOR,
+  progress,
+}).then((code) => {
   process.exitCode = code;
 });

@@ -78,6 +78,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // Every change to a record or a device's setting, by sequence: what a device pulls (change_log.ts).
   CHANGE_LOG_MIGRATION,
+  [
+    // The central's own state, apart from the business's settings: its first start, the hash of
+    // the administrator's key.
+    'CREATE TABLE central ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL ) WITHOUT ROWID',
+    // Every start writes the pairing address: a folder holding one was started before this table.
+    `INSERT INTO central (clave, valor) SELECT 'primer_inicio', '' FROM ajustes WHERE clave = 'direccion_pareo'`,
+    // The console's open sessions, by the hash of their cookie; `usada` is their last request.
+    `CREATE TABLE sesiones_admin ( hash TEXT PRIMARY KEY, creada TEXT NOT NULL, usada TEXT NOT NULL )
+      WITHOUT ROWID`,
+  ],
 ];
 
 /** An operations table of the first versions again, keyed by device and op id, its rows kept. */

@@ -4,25 +4,34 @@ import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
 import type { Store } from '../store.ts';
-import { columns, type Refused, readCsv } from './csv.ts';
+import { type CsvRow, columns, count, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
 const NAMES = {
-  nombre: ['nombre', 'nombres', 'nombre_completo', 'conductor', 'name'],
-  telefono: ['telefono', 'celular', 'movil', 'numero', 'whatsapp', 'phone', 'tel'],
-  licencia: ['licencia', 'licencia_de_conducir', 'brevet', 'license', 'licence'],
-  vehiculo: ['vehiculo', 'auto', 'modelo', 'vehicle'],
-  placa: ['placa', 'plate'],
+  nombre: ['nombre', 'nombres', 'nombre_completo', 'conductor', 'name', 'full_name', 'driver', 'driver_name'],
+  telefono: PHONE_COLUMNS,
+  licencia: ['licencia', 'licencia_de_conducir', 'brevet', 'license', 'licence', 'driver_license'],
+  vehiculo: ['vehiculo', 'auto', 'modelo', 'vehicle', 'car', 'model'],
+  placa: ['placa', 'plate', 'license_plate'],
   ciudad: ['ciudad', 'city'],
-  fuente: ['fuente', 'origen', 'lista', 'source'],
+  fuente: ['fuente', 'origen', 'lista', 'source', 'list'],
 } as const;
 
 /** The columns a file may leave out; a header without one of them is reported all the same. */
 const OPTIONAL = ['telefono', 'licencia', 'vehiculo', 'placa', 'ciudad'] as const;
 type Optional = (typeof OPTIONAL)[number];
+const REQUIRED = ['nombre', 'fuente'] as const;
 
-export interface DriversImport {
-  nuevos: number;
-  actualizados: number;
+/** A driver to write: added, or an update of one the central knows. */
+export interface DriverWrite {
+  conductor: Conductor;
+  nuevo: boolean;
+}
+
+export interface DriversRead {
+  header: CsvRow;
+  /** Every row as read, good or not. */
+  rows: CsvRow[];
+  writes: DriverWrite[];
   rechazadas: Refused[];
   /** Optional columns the header did not name: their data, if the file has it, was not taken. */
   columnasAusentes: Optional[];
@@ -47,30 +56,40 @@ function keyOf(nombre: string, telefono: string | null): string {
   return phone !== '' ? `tel:${phone}` : `nombre:${nombre.trim().toLocaleLowerCase('es')}`;
 }
 
+const fields = (n: number) => count(n, 'campo', 'campos');
+
 /**
- * Imports drivers from the platform's lists, one per row. A driver already known by its number (or,
- * without one, by its name) is updated; the others are added. Empty cells keep what the central
- * already holds; a seller's activation marking is never touched. All rows or none: the good rows
- * are written in one transaction, and every refused row is reported with its line.
+ * Reads drivers from the platform's lists, one per row, writing nothing: what each good row would
+ * write (a driver already known by its number, or without one by its name, is updated; the others
+ * are added; empty cells keep what the central holds; a seller's marking is never touched) and why
+ * each other line is refused.
  */
-export function importDrivers(store: Store, csvText: string): DriversImport {
-  const [header, ...rows] = readCsv(csvText);
+export function readDrivers(store: Store, csvText: string): DriversRead {
+  const {
+    rows: [header, ...rows],
+    broken,
+  } = readCsv(csvText);
   if (!header) throw new AdminError('El archivo está vacío.');
-  const col = columns(header.cells, NAMES, ['nombre', 'fuente']);
+  const col = columns(header.cells, NAMES, REQUIRED);
   const cell = (cells: string[], c: keyof typeof NAMES): string | null =>
     col[c] < 0 ? null : cells[col[c]] || null;
 
   const known = new Map(store.conductores.all().map((c) => [keyOf(c.nombre, c.telefono), c]));
   const seenAt = new Map<string, number>();
-  const rechazadas: Refused[] = [];
-  const writes: { conductor: Conductor; nuevo: boolean }[] = [];
+  const rechazadas: Refused[] = [...broken];
+  const writes: DriverWrite[] = [];
+  const width = header.cells.length;
 
   for (const { line, cells } of rows) {
     const refuse = (motivo: string) => rechazadas.push({ line, motivo });
     // Spreadsheets end rows with empty cells beyond the header's: only a filled one is a fault.
     const used = cells.findLastIndex((c) => c !== '') + 1;
-    if (used > header.cells.length) {
-      refuse(`tiene ${used} campos y la cabecera ${header.cells.length} (¿una coma sin comillas?)`);
+    if (used > width) {
+      refuse(`tiene ${fields(used)} y la cabecera ${width} (¿una coma sin comillas?)`);
+      continue;
+    }
+    if (REQUIRED.some((c) => col[c] >= cells.length)) {
+      refuse(`tiene ${fields(cells.length)} y la cabecera ${width} (¿faltan campos?)`);
       continue;
     }
     const nombre = cell(cells, 'nombre');
@@ -83,9 +102,14 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
       refuse(tooLong);
       continue;
     }
-    const fuente = (cell(cells, 'fuente') ?? '').toLowerCase();
+    const fuenteTal = cell(cells, 'fuente');
+    const fuente = (fuenteTal ?? '').toLowerCase();
     if (!(FUENTES_IMPORTADAS as readonly string[]).includes(fuente)) {
-      refuse(`fuente "${cell(cells, 'fuente') ?? ''}" desconocida (se espera "nuevos" o "desvinculados")`);
+      refuse(
+        fuenteTal === null
+          ? 'falta la fuente (se espera "nuevos" o "desvinculados")'
+          : `fuente "${fuenteTal}" desconocida (se espera "nuevos" o "desvinculados")`,
+      );
       continue;
     }
     const telefono = cell(cells, 'telefono');
@@ -118,12 +142,35 @@ export function importDrivers(store: Store, csvText: string): DriversImport {
       },
     });
   }
-  store.transaction(() => {
-    for (const w of writes) store.conductores.upsert(w.conductor);
-  });
-  const nuevos = writes.filter((w) => w.nuevo).length;
-  const columnasAusentes = OPTIONAL.filter((c) => col[c] < 0);
-  return { nuevos, actualizados: writes.length - nuevos, rechazadas, columnasAusentes };
+  rechazadas.sort((a, b) => a.line - b.line);
+  return { header, rows, writes, rechazadas, columnasAusentes: OPTIONAL.filter((c) => col[c] < 0) };
+}
+
+/** Rows written per transaction: between two, the central answers its devices. */
+export const WRITE_CHUNK = 1000;
+
+/**
+ * Writes what `readDrivers` found, a chunk per transaction, telling `progress` how far it got;
+ * `done` runs in the last chunk's transaction (the audit's line, kept only with the whole import).
+ * A failure half-way (a full disk) leaves the chunks before it written: each row is an add or an
+ * update by number or name, so importing the same file again completes it.
+ */
+export async function writeDrivers(
+  store: Store,
+  writes: readonly DriverWrite[],
+  progress: (hechas: number, total: number) => void = () => {},
+  done: () => void = () => {},
+): Promise<void> {
+  for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
+    const chunk = writes.slice(i, i + WRITE_CHUNK);
+    const last = i + WRITE_CHUNK >= writes.length;
+    store.transaction(() => {
+      for (const w of chunk) store.conductores.upsert(w.conductor);
+      if (last) done();
+    });
+    progress(i + chunk.length, writes.length);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
@@ -136,5 +183,9 @@ export function describeAbsentColumns(absent: readonly Optional[]): string | nul
     const names = NAMES[c].map((n) => `"${n.replaceAll('_', ' ')}"`);
     return `  ${c}: se busca como ${names.slice(0, -1).join(', ')} o ${names.at(-1)}`;
   });
-  return `Columnas no encontradas en la primera línea (${absent.length}); sus datos no se importaron:\n${lines.join('\n')}`;
+  const head =
+    absent.length === 1
+      ? 'Columna no encontrada en la primera línea (1); sus datos no se toman'
+      : `Columnas no encontradas en la primera línea (${absent.length}); sus datos no se toman`;
+  return `${head}:\n${lines.join('\n')}`;
 }

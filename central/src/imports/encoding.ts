@@ -10,6 +10,13 @@ export interface DecodedText {
 /** Bytes Windows-1252 gives no character: a file holding them was written in some other encoding. */
 const NOT_1252 = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
 
+/** Files a spreadsheet or an office saves that are no text at all, by their first bytes. */
+const BINARY: readonly (readonly [readonly number[], string])[] = [
+  [[0x50, 0x4b, 0x03, 0x04], 'una hoja de cálculo (.xlsx u .ods) o un archivo comprimido'],
+  [[0xd0, 0xcf, 0x11, 0xe0], 'una hoja de cálculo de Excel (.xls)'],
+  [[0x25, 0x50, 0x44, 0x46], 'un PDF'],
+];
+
 function strict(label: 'utf-8' | 'utf-16le' | 'utf-16be', bytes: Uint8Array): string | null {
   try {
     return new TextDecoder(label, { fatal: true }).decode(bytes);
@@ -38,6 +45,13 @@ function lineOf(bytes: Uint8Array, at: number): number {
  * likely) and is refused as well, saying how to save it.
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
+  if (bytes.length === 0) throw new AdminError('El archivo está vacío.');
+  const kind = BINARY.find(([mark]) => mark.every((b, i) => bytes[i] === b));
+  if (kind) {
+    throw new AdminError(
+      `El archivo es ${kind[1]}, no un CSV: ábralo en la hoja de cálculo y guárdelo como "CSV UTF-8" (Archivo › Guardar como), y vuelva a importarlo.`,
+    );
+  }
   const { text, encoding } = read(bytes);
   if (text.includes('\0')) {
     throw new AdminError(

@@ -8,7 +8,10 @@ import {
 } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 
-type Params = Record<string, unknown>;
+/** A create's statement and how it binds a payload: by position, in the columns' order. */
+interface Create {
+  run(values: unknown[]): { changes: number };
+}
 
 /**
  * The records devices create, each by its operation's own statement: the one a device's rebase
@@ -16,13 +19,17 @@ type Params = Record<string, unknown>;
  * changes nothing. Columns a create does not send take their defaults.
  */
 export class CreatesRepo {
-  private readonly statements: ReadonlyMap<CreateOpType, { run(p: Params): { changes: number } }>;
+  private readonly statements: ReadonlyMap<CreateOpType, { stmt: Create; bind: (p: object) => unknown[] }>;
 
   constructor(db: Sqlite) {
     this.statements = new Map(
       CREATE_OP_TYPES.map((t) => {
-        const values = createColumns(t).map((c) => `@${c}`);
-        return [t, db.prepare(createSql(t, `VALUES (${values.join(', ')})`))];
+        const columns = createColumns(t);
+        const values = columns.map(() => '?');
+        return [
+          t,
+          { stmt: db.prepare(createSql(t, `VALUES (${values.join(', ')})`)), bind: binder(t, columns) },
+        ];
       }),
     );
   }
@@ -31,16 +38,22 @@ export class CreatesRepo {
   apply<T extends CreateOpType>(type: T, payload: PayloadOf<T>): boolean {
     const statement = this.statements.get(type);
     if (!statement) throw new Error(`sin regla para ${type}`);
-    return statement.run(bindable(type, payload)).changes > 0;
+    return statement.stmt.run(statement.bind(payload)).changes > 0;
   }
 }
 
-/** The payload as SQLite binds it: truth values as 1 and 0, the table holds them so. */
-function bindable(type: CreateOpType, payload: object): Params {
+/**
+ * The payload as SQLite binds it, a value per column: truth values as 1 and 0, the table holds
+ * them so. By position, which binds faster than by name, once per operation of every push.
+ */
+function binder(type: CreateOpType, columns: readonly string[]): (payload: object) => unknown[] {
   const fields = OPERATIONS[type].table.fields;
-  const params: Params = {};
-  for (const [name, v] of Object.entries(payload)) {
-    params[name] = fields[name]?.kind === 'bool' && typeof v === 'boolean' ? Number(v) : v;
-  }
-  return params;
+  const bools = columns.map((c) => fields[c]?.kind === 'bool');
+  return (payload) => {
+    const p = payload as Record<string, unknown>;
+    return columns.map((c, i) => {
+      const v = p[c];
+      return bools[i] && typeof v === 'boolean' ? Number(v) : v;
+    });
+  };
 }

@@ -53,7 +53,8 @@ export function checkReason(reason: string): string {
   return motivo;
 }
 
-export const noSuchDevice = (id: number | string) => new AdminError(`No existe el dispositivo ${id}.`);
+export const noSuchDevice = (id: number | string) =>
+  new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
 
 export class DevicesRepo {
   private readonly insert;
@@ -62,6 +63,7 @@ export class DevicesRepo {
   private readonly all;
   private readonly setBlock;
   private readonly seen;
+  private readonly rekey;
 
   constructor(
     db: Sqlite,
@@ -81,6 +83,7 @@ export class DevicesRepo {
     this.seen = db.prepare<[string, string, number]>(
       'UPDATE dispositivos SET visto = ?, encabezados = ? WHERE id = ?',
     );
+    this.rekey = db.prepare<[string, number]>('UPDATE dispositivos SET token_hash = ? WHERE id = ?');
   }
 
   /** A new device and its token: the token is given here once and never stored. */
@@ -114,6 +117,14 @@ export class DevicesRepo {
 
   unblock(id: number | string): Device {
     return this.changeBlock(id, null);
+  }
+
+  /** A new token for the device, given here once; its old one stops working at once. */
+  replaceToken(id: number | string): { token: string; device: Device } {
+    const n = deviceId(id);
+    const token = newToken();
+    if (this.rekey.run(tokenHash(token), n).changes === 0) throw noSuchDevice(id);
+    return { token, device: this.get(n) as Device };
   }
 
   /** Records when the device was last heard from and what it said it is. */

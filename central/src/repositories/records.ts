@@ -61,11 +61,36 @@ const OPERADOR_BITS = bitsOf<Operador>(OPERADORES);
 export class OperadoresRepo {
   private readonly upsertStmt;
   private readonly allStmt;
+  private readonly byIdStmt;
+  private readonly changeStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(OPERADORES);
     this.upsertStmt = db.prepare<[SqlRow]>(upsertSql('operadores', columns, allBut(columns, ['id'])));
     this.allStmt = db.prepare<[], SqlRow>('SELECT * FROM operadores ORDER BY nombre, id');
+    this.byIdStmt = db.prepare<[string], SqlRow>('SELECT * FROM operadores WHERE id = ?');
+    this.changeStmt = db.prepare<[string, number, string, string, number]>(
+      'UPDATE operadores SET nombre = ?, activo = ? WHERE id = ? AND nombre = ? AND activo = ?',
+    );
+  }
+
+  get(id: string): Operador | null {
+    const row = this.byIdStmt.get(id);
+    return row ? OPERADOR_BITS.fromRow(row) : null;
+  }
+
+  /**
+   * Gives an operator a name and a state, only while it still has the ones `antes` says: false
+   * when someone else changed it meanwhile (or it does not exist), and nothing is written.
+   */
+  changeIfUnchanged(
+    id: string,
+    antes: Pick<Operador, 'nombre' | 'activo'>,
+    despues: Pick<Operador, 'nombre' | 'activo'>,
+  ): boolean {
+    const bit = (b: boolean) => (b ? 1 : 0);
+    const run = this.changeStmt.run(despues.nombre, bit(despues.activo), id, antes.nombre, bit(antes.activo));
+    return run.changes > 0;
   }
 
   upsert(o: Operador): void {
@@ -127,6 +152,7 @@ export class LlamadasRepo {
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(LLAMADAS);
@@ -135,6 +161,14 @@ export class LlamadasRepo {
     this.recentStmt = db.prepare<[string, number], SqlRow>(
       'SELECT * FROM llamadas WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',
     );
+    this.betweenStmt = db.prepare<[string, string], SqlRow>(
+      'SELECT * FROM llamadas WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Calls made from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Llamada[] {
+    return this.betweenStmt.all(desde, hasta).map(LLAMADA_BITS.fromRow);
   }
 
   upsert(l: Llamada): void {
@@ -158,6 +192,7 @@ export class RecargasRepo {
   private readonly pendientesStmt;
   private readonly countStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     const all = columnsOf(RECARGAS);
@@ -173,6 +208,14 @@ export class RecargasRepo {
       `SELECT * FROM recargas WHERE estado <> '${ESTADO_RECARGA.pendiente}' AND fecha >= ?
        ORDER BY fecha DESC, id LIMIT ?`,
     );
+    this.betweenStmt = db.prepare<[string, string], Recarga>(
+      'SELECT * FROM recargas WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Recharges registered from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Recarga[] {
+    return this.betweenStmt.all(desde, hasta);
   }
 
   /** A whole recharge from the central's side (demo fleet). */
@@ -204,6 +247,7 @@ export class AtencionesRepo {
   private readonly upsertStmt;
   private readonly allStmt;
   private readonly recentStmt;
+  private readonly betweenStmt;
 
   constructor(db: Sqlite) {
     const columns = columnsOf(ATENCIONES);
@@ -212,6 +256,14 @@ export class AtencionesRepo {
     this.recentStmt = db.prepare<[string, number], Atencion>(
       'SELECT * FROM atenciones WHERE fecha >= ? ORDER BY fecha DESC, id LIMIT ?',
     );
+    this.betweenStmt = db.prepare<[string, string], Atencion>(
+      'SELECT * FROM atenciones WHERE fecha >= ? AND fecha < ? ORDER BY fecha, id',
+    );
+  }
+
+  /** Attentions given from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Atencion[] {
+    return this.betweenStmt.all(desde, hasta);
   }
 
   upsert(a: Atencion): void {

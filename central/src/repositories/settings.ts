@@ -1,8 +1,12 @@
 import { baseDeCentral, CENTRAL_SETTINGS, type Setting } from '@ruriziva/shapes';
 import type { Sqlite } from '../db/open.ts';
 import { AdminError } from '../lib/admin_error.ts';
+import { limitedText } from '../lib/limited_text.ts';
 import { pairingUrlProblem } from '../lib/pairing.ts';
 import { isTimeZone } from '../lib/time.ts';
+
+/** The business's name heads every phone's top bar. */
+export const MAX_BUSINESS_NAME = 80;
 
 type Declared = typeof CENTRAL_SETTINGS;
 type ValueOf<S> = S extends Setting<infer T> ? T : never;
@@ -16,6 +20,10 @@ const KEYS = DECLARED.map((s) => s.key) as SettingKey[];
 
 export const DEFAULTS = Object.fromEntries(DECLARED.map((s) => [s.key, s.fallback])) as Readonly<Settings>;
 
+/** The daily goal's sane range: no operator makes a thousand calls in a working day. */
+export const META_MINIMA = 0;
+export const META_MAXIMA = 1000;
+
 /**
  * An administrator's value, checked and normalised before it is stored, so that the stored text
  * always reads back through its declaration.
@@ -24,12 +32,13 @@ export function normalise(key: SettingKey, value: string | number): string {
   const text = String(value).trim();
   switch (key) {
     case 'negocio_nombre':
-      if (text === '') throw new AdminError('El nombre del negocio no puede quedar vacío.');
-      return text;
+      return limitedText(text, 'El nombre del negocio', MAX_BUSINESS_NAME);
     case 'meta_llamadas': {
       const n = CENTRAL_SETTINGS.metaLlamadas.read(text);
-      if (n === null || n < 0) {
-        throw new AdminError(`La meta de llamadas debe ser un número entero no negativo, no "${value}".`);
+      if (n === null || n < META_MINIMA || n > META_MAXIMA) {
+        throw new AdminError(
+          `La meta de llamadas debe ser un número entero entre ${META_MINIMA} y ${META_MAXIMA}, no "${value}".`,
+        );
       }
       return String(n);
     }
@@ -89,6 +98,11 @@ export class SettingsRepo {
   set(key: string, value: string | number): void {
     const k = checkedKey(key);
     this.write.run(k, normalise(k, value));
+  }
+
+  /** The value as it would be stored; refuses, in Spanish, one that cannot be. */
+  normalised(key: SettingKey, value: string | number): string {
+    return normalise(key, value);
   }
 
   /** Stores the value only where nothing is stored yet: what an administrator set stays. */

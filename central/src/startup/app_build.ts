@@ -4,7 +4,15 @@ import { dirname, join } from 'node:path';
 import { tighten } from '../db/open.ts';
 
 /** What the built app is made from: a change to any of these calls for a new build. */
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'precompress.ts', 'package.json'];
+const APP_SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'precompress.ts',
+  'content_policy.ts',
+  'package.json',
+];
 
 function newestChange(path: string): number {
   let stat: ReturnType<typeof statSync>;
@@ -43,6 +51,9 @@ export const NPM_BUILD: [string, string[]] = [
   process.platform === 'win32' ? 'npm.cmd' : 'npm',
   ['run', 'build', '-w', 'app'],
 ];
+
+/** The console's build, likewise. */
+export const CONSOLE_BUILD: [string, string[]] = [NPM_BUILD[0], ['run', 'build', '-w', 'console']];
 
 /**
  * Runs the build with its whole output (npm's, Vite's, the service worker's) in `logFile`, which

@@ -1,19 +1,28 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
+import { firstAdminKey } from '../admin/key.ts';
 import { setAudited } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
 import { androidFingerprints } from '../lib/android_links.ts';
-import { pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
+import { isLoopback, pairingLines, pairingUrlProblem, reachableUrl } from '../lib/pairing.ts';
+import { iso } from '../lib/time.ts';
 import { seedDemo } from '../seed.ts';
-import { DEFAULT_APP_DIR, DEFAULT_PORT, type RunningCentral, startCentral } from '../server.ts';
+import {
+  DEFAULT_APP_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_PORT,
+  type RunningCentral,
+  startCentral,
+} from '../server.ts';
 import { baseOf } from '../store/base.ts';
 import { refuseUnservedBase } from '../store/served.ts';
-import { buildNeeded, NPM_BUILD, runBuild } from './app_build.ts';
+import { buildNeeded, CONSOLE_BUILD, NPM_BUILD, runBuild } from './app_build.ts';
 
 export const BUILD_LOG = 'compilacion.log';
 const APP_ROOT = join(import.meta.dirname, '..', '..', '..', 'app');
+const CONSOLE_ROOT = join(import.meta.dirname, '..', '..', '..', 'console');
 
 export interface StartIo {
   env: NodeJS.ProcessEnv;
@@ -29,6 +38,8 @@ export interface StartOptions {
   /** The app's sources and its build; the project's own by default. */
   appRoot?: string;
   appDir?: string;
+  /** The built console; the project's own by default. */
+  consoleDir?: string;
   /** The build to run when the app's build is stale; none at all when false. */
   build?: [string, string[]] | false;
 }
@@ -43,40 +54,70 @@ function portOf(text: string | undefined): number {
 /** Seconds as a Spanish reader writes them. */
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1).replace('.', ',')} s`;
 
+/** Something the central serves that is built from sources: the app, or the console. */
+interface Built {
+  /** As a person reads it: "la app", "la consola". */
+  what: string;
+  /** Its workspace, as `npm run build -w` names it. */
+  workspace: string;
+  root: string;
+  dir: string;
+  build: [string, string[]];
+}
+
 /**
  * The build, in one line: what is being done, then how it ended; its output goes to the log. A
  * central run as a system service is told not to build (it may not write to the app's folder): it
  * only says when the build it serves is missing or old.
  */
-function ensureAppBuilt(
-  opts: StartOptions,
-  appDir: string,
-  logFile: string,
-  io: StartIo,
-  noBuild: boolean,
-): void {
-  const appRoot = opts.appRoot ?? APP_ROOT;
-  if (opts.build === false) return;
-  const why = buildNeeded(appRoot, appDir);
+function ensureBuilt(b: Built, logFile: string, io: StartIo, noBuild: boolean): void {
+  const why = buildNeeded(b.root, b.dir);
   if (why === null) return;
+  const how = `npm run build -w ${b.workspace}`;
+  const What = b.what.charAt(0).toUpperCase() + b.what.slice(1);
   if (noBuild) {
     io.out(
       why === 'cambió'
-        ? 'Aviso: la app compilada es más antigua que sus fuentes; compílela con npm run build -w app y reinicie la central.'
-        : 'Aviso: la app no está compilada; compílela con npm run build -w app y reinicie la central.',
+        ? `Aviso: ${b.what} compilada es más antigua que sus fuentes; compílela con ${how} y reinicie la central.`
+        : `Aviso: ${b.what} no está compilada; compílela con ${how} y reinicie la central.`,
     );
     return;
   }
   const head =
-    why === 'cambió' ? 'La app cambió desde la última compilación; compilando… ' : 'Compilando la app… ';
+    why === 'cambió' ? `${What} cambió desde la última compilación; compilando… ` : `Compilando ${b.what}… `;
   io.begin?.(head);
-  const r = runBuild(opts.build ?? NPM_BUILD, join(appRoot, '..'), logFile);
+  const r = runBuild(b.build, join(b.root, '..'), logFile);
   const outcome = r.ok ? `lista en ${seconds(r.ms)} (registro: ${logFile}).` : 'falló.';
   io.out(io.begin ? outcome : head + outcome);
   if (r.ok) return;
   throw new Error(
-    [`no se pudo compilar la app. Registro completo: ${logFile}. Sus últimas líneas:`, ...r.tail].join('\n'),
+    [`no se pudo compilar ${b.what}. Registro completo: ${logFile}. Sus últimas líneas:`, ...r.tail].join(
+      '\n',
+    ),
   );
+}
+
+/** What a start builds when stale: the app, and with the project's own build the console too. */
+function builds(opts: StartOptions, appDir: string): Built[] {
+  if (opts.build === false) return [];
+  const app: Built = {
+    what: 'la app',
+    workspace: 'app',
+    root: opts.appRoot ?? APP_ROOT,
+    dir: appDir,
+    build: opts.build ?? NPM_BUILD,
+  };
+  if (opts.build !== undefined) return [app];
+  return [
+    app,
+    {
+      what: 'la consola',
+      workspace: 'console',
+      root: CONSOLE_ROOT,
+      dir: DEFAULT_CONSOLE_DIR,
+      build: CONSOLE_BUILD,
+    },
+  ];
 }
 
 /**
@@ -115,23 +156,29 @@ export async function runStart(
   if ('problem' in android) throw new UsageError(android.problem);
   // Before the build: the central that holds the folder is serving the app this would rebuild.
   assertDataDirFree(dataDir);
-  ensureAppBuilt(opts, appDir, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
+  for (const b of builds(opts, appDir))
+    ensureBuilt(b, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
 
   const central = await startCentral({
     dataDir,
     host,
     port,
     appDir,
+    consoleDir: opts.consoleDir,
     androidFingerprints: android.fingerprints,
   });
   const { store } = central;
+  const here = reachableUrl(central.url);
   // The links point where a device reaches this central: the address behind the HTTPS proxy when
-  // given, else this server's own. Kept for the admin CLI's `emitir`, which cannot ask the server.
-  const pairWith = publicUrl ?? reachableUrl(central.url);
+  // given, else this server's own. One an administrator gave (a public https address) stays when
+  // the central starts again without --url; one of this machine follows the port it starts on.
+  const saved = store.settings.get('direccion_pareo');
+  const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
   setAudited(store, 'inicio', 'direccion_pareo', pairWith);
   io.out('');
   io.out(`Central en ${central.url}  (datos en ${dataDir})`);
-  io.out(`Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`);
+  io.out(`Abra ${here} en el navegador y paree la app con esa dirección y un token.`);
+  io.out(`La consola de administración está en ${here}/admin (entre con la clave de administración).`);
   io.out(
     'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
   );
@@ -140,10 +187,16 @@ export async function runStart(
       `Los enlaces https de la central abren la app Android instalada (firmada con ${android.fingerprints.length === 1 ? 'la clave' : `${android.fingerprints.length} claves`} de --huella-android), según /.well-known/assetlinks.json.`,
     );
   }
-  if (store.isEmpty() && switches.has('sin-demo')) {
+  // Only a folder's first start decides about the demo: one begun without it, or whose demo was
+  // removed, stays as it was left.
+  const first = !store.admin.startedBefore();
+  if (first) store.admin.markFirstStart(iso(store.now()));
+  if (first && store.isEmpty() && switches.has('sin-demo')) {
     io.out('');
-    io.out('Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo.');
-  } else if (store.isEmpty()) {
+    io.out(
+      'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
+    );
+  } else if (first && store.isEmpty()) {
     const tokens = seedDemo(store);
     io.out('');
     io.out(
@@ -156,6 +209,13 @@ export async function runStart(
     io.out(
       `Es para probar la app: quítela con ${cli.admin('quitar-demo')} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
     );
+  }
+  const key = await firstAdminKey(store);
+  if (key !== null) {
+    io.out('');
+    io.out(`Clave de la consola de administración (${here}/admin), que no se volverá a mostrar:`);
+    io.out(`  ${key}`);
+    io.out(`Si se pierde, dé una nueva con: ${cli.admin('clave-admin')}`);
   }
   io.out('');
   io.out(`Para emitir un token nuevo: ${cli.admin(`emitir <${ROLES.join('|')}> <nombre>`)}`);

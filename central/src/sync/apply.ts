@@ -17,27 +17,25 @@ import type { Store } from '../store.ts';
 import { quote, Rejection, readPayload } from './payloads.ts';
 
 /**
- * Applies a pushed batch in one transaction and gives the op ids to acknowledge: every one of them.
- * An op id the device sent before is acknowledged again without being applied (another device's
- * op of the same id is its own); each operation applied is kept in the audit; one that cannot be
- * applied is acknowledged and kept, with its reason, among the rejected ones, so that no device's
- * queue can stick on it. The device's last contact is written in the same transaction:
- * one commit, one disk flush, per push. Failures of the engine itself (disk, lock) are no verdict
- * on the operation: they fail the whole batch, nothing is acknowledged, and the device sends it
- * again.
+ * Applies a pushed batch and gives the op ids to acknowledge: every one of them. An op id the
+ * device sent before is acknowledged again without being applied (another device's op of the same
+ * id is its own); each operation applied is kept in the audit; one that cannot be applied is
+ * acknowledged and kept, with its reason, among the rejected ones, so that no device's queue can
+ * stick on it. The device's last contact is written too. Runs inside the caller's transaction,
+ * whose commit makes all of it durable at once (./group_commit.ts). Failures of the engine itself
+ * (disk, lock) are no verdict on the operation: they fail the whole batch, nothing is
+ * acknowledged, and the device sends it again.
  */
-export function applyBatch(store: Store, device: DeviceContact, ops: readonly IncomingOp[]): string[] {
+export function applyPush(store: Store, device: DeviceContact, ops: readonly IncomingOp[]): string[] {
   const at = iso(store.now());
-  return store.transaction(() => {
-    store.devices.touch(device.id, device.encabezados);
-    const acked: string[] = [];
-    const ctx = { at, deviceId: device.id };
-    for (const op of ops) {
-      acked.push(op.id);
-      if (store.operations.receive(op, device.id, at)) applyOrReject(store, op, ctx);
-    }
-    return acked;
-  });
+  store.devices.touch(device.id, device.encabezados);
+  const acked: string[] = [];
+  const ctx = { at, deviceId: device.id };
+  for (const op of ops) {
+    acked.push(op.id);
+    if (store.operations.receive(op, device.id, at)) applyOrReject(store, op, ctx);
+  }
+  return acked;
 }
 
 interface Context {
@@ -52,7 +50,9 @@ function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
     made = apply(store, op, ctx);
   } catch (err) {
     const motivo = rejectionReason(err);
-    if (motivo === null) throw err;
+    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) is the engine's
+    // doing, whatever its code: what follows would be written outside any transaction.
+    if (motivo === null || !store.db.inTransaction) throw err;
     store.operations.reject(op, motivo, ctx.deviceId, ctx.at);
     return;
   }
@@ -105,12 +105,13 @@ function rejectionReason(err: unknown): string | null {
 /** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
 const MAX_STAMP = 100;
 
+const tooLong = (name: string, value: string, max: number) =>
+  new Rejection(
+    `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
+  );
+
 /** Checks the operation's own members, which the body check takes as any text, and gives its type. */
 function typeOf(op: IncomingOp): OpType {
-  const tooLong = (name: string, value: string, max: number) =>
-    new Rejection(
-      `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
-    );
   if (op.id.trim() === '') throw new Rejection('el "id" de la operación está vacío');
   if (op.id.length > MAX_ID) throw tooLong('id', op.id, MAX_ID);
   if (op.createdAt.length > MAX_STAMP) throw tooLong('createdAt', op.createdAt, MAX_STAMP);

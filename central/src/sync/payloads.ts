@@ -34,24 +34,32 @@ function describe(v: unknown): string {
 }
 
 /**
+ * A member that is not what its kind asks for. Out of `read`: a closure made there for every
+ * member of every operation costs, under the TypeScript loader that keeps function names, a
+ * property definition each.
+ */
+function wrongKind(key: string, v: unknown, what: string): never {
+  const absent = v === undefined || v === null;
+  throw new Rejection(
+    absent ? `falta "${key}", que debe ser ${what}` : `"${key}" debe ser ${what}, no ${describe(v)}`,
+  );
+}
+
+/**
  * One member by its wire kind; absent and null are the same thing to a `?` kind. `cap` is a text's
  * longest, in characters.
  */
 function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
   const absent = v === undefined || v === null;
-  const fail = (what: string): never => {
-    throw new Rejection(
-      absent ? `falta "${key}", que debe ser ${what}` : `"${key}" debe ser ${what}, no ${describe(v)}`,
-    );
-  };
   switch (kind) {
     case 'id':
-      if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_ID) fail('un identificador de texto');
+      if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_ID)
+        wrongKind(key, v, 'un identificador de texto');
       return v;
     case 'text':
     case 'text?':
-      if (absent) return kind === 'text' ? fail('un texto') : null;
-      if (typeof v !== 'string') fail(kind === 'text' ? 'un texto' : 'un texto o nulo');
+      if (absent) return kind === 'text' ? wrongKind(key, v, 'un texto') : null;
+      if (typeof v !== 'string') wrongKind(key, v, kind === 'text' ? 'un texto' : 'un texto o nulo');
       if ((v as string).length > cap) {
         throw new Rejection(
           `"${key}" es demasiado largo (${(v as string).length} caracteres, máximo ${cap})`,
@@ -60,15 +68,16 @@ function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
       return v;
     case 'fecha':
       if (typeof v !== 'string' || !hasIsoUtcForm(v))
-        fail('una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
+        wrongKind(key, v, 'una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
       if (!isIsoUtc(v as string))
         throw new Rejection(`"${key}" no es un día y una hora que existan: ${describe(v)}`);
       return v;
     case 'int>=0':
-      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) fail('un número entero no negativo');
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)
+        wrongKind(key, v, 'un número entero no negativo');
       return v;
     case 'amount':
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail('un monto no negativo');
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) wrongKind(key, v, 'un monto no negativo');
       if ((v as number) > MONTO_MAXIMO) {
         throw new Rejection(`"${key}" pasa del máximo de ${MONTO_MAXIMO} Bs: ${describe(v)}`);
       }
@@ -76,10 +85,10 @@ function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
     case 'bool':
     case 'bool?':
       if (absent && kind === 'bool?') return null;
-      if (typeof v !== 'boolean') fail('true o false');
+      if (typeof v !== 'boolean') wrongKind(key, v, 'true o false');
       return v;
     case 'estado':
-      if (typeof v !== 'string') fail(`uno de ${ESTADOS_RECARGA.join(', ')}`);
+      if (typeof v !== 'string') wrongKind(key, v, `uno de ${ESTADOS_RECARGA.join(', ')}`);
       if (!(ESTADOS_RECARGA as readonly string[]).includes(v as string)) {
         throw new Rejection(
           `estado de recarga desconocido: ${quote(v as string)} (se espera ${ESTADOS_RECARGA.join(', ')})`,

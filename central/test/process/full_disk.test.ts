@@ -5,6 +5,7 @@ import { payload } from '@ruriziva/shapes/testing';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../../src/store.ts';
 import { Client, op, tempDir } from '../support.ts';
+import { type Push, pushTogether } from '../together.ts';
 import { centralProcess } from './spawn.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -79,6 +80,7 @@ describe('a full disk under the data folder', { timeout: STEP_MS }, async () => 
   });
   const store = Store.open(dataDir);
   const token = store.devices.issue('oficina', 'Caja').token;
+  const phones = [1, 2, 3].map((i) => store.devices.issue('operador', `Fono ${i}`));
   store.close();
   const central = await centralProcess(dataDir);
   const device = new Client(central.url, token);
@@ -106,6 +108,17 @@ describe('a full disk under the data folder', { timeout: STEP_MS }, async () => 
     expect(listed.stdout).toContain('oficina  Caja — permitido');
   });
 
+  // Pushes of several phones at once, which share a commit: none of them is acknowledged.
+  const together: Push[] = phones.map((p) => ({
+    token: p.token,
+    ops: [op('llamada.create', payload.llamada()), op('recarga.create', payload.recarga())],
+  }));
+
+  it('acknowledges none of the pushes that arrive together while it cannot save them', async () => {
+    const answers = await pushTogether(central.url, together);
+    expect(answers).toEqual(together.map(() => ({ status: 503, body: { error: FULL } })));
+  });
+
   it('refuses to issue a token it could not store, saying which folder is full', () => {
     const issued = cli(dataDir, 'emitir', 'oficina', 'Caja nueva');
     expect({ status: issued.status, out: issued.stdout, err: issued.stderr.trim() }).toEqual({
@@ -127,6 +140,17 @@ describe('a full disk under the data folder', { timeout: STEP_MS }, async () => 
     rmSync(filler);
     const call = op('llamada.create', payload.llamada());
     expect(await device.push([call])).toEqual({ status: 200, body: { acked: [call.id] } });
+    expect(await pushTogether(central.url, together)).toEqual(
+      together.map((p) => ({ status: 200, body: { acked: p.ops.map((o) => o.id) } })),
+    );
+    const store = Store.open(dataDir);
+    try {
+      const audited = [...store.audit.since('')].map((row) => row.op_id);
+      for (const o of together.flatMap((p) => p.ops))
+        expect(audited.filter((id) => id === o.id)).toHaveLength(1);
+    } finally {
+      store.close();
+    }
     await expect.poll(health, SETTLED).toEqual({ status: 200, body: { estado: 'bien' } });
   });
 });

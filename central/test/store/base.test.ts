@@ -52,13 +52,15 @@ describe('the base the central keeps its data in', () => {
 });
 
 describe('a central asked for PostgreSQL before it serves one', () => {
-  it('the administration says so and does nothing, the password kept out of sight', () => {
+  it('the administration says so and does nothing, the password kept out of sight', async () => {
     const err: string[] = [];
     const io = { out: () => {}, err: (l: string) => err.push(l), env: { CENTRAL_DATABASE_URL: PG } };
-    expect(runCli(['dispositivos', '--datos', tempDir()], io)).toBe(1);
+    expect(await runCli(['dispositivos', '--datos', tempDir()], io)).toBe(1);
     expect(err.join('\n')).toContain('aún no trabaja sobre PostgreSQL en postgres://central:***@127.0.0.1');
     expect(err.join('\n')).not.toContain('s3creta');
-    expect(runCli(['dispositivos', '--base', 'sqlite', '--datos', tempDir()], { ...io, env: {} })).toBe(2);
+    expect(await runCli(['dispositivos', '--base', 'sqlite', '--datos', tempDir()], { ...io, env: {} })).toBe(
+      2,
+    );
   });
 
   it('npm start refuses to start on the data folder instead', async () => {

@@ -63,7 +63,7 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
         [() => store.settings.set('color', 'rojo'), 'Ajuste desconocido: "color"'],
         [
           () => store.settings.set('meta_llamadas', '-3'),
-          'La meta de llamadas debe ser un número entero no negativo',
+          'La meta de llamadas debe ser un número entero',
         ],
       ] as const) {
         await expect(act()).rejects.toThrow(message);

@@ -82,6 +82,9 @@ export function LlamadasScreen() {
       <div className="llamadas-cabecera">
         <div className="llamadas-operador">
           <IonSelect
+            // The toolkit redraws the chosen option's text when the value changes, not when that
+            // option's text does: an operator renamed at the central (same id) needs a select anew.
+            key={actual?.nombre ?? ''}
             label="Operador"
             labelPlacement="floating"
             fill="outline"

@@ -7,6 +7,13 @@ import { securityHeaders } from '../../plugins/security_headers.ts';
 export interface AppFilesOptions {
   /** The built app; nothing is served when it holds no index.html. */
   appDir: string;
+  /**
+   * Where it is served: "/" for the app, "/admin/" for the console. (Not `prefix`, which Fastify
+   * takes for the scope's own.)
+   */
+  at?: string;
+  /** What its address answers while it is not built. */
+  missing?: string;
 }
 
 /** The build's compressed copies of a file, which are sent in its place. */
@@ -24,19 +31,23 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  */
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, opts) => {
   const page = join(opts.appDir, 'index.html');
+  const prefix = opts.at ?? '/';
   await app.register(securityHeaders, { indexHtml: existsSync(page) ? readFileSync(page, 'utf8') : null });
   if (!existsSync(page)) {
-    app.get('/', async (_req, reply) =>
+    app.get(prefix, async (_req, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send('La app no está compilada: ejecute "npm run build -w app" y vuelva a iniciar la central.'),
+        .send(
+          opts.missing ??
+            'La app no está compilada: ejecute "npm run build -w app" y vuelva a iniciar la central.',
+        ),
     );
     return;
   }
   await app.register(fastifyStatic, {
     root: opts.appDir,
-    prefix: '/',
+    prefix,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {

@@ -3,7 +3,6 @@ import { CURSOR_VENCIDO } from '@ruriziva/shapes';
 import { CURSOR_TOO_OLD } from '../../errors.ts';
 import { deviceOf } from '../../plugins/auth.ts';
 import { answers, CambiosQuery, SyncAnswer, SyncBody } from '../../schemas.ts';
-import { applyBatch } from '../../sync/apply.ts';
 import { pullJson } from '../../sync/pull.ts';
 import { snapshotJson } from '../../sync/snapshot.ts';
 
@@ -21,8 +20,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       compress: false,
     },
     async (req) => ({
-      acked: applyBatch(
-        app.store,
+      acked: await app.pushCommits.push(
         { id: deviceOf(req).id, encabezados: req.deviceHeaders ?? {} },
         req.body.ops,
       ),

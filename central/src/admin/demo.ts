@@ -1,0 +1,33 @@
+import { audited } from '../audited.ts';
+import type { DemoRemoval } from '../repositories/demo.ts';
+import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
+import type { Store } from '../store.ts';
+
+export interface DemoFleetRemoval extends DemoRemoval {
+  /** The business still has the demo's name, which its administrator may want to change. */
+  nombreDeDemo: boolean;
+}
+
+/** What the audit keeps of a removal; null when nothing was there to remove. */
+function describeRemoval({ quitados: n, dispositivosConservados, operadoresConservados }: DemoRemoval) {
+  if (
+    n.operadores +
+      n.conductores +
+      n.dispositivos +
+      dispositivosConservados.length +
+      operadoresConservados.length ===
+    0
+  )
+    return null;
+  const kept = [
+    ...dispositivosConservados.map((d) => `dispositivo ${d.id}`),
+    ...operadoresConservados.map((o) => `operador "${o.nombre}" (inactivo)`),
+  ];
+  return `${n.conductores} conductores, ${n.operadores} operadores y ${n.dispositivos} dispositivos${kept.length ? `; quedan ${kept.join(', ')}` : ''}`;
+}
+
+/** Takes the first start's demo fleet out, keeping what phones and records still depend on. */
+export async function removeDemoFleet(store: Store): Promise<DemoFleetRemoval> {
+  const removal = audited(store, 'quitar-demo', () => removeDemo(store), describeRemoval);
+  return { ...removal, nombreDeDemo: store.settings.get('negocio_nombre') === DEMO_BUSINESS };
+}

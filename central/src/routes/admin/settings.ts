@@ -1,0 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { changeSettings, showSettings } from '../../admin/settings.ts';
+import { answers, Console } from '../../schemas.ts';
+
+export const settingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/ajustes', { schema: { response: answers(Console.Ajustes) } }, () => showSettings(app.store));
+
+  app.post(
+    '/ajustes',
+    { schema: { body: Console.CambioAjustes, response: answers(Console.ActoAjustes) } },
+    (req) => changeSettings(app.store, req.body),
+  );
+};
