@@ -61,10 +61,7 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
         [() => store.devices.block(999, 'x'), 'No existe el dispositivo 999.'],
         [() => store.devices.unblock('uno'), 'Identificador de dispositivo inválido: "uno".'],
         [() => store.settings.set('color', 'rojo'), 'Ajuste desconocido: "color"'],
-        [
-          () => store.settings.set('meta_llamadas', '-3'),
-          'La meta de llamadas debe ser un número entero',
-        ],
+        [() => store.settings.set('meta_llamadas', '-3'), 'La meta de llamadas debe ser un número entero'],
       ] as const) {
         await expect(act()).rejects.toThrow(message);
       }
