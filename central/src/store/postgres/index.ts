@@ -43,18 +43,22 @@ export class PostgresCentralStore implements CentralStore {
   async transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // A client whose rollback fails has lost its server: the pool must not hand it out again.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const done = await work(this.scope(client));
         await client.query('COMMIT');
         return done;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch((lost: Error) => {
+          broken = lost;
+        });
         const code = (err as { code?: string }).code;
         if (attempt < TRIES && code !== undefined && RETRIED.has(code)) continue;
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     }
   }
