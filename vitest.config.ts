@@ -39,7 +39,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // What the screen or the central shows settles after background work: a sync, a reload.
-          expect: { poll: { timeout: 10_000, interval: 100 } },
+          // A sync is a push and a pull; on a loaded machine both can take well over ten seconds.
+          expect: { poll: { timeout: 30_000, interval: 100 } },
         },
       },
       {

@@ -1,6 +1,6 @@
 import { DEVICE_SETTINGS, ESTADO_RECARGA, type EstadoRecarga } from '@ruriziva/shapes';
 import { getHours } from 'date-fns';
-import { EscrituraLocalError, StateError } from '../lib/errors.ts';
+import { EntradaInvalidaError, EscrituraLocalError, StateError } from '../lib/errors.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { uuidv4 } from '../lib/uuid.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
@@ -45,13 +45,15 @@ export interface NuevoConductor {
 
 /**
  * The write itself, the record with its outbox operation: refused, it left nothing behind, which
- * its failure says (`EscrituraLocalError`). What fails after it (a reload, a count) fails as it is:
- * the record is stored by then.
+ * its failure says (`EscrituraLocalError`, or the store's own refusal of what was typed, a text
+ * over its cap, as it is). What fails after it (a reload, a count) fails as it is: the record is
+ * stored by then.
  */
 async function escribir(write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch (err) {
+    if (err instanceof EntradaInvalidaError) throw err;
     throw new EscrituraLocalError(err);
   }
 }
@@ -67,7 +69,8 @@ export interface ActionsDeps {
 /**
  * What users record and change, and the panel's reads from the central. Each write goes to the
  * database with its outbox operation in one transaction, then reloads its list, counts, notifies
- * and starts a sync nobody waits for. Input is checked by the screens, not here.
+ * and starts a sync nobody waits for. Input is checked by the screens, except the texts' caps,
+ * which the store holds every write to (`EntradaInvalidaError`, nothing written).
  */
 export class Actions {
   constructor(private readonly deps: ActionsDeps) {}

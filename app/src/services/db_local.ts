@@ -12,13 +12,14 @@ import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.
 import { opPayload } from '../models.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { OpenDatabase, SqliteDriver, SqlValue } from '../platform/sqlite/driver.ts';
+import type { Prefetch } from '../platform/sqlite/protocol.ts';
 import { READ_CURSOR_SQL, SET_CURSOR_SQL } from './store/cursor.ts';
 import {
   COUNT_BY_TYPE_SQL,
   enqueueStatement,
   markSyncedStatement,
   PENDING_COUNT_SQL,
-  PENDING_SQL,
+  PENDING_LOAD,
   pendingOf,
 } from './store/outbox.ts';
 import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
@@ -31,13 +32,14 @@ import {
   byIdsSql,
   CONDUCTORES_READ,
   LLAMADAS_READ,
-  loadSqlOf,
+  loadOf,
   OPERADORES_READ,
   READS,
   RECARGAS_READ,
   recordsOf,
   type TableRead,
 } from './store/table_reads.ts';
+import { comprobarTopes } from './store/text_caps.ts';
 import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
@@ -49,10 +51,11 @@ const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?,
 
 /**
  * The reads of start-up that take no arguments, in the order start-up makes them: the settings,
- * the five lists and the count of unsent operations. The database worker may run these ahead of
- * being asked (platform/sqlite/early_open.ts); the texts must be the very ones the reads send.
+ * the five lists (paged reads) and the count of unsent operations. The database worker may run
+ * these ahead of being asked (platform/sqlite/early_open.ts); they must be the very ones the reads
+ * send.
  */
-export const STARTUP_READS: readonly string[] = [SETTINGS_SQL, ...READS.map(loadSqlOf), PENDING_COUNT_SQL];
+export const STARTUP_READS: readonly Prefetch[] = [SETTINGS_SQL, ...READS.map(loadOf), PENDING_COUNT_SQL];
 
 export interface ConteoLlamadas {
   total: number;
@@ -125,8 +128,7 @@ export class Db {
   // --- loads and counts -----------------------------------------------------------------------
 
   private async load<T>(t: TableRead<T>): Promise<T[]> {
-    const rows = await this._c().query(loadSqlOf(t));
-    return recordsOf(t, rows[0]?.columns);
+    return recordsOf(t, await this._c().queryPages(loadOf(t)));
   }
 
   // Ordered again in the Spanish way: the engine compares names byte by byte.
@@ -142,7 +144,7 @@ export class Db {
 
   private async loadById<T>(t: TableRead<T>, ids: Iterable<string>): Promise<T[]> {
     const rows = await this._c().query(byIdsSql(t), [JSON.stringify([...ids])]);
-    return recordsOf(t, rows[0]?.columns);
+    return recordsOf(t, rows);
   }
 
   /** One driver as stored now; null when there is none of that id. */
@@ -191,16 +193,18 @@ export class Db {
     tx.add(sql, args);
   }
 
-  /** The record's row and its create operation, in one transaction. */
+  /** The record's row and its create operation, in one transaction; a text over its cap, neither. */
   private async create(
     table: TableRead<unknown>,
     record: { toMap(): Record<string, SqlValue> },
     type: OpType,
   ) {
     const db = this._c();
+    const payload = opPayload(type, record);
+    comprobarTopes(type, payload);
     const tx = new Tx();
     tx.add(replaceSql(table), Object.values(record.toMap()));
-    this._enqueue(tx, type, opPayload(type, record));
+    this._enqueue(tx, type, payload);
     await db.transaction(tx.statements);
   }
 
@@ -226,6 +230,7 @@ export class Db {
   private async change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>): Promise<void> {
     const stamp = this.nowText();
     const db = this._c();
+    comprobarTopes(type, payload);
     const text = writeJson(payload as Record<string, JsonValue>);
     const tx = new Tx();
     tx.add(changeSqlOf(type), [text, stamp]);
@@ -237,8 +242,7 @@ export class Db {
   // --- outbox ---------------------------------------------------------------------------------
 
   async pendingOutbox(): Promise<OutboxOp[]> {
-    const rows = await this._c().query(PENDING_SQL);
-    return pendingOf(rows[0]?.rows);
+    return pendingOf(await this._c().queryPages(PENDING_LOAD));
   }
 
   async markSynced(ids: Iterable<string>): Promise<void> {

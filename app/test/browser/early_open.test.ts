@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { earlyOpenScript } from '../../src/platform/sqlite/early_open.ts';
 import { DatabaseInUseError } from '../../src/platform/sqlite/in_use.ts';
+import type { Prefetch } from '../../src/platform/sqlite/protocol.ts';
 import { freshPool } from './pools.ts';
 
 // The worker as the development server serves it to the app's own `new Worker(new URL(...))`.
@@ -9,7 +10,7 @@ const WORKER_URL = new URL('../../src/platform/sqlite/worker.ts?worker_file&type
 const COUNT = 'SELECT COUNT(*) AS n FROM t';
 
 /** What the built page's first script does, here on a test pool. */
-function firstScript(vfs: string, fileName: string, prefetch?: string[]): void {
+function firstScript(vfs: string, fileName: string, prefetch?: Prefetch[]): void {
   const script = earlyOpenScript(WORKER_URL, {
     op: 'open',
     fileName,
@@ -79,6 +80,26 @@ describe('reads run ahead of being asked', () => {
     // Handed out once: asked again, the read runs afresh.
     await db.run('INSERT INTO t (id) VALUES (7)');
     expect(await db.query(COUNT)).toEqual([{ n: 4 }]);
+  });
+
+  test('answer a paged read with all of its pages, as its first run would have', async () => {
+    const { open, vfs } = freshPool();
+    await fileWithRows(open, 'app.db', 3);
+    // One id per page, from the start given, until the last id.
+    const read = {
+      sql: 'SELECT json_group_array(id) AS columns, CASE WHEN ?1 < 2 THEN json_array(?1 + 1) END AS next FROM t WHERE id = ?1',
+      start: [0],
+    };
+    firstScript(vfs, 'app.db', [read]);
+    const db = await open('app.db');
+    const pages = [
+      { columns: '[0]', next: '[1]' },
+      { columns: '[1]', next: '[2]' },
+      { columns: '[2]', next: null },
+    ];
+    expect(await db.queryPages(read)).toEqual(pages);
+    await db.run('DELETE FROM t WHERE id = 1');
+    expect((await db.queryPages(read))[1]).toEqual({ columns: '[]', next: '[2]' });
   });
 
   test.each([

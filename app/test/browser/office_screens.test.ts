@@ -1,3 +1,4 @@
+import { RECARGAS } from '@ruriziva/shapes';
 import { record } from '@ruriziva/shapes/testing';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -254,5 +255,22 @@ describe('a receipt already on another recharge', () => {
       ['Pedro Quispe', 'op881', 'pendiente'],
       ['Luz Mamani', 'OP 881', 'hecha'],
     ]);
+  });
+});
+
+describe('a text longer than its field takes', () => {
+  it('stops at the cap the central holds it to, and is recorded as the field kept it', async () => {
+    const app = await officeApp({});
+    const el = show(app);
+    (await wait(() => el.querySelector<HTMLElement>('ion-button.boton-flotante'))).click();
+    const cap = RECARGAS.fields.comprobante_ref.max;
+    const referencia = page.getByLabelText('Referencia del comprobante (nro de operación)');
+    await page.getByLabelText('O nombre directo').fill('Pedro Quispe');
+    await page.getByLabelText('Monto (Bs) *').fill('30');
+    await referencia.fill('7'.repeat(cap + 25));
+    expect((referencia.element() as HTMLInputElement).value).toBe('7'.repeat(cap));
+    await page.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
+    await wait(() => app.recargas.length === 1);
+    expect(app.recargas[0]?.comprobante_ref).toBe('7'.repeat(cap));
   });
 });

@@ -14,6 +14,17 @@ export interface SqlStatement {
 /** A row as the engine returns it: column name → value. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * A read whose answer comes in pages: one result row per run of `sql`, which is run with `start`
+ * as its arguments and then again with the arguments each page gives in its `next` column (a JSON
+ * array), until a page gives none. A page's row holds one bounded text where a whole table in one
+ * would not fit: Android's plugin reads each result row through a cursor window of about 2 MB.
+ */
+export interface PagedRead {
+  readonly sql: string;
+  readonly start: readonly SqlValue[];
+}
+
 export interface SqliteDriver {
   /** Runs one statement with bound arguments; its result rows, if any, are dropped. */
   run(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -25,6 +36,11 @@ export interface SqliteDriver {
    * runs between the first and the last.
    */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs a paged read to its end and returns its pages' rows in order. No other statement of this
+   * connection runs between its pages, so it reads the tables as one query would.
+   */
+  queryPages(read: PagedRead): Promise<SqlRow[]>;
   /** SQLite's schema version of the open file (PRAGMA user_version). */
   userVersion(): Promise<number>;
   /** True until the engine has been lost (a worker that died, a closed native connection). */

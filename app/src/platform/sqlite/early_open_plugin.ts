@@ -1,5 +1,6 @@
 import { type Plugin, runnerImport } from 'vite';
 import { earlyOpenScript } from './early_open.ts';
+import type { Prefetch } from './protocol.ts';
 import { APP_VFS, HOLDER_WAIT_MS } from './worker_driver.ts';
 
 /** Where index.html wants its first script; a page without this mark gets none. */
@@ -11,7 +12,7 @@ const WORKER_FILE = /^assets\/worker-[\w-]+\.js$/;
 /** What the page's first script must know of the store: its file, and the reads start-up makes. */
 interface StoreFacts {
   DB_FILE: string;
-  STARTUP_READS: readonly string[];
+  STARTUP_READS: readonly Prefetch[];
 }
 
 /**

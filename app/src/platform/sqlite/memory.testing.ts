@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 
 let sqlite3: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | undefined;
@@ -48,6 +48,10 @@ class NodeDriver implements SqliteDriver {
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
     this.engine.transaction(statements);
+  }
+
+  async queryPages(read: PagedRead): Promise<SqlRow[]> {
+    return this.engine.pages(read);
   }
 
   async userVersion(): Promise<number> {

@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { readPagesAsync } from './pages.ts';
 
 /*
  * Android: the plugin keeps the file in the app's private databases directory, which the system
@@ -85,11 +86,34 @@ class NativeDriver implements SqliteDriver {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     await this.settled();
+    return this.crossQuery(sql, args);
+  }
+
+  private async crossQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     try {
       const res = await this.conn.query(sql, [...args]);
       return (res.values ?? []) as SqlRow[];
     } catch (err) {
       throw asError(err);
+    }
+  }
+
+  /**
+   * One crossing per page, each row within the plugin's cursor window; whatever else is asked
+   * meanwhile waits, as it does for a transaction across crossings, so the pages read one state.
+   */
+  async queryPages(read: PagedRead): Promise<SqlRow[]> {
+    await this.settled();
+    const work = readPagesAsync((sql, args) => this.crossQuery(sql, args), read);
+    const held = work.then(
+      () => {},
+      () => {},
+    );
+    this.spanning = held;
+    try {
+      return await work;
+    } finally {
+      if (this.spanning === held) this.spanning = null;
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import { readPages } from './pages.ts';
 
 /**
  * The synchronous core shared by the browser worker and the Node driver: both run the same
@@ -19,6 +20,20 @@ export class Oo1Engine {
       rowMode: 'object',
       returnValue: 'resultRows',
     }) as SqlRow[];
+  }
+
+  /** Its statement prepared once for all of its pages. */
+  pages(read: PagedRead): SqlRow[] {
+    const stmt = this.db.prepare(read.sql);
+    try {
+      return readPages((_, args) => {
+        stmt.reset(true);
+        if (args.length > 0) stmt.bind(args as SqlValue[]);
+        return stmt.step() ? [stmt.get({}) as SqlRow] : [];
+      }, read);
+    } finally {
+      stmt.finalize();
+    }
   }
 
   transaction(statements: readonly SqlStatement[]): void {

@@ -1,16 +1,20 @@
-import type { SqlStatement, SqlValue } from './driver.ts';
+import type { PagedRead, SqlStatement, SqlValue } from './driver.ts';
+
+/** A read to run as soon as the file is open: a query without arguments, or a paged read. */
+export type Prefetch = string | PagedRead;
 
 /** What the page asks of the database worker; each call is answered by one `Reply` with its id. */
 export type Call =
   /**
    * `waitMs`: how long to wait for another page to let go of the database before giving up.
-   * `prefetch`: reads without arguments to run as soon as the file is open, each answering the
-   * first identical query for as long as nothing has changed the database since.
+   * `prefetch`: reads to run as soon as the file is open, each answering the first identical
+   * query or paged read for as long as nothing has changed the database since.
    */
-  | { op: 'open'; fileName: string; vfs: string; waitMs: number; prefetch?: readonly string[] }
+  | { op: 'open'; fileName: string; vfs: string; waitMs: number; prefetch?: readonly Prefetch[] }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }
+  | { op: 'pages'; read: PagedRead }
   | { op: 'userVersion' }
   | { op: 'close' };
 

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlRow } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
-import type { Call, Reply, Request, WireError } from './protocol.ts';
+import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
 
 /*
  * The database worker: one engine over the "opfs-sahpool" VFS (synchronous access handles, so no
@@ -53,11 +53,15 @@ let state: OpenState | null = null;
  */
 const prefetched = new Map<string, { rows: SqlRow[]; stamp: string }>();
 
-function prefetch(reads: readonly string[]): void {
+/** A read by what identifies it: a query's text, or a paged read whole. */
+const keyOf = (read: Prefetch) => (typeof read === 'string' ? read : JSON.stringify([read.sql, read.start]));
+
+function prefetch(reads: readonly Prefetch[]): void {
   const e = engine();
-  for (const sql of reads) {
+  for (const read of reads) {
     try {
-      prefetched.set(sql, { rows: e.query(sql), stamp: e.dataStamp() });
+      const rows = typeof read === 'string' ? e.query(read) : e.pages(read);
+      prefetched.set(keyOf(read), { rows, stamp: e.dataStamp() });
     } catch {
       /* asked again later, it fails there for its caller */
     }
@@ -65,10 +69,11 @@ function prefetch(reads: readonly string[]): void {
 }
 
 /** A prefetched answer still true of the data, handed out once. */
-function takePrefetched(sql: string): SqlRow[] | undefined {
-  const hit = prefetched.get(sql);
+function takePrefetched(read: Prefetch): SqlRow[] | undefined {
+  const key = keyOf(read);
+  const hit = prefetched.get(key);
   if (!hit) return undefined;
-  prefetched.delete(sql);
+  prefetched.delete(key);
   return hit.stamp === engine().dataStamp() ? hit.rows : undefined;
 }
 
@@ -161,6 +166,8 @@ async function perform(call: Call): Promise<unknown> {
       );
     case 'transaction':
       return engine().transaction(call.statements);
+    case 'pages':
+      return takePrefetched(call.read) ?? engine().pages(call.read);
     case 'userVersion':
       return engine().userVersion();
     case 'close':

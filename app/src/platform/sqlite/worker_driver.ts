@@ -1,5 +1,5 @@
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
-import type { OpenDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { type Call, type Reply, type Request, type WireError, WORKER_LOST } from './protocol.ts';
@@ -143,6 +143,11 @@ class WorkerDriver implements SqliteDriver {
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
     await this.call({ op: 'transaction', statements });
+  }
+
+  /** All of its pages in the worker, in one message each way. */
+  async queryPages(read: PagedRead): Promise<SqlRow[]> {
+    return (await this.call({ op: 'pages', read })) as SqlRow[];
   }
 
   async userVersion(): Promise<number> {

@@ -1,4 +1,5 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
+import { ATENCIONES } from '@ruriziva/shapes';
 import { useState } from 'react';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { BotonGuardar, CuerpoHoja } from '../common/hoja.tsx';
@@ -36,8 +37,19 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
       titulo="Registrar atención"
       acciones={<BotonGuardar etiqueta="Guardar" guardando={guardando} guardar={guardar} />}
     >
-      <TextField label="Cliente atendido *" value={nombre} onChange={setNombre} />
-      <TextField label="Teléfono (opcional)" keyboard="tel" value={telefono} onChange={setTelefono} />
+      <TextField
+        label="Cliente atendido *"
+        value={nombre}
+        onChange={setNombre}
+        maxLength={ATENCIONES.fields.cliente_nombre.max}
+      />
+      <TextField
+        label="Teléfono (opcional)"
+        keyboard="tel"
+        value={telefono}
+        onChange={setTelefono}
+        maxLength={ATENCIONES.fields.cliente_telefono.max}
+      />
       <IonSelect
         label="Tipo de caso"
         labelPlacement="floating"
@@ -52,7 +64,13 @@ export const _NuevaAtencionSheet = function NuevaAtencionSheet({ cerrar }: { cer
           </IonSelectOption>
         ))}
       </IonSelect>
-      <TextField label="Detalle" rows={2} value={detalle} onChange={setDetalle} />
+      <TextField
+        label="Detalle"
+        rows={2}
+        value={detalle}
+        onChange={setDetalle}
+        maxLength={ATENCIONES.fields.detalle.max}
+      />
     </CuerpoHoja>
   );
 };

@@ -1,3 +1,5 @@
+import { EntradaInvalidaError } from '../../lib/errors.ts';
+
 /*
  * What a save says when the phone refused to store it. The engine's own words are English and
  * technical: the refusals a person can act on are named in Spanish, with those words kept after
@@ -10,6 +12,8 @@ const MOTIVOS: [code: RegExp, motivo: string][] = [
 ];
 
 export function textoGuardadoFallido(err: unknown): string {
+  // Already worded for the person who typed it.
+  if (err instanceof EntradaInvalidaError) return err.message;
   const detalle = (err instanceof Error ? err.message : String(err)).trim();
   const motivo = MOTIVOS.find(([code]) => code.test(detalle))?.[1];
   if (motivo) return `No se pudo guardar en el teléfono: ${motivo} (${detalle}).`;

@@ -32,6 +32,11 @@ export interface TextFieldProps {
    * button, which the screen shows only while it has something to clear.
    */
   end?: ReactNode;
+  /**
+   * The most characters the field takes: typing and pasting stop there. A field that writes a
+   * record's text takes its field's cap from `@ruriziva/shapes`, what the central accepts.
+   */
+  maxLength?: number;
 }
 
 /** A whole finger's target inside the field, without widening the field's own margins. */
@@ -55,6 +60,7 @@ export function TextField({
   rows,
   stackedLabel,
   end,
+  maxLength,
 }: TextFieldProps) {
   const common = {
     label,
@@ -62,6 +68,7 @@ export function TextField({
     fill: 'outline',
     value,
     placeholder,
+    maxlength: maxLength,
     onIonInput: (e: CustomEvent<{ value?: string | null }>) => onChange(e.detail.value ?? ''),
   } as const;
   const [shown, setShown] = useState(false);

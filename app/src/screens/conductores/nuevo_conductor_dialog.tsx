@@ -1,3 +1,4 @@
+import { CONDUCTORES } from '@ruriziva/shapes';
 import { DialogoPregunta, type Pregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
 
@@ -29,24 +30,33 @@ export function NuevoConductorDialog({ pregunta }: { pregunta: Pregunta<Respuest
             label="Nombre *"
             value={r.nombre}
             onChange={(nombre) => cambiar((v) => ({ ...v, nombre }))}
+            maxLength={CONDUCTORES.fields.nombre.max}
           />
           <TextField
             label="Teléfono"
             keyboard="tel"
             value={r.telefono}
             onChange={(telefono) => cambiar((v) => ({ ...v, telefono }))}
+            maxLength={CONDUCTORES.fields.telefono.max}
           />
           <TextField
             label="Licencia"
             value={r.licencia}
             onChange={(licencia) => cambiar((v) => ({ ...v, licencia }))}
+            maxLength={CONDUCTORES.fields.licencia.max}
           />
           <TextField
             label="Vehículo"
             value={r.vehiculo}
             onChange={(vehiculo) => cambiar((v) => ({ ...v, vehiculo }))}
+            maxLength={CONDUCTORES.fields.vehiculo.max}
           />
-          <TextField label="Placa" value={r.placa} onChange={(placa) => cambiar((v) => ({ ...v, placa }))} />
+          <TextField
+            label="Placa"
+            value={r.placa}
+            onChange={(placa) => cambiar((v) => ({ ...v, placa }))}
+            maxLength={CONDUCTORES.fields.placa.max}
+          />
         </>
       )}
     </DialogoPregunta>

@@ -1,4 +1,5 @@
 import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { LLAMADAS } from '@ruriziva/shapes';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
@@ -71,7 +72,13 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
             onChange={setBusqueda}
           />
           <CandidatosConductor lista={candidatos(conductores, busqueda)} elegir={elegir} />
-          <TextField label="O teléfono directo" keyboard="tel" value={telefono} onChange={setTelefono} />
+          <TextField
+            label="O teléfono directo"
+            keyboard="tel"
+            value={telefono}
+            onChange={setTelefono}
+            maxLength={LLAMADAS.fields.telefono.max}
+          />
         </>
       ) : (
         <ChipConductor conductor={conductor} quitar={() => setConductor(null)} />
@@ -99,7 +106,13 @@ export const _NuevaLlamadaSheet = function NuevaLlamadaSheet({ cerrar }: { cerra
         ))}
       </IonSelect>
       <TextField label="Duración (segundos)" keyboard="numeric" value={duracion} onChange={setDuracion} />
-      <TextField label="Notas" rows={2} value={notas} onChange={setNotas} />
+      <TextField
+        label="Notas"
+        rows={2}
+        value={notas}
+        onChange={setNotas}
+        maxLength={LLAMADAS.fields.notas.max}
+      />
     </CuerpoHoja>
   );
 };

@@ -1,3 +1,4 @@
+import { OPERADORES } from '@ruriziva/shapes';
 import { DialogoPregunta, type Pregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
 
@@ -21,11 +22,13 @@ export function NuevoOperadorDialog({ pregunta }: { pregunta: Pregunta<Respuesta
             label="Nombre"
             value={r.nombre}
             onChange={(nombre) => cambiar((v) => ({ ...v, nombre }))}
+            maxLength={OPERADORES.fields.nombre.max}
           />
           <TextField
             label="Teléfono (opcional)"
             value={r.telefono}
             onChange={(telefono) => cambiar((v) => ({ ...v, telefono }))}
+            maxLength={OPERADORES.fields.telefono.max}
           />
         </>
       )}

@@ -1,3 +1,4 @@
+import { RECARGAS } from '@ruriziva/shapes';
 import { search } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Conductor } from '../../models.ts';
@@ -80,8 +81,19 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
         <>
           <TextField label="Buscar conductor" icon={search} value={busqueda} onChange={setBusqueda} />
           <CandidatosConductor lista={candidatosRecarga(conductores, busqueda)} elegir={elegir} />
-          <TextField label="O nombre directo" value={nombre} onChange={setNombre} />
-          <TextField label="Teléfono" keyboard="tel" value={telefono} onChange={setTelefono} />
+          <TextField
+            label="O nombre directo"
+            value={nombre}
+            onChange={setNombre}
+            maxLength={RECARGAS.fields.conductor_nombre.max}
+          />
+          <TextField
+            label="Teléfono"
+            keyboard="tel"
+            value={telefono}
+            onChange={setTelefono}
+            maxLength={RECARGAS.fields.telefono.max}
+          />
         </>
       ) : (
         <ChipConductor conductor={conductor} quitar={() => setConductor(null)} />
@@ -91,6 +103,7 @@ export const _NuevaRecargaSheet = function NuevaRecargaSheet({ cerrar }: { cerra
         label="Referencia del comprobante (nro de operación)"
         value={referencia}
         onChange={setReferencia}
+        maxLength={RECARGAS.fields.comprobante_ref.max}
       />
       <ReferenciaRepetidaDialog pregunta={repetidaPregunta} texto={repetida} />
     </CuerpoHoja>

@@ -1,3 +1,4 @@
+import { RECARGAS } from '@ruriziva/shapes';
 import { DialogoPregunta, type Pregunta } from '../common/dialogo.tsx';
 import { TextField } from '../common/text_field.tsx';
 
@@ -8,7 +9,9 @@ import { TextField } from '../common/text_field.tsx';
 export function RechazarDialog({ pregunta }: { pregunta: Pregunta<string> }) {
   return (
     <DialogoPregunta pregunta={pregunta} titulo="Rechazar recarga" confirmar="Rechazar" inicial="">
-      {(motivo, cambiar) => <TextField label="Motivo" value={motivo} onChange={cambiar} />}
+      {(motivo, cambiar) => (
+        <TextField label="Motivo" value={motivo} onChange={cambiar} maxLength={RECARGAS.fields.notas.max} />
+      )}
     </DialogoPregunta>
   );
 }

@@ -1,17 +1,28 @@
 import type { OpType } from '@ruriziva/shapes';
 import { uuidv4 } from '../../lib/uuid.ts';
-import type { Row } from '../../models.ts';
-import type { SqlStatement } from '../../platform/sqlite/driver.ts';
+import type { PagedRead, SqlRow, SqlStatement } from '../../platform/sqlite/driver.ts';
 import { OutboxOp } from '../sync_models.ts';
+import { pagedLoad, recordsOf, type TableRead } from './table_reads.ts';
 
 /** The most operations one read of the outbox gives, and so the most one push carries. */
 export const OUTBOX_BATCH = 200;
 
 // In the order the operations were written (rowid, the outbox's own sequence), never by their
-// stamp: a clock set back would send a change before the create it follows.
-export const PENDING_SQL = `SELECT json_group_array(json_object('op_id', op_id, 'type', type, 'payload', payload,
-    'created_at', created_at)) AS rows
-  FROM (SELECT * FROM outbox WHERE synced = 0 ORDER BY rowid LIMIT ${OUTBOX_BATCH})`;
+// stamp: a clock set back would send a change before the create it follows. A batch of the
+// heaviest operations passes a page's bound, so it is read in pages as the lists are.
+const PENDING_READ: TableRead<OutboxOp> = {
+  name: 'outbox',
+  columns: ['op_id', 'type', 'payload', 'created_at'],
+  order: 'rowid',
+  limit: OUTBOX_BATCH,
+  where: 'synced = 0',
+  fromMap: OutboxOp.fromRow,
+};
+
+export const PENDING_LOAD: PagedRead = pagedLoad(PENDING_READ);
+
+/** The pending operations of one read's pages; one that cannot be read back fails the whole read. */
+export const pendingOf = (pages: readonly SqlRow[]): OutboxOp[] => recordsOf(PENDING_READ, pages);
 
 export const PENDING_COUNT_SQL = 'SELECT COUNT(*) AS n FROM outbox WHERE synced = 0';
 
@@ -34,10 +45,4 @@ export function markSyncedStatement(ids: readonly string[]): SqlStatement {
     sql: 'UPDATE outbox SET synced = 1 WHERE op_id IN (SELECT value FROM json_each(?))',
     args: [JSON.stringify(ids)],
   };
-}
-
-/** The pending operations of one read; one that cannot be read back fails the whole read. */
-export function pendingOf(rowsText: unknown): OutboxOp[] {
-  const list = JSON.parse(String(rowsText ?? '[]')) as Row[];
-  return list.map(OutboxOp.fromRow);
 }

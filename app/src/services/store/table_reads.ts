@@ -9,6 +9,7 @@ import {
   type Table,
 } from '@ruriziva/shapes';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
+import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
 export interface TableRead<T> {
@@ -16,6 +17,8 @@ export interface TableRead<T> {
   columns: readonly string[];
   order: string;
   limit?: number;
+  /** Which rows it reads, when not all: SQL over the table's columns. */
+  where?: string;
   fromMap: (m: Row) => T;
 }
 
@@ -27,15 +30,22 @@ export const LLAMADAS_EN_MEMORIA = 500;
 
 export const OPERADORES_READ = tableRead(OPERADORES, Operador.fromMap, 'nombre');
 export const CONDUCTORES_READ = tableRead(CONDUCTORES, Conductor.fromMap, 'nombre');
-export const LLAMADAS_READ = tableRead(LLAMADAS, Llamada.fromMap, 'fecha DESC', LLAMADAS_EN_MEMORIA);
+// Equal times by rowid, as each order came to be read: the time index backwards, or a sort of the
+// table in its own order. Each page of a load sorts again, and rows of equal keys must keep one order.
+export const LLAMADAS_READ = tableRead(
+  LLAMADAS,
+  Llamada.fromMap,
+  'fecha DESC, rowid DESC',
+  LLAMADAS_EN_MEMORIA,
+);
 // Pending first, so that the limit drops old finished recharges before any pending one.
 export const RECARGAS_READ = tableRead(
   RECARGAS,
   Recarga.fromMap,
-  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC`,
+  `CASE estado WHEN '${ESTADO_RECARGA.pendiente}' THEN 0 ELSE 1 END, fecha DESC, rowid`,
   300,
 );
-export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC', 300);
+export const ATENCIONES_READ = tableRead(ATENCIONES, Atencion.fromMap, 'fecha DESC, rowid DESC', 300);
 
 /** The five, in the order of the records: the order a restore fills them and a wipe empties them. */
 export const READS = [
@@ -47,25 +57,83 @@ export const READS = [
 ] as const;
 
 /**
+ * The most bytes (UTF-8, as the engine holds text) of one page of a load: Android's plugin reads a
+ * result row through a cursor window of about 2 MB, which a whole fleet as one text overflows.
+ */
+export const PAGE_BYTES = 1 << 20;
+
+/** The rows of a load's first page; each next page is sized by what the last one weighed. */
+const FIRST_PAGE_ROWS = 2_048;
+
+/**
  * Reading a table row by row crosses into the engine once per row; building JSON inside SQLite
  * crosses once. Cheapest of those forms is one JSON array per column: the engine appends each
  * value to its column's array, with no JSON object or array built per row, and the text carries
  * no member names (it is half the size of an array of objects, and parses faster). The inner
  * query orders and cuts; every aggregate of the one query takes its rows in that order, which
- * this engine keeps for an ordered subquery under an aggregate (the load tests pin it). Ordering
- * the aggregates again would cost a second sort, a fifth of the start-up on 10,000 drivers.
+ * this engine keeps for an ordered subquery under an aggregate (the load tests pin it).
+ *
+ * A load is a paged read (`PagedRead`), each page such a text of at most `bytes`:
+ * 1. A page takes the next `rows` rows in the load's order: a table read whole goes on from the
+ *    last page's last (name, rowid), which its name index finds at once; a table of which only the
+ *    newest part is kept goes on by offset within that part.
+ * 2. A page whose text passes `bytes` gives no text, and asks for itself again with fewer rows,
+ *    in proportion (down to one row, given whatever it weighs).
+ * 3. A page that fits gives its text, and the next page's rows: as many as three quarters of
+ *    `bytes` hold at this page's bytes per row; none after the last.
+ * Its arguments: the position, then `rows`.
  */
-function loadSql(t: TableRead<unknown>): string {
-  const columns = t.columns.map((c) => `json_group_array(${c})`).join(" || ',' || ");
-  const limit = t.limit === undefined ? '' : ` LIMIT ${t.limit}`;
-  return `SELECT '[' || ${columns} || ']' AS columns
-    FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
+function pageSql(t: TableRead<unknown>, bytes: number): string {
+  const arrays = t.columns.map((c, i) => `json_group_array(${c}) AS a${i}`);
+  const text = t.columns.map((_, i) => `a${i}`).join(" || ',' || ");
+  const keyed = t.limit === undefined;
+  if (keyed && t.where) throw new Error(`${t.name}: una tabla leída entera se lee toda`);
+  const key = t.columns.indexOf(t.order);
+  if (keyed && key < 0) throw new Error(`${t.name}: una tabla leída entera va por una de sus columnas`);
+  const page = keyed
+    ? {
+        inner: `SELECT *, rowid AS _r FROM ${t.name} WHERE (${t.order}, rowid) > (?1, ?2)
+          ORDER BY ${t.order}, rowid LIMIT ?3`,
+        extra: ', json_group_array(_r) AS ar',
+        last: `, ar ->> '$[#-1]' AS r`,
+        here: '?1, ?2',
+        // The last row's key by its rowid, which the table finds at once.
+        after: `(SELECT ${t.order} FROM ${t.name} WHERE rowid = r), r`,
+        end: 'n < ?3',
+      }
+    : {
+        inner: `SELECT * FROM ${t.name}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}
+          LIMIT min(?2, ${t.limit} - ?1) OFFSET ?1`,
+        extra: '',
+        last: '',
+        here: '?1',
+        after: '?1 + n',
+        end: `n < ?2 OR ?1 + n >= ${t.limit}`,
+      };
+  const sized = `max(1, CAST(n * ${Math.floor((bytes * 3) / 4)} / bytes AS INTEGER))`;
+  return `WITH filas AS MATERIALIZED (
+      SELECT ${arrays.join(', ')}${page.extra}, count(*) AS n FROM (${page.inner})),
+    pagina AS MATERIALIZED (SELECT '[' || ${text} || ']' AS texto, n${page.last} FROM filas)
+    SELECT CASE WHEN bytes <= ${bytes} OR n <= 1 THEN texto END AS columns,
+      CASE
+        WHEN bytes > ${bytes} AND n > 1 THEN json_array(${page.here}, ${sized})
+        WHEN ${page.end} THEN NULL
+        ELSE json_array(${page.after}, ${sized})
+      END AS next
+    FROM (SELECT *, length(CAST(texto AS BLOB)) AS bytes FROM pagina)`;
 }
 
-const LOAD_SQL = new Map(READS.map((t) => [t.name, loadSql(t)]));
+/** The load of a table, in pages of at most `bytes` (the store's own loads: `PAGE_BYTES`). */
+export function pagedLoad(t: TableRead<unknown>, bytes = PAGE_BYTES): PagedRead {
+  // The key column compares as text: the empty text with the least rowid comes before every row.
+  const start = t.limit === undefined ? ['', Number.MIN_SAFE_INTEGER, FIRST_PAGE_ROWS] : [0, FIRST_PAGE_ROWS];
+  return { sql: pageSql(t, bytes), start };
+}
 
-export function loadSqlOf(t: TableRead<unknown>): string {
-  return LOAD_SQL.get(t.name) as string;
+const LOADS = new Map(READS.map((t) => [t.name, pagedLoad(t)]));
+
+export function loadOf(t: TableRead<unknown>): PagedRead {
+  return LOADS.get(t.name) as PagedRead;
 }
 
 /** One record of the table by its id, its columns in order. */
@@ -80,15 +148,19 @@ export function byIdsSql(t: TableRead<unknown>): string {
     FROM (SELECT * FROM ${t.name} WHERE id IN (SELECT value FROM json_each(?)))`;
 }
 
-/** The records of a load's one row of column arrays, in the load's order. */
-export function recordsOf<T>(t: TableRead<T>, columnsText: unknown): T[] {
-  const values = typeof columnsText === 'string' ? (JSON.parse(columnsText) as unknown[][]) : [];
-  const count = values[0]?.length ?? 0;
-  const out = new Array<T>(count);
-  for (let r = 0; r < count; r++) {
-    const row: Row = {};
-    for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
-    out[r] = t.fromMap(row);
+/** The records of a load's pages, each a row of column arrays, in the load's order. */
+export function recordsOf<T>(t: TableRead<T>, pages: readonly SqlRow[]): T[] {
+  const out: T[] = [];
+  for (const page of pages) {
+    // A page that asked for itself again with fewer rows holds no text.
+    if (typeof page.columns !== 'string') continue;
+    const values = JSON.parse(page.columns) as unknown[][];
+    const count = values[0]?.length ?? 0;
+    for (let r = 0; r < count; r++) {
+      const row: Row = {};
+      for (let c = 0; c < t.columns.length; c++) row[t.columns[c] as string] = values[c]?.[r];
+      out.push(t.fromMap(row));
+    }
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EscrituraLocalError, NOT_OPEN, StateError } from '../../../src/lib/errors.ts';
+import { EntradaInvalidaError, EscrituraLocalError, NOT_OPEN, StateError } from '../../../src/lib/errors.ts';
 import { textoGuardadoFallido } from '../../../src/screens/common/guardado.ts';
 
 const engine = (message: string) => Object.assign(new Error(message), { name: 'SQLite3Error' });
@@ -25,4 +25,11 @@ describe('what a refused save says', () => {
   ])('%s', (_, cause, text) => {
     expect(textoGuardadoFallido(new EscrituraLocalError(cause))).toBe(text);
   });
+});
+
+it('says a text the store refused for its length in its own words', () => {
+  const refused = new EntradaInvalidaError(
+    'No se guardó: "notas" tiene 2001 caracteres y el máximo es 2000.',
+  );
+  expect(textoGuardadoFallido(refused)).toBe(refused.message);
 });
