@@ -1,5 +1,6 @@
 import type { LogEntry } from '../repositories/change_log.ts';
 import type { Device } from '../repositories/devices.ts';
+import type { HeldOp, HeldRow, IncomingOp, RejectedOp } from '../repositories/operations.ts';
 import type { SettingKey, Settings } from '../repositories/settings.ts';
 
 /*
@@ -51,11 +52,43 @@ export interface ChangeLogStore {
   after(desde: number, limit: number): Promise<LogEntry[]>;
 }
 
+/**
+ * Every op id received, the operations that could not be applied, and the changes waiting for
+ * their record (repositories/operations.ts).
+ */
+export interface OperationsStore {
+  /**
+   * Records the device's op id; false when that device sent it before, whichever process took it:
+   * it must then not be applied again. Another transaction taking the same id at the same time
+   * waits for it and then gets false.
+   */
+  receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean>;
+  reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void>;
+  /**
+   * Holds, until the transaction ends, the right to park a change for the record named
+   * `registro` (`tabla:id`) or to release those parked for it. A change that found no record takes
+   * it and looks again before parking; a create takes it before releasing: whichever comes second
+   * sees what the first committed, so no change is parked after its create looked. On SQLite,
+   * which commits one writer at a time, there is nothing to wait for.
+   */
+  lockRecord(registro: string): Promise<void>;
+  /** Keeps a change whose record does not exist yet. */
+  hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): Promise<void>;
+  /** The changes kept for a record, in the order they arrived, no longer kept. */
+  release(registro: string): Promise<HeldOp[]>;
+  /** Every change still waiting for its record, oldest first. */
+  held(): Promise<HeldRow[]>;
+  /** Oldest first. */
+  rejected(): Promise<RejectedOp[]>;
+  receivedCount(): Promise<number>;
+}
+
 /** The repositories as one transaction, or the store outside any, sees them. */
 export interface StoreScope {
   readonly devices: DevicesStore;
   readonly settings: SettingsStore;
   readonly changeLog: ChangeLogStore;
+  readonly operations: OperationsStore;
 }
 
 export interface CentralStore extends StoreScope {

@@ -1,7 +1,9 @@
 import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
 import { T0 } from '@ruriziva/shapes/testing';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CentralStore, openStore } from '../../src/store/index.ts';
+import { type CentralStore, openStore, type StoreScope } from '../../src/store/index.ts';
+import { PgOperations } from '../../src/store/postgres/operations.ts';
 import { freshDatabase, hasPostgres } from '../support/databases.ts';
 import { tempDir } from '../support.ts';
 
@@ -116,25 +118,161 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
     if (engine === 'sqlite') expect(await reading).toContain('Sin confirmar');
   });
 
+  it.skipIf(skip)(
+    'takes each device’s op id once, and keeps the refused and the waiting in order',
+    async () => {
+      const { operations } = store;
+      const op = (id: string) => ({ id, type: 'recarga.setEstado', payload: { id: 'r9' }, createdAt: T0 });
+      const before = await operations.receivedCount();
+      expect(await operations.receive(op('a'), 1, T0)).toBe(true);
+      expect(await operations.receive(op('a'), 1, T0)).toBe(false);
+      expect(await operations.receive(op('a'), 2, T0)).toBe(true);
+      expect(await operations.receivedCount()).toBe(before + 2);
+
+      await operations.reject(op('mala'), 'tipo desconocido', 1, T0);
+      expect((await operations.rejected()).map((r) => [r.op_id, r.motivo, r.payload])).toEqual([
+        ['mala', 'tipo desconocido', '{"id":"r9"}'],
+      ]);
+      await operations.lockRecord('recargas:r9');
+      for (const id of ['primera', 'segunda']) await operations.hold(op(id), 'recargas:r9', 1, T0);
+      await operations.hold(op('otra'), 'recargas:r8', 2, T0);
+      expect((await operations.held()).map((h) => h.op_id)).toEqual(['primera', 'segunda', 'otra']);
+      const released = await operations.release('recargas:r9');
+      expect(released.map((h) => [h.op.id, h.op.payload, h.deviceId])).toEqual([
+        ['primera', { id: 'r9' }, 1],
+        ['segunda', { id: 'r9' }, 1],
+      ]);
+      expect(await operations.release('recargas:r9')).toEqual([]);
+      expect((await operations.held()).map((h) => h.op_id)).toEqual(['otra']);
+    },
+  );
+
   it.skipIf(skip)('writes the health check', async () => {
     await expect(store.checkHealth(T0)).resolves.toBeUndefined();
   });
 });
 
 describe.skipIf(!hasPostgres)('two central processes on one PostgreSQL', () => {
-  it('see a device issued or blocked by the other at once', async () => {
-    const url = await freshDatabase();
-    const [a, b] = await Promise.all([
+  let url: string;
+  let a: CentralStore;
+  let b: CentralStore;
+  /** Looks at what the database shows of its sessions. */
+  let watch: pg.Pool;
+  /** The clients of the transactions a test runs by hand. */
+  let watchers: pg.Pool;
+  beforeAll(async () => {
+    url = await freshDatabase();
+    [a, b] = await Promise.all([
       openStore({ engine: 'postgres', url }, tempDir(), now),
       openStore({ engine: 'postgres', url }, tempDir(), now),
     ]);
-    try {
+    watch = new pg.Pool({ connectionString: url, max: 1 });
+    watchers = new pg.Pool({ connectionString: url, max: 4 });
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close(), watch?.end(), watchers?.end()]);
+  });
+
+  /** Until some transaction of the database waits for a lock another holds: what PostgreSQL shows. */
+  const someoneWaits = () =>
+    expect
+      .poll(async () => {
+        const r = await watch.query(
+          `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        return r.rows[0].n;
+      })
+      .toBeGreaterThan(0);
+
+  /** A transaction of `store` that does `before`, then stays open until `open()` is called. */
+  function held<T>(store: CentralStore, before: (tx: StoreScope) => Promise<T>) {
+    let open = () => {};
+    let reached = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const there = new Promise<void>((r) => {
+      reached = r;
+    });
+    const done = store.transaction(async (tx) => {
+      const got = await before(tx);
+      reached();
+      await gate;
+      return got;
+    });
+    return { done, open, there };
+  }
+
+  const op = { id: 'op-1', type: 'recarga.setEstado', payload: { id: 'r1' }, createdAt: T0 };
+
+  it('apply an operation sent to both once: the second waits for the first, then finds it', async () => {
+    const first = held(a, (tx) => tx.operations.receive(op, 7, T0));
+    await first.there;
+    const second = b.transaction((tx) => tx.operations.receive(op, 7, T0));
+    await someoneWaits();
+    first.open();
+    expect([await first.done, await second]).toEqual([true, false]);
+  });
+
+  /** One process's transaction, on a client of its own: a record's insert beside the operations. */
+  async function session() {
+    const client = await watchers.connect();
+    await client.query('BEGIN');
+    return {
+      ops: new PgOperations(client),
+      insert: (id: string) =>
+        client.query(
+          `INSERT INTO recargas (id, conductor_id, conductor_nombre, monto, comprobante_ref, creado_por, fecha)
+           VALUES ($1, 'c', 'C', 1, '', 'x', $2)`,
+          [id, T0],
+        ),
+      exists: async (id: string) =>
+        (await client.query('SELECT 1 FROM recargas WHERE id = $1', [id])).rowCount === 1,
+      commit: async () => {
+        await client.query('COMMIT');
+        client.release();
+      },
+    };
+  }
+
+  it('never park a change after its record’s create looked for it', async () => {
+    const create = await session();
+    const change = await session();
+    await create.insert('r1');
+    await create.ops.lockRecord('recargas:r1');
+    expect(await create.ops.release('recargas:r1')).toEqual([]);
+    // The change found no record (the create is not committed) and takes the lock to park it.
+    expect(await change.exists('r1')).toBe(false);
+    const locked = change.ops.lockRecord('recargas:r1');
+    await someoneWaits();
+    await create.commit();
+    await locked;
+    // Looking again under the lock, it finds the record: it is applied, not parked.
+    expect(await change.exists('r1')).toBe(true);
+    await change.commit();
+  });
+
+  it('release a change parked while its create was on the way', async () => {
+    const change = await session();
+    const create = await session();
+    await change.ops.lockRecord('recargas:r2');
+    expect(await change.exists('r2')).toBe(false);
+    await change.ops.hold({ ...op, id: 'op-2', payload: { id: 'r2' } }, 'recargas:r2', 7, T0);
+    await create.insert('r2');
+    const released = create.ops.lockRecord('recargas:r2').then(() => create.ops.release('recargas:r2'));
+    await someoneWaits();
+    await change.commit();
+    expect((await released).map((h) => h.op.id)).toEqual(['op-2']);
+    await create.commit();
+    expect(await a.operations.held()).toEqual([]);
+  });
+
+  it('see a device issued or blocked by the other at once', async () => {
+    {
       const issued = await a.devices.issue('oficina', 'Caja');
       expect((await b.devices.byToken(issued.token))?.id).toBe(issued.id);
       await b.devices.block(issued.id, 'robado');
       expect((await a.devices.byToken(issued.token))?.bloqueo).toBe('robado');
-    } finally {
-      await Promise.all([a.close(), b.close()]);
     }
   });
 });

@@ -4,6 +4,7 @@ import type { CentralStore, StoreScope } from '../contract.ts';
 import { PgDevices } from './devices.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
+import { PgOperations } from './operations.ts';
 import { PgSettings } from './settings.ts';
 
 /** What PostgreSQL says when it gives up on a transaction that, run again, may well succeed. */
@@ -20,12 +21,17 @@ export class PostgresCentralStore implements CentralStore {
   readonly devices;
   readonly settings;
   readonly changeLog;
+  readonly operations;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly now: Now,
   ) {
-    ({ devices: this.devices, settings: this.settings, changeLog: this.changeLog } = this.scope(pool));
+    const outside = this.scope(pool);
+    this.devices = outside.devices;
+    this.settings = outside.settings;
+    this.changeLog = outside.changeLog;
+    this.operations = outside.operations;
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {
@@ -37,6 +43,7 @@ export class PostgresCentralStore implements CentralStore {
       devices: new PgDevices(db, this.now),
       settings: new PgSettings(db),
       changeLog: new PgChangeLog(db),
+      operations: new PgOperations(db),
     };
   }
 

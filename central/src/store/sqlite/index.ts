@@ -15,14 +15,15 @@ export class SqliteCentralStore implements CentralStore {
   readonly devices;
   readonly settings;
   readonly changeLog;
+  readonly operations;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly store: Store) {
-    ({
-      devices: this.devices,
-      settings: this.settings,
-      changeLog: this.changeLog,
-    } = scope(store, (w) => this.turn(async () => w())));
+    const outside = scope(store, (w) => this.turn(async () => w()));
+    this.devices = outside.devices;
+    this.settings = outside.settings;
+    this.changeLog = outside.changeLog;
+    this.operations = outside.operations;
   }
 
   static open(dataDir: string, now?: Now): SqliteCentralStore {
@@ -65,7 +66,7 @@ export class SqliteCentralStore implements CentralStore {
 }
 
 function scope(store: Store, run: Runner): StoreScope {
-  const { devices, settings, changeLog } = store;
+  const { devices, settings, changeLog, operations } = store;
   return {
     devices: {
       issue: (rol, nombre) => run(() => devices.issue(rol, nombre)),
@@ -85,6 +86,16 @@ function scope(store: Store, run: Runner): StoreScope {
       highWater: () => run(() => changeLog.highWater()),
       floor: () => run(() => changeLog.floor()),
       after: (desde, limit) => run(() => changeLog.after(desde, limit)),
+    },
+    operations: {
+      receive: (op, deviceId, at) => run(() => operations.receive(op, deviceId, at)),
+      reject: (op, motivo, deviceId, at) => run(() => operations.reject(op, motivo, deviceId, at)),
+      lockRecord: async () => {},
+      hold: (op, registro, deviceId, at) => run(() => operations.hold(op, registro, deviceId, at)),
+      release: (registro) => run(() => operations.release(registro)),
+      held: () => run(() => operations.held()),
+      rejected: () => run(() => operations.rejected()),
+      receivedCount: () => run(() => operations.receivedCount()),
     },
   };
 }
