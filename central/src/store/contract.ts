@@ -1,4 +1,6 @@
+import type { ChangeOpType, CreateOpType, PayloadOf } from '@ruriziva/shapes';
 import type { LogEntry } from '../repositories/change_log.ts';
+import type { ChangeOutcome } from '../repositories/changes.ts';
 import type { Device } from '../repositories/devices.ts';
 import type { HeldOp, HeldRow, IncomingOp, RejectedOp } from '../repositories/operations.ts';
 import type { SettingKey, Settings } from '../repositories/settings.ts';
@@ -83,12 +85,24 @@ export interface OperationsStore {
   receivedCount(): Promise<number>;
 }
 
+/** The records devices create and change, each by its operation's own SQL from `shapes/`. */
+export interface RecordRulesStore {
+  /** Creates the record; false when it was held already, and then it is left as it was. */
+  create<T extends CreateOpType>(type: T, payload: PayloadOf<T>): Promise<boolean>;
+  /**
+   * Makes the change made at `stamp`, unless its record is missing or refuses it. A concurrent
+   * change of the same record waits for the first, and its rule reads the record as committed.
+   */
+  change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>, stamp: string): Promise<ChangeOutcome>;
+}
+
 /** The repositories as one transaction, or the store outside any, sees them. */
 export interface StoreScope {
   readonly devices: DevicesStore;
   readonly settings: SettingsStore;
   readonly changeLog: ChangeLogStore;
   readonly operations: OperationsStore;
+  readonly rules: RecordRulesStore;
 }
 
 export interface CentralStore extends StoreScope {

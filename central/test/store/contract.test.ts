@@ -1,5 +1,5 @@
-import { SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
-import { T0 } from '@ruriziva/shapes/testing';
+import { RECARGA_YA_RESUELTA, SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
+import { payload, T0 } from '@ruriziva/shapes/testing';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CentralStore, openStore, type StoreScope } from '../../src/store/index.ts';
@@ -147,6 +147,23 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
     },
   );
 
+  it.skipIf(skip)('creates and changes records by the operations’ rules: the first create wins', async () => {
+    const { rules } = store;
+    const r = payload.recarga({ id: 'rc1', monto: 50 });
+    expect(await rules.create('recarga.create', r)).toBe(true);
+    expect(await rules.create('recarga.create', { ...r, monto: 9 })).toBe(false);
+    const estado = (id: string, e: 'hecha' | 'rechazada') => ({ id, estado: e, por: 'Ana', notas: null });
+    expect(await rules.change('recarga.setEstado', estado('rc1', 'hecha'), T0)).toBe('made');
+    expect(await rules.change('recarga.setEstado', estado('rc1', 'rechazada'), T0)).toEqual({
+      refused: RECARGA_YA_RESUELTA.hecha,
+    });
+    expect(await rules.change('recarga.setEstado', estado('nadie', 'hecha'), T0)).toBe('missing');
+    expect(await rules.create('conductor.create', payload.conductor({ id: 'cd1' }))).toBe(true);
+    for (const value of [true, false]) {
+      expect(await rules.change('conductor.setActivado', { id: 'cd1', value, por: 'Ana' }, T0)).toBe('made');
+    }
+  });
+
   it.skipIf(skip)('writes the health check', async () => {
     await expect(store.checkHealth(T0)).resolves.toBeUndefined();
   });
@@ -265,6 +282,17 @@ describe.skipIf(!hasPostgres)('two central processes on one PostgreSQL', () => {
     expect((await released).map((h) => h.op.id)).toEqual(['op-2']);
     await create.commit();
     expect(await a.operations.held()).toEqual([]);
+  });
+
+  it('let only one of two changes of one pending recharge through: the second reads it done', async () => {
+    await a.rules.create('recarga.create', payload.recarga({ id: 'rr' }));
+    const change = (e: 'hecha' | 'rechazada') => ({ id: 'rr', estado: e, por: 'Ana', notas: null });
+    const first = held(a, (tx) => tx.rules.change('recarga.setEstado', change('hecha'), T0));
+    await first.there;
+    const second = b.transaction((tx) => tx.rules.change('recarga.setEstado', change('rechazada'), T0));
+    await someoneWaits();
+    first.open();
+    expect([await first.done, await second]).toEqual(['made', { refused: RECARGA_YA_RESUELTA.hecha }]);
   });
 
   it('see a device issued or blocked by the other at once', async () => {

@@ -5,6 +5,7 @@ import { PgDevices } from './devices.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
 import { PgOperations } from './operations.ts';
+import { PgRecordRules } from './rules.ts';
 import { PgSettings } from './settings.ts';
 
 /** What PostgreSQL says when it gives up on a transaction that, run again, may well succeed. */
@@ -22,6 +23,7 @@ export class PostgresCentralStore implements CentralStore {
   readonly settings;
   readonly changeLog;
   readonly operations;
+  readonly rules;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -32,6 +34,7 @@ export class PostgresCentralStore implements CentralStore {
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
+    this.rules = outside.rules;
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {
@@ -44,6 +47,7 @@ export class PostgresCentralStore implements CentralStore {
       settings: new PgSettings(db),
       changeLog: new PgChangeLog(db),
       operations: new PgOperations(db),
+      rules: new PgRecordRules(db),
     };
   }
 

@@ -16,6 +16,7 @@ export class SqliteCentralStore implements CentralStore {
   readonly settings;
   readonly changeLog;
   readonly operations;
+  readonly rules;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly store: Store) {
@@ -24,6 +25,7 @@ export class SqliteCentralStore implements CentralStore {
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
+    this.rules = outside.rules;
   }
 
   static open(dataDir: string, now?: Now): SqliteCentralStore {
@@ -66,7 +68,7 @@ export class SqliteCentralStore implements CentralStore {
 }
 
 function scope(store: Store, run: Runner): StoreScope {
-  const { devices, settings, changeLog, operations } = store;
+  const { devices, settings, changeLog, operations, creates, changes } = store;
   return {
     devices: {
       issue: (rol, nombre) => run(() => devices.issue(rol, nombre)),
@@ -96,6 +98,10 @@ function scope(store: Store, run: Runner): StoreScope {
       held: () => run(() => operations.held()),
       rejected: () => run(() => operations.rejected()),
       receivedCount: () => run(() => operations.receivedCount()),
+    },
+    rules: {
+      create: (type, payload) => run(() => creates.apply(type, payload)),
+      change: (type, payload, stamp) => run(() => changes.apply(type, payload, stamp)),
     },
   };
 }
