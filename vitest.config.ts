@@ -17,6 +17,8 @@ export default defineConfig({
           // a test that hangs, not for a slow one.
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // A throwaway PostgreSQL cluster, in which each file that needs one takes a database.
+          globalSetup: ['central/test/support/postgres_setup.ts'],
           include: [
             'shapes/test/**/*.test.ts',
             'app/test/node/**/*.test.ts',

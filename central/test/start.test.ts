@@ -153,7 +153,7 @@ describe('npm start', () => {
     [['--sin-demo=si'], 'La opción --sin-demo no lleva valor'],
     [
       ['demo'],
-      'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --url, --huella-android, --sin-demo, --sin-compilar',
+      'Argumento inesperado: "demo". Opciones: --puerto, --host, --datos, --base, --url, --huella-android, --sin-demo, --sin-compilar',
     ],
     [
       ['--huella-android', `${'AB:'.repeat(31)}AB,AB:CD`],

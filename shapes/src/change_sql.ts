@@ -1,4 +1,5 @@
-import { type ChangeInputs, type Members, OPERATIONS, type OpType } from './operations.ts';
+import type { Dialect } from './ddl.ts';
+import { type ChangeInputs, type Members, OPERATIONS, type OpType, type WireKind } from './operations.ts';
 import type { Table } from './table.ts';
 
 /** The operations that change the state of a record already created. */
@@ -27,10 +28,30 @@ export interface ChangeSource {
   stamp: string;
 }
 
-function inputsOf(type: ChangeOpType, source: ChangeSource): Record<string, string> {
+/**
+ * One payload member as SQL. SQLite's `->>` gives a JSON value as the SQL value it stands for (true
+ * as 1); PostgreSQL's gives text, so a member that is not text is cast to its column's type there.
+ */
+function memberSql(payload: string, member: string, kind: WireKind, dialect: Dialect): string {
+  if (dialect === 'sqlite') return `(${payload} ->> '$.${member}')`;
+  const json = `((${payload})::jsonb -> '${member}')`;
+  switch (kind) {
+    case 'bool':
+    case 'bool?':
+      return `(${json})::boolean`;
+    case 'int>=0':
+      return `(${json})::bigint`;
+    case 'amount':
+      return `(${json})::double precision`;
+    default:
+      return `((${payload})::jsonb ->> '${member}')`;
+  }
+}
+
+function inputsOf(type: ChangeOpType, source: ChangeSource, dialect: Dialect): Record<string, string> {
   const inputs: Record<string, string> = { stamp: source.stamp };
-  for (const member of Object.keys(OPERATIONS[type].members)) {
-    inputs[member] = `(${source.payload} ->> '$.${member}')`;
+  for (const [member, kind] of Object.entries(OPERATIONS[type].members as Members)) {
+    inputs[member] = memberSql(source.payload, member, kind, dialect);
   }
   return inputs;
 }
@@ -45,9 +66,9 @@ const refusalOf = (type: ChangeOpType): string | undefined =>
  * A record the operation refuses as it is held (`changeRefusalSql`) is left as it is; one that
  * changes no row otherwise names a record not created yet.
  */
-export function changeSql(type: ChangeOpType, source: ChangeSource): string {
+export function changeSql(type: ChangeOpType, source: ChangeSource, dialect: Dialect = 'sqlite'): string {
   const op = OPERATIONS[type];
-  const inputs = inputsOf(type, source);
+  const inputs = inputsOf(type, source, dialect);
   const sets = Object.entries(op.sets(inputs as ChangeInputs<Members>)).map(([c, sql]) => `${c} = ${sql}`);
   const refusal = refusalOf(type);
   const unless = refusal === undefined ? '' : ` AND (${refusal}) IS NULL`;
@@ -58,7 +79,11 @@ export function changeSql(type: ChangeOpType, source: ChangeSource): string {
  * One row, `motivo`, for the record the change names when it is held: why the record as held takes
  * no such change, or null when it does. No row: the record is not created yet.
  */
-export function changeRefusalSql(type: ChangeOpType, source: ChangeSource): string {
-  const inputs = inputsOf(type, source);
+export function changeRefusalSql(
+  type: ChangeOpType,
+  source: ChangeSource,
+  dialect: Dialect = 'sqlite',
+): string {
+  const inputs = inputsOf(type, source, dialect);
   return `SELECT ${refusalOf(type) ?? 'NULL'} AS motivo FROM ${OPERATIONS[type].changes.name} WHERE id = ${inputs.id}`;
 }

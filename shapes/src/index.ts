@@ -11,7 +11,14 @@ export {
 } from './change_sql.ts';
 export * from './console.ts';
 export { CREATE_OP_TYPES, type CreateOpType, createColumns, createSql } from './create_sql.ts';
-export { createIndexesSql, createTableSql, migrationSql, schemaVersion } from './ddl.ts';
+export {
+  createIndexesSql,
+  createTableSql,
+  createTableSqlIn,
+  type Dialect,
+  migrationSql,
+  schemaVersion,
+} from './ddl.ts';
 export {
   ACTIVACION,
   ACTIVACIONES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTableSql, field, migrationSql, schemaVersion, table } from '../src/index.ts';
+import { createTableSql, createTableSqlIn, field, migrationSql, schemaVersion, table } from '../src/index.ts';
 
 describe('columns added after the first version', () => {
   const t = table('recargas', {
@@ -17,6 +17,16 @@ describe('columns added after the first version', () => {
     expect([migrationSql([t], 2), migrationSql([t], 3)]).toEqual([
       ['ALTER TABLE recargas ADD COLUMN banco TEXT'],
       ['ALTER TABLE recargas ADD COLUMN intentos INTEGER NOT NULL DEFAULT 0'],
+    ]);
+  });
+
+  it('PostgreSQL keeps truth values as booleans and numbers at full width', () => {
+    const flags = table('x', { id: field.id(), activo: field.bool(1), n: field.int({ since: 2 }) });
+    expect(createTableSqlIn('postgres', flags)).toBe(
+      'CREATE TABLE x ( id TEXT PRIMARY KEY, activo BOOLEAN NOT NULL DEFAULT TRUE )',
+    );
+    expect(migrationSql([flags], 2, 'postgres')).toEqual([
+      'ALTER TABLE x ADD COLUMN n BIGINT NOT NULL DEFAULT 0',
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { ROLES } from '@ruriziva/shapes';
 import { storageFault } from '../db/faults.ts';
 import { AdminError } from '../lib/admin_error.ts';
+import { baseOf } from '../store/base.ts';
+import { refuseUnservedBase } from '../store/served.ts';
 import { Store } from '../store.ts';
 import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
@@ -72,7 +74,8 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
 
 Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR; las órdenes trabajan
 sobre una central ya iniciada allí con npm start. La central puede estar en marcha mientras se
-usan. Las horas se muestran en la zona horaria del negocio.`;
+usan. Las horas se muestran en la zona horaria del negocio. --base o CENTRAL_DATABASE_URL nombran
+una base PostgreSQL, que esta versión aún no atiende.`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -148,11 +151,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     const { flags, switches, words } = splitFlags(
       argv,
-      ['datos', ...Object.keys(OWN_OPTIONS)],
+      ['datos', 'base', ...Object.keys(OWN_OPTIONS)],
       Object.keys(OWN_SWITCHES),
     );
     const [name, ...args] = words;
     cli = new Invocation(dataDirOf(flags, io.env));
+    const base = baseOf(flags, io.env);
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
       io.out(HELP);
       if (cli.namesFolder) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
@@ -172,6 +176,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`La opción --${option} es ${of}. Vea: ${cli.admin('ayuda')}`);
       }
     }
+    refuseUnservedBase(base, cli.dataDir);
     if (lasting) {
       await lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli });
       return 0;

@@ -22,11 +22,9 @@ import type Database from 'better-sqlite3';
  *
  * On an engine with concurrent writers (PostgreSQL, several processes) that no longer holds: a
  * transaction that takes 10 and commits after another that took 11 would appear behind a cursor
- * already past 11. There each entry also keeps its transaction's id (`pg_current_xact_id()`), and a
- * page stops before the first entry whose transaction was still running when the page's snapshot
- * was taken (`xid >= pg_snapshot_xmin(pg_current_snapshot())`): its cursor never passes a value
- * that may still commit. The entry per record is then an upsert on (tabla, registro) that sets the
- * new value and xid.
+ * already past 11. A horizon by transaction ids does not mend it (a transaction older than every
+ * running one may still have taken its value after one of them), so there an entry takes its value
+ * at commit, one transaction at a time (store/postgres/change_log.ts).
  */
 
 export const CHANGE_LOG_MIGRATION: readonly string[] = [

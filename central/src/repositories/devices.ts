@@ -16,7 +16,7 @@ export interface Device {
   encabezados: Record<string, string>;
 }
 
-interface DeviceRow {
+export interface DeviceRow {
   id: number;
   rol: Rol;
   nombre: string;
@@ -26,9 +26,9 @@ interface DeviceRow {
   encabezados: string | null;
 }
 
-const COLUMNS = 'id, rol, nombre, bloqueo, creado, visto, encabezados';
+export const DEVICE_COLUMNS = 'id, rol, nombre, bloqueo, creado, visto, encabezados';
 
-function fromRow(row: DeviceRow): Device {
+export function fromRow(row: DeviceRow): Device {
   let encabezados: Record<string, string> = {};
   try {
     encabezados = row.encabezados ? JSON.parse(row.encabezados) : {};
@@ -37,6 +37,24 @@ function fromRow(row: DeviceRow): Device {
   }
   return { ...row, encabezados };
 }
+
+/** What a new device is issued with, checked: a known role and a name. */
+export function checkIssue(rol: string, nombre: string): { rol: Rol; nombre: string } {
+  if (!isRol(rol)) throw new AdminError(`Rol desconocido: "${rol}". Use ${ROLES.join(', ')}.`);
+  const name = nombre.trim();
+  if (name === '') throw new AdminError('Falta el nombre del dispositivo.');
+  return { rol, nombre: name };
+}
+
+/** A block's reason, which the device shows: never blank. */
+export function checkReason(reason: string): string {
+  const motivo = reason.trim();
+  if (motivo === '') throw new AdminError('Falta el motivo del bloqueo: el dispositivo lo mostrará.');
+  return motivo;
+}
+
+export const noSuchDevice = (id: number | string) =>
+  new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
 
 export class DevicesRepo {
   private readonly insert;
@@ -56,9 +74,11 @@ export class DevicesRepo {
     this.insert = db.prepare<[string, string, string, string]>(
       'INSERT INTO dispositivos (rol, nombre, token_hash, creado) VALUES (?, ?, ?, ?)',
     );
-    this.byHash = db.prepare<[string], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE token_hash = ?`);
-    this.byId = db.prepare<[number], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos WHERE id = ?`);
-    this.all = db.prepare<[], DeviceRow>(`SELECT ${COLUMNS} FROM dispositivos ORDER BY id`);
+    this.byHash = db.prepare<[string], DeviceRow>(
+      `SELECT ${DEVICE_COLUMNS} FROM dispositivos WHERE token_hash = ?`,
+    );
+    this.byId = db.prepare<[number], DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM dispositivos WHERE id = ?`);
+    this.all = db.prepare<[], DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM dispositivos ORDER BY id`);
     this.setBlock = db.prepare<[string | null, number]>('UPDATE dispositivos SET bloqueo = ? WHERE id = ?');
     this.seen = db.prepare<[string, string, number]>(
       'UPDATE dispositivos SET visto = ?, encabezados = ? WHERE id = ?',
@@ -68,11 +88,11 @@ export class DevicesRepo {
 
   /** A new device and its token: the token is given here once and never stored. */
   issue(rol: string, nombre: string): { id: number; token: string; device: Device } {
-    if (!isRol(rol)) throw new AdminError(`Rol desconocido: "${rol}". Use ${ROLES.join(', ')}.`);
-    const name = nombre.trim();
-    if (name === '') throw new AdminError('Falta el nombre del dispositivo.');
+    const checked = checkIssue(rol, nombre);
     const token = newToken();
-    const id = Number(this.insert.run(rol, name, tokenHash(token), iso(this.now())).lastInsertRowid);
+    const id = Number(
+      this.insert.run(checked.rol, checked.nombre, tokenHash(token), iso(this.now())).lastInsertRowid,
+    );
     return { id, token, device: this.get(id) as Device };
   }
 
@@ -92,9 +112,7 @@ export class DevicesRepo {
 
   /** From now on every request of the device gets 403 with `reason` as its error. */
   block(id: number | string, reason: string): Device {
-    const motivo = reason.trim();
-    if (motivo === '') throw new AdminError('Falta el motivo del bloqueo: el dispositivo lo mostrará.');
-    return this.changeBlock(id, motivo);
+    return this.changeBlock(id, checkReason(reason));
   }
 
   unblock(id: number | string): Device {
@@ -105,8 +123,7 @@ export class DevicesRepo {
   replaceToken(id: number | string): { token: string; device: Device } {
     const n = deviceId(id);
     const token = newToken();
-    if (this.rekey.run(tokenHash(token), n).changes === 0)
-      throw new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
+    if (this.rekey.run(tokenHash(token), n).changes === 0) throw noSuchDevice(id);
     return { token, device: this.get(n) as Device };
   }
 
@@ -117,13 +134,12 @@ export class DevicesRepo {
 
   private changeBlock(id: number | string, motivo: string | null): Device {
     const n = deviceId(id);
-    if (this.setBlock.run(motivo, n).changes === 0)
-      throw new AdminError(`No existe el dispositivo ${id}.`, 'no-existe');
+    if (this.setBlock.run(motivo, n).changes === 0) throw noSuchDevice(id);
     return this.get(n) as Device;
   }
 }
 
-function deviceId(id: number | string): number {
+export function deviceId(id: number | string): number {
   const n = typeof id === 'number' ? id : /^\s*\d+\s*$/.test(id) ? Number(id) : Number.NaN;
   if (!Number.isSafeInteger(n) || n <= 0)
     throw new AdminError(`Identificador de dispositivo inválido: "${id}".`);

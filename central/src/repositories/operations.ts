@@ -22,7 +22,7 @@ export interface RejectedOp {
  * The payload as kept for an administrator to read. A payload nested deeper than the writer can
  * follow is no reason to fail the push: the device would send it again forever.
  */
-function payloadText(payload: Record<string, unknown>): string {
+export function payloadText(payload: Record<string, unknown>): string {
   try {
     return JSON.stringify(payload);
   } catch {
@@ -44,6 +44,14 @@ export interface HeldRow {
   dispositivo_id: number | null;
   creada: string;
   recibida: string;
+}
+
+/** A kept change as it is applied once its record arrives. */
+export function heldOpOf(r: HeldRow): HeldOp {
+  return {
+    op: { id: r.op_id, type: r.tipo, payload: JSON.parse(r.payload), createdAt: r.creada },
+    deviceId: r.dispositivo_id,
+  };
 }
 
 /**
@@ -106,10 +114,7 @@ export class OperationsRepo {
   release(registro: string): HeldOp[] {
     const rows = this.heldForStmt.all(registro);
     if (rows.length > 0) this.releaseStmt.run(registro);
-    return rows.map((r) => ({
-      op: { id: r.op_id, type: r.tipo, payload: JSON.parse(r.payload), createdAt: r.creada },
-      deviceId: r.dispositivo_id,
-    }));
+    return rows.map(heldOpOf);
   }
 
   /** Every change still waiting for its record, oldest first. */

@@ -28,7 +28,7 @@ export const META_MAXIMA = 1000;
  * An administrator's value, checked and normalised before it is stored, so that the stored text
  * always reads back through its declaration.
  */
-function normalise(key: SettingKey, value: string | number): string {
+export function normalise(key: SettingKey, value: string | number): string {
   const text = String(value).trim();
   switch (key) {
     case 'negocio_nombre':
@@ -56,11 +56,21 @@ function normalise(key: SettingKey, value: string | number): string {
   }
 }
 
-function checkedKey(key: string): SettingKey {
+export function checkedKey(key: string): SettingKey {
   if (!(KEYS as string[]).includes(key)) {
     throw new AdminError(`Ajuste desconocido: "${key}". Los ajustes son ${KEYS.join(', ')}.`);
   }
   return key as SettingKey;
+}
+
+/** The stored rows, each read through its declaration; the defaults fill what was never set. */
+export function settingsFrom(rows: Iterable<{ clave: string; valor: string }>): Settings {
+  const out: Record<string, unknown> = { ...DEFAULTS };
+  for (const { clave, valor } of rows) {
+    const s = DECLARED.find((d) => d.key === clave);
+    if (s) out[clave] = s.read(valor) ?? s.fallback;
+  }
+  return out as Settings;
 }
 
 export class SettingsRepo {
@@ -78,12 +88,7 @@ export class SettingsRepo {
 
   /** Every setting, each read through its declaration; the defaults fill what was never set. */
   all(): Settings {
-    const out: Record<string, unknown> = { ...DEFAULTS };
-    for (const { clave, valor } of this.read.all()) {
-      const s = DECLARED.find((d) => d.key === clave);
-      if (s) out[clave] = s.read(valor) ?? s.fallback;
-    }
-    return out as Settings;
+    return settingsFrom(this.read.all());
   }
 
   get<K extends SettingKey>(key: K): Settings[K] {

@@ -16,6 +16,8 @@ import {
   type RunningCentral,
   startCentral,
 } from '../server.ts';
+import { baseOf } from '../store/base.ts';
+import { refuseUnservedBase } from '../store/served.ts';
 import { buildNeeded, CONSOLE_BUILD, NPM_BUILD, runBuild } from './app_build.ts';
 
 export const BUILD_LOG = 'compilacion.log';
@@ -131,18 +133,19 @@ export async function runStart(
 ): Promise<RunningCentral> {
   const { flags, switches, words } = splitFlags(
     argv,
-    ['puerto', 'host', 'datos', 'url', 'huella-android'],
+    ['puerto', 'host', 'datos', 'base', 'url', 'huella-android'],
     ['sin-demo', 'sin-compilar'],
   );
   if (words.length > 0) {
     throw new UsageError(
-      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --url, --huella-android, --sin-demo, --sin-compilar`,
+      `Argumento inesperado: "${words[0]}". Opciones: --puerto, --host, --datos, --base, --url, --huella-android, --sin-demo, --sin-compilar`,
     );
   }
   const publicUrl = flags.url === undefined ? undefined : baseDeCentral(flags.url);
   const problem = publicUrl === undefined ? null : pairingUrlProblem(publicUrl);
   if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);
+  refuseUnservedBase(baseOf(flags, io.env), dataDir);
   const cli = new Invocation(dataDir);
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';

@@ -1,0 +1,121 @@
+import type { ChangeOpType, CreateOpType, PayloadOf } from '@ruriziva/shapes';
+import type { LogEntry } from '../repositories/change_log.ts';
+import type { ChangeOutcome } from '../repositories/changes.ts';
+import type { Device } from '../repositories/devices.ts';
+import type { HeldOp, HeldRow, IncomingOp, RejectedOp } from '../repositories/operations.ts';
+import type { SettingKey, Settings } from '../repositories/settings.ts';
+
+/*
+ * What the central asks of its store, whichever engine holds it (README.md beside this file). Every
+ * answer is a promise: PostgreSQL's are, and SQLite's come already settled. The shapes the answers
+ * take (Device, Settings, LogEntry) are the repositories' own, declared once beside the SQLite
+ * statements that first gave them.
+ */
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Issued {
+  id: number;
+  /** Given here once and never stored: only its hash is. */
+  token: string;
+  device: Device;
+}
+
+export interface DevicesStore {
+  /** A new device and its token; refuses an unknown role or a blank name (AdminError). */
+  issue(rol: string, nombre: string): Promise<Issued>;
+  byToken(token: string): Promise<Device | null>;
+  get(id: number | string): Promise<Device | null>;
+  /** In the order they were issued. */
+  list(): Promise<Device[]>;
+  /** From now on every request of the device gets 403 with `reason` as its error, on every process. */
+  block(id: number | string, reason: string): Promise<Device>;
+  unblock(id: number | string): Promise<Device>;
+  /** Records when the device was last heard from and what it said it is. */
+  touch(id: number, encabezados: Record<string, string>): Promise<void>;
+}
+
+export interface SettingsStore {
+  /** Every setting, each read through its declaration; the defaults fill what was never set. */
+  all(): Promise<Settings>;
+  /** Checked and normalised before it is stored (AdminError when it is not a value of the key). */
+  set(key: string, value: string | number): Promise<void>;
+  /** Stores the value only where nothing is stored yet: what an administrator set stays. */
+  setIfUnset(key: SettingKey, value: string | number): Promise<void>;
+}
+
+/** The change log as a pull reads it (db/change_log.ts). */
+export interface ChangeLogStore {
+  /** The highest value given to a change visible here: what a snapshot read with it is up to. */
+  highWater(): Promise<number>;
+  /** The lowest cursor the log still serves. */
+  floor(): Promise<number>;
+  /** At most `limit` entries after `desde`, in the sequence's order. */
+  after(desde: number, limit: number): Promise<LogEntry[]>;
+}
+
+/**
+ * Every op id received, the operations that could not be applied, and the changes waiting for
+ * their record (repositories/operations.ts).
+ */
+export interface OperationsStore {
+  /**
+   * Records the device's op id; false when that device sent it before, whichever process took it:
+   * it must then not be applied again. Another transaction taking the same id at the same time
+   * waits for it and then gets false.
+   */
+  receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean>;
+  reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void>;
+  /**
+   * Holds, until the transaction ends, the right to park a change for the record named
+   * `registro` (`tabla:id`) or to release those parked for it. A change that found no record takes
+   * it and looks again before parking; a create takes it before releasing: whichever comes second
+   * sees what the first committed, so no change is parked after its create looked. On SQLite,
+   * which commits one writer at a time, there is nothing to wait for.
+   */
+  lockRecord(registro: string): Promise<void>;
+  /** Keeps a change whose record does not exist yet. */
+  hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): Promise<void>;
+  /** The changes kept for a record, in the order they arrived, no longer kept. */
+  release(registro: string): Promise<HeldOp[]>;
+  /** Every change still waiting for its record, oldest first. */
+  held(): Promise<HeldRow[]>;
+  /** Oldest first. */
+  rejected(): Promise<RejectedOp[]>;
+  receivedCount(): Promise<number>;
+}
+
+/** The records devices create and change, each by its operation's own SQL from `shapes/`. */
+export interface RecordRulesStore {
+  /** Creates the record; false when it was held already, and then it is left as it was. */
+  create<T extends CreateOpType>(type: T, payload: PayloadOf<T>): Promise<boolean>;
+  /**
+   * Makes the change made at `stamp`, unless its record is missing or refuses it. A concurrent
+   * change of the same record waits for the first, and its rule reads the record as committed.
+   */
+  change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>, stamp: string): Promise<ChangeOutcome>;
+}
+
+/** The repositories as one transaction, or the store outside any, sees them. */
+export interface StoreScope {
+  readonly devices: DevicesStore;
+  readonly settings: SettingsStore;
+  readonly changeLog: ChangeLogStore;
+  readonly operations: OperationsStore;
+  readonly rules: RecordRulesStore;
+}
+
+export interface CentralStore extends StoreScope {
+  readonly engine: Engine;
+  /**
+   * Runs `work` in one transaction: all of it is kept, or none. On PostgreSQL a transaction the
+   * engine gives up on (a serialization failure, a deadlock) is run again from its start, so
+   * `work` must do nothing outside the store that cannot be done twice.
+   */
+  transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T>;
+  /** Nothing issued and nothing recorded yet. */
+  isEmpty(): Promise<boolean>;
+  /** Writes the health check's time, committed; throws what the engine throws when it cannot. */
+  checkHealth(at: string): Promise<void>;
+  close(): Promise<void>;
+}

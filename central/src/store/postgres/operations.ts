@@ -1,0 +1,83 @@
+import {
+  type HeldOp,
+  type HeldRow,
+  heldOpOf,
+  type IncomingOp,
+  payloadText,
+  type RejectedOp,
+} from '../../repositories/operations.ts';
+import type { OperationsStore } from '../contract.ts';
+import type { Queryable } from './open.ts';
+
+const HELD = 'op_id, tipo, registro, payload, dispositivo_id, creada, recibida';
+const REJECTED = 'op_id, tipo, payload, motivo, dispositivo_id, creada, recibida';
+
+/** The first key of the records' advisory locks, apart from any other lock a process takes. */
+const RECORD_LOCKS = 727_402;
+
+/** The operations on PostgreSQL (repositories/operations.ts), in the order they came (`orden`). */
+export class PgOperations implements OperationsStore {
+  constructor(private readonly db: Queryable) {}
+
+  async receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean> {
+    // The unique key makes a second taker of the same id wait for the first, then find it.
+    const r = await this.db.query(
+      `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (dispositivo_id, op_id) DO NOTHING`,
+      [op.id, op.type, deviceId, op.createdAt, at],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void> {
+    await this.db.query(`INSERT INTO ops_rechazadas (${REJECTED}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
+      op.id,
+      op.type,
+      payloadText(op.payload),
+      motivo,
+      deviceId,
+      op.createdAt,
+      at,
+    ]);
+  }
+
+  async lockRecord(registro: string): Promise<void> {
+    // Two names that hash alike only wait for each other, never decide for each other.
+    await this.db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [RECORD_LOCKS, registro]);
+  }
+
+  async hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): Promise<void> {
+    await this.db.query(`INSERT INTO ops_en_espera (${HELD}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
+      op.id,
+      op.type,
+      registro,
+      payloadText(op.payload),
+      deviceId,
+      op.createdAt,
+      at,
+    ]);
+  }
+
+  async release(registro: string): Promise<HeldOp[]> {
+    const r = await this.db.query<HeldRow & { orden: number }>(
+      `DELETE FROM ops_en_espera WHERE registro = $1 RETURNING orden, ${HELD}`,
+      [registro],
+    );
+    return r.rows.sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row));
+  }
+
+  async held(): Promise<HeldRow[]> {
+    return (await this.db.query<HeldRow>(`SELECT ${HELD} FROM ops_en_espera ORDER BY orden`)).rows;
+  }
+
+  async rejected(): Promise<RejectedOp[]> {
+    return (
+      await this.db.query<RejectedOp>(`SELECT ${REJECTED} FROM ops_rechazadas ORDER BY recibida, orden`)
+    ).rows;
+  }
+
+  async receivedCount(): Promise<number> {
+    const r = await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM ops_recibidas');
+    return r.rows[0]?.n ?? 0;
+  }
+}
