@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import { callsHeader, shownPage, tab } from './support/app_pages.ts';
 import { test } from './support/harness.ts';
+import { waitForMotion } from './support/top_layer.ts';
 import { callSheet, HOME_STOPS, pairedWithADay } from './support/tour.ts';
 
 const SITE_BEFORE = 'data:text/html,<title>antes</title><p>otro sitio';
@@ -50,6 +51,9 @@ describe("the browser's back", () => {
     // A drop-down opened inside a sheet: the first back closes the drop-down, the second the sheet.
     await shownPage(page).getByRole('button', { name: 'Registrar llamada' }).click();
     const sheet = callSheet(page);
+    // Tapped once the sheet has come to rest, as a person would: a tap on a sheet still sliding in
+    // can land where the drop-down has already left, and nothing opens.
+    await waitForMotion(page);
     await sheet.locator('ion-select').click();
     const options = page.locator('ion-popover.select-popover');
     await options.locator('ion-item').first().waitFor();

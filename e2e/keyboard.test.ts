@@ -8,11 +8,19 @@ import { FORMS, pairedWithADay } from './support/tour.ts';
 /**
  * The window at a new size, once the page has drawn a frame at it: its resize handlers have run
  * (they run before a frame's callbacks). Two sizes set within one frame would reach the page as
- * one, or as none.
+ * one, or as none. The new size shows in `innerHeight` before that frame, so the look happens in a
+ * frame's callback only, never at once.
  */
 async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
-  await page.waitForFunction((h) => innerHeight === h, size.height, { polling: 'raf' });
+  await page.evaluate(
+    (h) =>
+      new Promise<void>((drawn) => {
+        const look = () => (innerHeight === h ? drawn() : requestAnimationFrame(look));
+        requestAnimationFrame(look);
+      }),
+    size.height,
+  );
 }
 
 // The Android shell makes the page shorter while the keyboard is up; every form is measured so.

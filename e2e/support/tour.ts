@@ -13,6 +13,7 @@ import {
 } from './app_pages.ts';
 import { admin, csvFile, pushFrom } from './central_side.ts';
 import type { Flow } from './harness.ts';
+import { waitForMotion } from './top_layer.ts';
 
 /*
  * Every screen of the app in a state that shows what it can show, as a table a check walks through:
@@ -188,6 +189,9 @@ export const HOME_STOPS: Stop[] = [
     name: 'reject-dialog',
     open: async (page) => {
       await tab(page, 'Recargas').click();
+      // Pressed once the page has come to rest: a press on a tile still sliding in is a moving
+      // finger, which the tile takes for a scroll and not for a long press.
+      await waitForMotion(page);
       await longPress(page, rechargeTile(page, 'Luz Mamani').locator('h3'));
       const modal = modalWith(page, 'Rechazar recarga');
       await dialogIn(modal);

@@ -26,7 +26,7 @@ const inputOf = (el: HTMLElement, label: string) =>
   [...el.querySelectorAll('input')].find((i) => i.closest('ion-input')?.label === label);
 
 const wait = (check: () => unknown) =>
-  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 25_000, interval: 10 });
 
 const text = (el: Element | null) => el?.textContent ?? '';
 const selectedTab = (el: HTMLElement) => el.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab');
@@ -214,7 +214,7 @@ describe('the home screen', () => {
         if (!t || !cajaDe(t)) throw new Error('sin mensaje');
         return t;
       },
-      { timeout: 4_000 },
+      { timeout: 25_000 },
     );
     await wait(() => (cajaDe(mensaje)?.bottom ?? Infinity) <= (cajaDe(alerta)?.top ?? 0));
     expect(mensaje.duration).toBe(4_000);

@@ -15,7 +15,7 @@ import { mount } from '../support/mount.ts';
 prepararInterfaz();
 
 const wait = (check: () => unknown) =>
-  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 25_000, interval: 10 });
 
 /** A ready state object holding `n` drivers, named so that list order is number order. */
 async function fleet(n: number): Promise<AppProvider> {

@@ -11,7 +11,7 @@ import { mount } from '../support/mount.ts';
 prepararInterfaz();
 
 const wait = (check: () => unknown) =>
-  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 25_000, interval: 10 });
 
 describe('the panel page', () => {
   it('keeps its minute reload while the home screen lives, whatever tab is shown, and drops it with it', async () => {

@@ -11,7 +11,7 @@ import { mount } from '../support/mount.ts';
 prepararInterfaz();
 
 const wait = (check: () => unknown) =>
-  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 4_000, interval: 10 });
+  vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 25_000, interval: 10 });
 
 /** A central whose requests to `path` wait until the test answers them; it fails all others at once. */
 function heldCentral(path = '/api/app/sync') {

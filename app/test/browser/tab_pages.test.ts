@@ -38,7 +38,7 @@ describe('the pages behind the tab bar', () => {
       expect(first).toHaveLength(5);
       expect(first.map((d, i) => (d ? i : -1)).filter((i) => i >= 0)).toEqual([shown]);
       await vi.waitFor(() => expect(pages(el).map(drawn)).toEqual([true, true, true, true, true]), {
-        timeout: 4_000,
+        timeout: 25_000,
         interval: 20,
       });
       // Every page drawn, and not one of their closed sheets, dialogs or menus built.

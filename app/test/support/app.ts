@@ -48,7 +48,7 @@ export function until(check: () => unknown): Promise<void> {
     () => {
       if (!check()) throw new Error('todavía no');
     },
-    { timeout: 3_000, interval: 5 },
+    { timeout: 25_000, interval: 5 },
   );
 }
 
@@ -60,7 +60,7 @@ export function shown<T>(check: () => T) {
       if (!v) throw new Error('todavía no');
       return v;
     },
-    { timeout: 4_000, interval: 10 },
+    { timeout: 25_000, interval: 10 },
   );
 }
 

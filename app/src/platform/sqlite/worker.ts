@@ -88,10 +88,19 @@ function takeLock(name: string, deadline: number): Promise<(() => void) | null> 
   // Without Web Locks (an insecure origin) the access handles alone still keep the file exclusive.
   if (!locks) return Promise.resolve(() => {});
   const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
+  const hold = (lock: Lock | null, resolve: (release: (() => void) | null) => void) =>
+    lock ? new Promise<void>((release) => resolve(release)) : resolve(null);
   return new Promise((resolve, reject) => {
     locks
-      .request(name, { signal }, () => new Promise<void>((release) => resolve(release)))
-      .catch((err: unknown) => (signal.aborted ? resolve(null) : reject(err)));
+      .request(name, { signal }, (lock) => hold(lock, resolve))
+      // A worker kept busy past the deadline (its engine still starting on a slow phone) may see the
+      // timer fire before the grant of a lock nobody holds: only a lock held now is another's.
+      .catch((err: unknown) =>
+        signal.aborted
+          ? locks.request(name, { ifAvailable: true }, (lock) => hold(lock, resolve))
+          : reject(err),
+      )
+      .catch(reject);
   });
 }
 
@@ -110,6 +119,9 @@ async function open(fileName: string, vfs: string, waitMs: number): Promise<void
   if (!release) throw new DatabaseInUseError();
   try {
     const engine = await sqlite3;
+    // The lock is ours, so whoever held it is letting go; its file handles follow a moment later.
+    // That moment is counted from here, not from the ask: a slow start must not use it up.
+    const handlesBy = Math.max(deadline, Date.now() + waitMs);
     // The two options unregister the pool without touching its files when the handles are taken,
     // and let a later attempt in the same worker install it afresh.
     const options: PoolOptions = {
@@ -125,7 +137,7 @@ async function open(fileName: string, vfs: string, waitMs: number): Promise<void
         return;
       } catch (err) {
         // A page that let go of the lock may hold the file's handles a moment longer.
-        if (!heldElsewhere(err) || Date.now() >= deadline) throw err;
+        if (!heldElsewhere(err) || Date.now() >= handlesBy) throw err;
         await pause(100);
       }
     }
