@@ -65,6 +65,7 @@ describe("the browser's back", () => {
 
     // Closed by its own button, a sheet takes its history entry back with it.
     await shownPage(page).getByRole('button', { name: 'Registrar llamada' }).click();
+    await waitForMotion(page);
     await sheet.getByRole('button', { name: 'Guardar' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await shownPage(page).locator('.llamadas-fila').nth(1).waitFor();
