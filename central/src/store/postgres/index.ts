@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { type Now, systemNow } from '../../lib/time.ts';
 import type { CentralStore, StoreScope } from '../contract.ts';
+import { pgAdmin } from './admin.ts';
 import { PgDevices } from './devices.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
@@ -24,6 +25,7 @@ export class PostgresCentralStore implements CentralStore {
   readonly changeLog;
   readonly operations;
   readonly rules;
+  readonly admin;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -35,6 +37,7 @@ export class PostgresCentralStore implements CentralStore {
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
     this.rules = outside.rules;
+    this.admin = pgAdmin(pool, (db) => this.scope(db));
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {

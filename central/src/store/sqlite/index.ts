@@ -1,6 +1,7 @@
 import type { Now } from '../../lib/time.ts';
 import { Store } from '../../store.ts';
 import type { CentralStore, StoreScope } from '../contract.ts';
+import { sqliteAdmin } from './admin.ts';
 
 /** Runs a unit of work on the connection: at once inside a transaction, after it otherwise. */
 type Runner = <T>(work: () => T) => Promise<T>;
@@ -17,6 +18,7 @@ export class SqliteCentralStore implements CentralStore {
   readonly changeLog;
   readonly operations;
   readonly rules;
+  readonly admin;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly store: Store) {
@@ -26,6 +28,7 @@ export class SqliteCentralStore implements CentralStore {
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
     this.rules = outside.rules;
+    this.admin = sqliteAdmin(this, store);
   }
 
   static open(dataDir: string, now?: Now): SqliteCentralStore {
