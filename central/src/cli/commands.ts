@@ -13,6 +13,7 @@ import { DEVICE_COMMANDS } from './devices.ts';
 import { IMPORT_COMMANDS } from './imports.ts';
 import { Invocation } from './invocation.ts';
 import { KEY_COMMANDS } from './key.ts';
+import { moveOrder } from './move.ts';
 import { OPERATOR_COMMANDS } from './operators.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
 import { REFUSED_COMMANDS } from './refused.ts';
@@ -69,6 +70,10 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    copia la base de datos, también con la central en marcha; en una
                                    carpeta, con la fecha en el nombre, y --conservar deja allí solo
                                    los últimos n respaldos
+  mover-a-postgres <url>           copia la central entera a una base PostgreSQL vacía
+                                   (postgres://usuario:clave@servidor:5432/base), comprueba cada
+                                   tabla en ambos lados y deja el archivo SQLite como estaba; con
+                                   la central detenida
   clave-admin                      da una clave nueva para la consola y cierra todas sus sesiones
   ayuda                            muestra esta ayuda
 
@@ -107,6 +112,7 @@ const COMMANDS: Record<string, Command> = {
 /** Orders that open the data folder themselves and end after runCli returns: a backup takes time. */
 const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
   respaldar: backupOrder,
+  'mover-a-postgres': moveOrder,
 };
 
 /** The options only some orders take. */
@@ -175,6 +181,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         const of = orders.length === 1 ? `de la orden ${orders[0]}` : `de las órdenes ${orders.join(', ')}`;
         throw new UsageError(`La opción --${option} es ${of}. Vea: ${cli.admin('ayuda')}`);
       }
+    }
+    if (lasting === moveOrder) {
+      await lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli });
+      return 0;
     }
     refuseUnservedBase(base, cli.dataDir);
     if (lasting) {
