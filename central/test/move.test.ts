@@ -122,7 +122,9 @@ describe.skipIf(!hasPostgres)('moving a central from its SQLite file to PostgreS
     const before = await pg.admin.counts();
     const again = await admin(dataDir, 'mover-a-postgres', url);
     expect(again.code).toBe(1);
-    expect(again.err).toMatch(/^La base PostgreSQL no está vacía: tiene 3 dispositivos, 1 operador, 1 conductor, 1 recarga/);
+    expect(again.err).toMatch(
+      /^La base PostgreSQL no está vacía: tiene 3 dispositivos, 1 operador, 1 conductor, 1 recarga/,
+    );
     expect(await pg.admin.counts()).toEqual(before);
   });
 
