@@ -9,7 +9,7 @@ import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { runCli } from '../src/cli/commands.ts';
 import type { Limits } from '../src/limits.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
-import { baseArgs } from './support/target.ts';
+import { baseArgs, baseFor } from './support/target.ts';
 
 export function tempDir(prefix = 'central-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -29,11 +29,14 @@ export interface TestCentral {
 /**
  * A real central on a free port of 127.0.0.1, over a fresh data folder (or the one given), with a
  * clock the test sets (and, when given, other limits); stopped and removed after the file's tests.
+ * Its data is on this run's engine: the folder's SQLite file, or a PostgreSQL database of its own
+ * that a later central on the same folder finds again.
  */
 export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempDir()): Promise<TestCentral> {
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
     dataDir,
+    base: await baseFor(dataDir),
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
@@ -48,7 +51,7 @@ export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempD
     dataDir,
     client,
     device: async (rol = 'gerente', nombre = `Prueba ${rol}`) =>
-      client(running.store.devices.issue(rol, nombre).token),
+      client((await running.central.devices.issue(rol, nombre)).token),
   };
 }
 
