@@ -92,7 +92,7 @@ export async function phone(profile: string): Promise<BrowserContext> {
  * snapshot the app paired with, restored by the raw engine.
  */
 export async function seedBaseline(context: BrowserContext, url: string, fleet: Fleet): Promise<void> {
-  const snap = JSON.parse(snapshotJson(fleet.central.store)) as Record<string, unknown>;
+  const snap = JSON.parse(await snapshotJson(fleet.central.central)) as Record<string, unknown>;
   const statements = [...schemaSteps(0), ...restoreStatements(snap)];
   const page = await context.newPage();
   try {

@@ -158,7 +158,7 @@ describe('the hints the CLI prints', async () => {
 
 describe('times and operations, as an administrator reads them', async () => {
   const t = await central();
-  const device = t.device('oficina', 'Caja 1');
+  const device = await t.device('oficina', 'Caja 1');
   const huge = 'x'.repeat(300_000);
   const tooLong = op('llamada.create', payload.llamada({ notas: huge }));
   const early = op('recarga.setEstado', { id: 'recarga-futura', estado: 'hecha', por: 'Rita', notas: null });

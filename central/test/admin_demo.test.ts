@@ -16,7 +16,7 @@ describe('removing the demo fleet', () => {
     const { store } = t.central;
     const tokens = seedDemo(store);
     if (marks === 'seeded before marks') store.db.exec('DELETE FROM demo');
-    const office = t.device('oficina', 'Mostrador real');
+    const office = await t.device('oficina', 'Mostrador real');
     const ana = store.conductores.all().find((c) => c.nombre === 'Ana Ejemplo');
     const own = payload.conductor({ nombre: 'Conductor Real' });
     await office.push([

@@ -16,8 +16,8 @@ describe('the audit', async () => {
   const t = await central();
   const { store } = t.central;
   seedDemo(store);
-  const office = t.device('oficina', 'Mostrador');
-  const street = t.device('operador', 'Fono de calle');
+  const office = await t.device('oficina', 'Mostrador');
+  const street = await t.device('operador', 'Fono de calle');
   const r = payload.recarga({ monto: 50 });
   const creada = op('recarga.create', r, '2024-05-01T14:59:00.000Z');
   const hecha = op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null });

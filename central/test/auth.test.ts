@@ -63,7 +63,7 @@ describe('device tokens', async () => {
 
   it('answers a known device with its role and the business name', async () => {
     store.settings.set('negocio_nombre', 'Flota Prueba');
-    const answer = await t.device('oficina', 'Mostrador').get('/api/app/status');
+    const answer = await (await t.device('oficina', 'Mostrador')).get('/api/app/status');
     expect(answer).toEqual({
       status: 200,
       body: { negocio: 'Flota Prueba', rol: 'oficina', dispositivo: 'Mostrador' },

@@ -23,13 +23,11 @@ describe('an online backup of the central', async () => {
   const t = await central();
   const o = payload.operador({ nombre: 'Rita' });
   const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
-  const pushed = await t
-    .device('oficina')
-    .push([
-      op('operador.create', o),
-      op('conductor.create', c),
-      op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
-    ]);
+  const pushed = await (await t.device('oficina')).push([
+    op('operador.create', o),
+    op('conductor.create', c),
+    op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
+  ]);
 
   it('copies what the running central holds into a dated file, and keeps the newest in its folder', async () => {
     expect(pushed.status).toBe(200);

@@ -21,7 +21,7 @@ describe("the administration's acts, as a phone pulls them", async () => {
   seedDemo(store);
   const c = new ConsoleClient(t.central.url);
   await c.logIn(await newAdminKey(store));
-  const phone = t.device('oficina', 'Mostrador');
+  const phone = await t.device('oficina', 'Mostrador');
   const pull = async (desde: number) => {
     const answer = await phone.get<Page>(`/api/app/cambios?desde=${desde}`);
     expect(answer.status).toBe(200);

@@ -11,7 +11,7 @@ const NOW = '2024-05-01T19:30:00.000Z';
 describe('GET /api/app/dashboard', async () => {
   const t = await central(NOW);
   const { store } = t.central;
-  const device = t.device('gerente');
+  const device = await t.device('gerente');
   store.settings.set('meta_llamadas', 12);
 
   const rita = payload.operador({ nombre: 'Rita' });
@@ -162,7 +162,7 @@ describe('GET /api/app/dashboard', async () => {
 
 describe("the day's sum of done recharges", async () => {
   const t = await central(NOW);
-  const device = t.device('gerente');
+  const device = await t.device('gerente');
 
   it('stays a number however large the amounts kept from before their cap', async () => {
     // Two done recharges of 1.7e308, as a central without the cap on amounts took them.

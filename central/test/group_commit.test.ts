@@ -10,9 +10,11 @@ import { type Push, pushTogether } from './together.ts';
 describe('pushes that arrive together', async () => {
   const t = await central();
   const { store } = t.central;
-  const tokens = Array.from(
-    { length: 6 },
-    (_, i) => t.device(i % 2 ? 'oficina' : 'operador', `Fono ${i}`).token,
+  const tokens = await Promise.all(
+    Array.from(
+      { length: 6 },
+      async (_, i) => (await t.device(i % 2 ? 'oficina' : 'operador', `Fono ${i}`)).token,
+    ),
   );
   const tok = (i: number) => tokens[i] as string;
 

@@ -120,7 +120,9 @@ describe('importing drivers', async () => {
 
   it("updates a known driver by number, keeping what empty cells do not say and the sellers' marking", async () => {
     const ana = store.conductores.all().find((c) => c.nombre === 'Ana Uno');
-    await t.device('operador').push([op('conductor.setActivado', { id: ana?.id, value: true, por: 'Rita' })]);
+    await (await t.device('operador')).push([
+      op('conductor.setActivado', { id: ana?.id, value: true, por: 'Rita' }),
+    ]);
     const again = await importDrivers(
       'nombre,telefono,placa,fuente\nAna Uno Pérez,+591 70000001,,desvinculados\n',
     );
@@ -166,7 +168,7 @@ describe('importing drivers', async () => {
 
 describe('the activations cross-check', async () => {
   const t = await central();
-  const device = t.device('gerente');
+  const device = await t.device('gerente');
   const a = payload.conductor({ nombre: 'Ana', telefono: '70000001' });
   const b = payload.conductor({ nombre: 'Beto', telefono: '7000-0002' });
   const c = payload.conductor({ nombre: 'Caro', telefono: '70000003' });

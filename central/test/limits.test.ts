@@ -112,7 +112,7 @@ describe('rate limits', async () => {
   const url = `${t.central.url}/api/app/pendientes`;
 
   it('refuse a device past its requests per minute, in Spanish, and no other device', async () => {
-    const [a, b] = [t.device('oficina', 'A'), t.device('oficina', 'B')];
+    const [a, b] = [await t.device('oficina', 'A'), await t.device('oficina', 'B')];
     for (let i = 0; i < 4; i++) expect((await a.get('/api/app/pendientes')).status).toBe(200);
     const res = await fetch(url, { headers: a.headers() });
     expect(res.status).toBe(429);
@@ -145,7 +145,7 @@ describe('the cap on open connections', () => {
 
 describe('the health route', async () => {
   const t = await central();
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const health = async () => {
     const res = await fetch(`${t.central.url}/api/salud`);
     return { status: res.status, body: await res.json() };

@@ -13,8 +13,8 @@ import { central, op, tempDir } from './support.ts';
 describe('the first create of a record wins', async () => {
   const t = await central();
   const { store } = t.central;
-  const office = t.device('oficina', 'Mostrador');
-  const other = t.device('operador', 'Fono de calle');
+  const office = await t.device('oficina', 'Mostrador');
+  const other = await t.device('operador', 'Fono de calle');
 
   /** Every record the central holds, by table, as an administrator would compare them. */
   const held = () => ({
@@ -98,8 +98,8 @@ describe('the first create of a record wins', async () => {
 describe('op ids are each device’s own', async () => {
   const t = await central();
   const { store } = t.central;
-  const a = t.device('oficina', 'A');
-  const b = t.device('oficina', 'B');
+  const a = await t.device('oficina', 'A');
+  const b = await t.device('oficina', 'B');
 
   it("applies another device's operation that carries an op id already used", async () => {
     const mine = payload.llamada();
@@ -141,8 +141,8 @@ describe('op ids are each device’s own', async () => {
 describe('a recharge done or rejected stays so', async () => {
   const t = await central();
   const { store } = t.central;
-  const office = t.device('oficina', 'Mostrador');
-  const late = t.device('oficina', 'Caja sin refrescar');
+  const office = await t.device('oficina', 'Mostrador');
+  const late = await t.device('oficina', 'Caja sin refrescar');
 
   const setEstado = (id: string, estado: 'hecha' | 'rechazada', por: string, at: string) =>
     op(
@@ -204,7 +204,7 @@ describe('a data folder from when op ids were one space for all devices', async 
     expect(store.operations.rejected()).toMatchObject([{ op_id: 'op-malo', dispositivo_id: 1 }]);
     expect(store.operations.held()).toMatchObject([{ op_id: 'op-espera', registro: 'recargas:r-1' }]);
     // Device 1's old op id is still its own; another device's same id is another operation.
-    const b = t.device('oficina', 'B');
+    const b = await t.device('oficina', 'B');
     const l = payload.llamada();
     await b.push([{ ...op('llamada.create', l), id: 'op-viejo' }]);
     expect(store.llamadas.all().map((x) => x.id)).toEqual([l.id]);

@@ -72,20 +72,18 @@ describe('GET /api/app/cambios', async () => {
 
   it('gives what every kind of writer changed after the snapshot, each record once at its latest', async () => {
     const demo = seedDemo(store);
-    const oficina = t.device('oficina');
+    const oficina = await t.device('oficina');
     const desde = await cursorOfSnapshot(oficina);
     expect(await pull(oficina, desde)).toMatchObject({ hasta: desde, quedan: false, ...NOTHING });
 
     // A device's operations: a recharge created, then done; a call.
     const r = payload.recarga({ monto: 40 });
     const l = payload.llamada();
-    await t
-      .device('operador')
-      .push([
-        op('recarga.create', r),
-        op('llamada.create', l),
-        op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null }),
-      ]);
+    await (await t.device('operador')).push([
+      op('recarga.create', r),
+      op('llamada.create', l),
+      op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null }),
+    ]);
     // The administrator: an import, a new name and goal; the zone is not a device's setting.
     const csv = join(tempDir(), 'conductores.csv');
     writeFileSync(csv, 'nombre,telefono,fuente\nLuz Quispe,70011223,nuevos\n');
@@ -127,11 +125,11 @@ describe('GET /api/app/cambios', async () => {
     store.transaction(() => store.conductores.upsert({ ...c }));
     expect(store.changeLog.highWater()).toBe(desde);
     store.conductores.upsert({ ...c, ciudad: 'Sucre' });
-    expect(held(await pull(t.device(), desde))).toEqual({ ...NOTHING, conductores: [c.id] });
+    expect(held(await pull(await t.device(), desde))).toEqual({ ...NOTHING, conductores: [c.id] });
   });
 
   it('pages in the order the central applied them, never past what a page holds', async () => {
-    const device = t.device();
+    const device = await t.device();
     const desde = store.changeLog.highWater();
     const total = 2 * CAMBIOS_POR_PAGINA + 7;
     const ids = Array.from({ length: total }, (_, i) => `c-${String(i).padStart(5, '0')}`);
@@ -161,7 +159,7 @@ describe('GET /api/app/cambios', async () => {
   });
 
   it('tells a cursor the log no longer reaches, or never reached, to take a snapshot', async () => {
-    const device = t.device();
+    const device = await t.device();
     const before = store.changeLog.highWater();
     store.conductores.upsert(record.conductor({ nombre: 'Antes del recorte' }));
     const trimmedTo = store.changeLog.highWater();
@@ -183,7 +181,7 @@ describe('GET /api/app/cambios', async () => {
       status: 401,
       body: { error: INVALID_TOKEN },
     });
-    const device = t.device('oficina', 'Caja perdida');
+    const device = await t.device('oficina', 'Caja perdida');
     const { id } = store.devices.byToken(device.token) ?? { id: 0 };
     store.devices.block(id, 'Equipo extraviado');
     t.clock.advance(60_000);
@@ -193,12 +191,12 @@ describe('GET /api/app/cambios', async () => {
     });
     expect(store.devices.get(id)?.visto).toBe(t.clock.now().toISOString());
     for (const desde of ['-1', 'abc', '1e3', '']) {
-      expect(await t.device().get(`/api/app/cambios?desde=${desde}`)).toEqual({
+      expect(await (await t.device()).get(`/api/app/cambios?desde=${desde}`)).toEqual({
         status: 400,
         body: { error: 'Petición inválida: "desde" no tiene la forma esperada.' },
       });
     }
-    expect((await t.device().get('/api/app/cambios')).body).toEqual({
+    expect((await (await t.device()).get('/api/app/cambios')).body).toEqual({
       error: 'Petición inválida: falta "desde".',
     });
   });

@@ -35,7 +35,7 @@ async function appDb(): Promise<Db> {
 describe('GET /api/app/snapshot', async () => {
   const t = await central();
   const { store } = t.central;
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   store.settings.set('negocio_nombre', 'Flota Ñandú');
   store.settings.set('meta_llamadas', 90);
   const o = payload.operador({ nombre: 'Rita Peña', telefono: '71000001', activo: false });
@@ -96,7 +96,7 @@ describe('GET /api/app/snapshot', async () => {
     expect(store.isEmpty()).toBe(true);
     seedDemo(store);
     const db = await appDb();
-    await db.restoreFromSnapshot((await fresh.device('gerente').get('/api/app/snapshot')).body);
+    await db.restoreFromSnapshot((await (await fresh.device('gerente')).get('/api/app/snapshot')).body);
     const drivers = await db.loadConductores();
     expect(drivers.filter((d) => d.fuente === 'nuevos').length).toBeGreaterThanOrEqual(3);
     expect(drivers.filter((d) => d.fuente === 'desvinculados').length).toBeGreaterThanOrEqual(3);
@@ -107,7 +107,7 @@ describe('GET /api/app/snapshot', async () => {
 
 describe('snapshot bounds', async () => {
   const t = await central();
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const old = SNAPSHOT_DAYS + 1;
   const pendingOld = payload.recarga({ fecha: ago(old * 3) });
   const doneOld = payload.recarga({ fecha: ago(old) });

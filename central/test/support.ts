@@ -9,6 +9,7 @@ import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { runCli } from '../src/cli/commands.ts';
 import type { Limits } from '../src/limits.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
+import { baseArgs, baseFor } from './support/target.ts';
 
 export function tempDir(prefix = 'central-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -21,18 +22,21 @@ export interface TestCentral {
   clock: FixedClock;
   dataDir: string;
   /** A device of the role, with a client that sends what the app sends. */
-  device(rol?: Rol, nombre?: string): Client;
+  device(rol?: Rol, nombre?: string): Promise<Client>;
   client(token: string): Client;
 }
 
 /**
  * A real central on a free port of 127.0.0.1, over a fresh data folder (or the one given), with a
  * clock the test sets (and, when given, other limits); stopped and removed after the file's tests.
+ * Its data is on this run's engine: the folder's SQLite file, or a PostgreSQL database of its own
+ * that a later central on the same folder finds again.
  */
 export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempDir()): Promise<TestCentral> {
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
     dataDir,
+    base: await baseFor(dataDir),
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
@@ -46,8 +50,8 @@ export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempD
     clock,
     dataDir,
     client,
-    device: (rol = 'gerente', nombre = `Prueba ${rol}`) =>
-      client(running.store.devices.issue(rol, nombre).token),
+    device: async (rol = 'gerente', nombre = `Prueba ${rol}`) =>
+      client((await running.central.devices.issue(rol, nombre)).token),
   };
 }
 
@@ -106,9 +110,9 @@ export function op(type: string, payload: Record<string, unknown>, createdAt = T
   return { id: randomUUID(), type, payload, createdAt };
 }
 
-/** The admin CLI in this process on `dataDir`, its output collected. */
-export function admin(dataDir: string, ...args: string[]) {
-  return adminWith({}, ['--datos', dataDir, ...args]);
+/** The admin CLI in this process on `dataDir` (and its base on this run's engine), its output collected. */
+export async function admin(dataDir: string, ...args: string[]) {
+  return adminWith({}, ['--datos', dataDir, ...(await baseArgs(dataDir)), ...args]);
 }
 
 /** The admin CLI with these arguments and this environment, as typed. */

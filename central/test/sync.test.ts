@@ -7,7 +7,7 @@ import { central, op } from './support.ts';
 describe('POST /api/app/sync', async () => {
   const t = await central();
   const { store } = t.central;
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
 
   it('applies the five creates and the two changes, and acknowledges every op id in order', async () => {
     const o = payload.operador({ nombre: 'Rita' });
@@ -263,7 +263,7 @@ describe('POST /api/app/sync', async () => {
 
 describe('bad bodies', async () => {
   const t = await central();
-  const device = t.device('operador');
+  const device = await t.device('operador');
   const valid = { id: 'op', type: 'llamada.create', payload: {}, createdAt: T0 };
 
   it.each([

@@ -140,7 +140,7 @@ describe('JSON answers', async () => {
   store.transaction(() => {
     for (let i = 0; i < 300; i++) store.conductores.upsert(record.conductor({ nombre: `Conductor ${i}` }));
   });
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const snapshot = (accept?: string) =>
     rawGet(`${t.central.url}/api/app/snapshot`, {
       ...device.headers(),

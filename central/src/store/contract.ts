@@ -1,7 +1,12 @@
-import type { ChangeOpType, CreateOpType, PayloadOf } from '@ruriziva/shapes';
-import type { LogEntry } from '../repositories/change_log.ts';
+import type { ChangeOpType, CreateOpType, PayloadOf, Table } from '@ruriziva/shapes';
+import type { StorageFault } from '../db/faults.ts';
+import type { Now } from '../lib/time.ts';
+import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../records.ts';
+import type { AppliedOp, AuditRow } from '../repositories/audit.ts';
+import type { LogEntry, Trimmed } from '../repositories/change_log.ts';
 import type { ChangeOutcome } from '../repositories/changes.ts';
 import type { Device } from '../repositories/devices.ts';
+import type { CallsByOperator, Day } from '../repositories/figures.ts';
 import type { HeldOp, HeldRow, IncomingOp, RejectedOp } from '../repositories/operations.ts';
 import type { SettingKey, Settings } from '../repositories/settings.ts';
 import type { AdminStore } from './admin_contract.ts';
@@ -53,6 +58,78 @@ export interface ChangeLogStore {
   floor(): Promise<number>;
   /** At most `limit` entries after `desde`, in the sequence's order. */
   after(desde: number, limit: number): Promise<LogEntry[]>;
+  /** The records of `table` with these ids, as the JSON text of an array in the ids' order. */
+  rowsJson(table: Table, ids: readonly string[]): Promise<string>;
+  /**
+   * Takes out every entry of a change made before `antesDe` (a UTC time text), and every entry
+   * older than the newest of those, at once: a device whose cursor is below what is taken out
+   * takes a snapshot.
+   */
+  trim(antesDe: string): Promise<Trimmed>;
+}
+
+/** One kind of record: written whole from the central's side (imports, demo), and its lists. */
+interface RecordList<T> {
+  upsert(record: T): Promise<void>;
+  /** Oldest first (operators and drivers: by name). */
+  all(): Promise<T[]>;
+}
+
+interface DatedList<T> extends RecordList<T> {
+  /** Made from `desde` until before `hasta`, oldest first. */
+  between(desde: string, hasta: string): Promise<T[]>;
+}
+
+/**
+ * The five records as the central's side writes and lists them (repositories/records.ts). Texts
+ * sort by their characters' codes on both engines, whatever the database's own collation.
+ */
+export interface RecordsStore {
+  readonly operadores: RecordList<Operador>;
+  readonly conductores: RecordList<Conductor> & {
+    /** Every driver, as the JSON text of an array in no particular order, written by the engine. */
+    allJson(): Promise<string>;
+    /** Drivers marked as activated, latest marking first. */
+    activados(): Promise<Conductor[]>;
+  };
+  readonly llamadas: DatedList<Llamada> & {
+    /** Since `desde`, newest first, at most `limit`. */
+    recent(desde: string, limit: number): Promise<Llamada[]>;
+  };
+  readonly recargas: DatedList<Recarga> & {
+    /** Every pending recharge, oldest first. */
+    pendientes(): Promise<Recarga[]>;
+    countPendientes(): Promise<number>;
+    /** Finished ones registered since `desde`, newest first, at most `limit`. */
+    recentFinished(desde: string, limit: number): Promise<Recarga[]>;
+  };
+  readonly atenciones: DatedList<Atencion> & {
+    recent(desde: string, limit: number): Promise<Atencion[]>;
+  };
+}
+
+/** Who changed what, kept for good (repositories/audit.ts). */
+export interface AuditStore {
+  applied(op: AppliedOp, payload: object, deviceId: number | null, at: string): Promise<void>;
+  /** An administrator's act, now. */
+  admin(acto: string, detalle: string): Promise<void>;
+  /** Every line since `desde` ('' for all), in the order written, read a page at a time. */
+  since(desde: string): AsyncIterable<AuditRow>;
+}
+
+/** The platform's own list of activated drivers (repositories/platform.ts). */
+export interface PlatformStore {
+  /** Replaces the whole list, at once; gives the number of distinct numbers kept. */
+  replace(phones: readonly string[], at: string): Promise<number>;
+  /** The confirmed numbers, normalised. */
+  phones(): Promise<Set<string>>;
+}
+
+/** The day's aggregates behind the manager's panel (repositories/figures.ts). */
+export interface FiguresStore {
+  callsByOperator(day: Day): Promise<CallsByOperator[]>;
+  rechargesDone(day: Day): Promise<{ hechas: number; monto: number }>;
+  officeByCase(day: Day): Promise<{ tipo_caso: string; cantidad: number }[]>;
 }
 
 /**
@@ -104,10 +181,30 @@ export interface StoreScope {
   readonly changeLog: ChangeLogStore;
   readonly operations: OperationsStore;
   readonly rules: RecordRulesStore;
+  readonly records: RecordsStore;
+  readonly audit: AuditStore;
+  readonly platform: PlatformStore;
+  readonly figures: FiguresStore;
+  /**
+   * Runs `work` so that a statement it sends that the engine refuses (a constraint, a value the
+   * column cannot hold) undoes only itself, and the transaction goes on: SQLite's statements are
+   * like that already; PostgreSQL's transaction would be lost with them, so there the work runs
+   * under a savepoint (taken only once such a refusal has been seen: the transaction is then run
+   * again from its start). A failure that undid the whole transaction is thrown as
+   * `TransactionLost`, never as the refusal. Outside a transaction, `work` runs as it is.
+   */
+  isolated<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** A statement's failure undid its whole transaction: nothing after it may be written in it. */
+export class TransactionLost extends Error {
+  override name = 'TransactionLost';
 }
 
 export interface CentralStore extends StoreScope {
   readonly engine: Engine;
+  /** The central's clock. */
+  readonly now: Now;
   /** What only the administration asks (admin_contract.ts). */
   readonly admin: AdminStore;
   /**
@@ -116,6 +213,17 @@ export interface CentralStore extends StoreScope {
    * `work` must do nothing outside the store that cannot be done twice.
    */
   transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction that only reads, all of it from the same committed state (on
+   * PostgreSQL REPEATABLE READ, READ ONLY): a pull's entries and the records they stand for, a
+   * snapshot's lists and the log's value it is up to.
+   */
+  readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T>;
+  /**
+   * What a failure of the engine says about where the data is kept (a full disk, a database that
+   * cannot be reached), in Spanish for an administrator; null when it is no such failure.
+   */
+  fault(err: unknown): StorageFault | null;
   /** Nothing issued and nothing recorded yet. */
   isEmpty(): Promise<boolean>;
   /** Writes the health check's time, committed; throws what the engine throws when it cannot. */

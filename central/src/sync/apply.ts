@@ -11,9 +11,10 @@ import {
   type PayloadOf,
   type Table,
 } from '@ruriziva/shapes';
-import { isIsoUtc, iso } from '../lib/time.ts';
+import { isIsoUtc } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
-import type { Store } from '../store.ts';
+import type { StoreScope } from '../store/contract.ts';
+import { refusedByEngine } from '../store/refusals.ts';
 import { quote, Rejection, readPayload } from './payloads.ts';
 
 /**
@@ -24,16 +25,20 @@ import { quote, Rejection, readPayload } from './payloads.ts';
  * stick on it. The device's last contact is written too. Runs inside the caller's transaction,
  * whose commit makes all of it durable at once (./group_commit.ts). Failures of the engine itself
  * (disk, lock) are no verdict on the operation: they fail the whole batch, nothing is
- * acknowledged, and the device sends it again.
+ * acknowledged, and the device sends it again. `at` is when the batch arrived.
  */
-export function applyPush(store: Store, device: DeviceContact, ops: readonly IncomingOp[]): string[] {
-  const at = iso(store.now());
-  store.devices.touch(device.id, device.encabezados);
+export async function applyPush(
+  tx: StoreScope,
+  device: DeviceContact,
+  ops: readonly IncomingOp[],
+  at: string,
+): Promise<string[]> {
+  await tx.devices.touch(device.id, device.encabezados);
   const acked: string[] = [];
   const ctx = { at, deviceId: device.id };
   for (const op of ops) {
     acked.push(op.id);
-    if (store.operations.receive(op, device.id, at)) applyOrReject(store, op, ctx);
+    if (await tx.operations.receive(op, device.id, at)) await applyOrReject(tx, op, ctx);
   }
   return acked;
 }
@@ -44,23 +49,23 @@ interface Context {
   deviceId: number | null;
 }
 
-function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
+async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<void> {
   let made: Made | null;
   try {
-    made = apply(store, op, ctx);
+    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) comes out as
+    // TransactionLost, whatever it said: that is the engine's doing, and fails the batch.
+    made = await tx.isolated(() => apply(tx, op, ctx));
   } catch (err) {
     const motivo = rejectionReason(err);
-    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) is the engine's
-    // doing, whatever its code: what follows would be written outside any transaction.
-    if (motivo === null || !store.db.inTransaction) throw err;
-    store.operations.reject(op, motivo, ctx.deviceId, ctx.at);
+    if (motivo === null) throw err;
+    await tx.operations.reject(op, motivo, ctx.deviceId, ctx.at);
     return;
   }
   if (made === null) return;
   // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
   // fails the batch, never the operation.
-  store.audit.applied(op, made.payload, ctx.deviceId, ctx.at);
-  if (made.created) applyHeld(store, made.created, made.payload.id, ctx);
+  await tx.audit.applied(op, made.payload, ctx.deviceId, ctx.at);
+  if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx);
 }
 
 /** An operation made: its payload as applied, and for a create, the record's table. */
@@ -77,10 +82,14 @@ const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
  * was set back, or an older device, may send it before the create it follows. When the create
  * comes, the changes kept for that record are applied in the order they arrived.
  */
-function applyHeld(store: Store, table: Table, id: string, ctx: Context): void {
+async function applyHeld(tx: StoreScope, table: Table, id: string, ctx: Context): Promise<void> {
   if (!CHANGED.has(table)) return;
-  for (const held of store.operations.release(registroDe(table, id))) {
-    applyOrReject(store, held.op, { ...ctx, deviceId: held.deviceId });
+  const registro = registroDe(table, id);
+  // A change that found no record on another process, at the same moment, either parked before
+  // this lock (and is released here) or looks again after it, and finds the record.
+  await tx.operations.lockRecord(registro);
+  for (const held of await tx.operations.release(registro)) {
+    await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId });
   }
 }
 
@@ -95,11 +104,7 @@ export interface DeviceContact {
 /** The reason to keep for an operation refused by its content; null for a failure of the engine. */
 function rejectionReason(err: unknown): string | null {
   if (err instanceof Rejection) return err.message;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
-    return `la base de datos no la admite (${(err as Error).message})`;
-  }
-  return null;
+  return refusedByEngine(err) ? `la base de datos no la admite (${(err as Error).message})` : null;
 }
 
 /** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
@@ -147,15 +152,15 @@ function forbiddenMember(value: unknown): string | null {
  * statement that fails leaves nothing behind, so a rejected operation needs no savepoint to undo
  * half of it. Null when the change waits for its record.
  */
-function apply(store: Store, op: IncomingOp, ctx: Context): Made | null {
+async function apply(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<Made | null> {
   const type = typeOf(op);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
   if (isChangeOpType(type)) {
-    const payload = change(store, type, op, when, ctx);
+    const payload = await change(tx, type, op, when, ctx);
     return payload === null ? null : { payload };
   }
-  return { payload: create(store, type, op.payload), created: OPERATIONS[type].table };
+  return { payload: await create(tx, type, op.payload), created: OPERATIONS[type].table };
 }
 
 /** What an older device may leave out of a create, and the central fills in. */
@@ -170,9 +175,9 @@ function filled<T extends CreateOpType>(type: T, p: PayloadOf<T>): PayloadOf<T> 
  * with its id, from this device or any other, would rewrite what others recorded (an amount, a
  * date, a name), so it is refused and the record stays as it was.
  */
-function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>) {
+async function create<T extends CreateOpType>(tx: StoreScope, type: T, payload: Record<string, unknown>) {
   const p = filled(type, readPayload(type, payload));
-  if (!store.creates.apply(type, p)) throw new Rejection(YA_EXISTE);
+  if (!(await tx.rules.create(type, p))) throw new Rejection(YA_EXISTE);
   return p;
 }
 
@@ -182,11 +187,18 @@ export const YA_EXISTE = 'el registro ya existe';
  * A change of state by its rule. One whose record does not exist yet waits for its create; one
  * that the record as held refuses (a recharge already done or rejected) is refused with its reason.
  */
-function change(store: Store, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context) {
+async function change(tx: StoreScope, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context) {
   const p = readPayload(type, op.payload);
-  const outcome = store.changes.apply(type, p, when);
+  let outcome = await tx.rules.change(type, p, when);
+  const registro = registroDe(changedTable(type), p.id);
+  if (outcome === 'missing') {
+    // The create may be committing on another process right now: once it holds this lock it has
+    // looked for what is parked, so the record is looked for again before this change is parked.
+    await tx.operations.lockRecord(registro);
+    outcome = await tx.rules.change(type, p, when);
+  }
   if (outcome === 'made') return p;
   if (outcome !== 'missing') throw new Rejection(outcome.refused);
-  store.operations.hold(op, registroDe(changedTable(type), p.id), ctx.deviceId, ctx.at);
+  await tx.operations.hold(op, registro, ctx.deviceId, ctx.at);
   return null;
 }

@@ -12,26 +12,32 @@ export interface CentralProcess {
   /** Every line it printed after its address: its log, one JSON object a line. */
   lines: string[];
   stop(): Promise<void>;
+  /** Kills it outright (kill -9), as a machine's loss or the kernel's OOM killer would. */
+  kill(): Promise<void>;
 }
 
 /**
  * A real central in its own process on `dataDir`; with `openFiles`, under that limit of open files
- * (the shell's ulimit, which may always be lowered). Stopped after the file's tests.
+ * (the shell's ulimit, which may always be lowered); with `base`, on that PostgreSQL database.
+ * Stopped after the file's tests.
  */
 export async function centralProcess(
   dataDir: string,
-  opts: { openFiles?: number; limits?: Partial<Limits> } = {},
+  opts: { openFiles?: number; limits?: Partial<Limits>; base?: string } = {},
 ): Promise<CentralProcess> {
   // Node itself with the TypeScript loader: one process, whose pid is the central's.
   const args = ['--import', 'tsx', join(import.meta.dirname, 'central_main.ts'), dataDir];
   if (opts.limits) args.push(JSON.stringify(opts.limits));
   const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  // The base as a service's unit gives it, out of the process's arguments, which anyone may list.
+  const env = { ...process.env, CENTRAL_DATABASE_URL: opts.base ?? '' };
   const child: ChildProcess =
     opts.openFiles === undefined
-      ? spawn(process.execPath, args, { cwd: ROOT, stdio })
+      ? spawn(process.execPath, args, { cwd: ROOT, stdio, env })
       : spawn('sh', ['-c', `ulimit -n ${opts.openFiles} && exec "$0" "$@"`, process.execPath, ...args], {
           cwd: ROOT,
           stdio,
+          env,
         });
   const lines: string[] = [];
   const errors: string[] = [];
@@ -56,6 +62,10 @@ export async function centralProcess(
     })();
     return stopping;
   };
+  const kill = async () => {
+    child.kill('SIGKILL');
+    await exited;
+  };
   afterAll(stop);
-  return { url, pid: child.pid as number, lines, stop };
+  return { url, pid: child.pid as number, lines, stop, kill };
 }

@@ -12,11 +12,8 @@ function withDatabase(url: string, name: string): string {
   return u.toString();
 }
 
-/**
- * A new, empty database in the run's cluster, dropped after the file's tests: each file works in
- * its own, so files running at once never meet.
- */
-export async function freshDatabase(): Promise<string> {
+/** A new, empty database in the run's cluster, and how to drop it. */
+export async function newDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('postgresUrl');
   if (admin === null) throw new Error('sin PostgreSQL en esta ejecución');
   const name = `prueba_${randomBytes(6).toString('hex')}`;
@@ -27,7 +24,7 @@ export async function freshDatabase(): Promise<string> {
   } finally {
     await client.end();
   }
-  afterAll(async () => {
+  const drop = async () => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();
     try {
@@ -35,6 +32,16 @@ export async function freshDatabase(): Promise<string> {
     } finally {
       await c.end();
     }
-  });
-  return withDatabase(admin, name);
+  };
+  return { url: withDatabase(admin, name), drop };
+}
+
+/**
+ * A new, empty database in the run's cluster, dropped after the file's tests: each file works in
+ * its own, so files running at once never meet.
+ */
+export async function freshDatabase(): Promise<string> {
+  const { url, drop } = await newDatabase();
+  afterAll(drop);
+  return url;
 }
