@@ -37,7 +37,7 @@ describe.skipIf(!hasPostgres)('moving a central from its SQLite file to PostgreS
     const o = payload.operador({ nombre: 'Rita' });
     const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
     const r = payload.recarga({ conductor_id: c.id });
-    const device = t.device('oficina');
+    const device = await t.device('oficina');
     office = device.token;
     blocked = t.central.store.devices.issue('gerente', 'Perdido').id;
     t.central.store.devices.block(blocked, 'se perdió');
