@@ -5,9 +5,10 @@ import { payload } from '@ruriziva/shapes/testing';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
+import { startCentral } from '../src/server.ts';
 import { type CentralStore, openStore } from '../src/store/index.ts';
 import { freshDatabase, hasPostgres } from './support/databases.ts';
-import { admin, central, op, tempDir } from './support.ts';
+import { admin, Client, central, op, tempDir } from './support.ts';
 
 const bytesOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
@@ -29,6 +30,7 @@ describe.skipIf(!hasPostgres)('moving a central from its SQLite file to PostgreS
   let moved: Awaited<ReturnType<typeof admin>>;
   let fileBefore: string;
   let pg: CentralStore;
+  let cursor: number;
 
   beforeAll(async () => {
     url = await freshDatabase();
@@ -54,6 +56,8 @@ describe.skipIf(!hasPostgres)('moving a central from its SQLite file to PostgreS
     t.central.store.platform.replace(['70000100'], t.clock.now().toISOString());
     expect((await admin(dataDir, 'clave-admin')).code).toBe(0);
     t.central.store.admin.openSession('sesion-abierta', t.clock.now().toISOString());
+    // Where a phone that pulled everything stands.
+    cursor = t.central.store.changeLog.highWater();
     await t.central.close();
 
     fileBefore = bytesOf(join(dataDir, DB_FILE));
@@ -118,12 +122,41 @@ describe.skipIf(!hasPostgres)('moving a central from its SQLite file to PostgreS
     expect(await pg.admin.session('sesion-abierta')).not.toBeNull();
   });
 
+  it('serves the same data with --base: an old token opens it, and a pull goes on from its cursor', async () => {
+    const dir = tempDir();
+    const served = await startCentral({
+      dataDir: dir,
+      base: { engine: 'postgres', url },
+      port: 0,
+      quiet: true,
+      appDir: join(dir, 'sin-app'),
+    });
+    try {
+      const phone = new Client(served.url, office);
+      expect((await phone.get('/api/app/status')).status).toBe(200);
+      const page = await phone.get<{ hasta: number; conductores: unknown[] }>(
+        `/api/app/cambios?desde=${cursor}`,
+      );
+      expect(page.status).toBe(200);
+      expect(page.body.conductores).toEqual([]);
+      const c = payload.conductor({ nombre: 'Tras la mudanza' });
+      expect((await phone.push([op('conductor.create', c)])).status).toBe(200);
+      const next = await phone.get<{ hasta: number; conductores: { id: string }[] }>(
+        `/api/app/cambios?desde=${page.body.hasta}`,
+      );
+      expect(next.body.conductores.map((x) => x.id)).toEqual([c.id]);
+      expect(next.body.hasta).toBeGreaterThan(page.body.hasta);
+    } finally {
+      await served.close();
+    }
+  });
+
   it('refuses a database that is not empty, naming what it holds, and writes nothing', async () => {
     const before = await pg.admin.counts();
     const again = await admin(dataDir, 'mover-a-postgres', url);
     expect(again.code).toBe(1);
     expect(again.err).toMatch(
-      /^La base PostgreSQL no está vacía: tiene 3 dispositivos, 1 operador, 1 conductor, 1 recarga/,
+      /^La base PostgreSQL no está vacía: tiene 3 dispositivos, 1 operador, 2 conductores, 1 recarga/,
     );
     expect(await pg.admin.counts()).toEqual(before);
   });
