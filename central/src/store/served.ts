@@ -2,9 +2,9 @@ import { AdminError } from '../lib/admin_error.ts';
 import { type Base, describeBase } from './base.ts';
 
 /**
- * The routes and the administration still run on the data folder's SQLite file alone; until they
- * run on the store contract, a central asked for PostgreSQL says so and stops, rather than quietly
- * keeping the office's data somewhere else than where it was told.
+ * The administration still runs on the data folder's SQLite file alone; until it runs on the store
+ * contract, a command asked for PostgreSQL says so and stops, rather than quietly keeping the
+ * office's data somewhere else than where it was told. (The server serves either engine.)
  */
 export function refuseUnservedBase(base: Base, dataDir: string): void {
   if (base.engine === 'sqlite') return;
