@@ -17,6 +17,7 @@ export const SQLITE_ONLY: Record<string, string> = {
 /** Files that already run each case on both engines, or test PostgreSQL alone: run once. */
 export const ENGINES_WITHIN: Record<string, string> = {
   'central/test/store/contract.test.ts': 'one table of cases over both engines',
+  'central/test/store/serving_contract.test.ts': 'one table of cases over both engines',
   'central/test/store/base.test.ts': 'how the base is read from the options, before any engine opens',
   'central/test/postgres/schema.test.ts': "PostgreSQL's schema, on its own database",
   'central/test/postgres/rules.test.ts': "the operations' rules as PostgreSQL runs them",
@@ -55,8 +56,6 @@ export const NOT_YET_ON_POSTGRES: readonly string[] = [
   'central/test/start.test.ts',
   'central/test/sync.test.ts',
   'central/test/wire.test.ts',
-  'central/test/process/slow_sockets.test.ts',
-  'app/test/node/sync/protocol.test.ts',
 ];
 
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
