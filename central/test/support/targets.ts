@@ -40,10 +40,8 @@ export const NO_ENGINE: Record<string, string> = {
 export const NOT_YET_ON_POSTGRES: readonly string[] = [
   'central/test/admin.test.ts',
   'central/test/admin_demo.test.ts',
-  'central/test/admin_terminal.test.ts',
   'central/test/audit.test.ts',
   'central/test/auth.test.ts',
-  'central/test/console_auth.test.ts',
   'central/test/console_imports.test.ts',
   'central/test/console_pull.test.ts',
   'central/test/dashboard.test.ts',
