@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { PAYLOAD_SHOWN } from '../src/admin/refused.ts';
 import { runCli } from '../src/cli/commands.ts';
 import { Store } from '../src/store.ts';
+import { baseArgs, target } from './support/target.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
 
 /** The token `emitir` printed, on its own line under the first. */
@@ -73,6 +74,7 @@ describe('the pairing link printed beside a new token', async () => {
   it('points at the address given with --url, and paints its QR code for a terminal that takes colours', async () => {
     const out: string[] = [];
     const argv = ['emitir', 'gerente', 'Jefa', '--url', 'https://central.flota.bo/', '--datos', t.dataDir];
+    argv.push(...(await baseArgs(t.dataDir)));
     expect(await runCli(argv, { out: (l) => out.push(l), err: () => {}, env: {}, color: true })).toBe(0);
     const { link, carries } = linkIn(out.join('\n'));
     expect(link.startsWith('https://central.flota.bo/#parear?')).toBe(true);
@@ -101,13 +103,13 @@ describe('the pairing link printed beside a new token', async () => {
       'Por http la app solo parea con una central en esta misma máquina, no con "http://192.168.1.20:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
     ],
   ])('is refused, and no device issued, for %j', async (url, message) => {
-    const before = t.central.store.devices.list().length;
+    const before = (await t.central.central.devices.list()).length;
     expect(await admin(t.dataDir, 'emitir', 'oficina', 'Caja', ...url)).toEqual({
       code: 2,
       out: '',
       err: message,
     });
-    expect(t.central.store.devices.list()).toHaveLength(before);
+    expect(await t.central.central.devices.list()).toHaveLength(before);
   });
 
   it('is the only order that takes --url', async () => {
@@ -117,7 +119,8 @@ describe('the pairing link printed beside a new token', async () => {
   });
 });
 
-describe('the hints the CLI prints', async () => {
+// The hints name the data folder, and a folder without a central is SQLite's to refuse.
+describe.skipIf(target === 'postgres')('the hints the CLI prints', async () => {
   const t = await central();
   const spaced = join(tempDir(), 'datos de la flota');
   Store.open(spaced).close();
@@ -241,9 +244,9 @@ describe('what an administrator is told', async () => {
     [['meta', '1001'], 'La meta de llamadas debe ser un número entero entre 0 y 1000, no "1001".'],
     [['negocio', 'x'.repeat(81)], 'El nombre del negocio admite como máximo 80 caracteres.'],
   ])('%j is refused, and nothing changes', async (args, err) => {
-    const before = t.central.store.settings.all();
+    const before = await t.central.central.settings.all();
     expect(await admin(t.dataDir, ...args)).toEqual({ code: 1, out: '', err });
-    expect(t.central.store.settings.all()).toEqual(before);
+    expect(await t.central.central.settings.all()).toEqual(before);
   });
 
   it('names a device the same way in every act, and does not call a device never blocked "allowed again"', async () => {
@@ -262,7 +265,7 @@ describe('what an administrator is told', async () => {
   });
 });
 
-describe('a data folder where no central has started', () => {
+describe.skipIf(target === 'postgres')('a data folder where no central has started', () => {
   it.each([
     ['dispositivos'],
     ['emitir', 'oficina', 'Caja'],

@@ -38,7 +38,6 @@ export const NO_ENGINE: Record<string, string> = {
  * store's contract: it shrinks as they do, and ends empty.
  */
 export const NOT_YET_ON_POSTGRES: readonly string[] = [
-  'central/test/admin.test.ts',
   'central/test/admin_demo.test.ts',
   'central/test/audit.test.ts',
   'central/test/auth.test.ts',
