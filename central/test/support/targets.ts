@@ -38,11 +38,9 @@ export const NO_ENGINE: Record<string, string> = {
  * store's contract: it shrinks as they do, and ends empty.
  */
 export const NOT_YET_ON_POSTGRES: readonly string[] = [
+  'central/test/dashboard.test.ts',
   'central/test/admin_demo.test.ts',
   'central/test/audit.test.ts',
-  'central/test/auth.test.ts',
-  'central/test/console_pull.test.ts',
-  'central/test/dashboard.test.ts',
   'central/test/start.test.ts',
   'central/test/group_commit.test.ts',
   'central/test/limits.test.ts',
