@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/cli/options.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
+import { baseArgs, target } from './support/target.ts';
 import { admin, Client, tempDir } from './support.ts';
 
 /** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
@@ -12,7 +13,7 @@ async function start(argv: string[], opts: StartOptions = {}) {
   const lines: string[] = [];
   const dataDir = argv[argv.indexOf('--datos') + 1] as string;
   const central = await runStart(
-    [...argv, '--puerto', '0'],
+    [...argv, '--puerto', '0', ...(await baseArgs(dataDir))],
     { env: {}, out: (l) => lines.push(l) },
     { build: false, appDir: join(dataDir, 'sin-app'), ...opts },
   );
@@ -83,8 +84,9 @@ describe('npm start', () => {
 
   it('says in one line how phones reach it', async () => {
     const { lines, central, dataDir } = await start(['--datos', tempDir()]);
-    expect(lines.slice(1, 5)).toEqual([
-      `Central en ${central.url}  (datos en ${dataDir})`,
+    const where = target === 'sqlite' ? dataDir : 'PostgreSQL en postgres://';
+    expect(lines[1]?.startsWith(`Central en ${central.url}  (datos en ${where}`)).toBe(true);
+    expect(lines.slice(2, 5)).toEqual([
       `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
       `La consola de administración está en ${central.url}/admin (entre con la clave de administración).`,
       'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
@@ -98,7 +100,7 @@ describe('npm start', () => {
     const dataDir = tempDir();
     const first = await start(['--datos', dataDir, ...flags]);
     if (flags.length > 0) {
-      expect(first.central.store.isEmpty()).toBe(true);
+      expect(await first.central.central.isEmpty()).toBe(true);
       expect(first.text).toContain(
         'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
       );
@@ -108,7 +110,7 @@ describe('npm start', () => {
     await meanwhile(dataDir);
 
     const again = await start(['--datos', dataDir]);
-    expect(again.central.store.isEmpty()).toBe(true);
+    expect(await again.central.central.isEmpty()).toBe(true);
     expect(again.text).not.toContain('Primer inicio');
     expect(again.lines.filter((l) => TOKEN_LINE.test(l))).toEqual([]);
   });
@@ -121,8 +123,9 @@ describe('npm start', () => {
     );
     expect(at).toBeGreaterThan(first.lines.findLastIndex((l) => TOKEN_LINE.test(l)));
     const key = /^ {2}([0-9a-f]{32})$/.exec(first.lines[at + 1] ?? '')?.[1] ?? '';
-    expect(first.central.store.admin.keyHash()).toBe(tokenHash(key));
-    expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
+    expect(await first.central.central.admin.keyHash()).toBe(tokenHash(key));
+    // Only its hash is ever written: to the SQLite file, as to a PostgreSQL database.
+    if (first.central.store) expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
     await first.central.close();
     const again = await start(['--datos', dataDir]);
     expect(again.text).not.toContain(key);

@@ -41,7 +41,6 @@ export const NOT_YET_ON_POSTGRES: readonly string[] = [
   'central/test/dashboard.test.ts',
   'central/test/admin_demo.test.ts',
   'central/test/audit.test.ts',
-  'central/test/start.test.ts',
   'central/test/group_commit.test.ts',
   'central/test/limits.test.ts',
   'central/test/ownership.test.ts',
