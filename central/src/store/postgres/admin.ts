@@ -35,29 +35,26 @@ const REMOVE: Record<(typeof DEMO_TABLES)[number], string> = {
 /** Runs work that must be whole in one transaction: the caller's, or one of its own. */
 type Atomically = <T>(work: (db: Queryable) => Promise<T>) => Promise<T>;
 
+/** One transaction on a client of the pool: committed when `work` ends, rolled back when it throws. */
+export type OnClient = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
+
 /**
  * The administration's part on PostgreSQL: the same rows and rules as on SQLite
  * (repositories/admin.ts, demo.ts), in PostgreSQL's words. Its transactions take the serving
- * scope on the same client, from `scopeOf`.
+ * scope on the same client, from `scopeOf`, and run again when the engine gives up on them.
  */
-export function pgAdmin(pool: pg.Pool, scopeOf: (db: Queryable) => StoreScope): AdminStore {
-  const transaction = async <T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> => {
+export function pgAdmin(
+  pool: pg.Pool,
+  onClient: OnClient,
+  scopeOf: (db: Queryable) => StoreScope,
+): AdminStore {
+  const transaction: OnClient = async (work) => {
     for (let attempt = 1; ; attempt++) {
-      const client = await pool.connect();
-      let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const done = await work(client);
-        await client.query('COMMIT');
-        return done;
+        return await onClient(work);
       } catch (err) {
-        await client.query('ROLLBACK').catch((lost: Error) => {
-          broken = lost;
-        });
         const code = (err as { code?: string }).code;
         if (attempt >= TRIES || code === undefined || !RETRIED.has(code)) throw err;
-      } finally {
-        client.release(broken);
       }
     }
   };
