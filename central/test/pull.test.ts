@@ -71,7 +71,7 @@ describe('GET /api/app/cambios', async () => {
   const { store } = t.central;
 
   it('gives what every kind of writer changed after the snapshot, each record once at its latest', async () => {
-    const demo = seedDemo(store);
+    const demo = await seedDemo(t.central.central);
     const oficina = await t.device('oficina');
     const desde = await cursorOfSnapshot(oficina);
     expect(await pull(oficina, desde)).toMatchObject({ hasta: desde, quedan: false, ...NOTHING });
@@ -94,7 +94,7 @@ describe('GET /api/app/cambios', async () => {
     // The demo's removal leaves its drivers and operators as removed.
     const demoDrivers = store.conductores.all().filter((c) => c.nombre !== 'Luz Quispe');
     const demoOperators = store.operadores.all();
-    removeDemo(store);
+    await t.central.central.admin.transaction(removeDemo);
 
     const page = await pull(oficina, desde);
     const luz = store.conductores.all().find((c) => c.nombre === 'Luz Quispe');

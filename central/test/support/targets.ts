@@ -22,6 +22,9 @@ export const ENGINES_WITHIN: Record<string, string> = {
   'central/test/postgres/schema.test.ts': "PostgreSQL's schema, on its own database",
   'central/test/postgres/rules.test.ts': "the operations' rules as PostgreSQL runs them",
   'central/test/process/two_processes.test.ts': 'two central processes on one PostgreSQL',
+  'central/test/store/admin.test.ts': "one table of cases over both engines: the administration's part",
+  'central/test/move.test.ts': 'a SQLite central moved into PostgreSQL: both engines in each case',
+  'central/test/postgres/console_sessions.test.ts': 'two centrals on one PostgreSQL',
 };
 
 /** Files that open no store at all: the same on either engine, so run once. */
@@ -43,7 +46,6 @@ export const NOT_YET_ON_POSTGRES: readonly string[] = [
   'central/test/console_auth.test.ts',
   'central/test/console_imports.test.ts',
   'central/test/console_pull.test.ts',
-  'central/test/console_refused.test.ts',
   'central/test/dashboard.test.ts',
   'central/test/group_commit.test.ts',
   'central/test/imports.test.ts',
