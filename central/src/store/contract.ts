@@ -9,6 +9,7 @@ import type { Device } from '../repositories/devices.ts';
 import type { CallsByOperator, Day } from '../repositories/figures.ts';
 import type { HeldOp, HeldRow, IncomingOp, RejectedOp } from '../repositories/operations.ts';
 import type { SettingKey, Settings } from '../repositories/settings.ts';
+import type { AdminStore } from './admin_contract.ts';
 
 /*
  * What the central asks of its store, whichever engine holds it (README.md beside this file). Every
@@ -204,6 +205,8 @@ export interface CentralStore extends StoreScope {
   readonly engine: Engine;
   /** The central's clock. */
   readonly now: Now;
+  /** What only the administration asks (admin_contract.ts). */
+  readonly admin: AdminStore;
   /**
    * Runs `work` in one transaction: all of it is kept, or none. On PostgreSQL a transaction the
    * engine gives up on (a serialization failure, a deadlock) is run again from its start, so

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { type Now, systemNow } from '../../lib/time.ts';
 import { type CentralStore, type StoreScope, TransactionLost } from '../contract.ts';
 import { refusedByEngine } from '../refusals.ts';
+import { pgAdmin } from './admin.ts';
 import { PgDevices } from './devices.ts';
 import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
@@ -39,6 +40,7 @@ export class PostgresCentralStore implements CentralStore {
   readonly platform;
   readonly figures;
   readonly isolated;
+  readonly admin;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -55,6 +57,9 @@ export class PostgresCentralStore implements CentralStore {
     this.platform = outside.platform;
     this.figures = outside.figures;
     this.isolated = outside.isolated;
+    // The administration's own transactions retry nothing but the engine's give-ups: a refused
+    // statement there undoes only itself, under a savepoint.
+    this.admin = pgAdmin(pool, (db) => this.scope(db, 'savepoints'));
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {

@@ -2,6 +2,7 @@ import { storageFault } from '../../db/faults.ts';
 import type { Now } from '../../lib/time.ts';
 import { Store } from '../../store.ts';
 import type { CentralStore, StoreScope } from '../contract.ts';
+import { sqliteAdmin } from './admin.ts';
 import { sqliteScope } from './scope.ts';
 
 /**
@@ -22,6 +23,7 @@ export class SqliteCentralStore implements CentralStore {
   readonly platform;
   readonly figures;
   readonly isolated;
+  readonly admin;
   private queue: Promise<unknown> = Promise.resolve();
   /** Inside a transaction the work calls the repositories at once: it holds the connection. */
   private readonly inside: StoreScope;
@@ -40,6 +42,7 @@ export class SqliteCentralStore implements CentralStore {
     this.platform = outside.platform;
     this.figures = outside.figures;
     this.isolated = outside.isolated;
+    this.admin = sqliteAdmin(this, store);
   }
 
   static open(dataDir: string, now?: Now): SqliteCentralStore {
