@@ -34,29 +34,26 @@ export const NO_ENGINE: Record<string, string> = {
 };
 
 /**
- * What does not pass on PostgreSQL yet, while the routes and the administration move onto the
- * store's contract: it shrinks as they do, and ends empty.
+ * What does not pass on PostgreSQL yet, while the administration moves onto the store's contract,
+ * each with what it waits for: it shrinks as that lands, and ends empty.
  */
-export const NOT_YET_ON_POSTGRES: readonly string[] = [
-  'central/test/admin.test.ts',
-  'central/test/admin_demo.test.ts',
-  'central/test/admin_terminal.test.ts',
-  'central/test/audit.test.ts',
-  'central/test/auth.test.ts',
-  'central/test/console_auth.test.ts',
-  'central/test/console_imports.test.ts',
-  'central/test/console_pull.test.ts',
-  'central/test/dashboard.test.ts',
-  'central/test/group_commit.test.ts',
-  'central/test/imports.test.ts',
-  'central/test/limits.test.ts',
-  'central/test/ownership.test.ts',
-  'central/test/pull.test.ts',
-  'central/test/snapshot.test.ts',
-  'central/test/start.test.ts',
-  'central/test/sync.test.ts',
-  'central/test/wire.test.ts',
-];
+export const NOT_YET_ON_POSTGRES: Record<string, string> = {
+  'central/test/admin.test.ts': 'the CLI on PostgreSQL',
+  'central/test/admin_demo.test.ts': "the demo's seeding and removal on the contract",
+  'central/test/admin_terminal.test.ts': 'the CLI on PostgreSQL',
+  'central/test/audit.test.ts': "the demo's seeding and the console on the contract",
+  'central/test/auth.test.ts': 'the CLI on PostgreSQL',
+  'central/test/console_auth.test.ts': "the console's key and sessions on the contract",
+  'central/test/console_imports.test.ts': "the console's imports on the contract",
+  'central/test/console_pull.test.ts': "the demo's seeding and the console on the contract",
+  'central/test/dashboard.test.ts': 'the imports on the contract',
+  'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
+  'central/test/imports.test.ts': 'the imports and the CLI on PostgreSQL',
+  'central/test/limits.test.ts': 'a database that takes no writes, made so on PostgreSQL',
+  'central/test/pull.test.ts': "the demo's seeding and the CLI on PostgreSQL",
+  'central/test/snapshot.test.ts': "the demo's seeding on the contract",
+  'central/test/start.test.ts': 'npm start on PostgreSQL',
+};
 
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
 export const ON_POSTGRES = ['central/test/**/*.test.ts', 'app/test/node/sync/protocol.test.ts'];
@@ -66,5 +63,5 @@ export const OFF_POSTGRES = [
   ...Object.keys(SQLITE_ONLY),
   ...Object.keys(ENGINES_WITHIN),
   ...Object.keys(NO_ENGINE),
-  ...NOT_YET_ON_POSTGRES,
+  ...Object.keys(NOT_YET_ON_POSTGRES),
 ];

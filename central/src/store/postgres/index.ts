@@ -66,7 +66,7 @@ export class PostgresCentralStore implements CentralStore {
     this.isolated = outside.isolated;
     // The administration's own transactions retry nothing but the engine's give-ups: a refused
     // statement there undoes only itself, under a savepoint.
-    this.admin = pgAdmin(pool, (db) => this.scope(db, 'savepoints'));
+    this.admin = pgAdmin(pool, (db) => this.scope(db, { isolation: 'savepoints', lost: false }));
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {
