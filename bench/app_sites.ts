@@ -63,7 +63,7 @@ export async function servedBy(appDir: string): Promise<Omit<Fleet, 'token'>> {
 
 export async function fleetCentral(appDir: string, drivers: number): Promise<Fleet> {
   const served = await servedBy(appDir);
-  seedFleet(served.central, drivers, Date.now());
+  await seedFleet(served.central, drivers, Date.now());
   const { token } = served.central.store.devices.issue('operador', 'bench');
   return { ...served, token };
 }

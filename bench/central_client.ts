@@ -51,7 +51,7 @@ export async function withFleet<T>(
     now: () => new Date(now),
   });
   try {
-    seedFleet(central, drivers, now);
+    await seedFleet(central, drivers, now);
     return await use(central, central.store.devices.issue('oficina', 'bench').token);
   } finally {
     await central.close();

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
-import { baseArgs } from './support/target.ts';
+import { baseFor, target } from './support/target.ts';
 import { Client, central, op } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -23,17 +23,23 @@ const GETS = [
  * machine must not leave the client's kept-alive socket past the server's time for it unseen.
  */
 async function cli(dataDir: string, ...args: string[]): Promise<string> {
+  // The base as an administrator's shell on the server has it: the folder's own, or the variable.
+  const base = await baseFor(dataDir);
   const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['central/src/cli/main.ts', ...args, '--datos', dataDir, ...(await baseArgs(dataDir))],
-    { cwd: ROOT, encoding: 'utf8' },
+    ['central/src/cli/main.ts', ...args, '--datos', dataDir],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, CENTRAL_DATABASE_URL: base.engine === 'postgres' ? base.url : '' },
+    },
   );
   return stdout;
 }
 
 describe('device tokens', async () => {
   const t = await central();
-  const store = t.central.central;
+  const { store } = t;
 
   it.each([
     ['no Authorization header', undefined],
@@ -90,10 +96,12 @@ describe('device tokens', async () => {
       // Only a push carries it; the later GET did not erase it.
       'x-device-pending': '0',
     });
-    // The file is SQLite's; on PostgreSQL only the hash is ever sent to the database either.
-    if (t.central.store) {
+    // Nowhere in what is kept: the SQLite file's bytes, or the rows PostgreSQL holds of devices.
+    if (target === 'sqlite') {
       t.central.store.db.pragma('wal_checkpoint(FULL)');
       expect(readFileSync(join(t.dataDir, DB_FILE)).includes(token)).toBe(false);
+    } else {
+      expect(JSON.stringify(await t.sql('SELECT * FROM dispositivos'))).not.toContain(token);
     }
   });
 

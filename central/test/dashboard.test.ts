@@ -10,7 +10,7 @@ const NOW = '2024-05-01T19:30:00.000Z';
 
 describe('GET /api/app/dashboard', async () => {
   const t = await central(NOW);
-  const store = t.central.central;
+  const { store } = t;
   const device = await t.device('gerente');
   await store.settings.set('meta_llamadas', 12);
 
@@ -167,7 +167,7 @@ describe("the day's sum of done recharges", async () => {
   it('stays a number however large the amounts kept from before their cap', async () => {
     // Two done recharges of 1.7e308, as a central without the cap on amounts took them.
     for (const monto of [1.7e308, 1.7e308, 20.5]) {
-      await t.central.central.records.recargas.upsert({
+      await t.store.records.recargas.upsert({
         ...record.recarga({ monto }),
         estado: 'hecha',
         hecha_por: 'Ana',

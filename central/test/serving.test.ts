@@ -2,7 +2,9 @@ import { CURSOR_VENCIDO } from '@ruriziva/shapes';
 import { payload, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { CURSOR_TOO_OLD } from '../src/errors.ts';
-import { central, op } from './support.ts';
+import { runStart } from '../src/startup/run.ts';
+import { baseArgs, target } from './support/target.ts';
+import { Client, central, op, tempDir } from './support.ts';
 
 // The serving path through HTTP and the store's contract alone, so that it runs as it is on the
 // central's either engine (the run's target says which).
@@ -118,5 +120,33 @@ describe('a central serving its devices', async () => {
       `/api/app/cambios?desde=${trimmed.piso}`,
     );
     expect(floor.body).toMatchObject({ hasta: trimmed.piso, quedan: false });
+  });
+});
+
+describe('npm start', () => {
+  it('serves a device on the base it is given, and says where the data is', async () => {
+    const dataDir = tempDir();
+    const base = await baseArgs(dataDir);
+    const lines: string[] = [];
+    const started = await runStart(
+      ['--datos', dataDir, '--puerto', '0', '--sin-demo', ...base],
+      { env: {}, out: (l) => lines.push(l) },
+      { build: false },
+    );
+    try {
+      const where = lines.find((l) => l.startsWith('Central en')) ?? '';
+      expect(where).toContain(target === 'sqlite' ? dataDir : 'PostgreSQL en postgres://');
+      // A PostgreSQL URL's password is a secret a terminal would keep.
+      if (base[1]) expect(where).not.toContain(`:${new URL(base[1]).password}@`);
+      const { token } = await started.central.devices.issue('operador', 'Fono');
+      const device = new Client(started.url, token);
+      expect((await device.get('/api/app/status')).body).toMatchObject({
+        rol: 'operador',
+        dispositivo: 'Fono',
+      });
+      expect((await device.push([op('llamada.create', payload.llamada())])).status).toBe(200);
+    } finally {
+      await started.close();
+    }
   });
 });

@@ -2,12 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Rol } from '@ruriziva/shapes';
+import pg from 'pg';
 import { INVALID_TOKEN } from '../../../central/src/errors.ts';
 import type {
   Conductor as CentralConductor,
   Recarga as CentralRecarga,
 } from '../../../central/src/records.ts';
 import { startCentral } from '../../../central/src/server.ts';
+import { newDatabase } from '../../../central/test/support/databases.ts';
 import { target } from '../../../central/test/support/target.ts';
 import type { Conductor, Recarga } from '../../src/models.ts';
 import type { FixedClock } from '../../src/platform/clock.testing.ts';
@@ -72,46 +74,67 @@ export const testCentralPeer: StartPeer = async () => {
   };
 };
 
-/** The real central on a free port of 127.0.0.1, over a fresh data folder removed when it stops. */
+/**
+ * The real central on a free port of 127.0.0.1, over a fresh data folder, on this run's engine (on
+ * PostgreSQL a database of its own); the folder removed and the database dropped when it stops.
+ */
 export const realCentralPeer: StartPeer = async (clock) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'ruriziva-peer-'));
+  const database = target === 'postgres' ? await newDatabase() : null;
   const running = await startCentral({
     dataDir,
+    base: database === null ? { engine: 'sqlite' } : { engine: 'postgres', url: database.url },
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
     now: () => clock.now(),
   });
-  const { store } = running;
+  const store = running.central;
+  const { records } = store;
   return {
     url: running.url,
-    device: async (rol) => store.devices.issue(rol, `Equipo ${rol}`).token,
+    device: async (rol) => (await store.devices.issue(rol, `Equipo ${rol}`)).token,
     block: async (token, motivo) => {
-      const device = store.devices.byToken(token);
+      const device = await store.devices.byToken(token);
       if (!device) throw new Error('token no emitido por la central');
-      store.devices.block(device.id, motivo);
+      await store.devices.block(device.id, motivo);
     },
     unknownTokenReason: INVALID_TOKEN,
-    setting: async (key, value) => store.settings.set(key, value),
-    seedConductor: async (c) => store.conductores.upsert({ ...c } as CentralConductor),
-    seedRecarga: async (r) => store.recargas.upsert({ ...r } as CentralRecarga),
+    setting: (key, value) => store.settings.set(key, value),
+    seedConductor: (c) => records.conductores.upsert({ ...c } as CentralConductor),
+    seedRecarga: (r) => records.recargas.upsert({ ...r } as CentralRecarga),
     // No repository removes one record: a statement of its own, which the log's triggers see too.
-    remove: async (table, id) => void store.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id),
-    trimLog: async () => void store.changeLog.trim('9999-12-31T23:59:59.999Z'),
-    confirm: async (phones) => void store.platform.replace(phones, clock.now().toISOString()),
+    remove: (table, id) =>
+      database === null
+        ? Promise.resolve(void running.store.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id))
+        : sql(database.url, `DELETE FROM ${table} WHERE id = $1`, [id]),
+    trimLog: async () => void (await store.changeLog.trim('9999-12-31T23:59:59.999Z')),
+    confirm: async (phones) => void (await store.platform.replace(phones, clock.now().toISOString())),
     holds: async () => ({
-      operadores: byId(store.operadores.all()),
-      conductores: byId(store.conductores.all()),
-      llamadas: byId(store.llamadas.all()),
-      recargas: byId(store.recargas.all()),
-      atenciones: byId(store.atenciones.all()),
+      operadores: byId(await records.operadores.all()),
+      conductores: byId(await records.conductores.all()),
+      llamadas: byId(await records.llamadas.all()),
+      recargas: byId(await records.recargas.all()),
+      atenciones: byId(await records.atenciones.all()),
     }),
     stop: async () => {
       await running.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
 };
+
+/** One statement on a PostgreSQL database, on a connection of its own. */
+async function sql(url: string, text: string, values: unknown[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text, values);
+  } finally {
+    await client.end();
+  }
+}
 
 /**
  * The peers of this run: on SQLite the test central and the real one; on PostgreSQL the real one
