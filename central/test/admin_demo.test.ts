@@ -14,7 +14,7 @@ describe('removing the demo fleet', () => {
   async function triedOut(marks: 'marked' | 'seeded before marks') {
     const t = await central();
     const { store } = t.central;
-    const tokens = seedDemo(store);
+    const tokens = await seedDemo(t.central.central);
     if (marks === 'seeded before marks') store.db.exec('DELETE FROM demo');
     const office = await t.device('oficina', 'Mostrador real');
     const ana = store.conductores.all().find((c) => c.nombre === 'Ana Ejemplo');
@@ -54,7 +54,7 @@ describe('removing the demo fleet', () => {
 
   it('never gives a removed device id to a new device', async () => {
     const t = await central();
-    seedDemo(t.central.store);
+    await seedDemo(t.central.central);
     await admin(t.dataDir, 'quitar-demo');
     expect((await admin(t.dataDir, 'emitir', 'oficina', 'Nueva')).out).toMatch(
       /^Dispositivo 4 \(Nueva, oficina\)/,
@@ -101,7 +101,7 @@ describe('a data folder from before the demo marks', () => {
 describe('removing the demo fleet while phones use it', async () => {
   const t = await central();
   const { store } = t.central;
-  const tokens = seedDemo(store);
+  const tokens = await seedDemo(t.central.central);
   const [used, unused] = tokens;
   const phone = t.client(used?.token ?? '');
   const demoOperator = store.operadores.all()[0];

@@ -15,7 +15,7 @@ const linesOf = (out: string) =>
 describe('the audit', async () => {
   const t = await central();
   const { store } = t.central;
-  seedDemo(store);
+  await seedDemo(t.central.central);
   const office = await t.device('oficina', 'Mostrador');
   const street = await t.device('operador', 'Fono de calle');
   const r = payload.recarga({ monto: 50 });
@@ -135,7 +135,7 @@ describe("the console's acts", async () => {
   const t = await central();
   const { store } = t.central;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
   const ana = record.operador({ nombre: 'Ana' });
   store.operadores.upsert(ana);
 

@@ -10,7 +10,7 @@ describe('importing from the console', async () => {
   const t = await central();
   const { store } = t.central;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
   const csv = (n: number, extra = '') =>
     Buffer.from(
       `nombre,telefono,fuente\n${Array.from({ length: n }, (_, i) => `C ${i},7${String(i).padStart(7, '0')},nuevos`).join('\n')}\n${extra}`,
@@ -45,7 +45,7 @@ describe('an upload the console cannot import', async () => {
   const t = await central();
   const { store } = t.central;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
 
   it.each([
     [
@@ -96,7 +96,7 @@ describe('an upload the console cannot import', async () => {
 describe('two administrators at once', async () => {
   const t = await central();
   const { store } = t.central;
-  const key = await newAdminKey(store);
+  const key = await newAdminKey(t.central.central);
   const [ana, beto] = [new ConsoleClient(t.central.url), new ConsoleClient(t.central.url)];
   await ana.logIn(key);
   await beto.logIn(key);

@@ -18,9 +18,9 @@ interface Page {
 describe("the administration's acts, as a phone pulls them", async () => {
   const t = await central();
   const { store } = t.central;
-  seedDemo(store);
+  await seedDemo(t.central.central);
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
   const phone = await t.device('oficina', 'Mostrador');
   const pull = async (desde: number) => {
     const answer = await phone.get<Page>(`/api/app/cambios?desde=${desde}`);

@@ -82,7 +82,7 @@ describe('importing drivers', async () => {
     'Hugo Nueve,70000011,,,,,',
   ].join('\r\n');
 
-  const importDrivers = (text: string) => runImport(store, 'conductores', Buffer.from(text));
+  const importDrivers = (text: string) => runImport(t.central.central, 'conductores', Buffer.from(text));
 
   it('adds the good rows and reports each refused line with its reason', async () => {
     expect(await importDrivers(csv)).toEqual({

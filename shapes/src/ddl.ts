@@ -20,8 +20,8 @@ const COLUMN_TYPE: Record<Dialect, Record<FieldKind, string>> = {
     bool: 'INTEGER NOT NULL',
   },
   // Texts compare by their characters' codes, as SQLite's do, whatever collation the database
-  // was made with: under a language's collation a list comes in another order, and a time such as
-  // "…10.123Z" sorts after "…10.123001Z", which a range of the day would then miss.
+  // was made with: under a language's collation the lists come in another order than on SQLite
+  // and on the devices, and time texts are compared by rules made for words.
   postgres: {
     id: 'TEXT COLLATE "C" PRIMARY KEY',
     text: 'TEXT COLLATE "C" NOT NULL',

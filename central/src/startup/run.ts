@@ -192,26 +192,16 @@ export async function runStart(
   }
   // Only a folder's first start decides about the demo: one begun without it, or whose demo was
   // removed, stays as it was left.
-  // The demo fleet and the console's first key are written by the data folder's administration,
-  // which works on SQLite; a central on PostgreSQL starts without either.
-  if (store.engine === 'postgres') {
-    if (await store.isEmpty()) {
-      io.out('');
-      io.out('Base de datos vacía: emita un token por dispositivo con la orden de abajo.');
-    }
-    printCommands(io, cli);
-    return central;
-  }
-  const sqlite = central.store;
-  const first = !sqlite.admin.startedBefore();
-  if (first) sqlite.admin.markFirstStart(iso(store.now()));
-  if (first && sqlite.isEmpty() && switches.has('sin-demo')) {
+  const first = !(await store.admin.startedBefore());
+  if (first) await store.admin.markFirstStart(iso(store.now()));
+  const fresh = first && (await store.isEmpty());
+  if (fresh && switches.has('sin-demo')) {
     io.out('');
     io.out(
       'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
     );
-  } else if (first && sqlite.isEmpty()) {
-    const tokens = seedDemo(sqlite);
+  } else if (fresh) {
+    const tokens = await seedDemo(store);
     io.out('');
     io.out(
       'Primer inicio: se cargó una flota de demostración. Tokens de dispositivo (se muestran una sola vez), cada uno con su enlace para parear la app sin escribirlo (o escanee su código):',
@@ -224,7 +214,7 @@ export async function runStart(
       `Es para probar la app: quítela con ${cli.admin('quitar-demo')} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
     );
   }
-  const key = await firstAdminKey(sqlite);
+  const key = await firstAdminKey(store);
   if (key !== null) {
     io.out('');
     io.out(`Clave de la consola de administración (${here}/admin), que no se volverá a mostrar:`);

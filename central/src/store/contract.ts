@@ -186,12 +186,13 @@ export interface StoreScope {
   readonly platform: PlatformStore;
   readonly figures: FiguresStore;
   /**
-   * Runs `work` so that a statement it sends that the engine refuses (a constraint, a value the
-   * column cannot hold) undoes only itself, and the transaction goes on: SQLite's statements are
-   * like that already; PostgreSQL's transaction would be lost with them, so there the work runs
-   * under a savepoint (taken only once such a refusal has been seen: the transaction is then run
-   * again from its start). A failure that undid the whole transaction is thrown as
-   * `TransactionLost`, never as the refusal. Outside a transaction, `work` runs as it is.
+   * Runs `work`, which writes with one statement at the most, so that the engine's refusal of it
+   * (a constraint, a value the column cannot hold) undoes that write alone and the transaction goes
+   * on: SQLite's statements are like that already; PostgreSQL's transaction would be lost with
+   * them, so there the work runs under a savepoint (taken only once such a refusal has been seen:
+   * the transaction is then run again from its start). A failure that undid the whole transaction
+   * is thrown as `TransactionLost`, never as the refusal. Outside a transaction, `work` runs as it
+   * is.
    */
   isolated<T>(work: () => Promise<T>): Promise<T>;
 }

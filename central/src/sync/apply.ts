@@ -15,7 +15,7 @@ import { isIsoUtc } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { StoreScope } from '../store/contract.ts';
 import { refusedByEngine } from '../store/refusals.ts';
-import { quote, Rejection, readPayload } from './payloads.ts';
+import { NUL, quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch and gives the op ids to acknowledge: every one of them. An op id the
@@ -36,11 +36,23 @@ export async function applyPush(
   await tx.devices.touch(device.id, device.encabezados);
   const acked: string[] = [];
   const ctx = { at, deviceId: device.id };
-  for (const op of ops) {
-    acked.push(op.id);
+  for (const sent of ops) {
+    acked.push(sent.id);
+    const op = storable(sent);
     if (await tx.operations.receive(op, device.id, at)) await applyOrReject(tx, op, ctx);
   }
   return acked;
+}
+
+/**
+ * The operation as the store can keep it: a NUL character in its id, type or stamp (which no app
+ * sends, and PostgreSQL cannot keep) stands as U+FFFD. Refusing it would leave the device's queue
+ * stuck behind it; kept so, it is received once and refused for what it is, on either engine.
+ */
+function storable(op: IncomingOp): IncomingOp {
+  if (!op.id.includes(NUL) && !op.type.includes(NUL) && !op.createdAt.includes(NUL)) return op;
+  const clean = (v: string) => v.replaceAll(NUL, '\uFFFD');
+  return { ...op, id: clean(op.id), type: clean(op.type), createdAt: clean(op.createdAt) };
 }
 
 interface Context {

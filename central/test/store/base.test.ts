@@ -54,12 +54,14 @@ describe('the base the central keeps its data in', () => {
   });
 });
 
-describe('a central asked for PostgreSQL before it serves one', () => {
+describe('a central asked for a PostgreSQL it cannot reach', () => {
   it('the administration says so and does nothing, the password kept out of sight', async () => {
     const err: string[] = [];
     const io = { out: () => {}, err: (l: string) => err.push(l), env: { CENTRAL_DATABASE_URL: PG } };
     expect(await runCli(['dispositivos', '--datos', tempDir()], io)).toBe(1);
-    expect(err.join('\n')).toContain('aún no trabaja sobre PostgreSQL en postgres://central:***@127.0.0.1');
+    expect(err.join('\n')).toContain(
+      'No se pudo abrir la base PostgreSQL en postgres://central:***@127.0.0.1',
+    );
     expect(err.join('\n')).not.toContain('s3creta');
     expect(await runCli(['dispositivos', '--base', 'sqlite', '--datos', tempDir()], { ...io, env: {} })).toBe(
       2,

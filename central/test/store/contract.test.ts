@@ -6,18 +6,7 @@ import { type CentralStore, openStore, type StoreScope } from '../../src/store/i
 import { PgOperations } from '../../src/store/postgres/operations.ts';
 import { freshDatabase, hasPostgres } from '../support/databases.ts';
 import { tempDir } from '../support.ts';
-
-const now = () => new Date(T0);
-
-/** The same cases on both engines: one table of cases, two targets. */
-const TARGETS = [
-  { engine: 'sqlite', open: () => openStore({ engine: 'sqlite' }, tempDir(), now), skip: false },
-  {
-    engine: 'postgres',
-    open: async () => openStore({ engine: 'postgres', url: await freshDatabase() }, tempDir(), now),
-    skip: !hasPostgres,
-  },
-] as const;
+import { now, TARGETS } from './engines.ts';
 
 const BUSINESS = SNAPSHOT_SETTINGS.negocioNombre?.key ?? 'negocio_nombre';
 

@@ -12,15 +12,20 @@ function withDatabase(url: string, name: string): string {
   return u.toString();
 }
 
-/** A new, empty database in the run's cluster, and how to drop it. */
-export async function newDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A new, empty database in the run's cluster, and how to drop it. `icuLocale`: made with that
+ * language's collation (ICU), as an office's own server may well be, where the cluster's is C.
+ */
+export async function newDatabase(icuLocale?: string): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('postgresUrl');
   if (admin === null) throw new Error('sin PostgreSQL en esta ejecución');
   const name = `prueba_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   try {
-    await client.query(`CREATE DATABASE ${name}`);
+    // The locale is the test's own constant, never outside input.
+    const collation = icuLocale ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale}'` : '';
+    await client.query(`CREATE DATABASE ${name}${collation}`);
   } finally {
     await client.end();
   }
@@ -40,8 +45,8 @@ export async function newDatabase(): Promise<{ url: string; drop(): Promise<void
  * A new, empty database in the run's cluster, dropped after the file's tests: each file works in
  * its own, so files running at once never meet.
  */
-export async function freshDatabase(): Promise<string> {
-  const { url, drop } = await newDatabase();
+export async function freshDatabase(icuLocale?: string): Promise<string> {
+  const { url, drop } = await newDatabase(icuLocale);
   afterAll(drop);
   return url;
 }

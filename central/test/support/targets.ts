@@ -17,10 +17,14 @@ export const SQLITE_ONLY: Record<string, string> = {
 /** Files that already run each case on both engines, or test PostgreSQL alone: run once. */
 export const ENGINES_WITHIN: Record<string, string> = {
   'central/test/store/contract.test.ts': 'one table of cases over both engines',
+  'central/test/store/serving_contract.test.ts': 'one table of cases over both engines',
   'central/test/store/base.test.ts': 'how the base is read from the options, before any engine opens',
   'central/test/postgres/schema.test.ts': "PostgreSQL's schema, on its own database",
   'central/test/postgres/rules.test.ts': "the operations' rules as PostgreSQL runs them",
   'central/test/process/two_processes.test.ts': 'two central processes on one PostgreSQL',
+  'central/test/store/admin.test.ts': "one table of cases over both engines: the administration's part",
+  'central/test/move.test.ts': 'a SQLite central moved into PostgreSQL: both engines in each case',
+  'central/test/postgres/console_sessions.test.ts': 'two centrals on one PostgreSQL',
 };
 
 /** Files that open no store at all: the same on either engine, so run once. */
@@ -37,13 +41,11 @@ export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'central/test/admin.test.ts': 'the CLI on PostgreSQL',
   'central/test/admin_demo.test.ts': "the demo's seeding and removal on the contract",
   'central/test/admin_terminal.test.ts': 'the CLI on PostgreSQL',
-  'central/test/asset_links.test.ts': 'npm start on PostgreSQL',
   'central/test/audit.test.ts': "the demo's seeding and the console on the contract",
   'central/test/auth.test.ts': 'the CLI on PostgreSQL',
   'central/test/console_auth.test.ts': "the console's key and sessions on the contract",
   'central/test/console_imports.test.ts': "the console's imports on the contract",
   'central/test/console_pull.test.ts': "the demo's seeding and the console on the contract",
-  'central/test/console_refused.test.ts': "the console's key on the contract",
   'central/test/dashboard.test.ts': 'the imports on the contract',
   'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
   'central/test/imports.test.ts': 'the imports and the CLI on PostgreSQL',

@@ -24,6 +24,13 @@ class RunWithSavepoints extends Error {}
 /** How a transaction's scope runs `isolated` work. */
 type Isolation = 'none' | 'watch' | 'savepoints';
 
+/** One run of a transaction, as its isolated parts see it. */
+interface Run {
+  isolation: Isolation;
+  /** A refused statement lost this run: whatever `work` did with the failure, it must not commit. */
+  lost: boolean;
+}
+
 /**
  * The contract on a PostgreSQL database, shared by any number of central processes: everything
  * they must agree on is held by the database (README.md beside this file), never by this process.
@@ -46,7 +53,7 @@ export class PostgresCentralStore implements CentralStore {
     private readonly pool: pg.Pool,
     readonly now: Now,
   ) {
-    const outside = this.scope(pool, 'none');
+    const outside = this.scope(pool, { isolation: 'none', lost: false });
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
@@ -59,17 +66,17 @@ export class PostgresCentralStore implements CentralStore {
     this.isolated = outside.isolated;
     // The administration's own transactions retry nothing but the engine's give-ups: a refused
     // statement there undoes only itself, under a savepoint.
-    this.admin = pgAdmin(pool, (db) => this.scope(db, 'savepoints'));
+    this.admin = pgAdmin(pool, (db) => this.scope(db, { isolation: 'savepoints', lost: false }));
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {
     return new PostgresCentralStore(await openPostgres(url, connections), now);
   }
 
-  private scope(db: Queryable, isolation: Isolation): StoreScope {
+  private scope(db: Queryable, run: Run): StoreScope {
     // Outside a transaction, what must be whole takes one of its own.
     const atomically =
-      isolation === 'none'
+      run.isolation === 'none'
         ? <T>(work: (c: Queryable) => Promise<T>) => this.run('BEGIN', (c) => work(c))
         : <T>(work: (c: Queryable) => Promise<T>) => work(db);
     return {
@@ -82,7 +89,7 @@ export class PostgresCentralStore implements CentralStore {
       audit: pgAudit(db, this.now),
       platform: pgPlatform(db, atomically),
       figures: pgFigures(db),
-      isolated: (work) => isolate(db, isolation, work),
+      isolated: (work) => isolate(db, run, work),
     };
   }
 
@@ -97,10 +104,16 @@ export class PostgresCentralStore implements CentralStore {
   async transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
     let isolation: Isolation = 'watch';
     for (let attempt = 1; ; attempt++) {
+      const run: Run = { isolation, lost: false };
       try {
-        return await this.run('BEGIN', (client) => work(this.scope(client, isolation)));
+        return await this.run('BEGIN', async (client) => {
+          const done = await work(this.scope(client, run));
+          // PostgreSQL answers the COMMIT of a lost transaction with a ROLLBACK, and no failure.
+          if (run.lost) throw new RunWithSavepoints();
+          return done;
+        });
       } catch (err) {
-        if (err instanceof RunWithSavepoints && isolation === 'watch') {
+        if (run.lost && isolation === 'watch') {
           isolation = 'savepoints';
           continue;
         }
@@ -114,7 +127,7 @@ export class PostgresCentralStore implements CentralStore {
   readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
     // A read-only REPEATABLE READ transaction is never given up on for serialization.
     return this.run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) =>
-      work(this.scope(client, 'watch')),
+      work(this.scope(client, { isolation: 'watch', lost: false })),
     );
   }
 
@@ -164,15 +177,16 @@ export class PostgresCentralStore implements CentralStore {
 
 let savepoints = 0;
 
-async function isolate<T>(db: Queryable, isolation: Isolation, work: () => Promise<T>): Promise<T> {
-  if (isolation === 'none') return work();
-  if (isolation === 'watch') {
+async function isolate<T>(db: Queryable, run: Run, work: () => Promise<T>): Promise<T> {
+  if (run.isolation === 'none') return work();
+  if (run.isolation === 'watch') {
     try {
       return await work();
     } catch (err) {
       // The transaction is lost with the refused statement: all of it is run again.
-      if (refusedByEngine(err)) throw new RunWithSavepoints('', { cause: err });
-      throw err;
+      if (!refusedByEngine(err)) throw err;
+      run.lost = true;
+      throw new RunWithSavepoints('', { cause: err });
     }
   }
   const name = `aislada_${++savepoints}`;

@@ -21,11 +21,13 @@ export class PgOperations implements OperationsStore {
 
   async receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean> {
     // The unique key makes a second taker of the same id wait for the first, then find it.
-    const r = await this.db.query(
-      `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES ($1, $2, $3, $4, $5)
+    // Named: the server keeps it planned, as it is sent for every operation of every push.
+    const r = await this.db.query({
+      name: 'recibir',
+      text: `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (dispositivo_id, op_id) DO NOTHING`,
-      [op.id, op.type, deviceId, op.createdAt, at],
-    );
+      values: [op.id, op.type, deviceId, op.createdAt, at],
+    });
     return (r.rowCount ?? 0) > 0;
   }
 

@@ -14,19 +14,50 @@ import type { Queryable } from './open.ts';
 /** A change's payload as its JSON text, then its time. */
 const SOURCE = { payload: '$1', stamp: '$2' };
 
+/** A statement the server keeps parsed and planned on each connection, under its name. */
+interface Named {
+  name: string;
+  text: string;
+}
+
+/** Every operation type's statements, written once: a push sends them for every operation. */
+const statements = new Map<string, Named>();
+
+function named(key: string, text: () => string): Named {
+  let found = statements.get(key);
+  if (found === undefined) {
+    found = { name: key.replace(/[^a-z]/gi, '_'), text: text() };
+    statements.set(key, found);
+  }
+  return found;
+}
+
+const createOf = (type: CreateOpType) => {
+  const columns = createColumns(type);
+  return {
+    columns,
+    ...named(`crear ${type}`, () =>
+      createSql(type, `VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`),
+    ),
+  };
+};
+
+const changeOf = (type: ChangeOpType) => named(`cambiar ${type}`, () => changeSql(type, SOURCE, 'postgres'));
+const refusalOf = (type: ChangeOpType) =>
+  named(`rehusar ${type}`, () => changeRefusalSql(type, SOURCE, 'postgres'));
+
 /**
  * The creates and changes of state on PostgreSQL, by the same declared statements as on SQLite
- * (repositories/creates.ts, changes.ts), written in PostgreSQL's dialect. Truth values bind as
- * booleans, which the columns hold here.
+ * (repositories/creates.ts, changes.ts), written in PostgreSQL's dialect, each as a named
+ * statement. Truth values bind as booleans, which the columns hold here.
  */
 export class PgRecordRules implements RecordRulesStore {
   constructor(private readonly db: Queryable) {}
 
   async create<T extends CreateOpType>(type: T, payload: PayloadOf<T>): Promise<boolean> {
-    const columns = createColumns(type);
-    const sql = createSql(type, `VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`);
+    const { columns, name, text } = createOf(type);
     const values = columns.map((c) => (payload as Record<string, unknown>)[c] ?? null);
-    return ((await this.db.query(sql, values)).rowCount ?? 0) > 0;
+    return ((await this.db.query({ name, text, values })).rowCount ?? 0) > 0;
   }
 
   async change<T extends ChangeOpType>(
@@ -34,13 +65,11 @@ export class PgRecordRules implements RecordRulesStore {
     payload: PayloadOf<T>,
     stamp: string,
   ): Promise<ChangeOutcome> {
-    const text = JSON.stringify(payload);
-    const made = await this.db.query(changeSql(type, SOURCE, 'postgres'), [text, stamp]);
+    const json = JSON.stringify(payload);
+    const made = await this.db.query({ ...changeOf(type), values: [json, stamp] });
     if ((made.rowCount ?? 0) > 0) return 'made';
     // Asked only when nothing changed; it reads the payload alone.
-    const held = await this.db.query<{ motivo: string | null }>(changeRefusalSql(type, SOURCE, 'postgres'), [
-      text,
-    ]);
+    const held = await this.db.query<{ motivo: string | null }>({ ...refusalOf(type), values: [json] });
     const row = held.rows[0];
     if (!row) return 'missing';
     return row.motivo === null ? 'made' : { refused: row.motivo };

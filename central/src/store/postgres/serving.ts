@@ -13,7 +13,12 @@ const INSERT =
 export function pgAudit(db: Queryable, now: Now): AuditStore {
   return {
     applied: async (op, payload, deviceId, at) => {
-      await db.query(INSERT, [at, deviceId, op.id, op.createdAt, op.type, JSON.stringify(payload)]);
+      // Named: the server keeps it planned, as it is sent for every operation applied.
+      await db.query({
+        name: 'auditar',
+        text: INSERT,
+        values: [at, deviceId, op.id, op.createdAt, op.type, JSON.stringify(payload)],
+      });
     },
     admin: async (acto, detalle) => {
       await db.query(INSERT, [iso(now()), null, null, null, acto, detalle]);

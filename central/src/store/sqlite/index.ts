@@ -3,7 +3,7 @@ import type { Now } from '../../lib/time.ts';
 import { Store } from '../../store.ts';
 import type { CentralStore, StoreScope } from '../contract.ts';
 import { sqliteAdmin } from './admin.ts';
-import { sqliteScope } from './scope.ts';
+import { atOnce, sqliteScope } from './scope.ts';
 
 /**
  * The contract on the data folder's SQLite file, over the synchronous repositories (`Store`). One
@@ -30,8 +30,14 @@ export class SqliteCentralStore implements CentralStore {
 
   constructor(readonly store: Store) {
     this.now = store.now;
-    const outside = sqliteScope(store, (w) => this.turn(async () => w()), false);
-    this.inside = sqliteScope(store, async (w) => w(), true);
+    const outside = sqliteScope(
+      store,
+      (method) =>
+        (...args) =>
+          this.turn(async () => method(...args)),
+      false,
+    );
+    this.inside = sqliteScope(store, atOnce, true);
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;

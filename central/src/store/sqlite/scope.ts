@@ -2,96 +2,115 @@ import type { Store } from '../../store.ts';
 import { type StoreScope, TransactionLost } from '../contract.ts';
 import { auditPages } from '../pages.ts';
 
-/** Runs a unit of work on the connection: at once inside a transaction, after it otherwise. */
-export type Runner = <T>(work: () => T) => Promise<T>;
+/**
+ * A synchronous repository method as the contract's: run at once inside a transaction, after the
+ * transaction under way otherwise. Made once per method, never per call: a push calls them for
+ * every operation, and a function made per call costs, under the TypeScript loader that keeps
+ * function names, a property definition each.
+ */
+export type Lift = <A extends unknown[], R>(method: (...args: A) => R) => (...args: A) => Promise<R>;
+
+/** Inside a transaction: the answer already settled, or the failure as a rejected promise. */
+export const atOnce: Lift =
+  (method) =>
+  (...args) => {
+    try {
+      return Promise.resolve(method(...args));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
 
 /**
- * The contract's repositories over the synchronous ones of `Store`, each call run by `run`.
+ * The contract's repositories over the synchronous ones of `Store`, each method lifted by `lift`.
  * `inTransaction`: the scope of one transaction, where a statement that undid the whole of it
  * (a trigger's RAISE(ROLLBACK)) must not be taken for one that undid only itself.
  */
-export function sqliteScope(store: Store, run: Runner, inTransaction: boolean): StoreScope {
+/** Nothing to wait for. */
+const SETTLED = Promise.resolve();
+
+export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): StoreScope {
   const { devices, settings, changeLog, operations, creates, changes, audit, platform, figures } = store;
   const { operadores, conductores, llamadas, recargas, atenciones } = store;
   return {
     devices: {
-      issue: (rol, nombre) => run(() => devices.issue(rol, nombre)),
-      byToken: (token) => run(() => devices.byToken(token)),
-      get: (id) => run(() => devices.get(id)),
-      list: () => run(() => devices.list()),
-      block: (id, reason) => run(() => devices.block(id, reason)),
-      unblock: (id) => run(() => devices.unblock(id)),
-      touch: (id, encabezados) => run(() => devices.touch(id, encabezados)),
+      issue: lift((rol, nombre) => devices.issue(rol, nombre)),
+      byToken: lift((token) => devices.byToken(token)),
+      get: lift((id) => devices.get(id)),
+      list: lift(() => devices.list()),
+      block: lift((id, reason) => devices.block(id, reason)),
+      unblock: lift((id) => devices.unblock(id)),
+      touch: lift((id, encabezados) => devices.touch(id, encabezados)),
     },
     settings: {
-      all: () => run(() => settings.all()),
-      set: (key, value) => run(() => settings.set(key, value)),
-      setIfUnset: (key, value) => run(() => settings.setIfUnset(key, value)),
+      all: lift(() => settings.all()),
+      set: lift((key, value) => settings.set(key, value)),
+      setIfUnset: lift((key, value) => settings.setIfUnset(key, value)),
     },
     changeLog: {
-      highWater: () => run(() => changeLog.highWater()),
-      floor: () => run(() => changeLog.floor()),
-      after: (desde, limit) => run(() => changeLog.after(desde, limit)),
-      rowsJson: (table, ids) => run(() => changeLog.rowsJson(table, ids)),
-      trim: (antesDe) => run(() => changeLog.trim(antesDe)),
+      highWater: lift(() => changeLog.highWater()),
+      floor: lift(() => changeLog.floor()),
+      after: lift((desde, limit) => changeLog.after(desde, limit)),
+      rowsJson: lift((table, ids) => changeLog.rowsJson(table, ids)),
+      trim: lift((antesDe) => changeLog.trim(antesDe)),
     },
     operations: {
-      receive: (op, deviceId, at) => run(() => operations.receive(op, deviceId, at)),
-      reject: (op, motivo, deviceId, at) => run(() => operations.reject(op, motivo, deviceId, at)),
+      receive: lift((op, deviceId, at) => operations.receive(op, deviceId, at)),
+      reject: lift((op, motivo, deviceId, at) => operations.reject(op, motivo, deviceId, at)),
       // One writer at a time: whatever a change or a create looked at stays so until it commits.
-      lockRecord: async () => {},
-      hold: (op, registro, deviceId, at) => run(() => operations.hold(op, registro, deviceId, at)),
-      release: (registro) => run(() => operations.release(registro)),
-      held: () => run(() => operations.held()),
-      rejected: () => run(() => operations.rejected()),
-      receivedCount: () => run(() => operations.receivedCount()),
+      lockRecord: () => SETTLED,
+      hold: lift((op, registro, deviceId, at) => operations.hold(op, registro, deviceId, at)),
+      release: lift((registro) => operations.release(registro)),
+      held: lift(() => operations.held()),
+      rejected: lift(() => operations.rejected()),
+      receivedCount: lift(() => operations.receivedCount()),
     },
     rules: {
-      create: (type, payload) => run(() => creates.apply(type, payload)),
-      change: (type, payload, stamp) => run(() => changes.apply(type, payload, stamp)),
+      create: lift((type, payload) => creates.apply(type, payload)),
+      change: lift((type, payload, stamp) => changes.apply(type, payload, stamp)),
     },
     records: {
-      operadores: { upsert: (o) => run(() => operadores.upsert(o)), all: () => run(() => operadores.all()) },
+      operadores: { upsert: lift((o) => operadores.upsert(o)), all: lift(() => operadores.all()) },
       conductores: {
-        upsert: (c) => run(() => conductores.upsert(c)),
-        all: () => run(() => conductores.all()),
-        allJson: () => run(() => conductores.allJson()),
-        activados: () => run(() => conductores.activados()),
+        upsert: lift((c) => conductores.upsert(c)),
+        all: lift(() => conductores.all()),
+        allJson: lift(() => conductores.allJson()),
+        activados: lift(() => conductores.activados()),
       },
       llamadas: {
-        upsert: (l) => run(() => llamadas.upsert(l)),
-        all: () => run(() => llamadas.all()),
-        between: (desde, hasta) => run(() => llamadas.between(desde, hasta)),
-        recent: (desde, limit) => run(() => llamadas.recent(desde, limit)),
+        upsert: lift((l) => llamadas.upsert(l)),
+        all: lift(() => llamadas.all()),
+        between: lift((desde, hasta) => llamadas.between(desde, hasta)),
+        recent: lift((desde, limit) => llamadas.recent(desde, limit)),
       },
       recargas: {
-        upsert: (r) => run(() => recargas.upsert(r)),
-        all: () => run(() => recargas.all()),
-        between: (desde, hasta) => run(() => recargas.between(desde, hasta)),
-        pendientes: () => run(() => recargas.pendientes()),
-        countPendientes: () => run(() => recargas.countPendientes()),
-        recentFinished: (desde, limit) => run(() => recargas.recentFinished(desde, limit)),
+        upsert: lift((r) => recargas.upsert(r)),
+        all: lift(() => recargas.all()),
+        between: lift((desde, hasta) => recargas.between(desde, hasta)),
+        pendientes: lift(() => recargas.pendientes()),
+        countPendientes: lift(() => recargas.countPendientes()),
+        recentFinished: lift((desde, limit) => recargas.recentFinished(desde, limit)),
       },
       atenciones: {
-        upsert: (a) => run(() => atenciones.upsert(a)),
-        all: () => run(() => atenciones.all()),
-        between: (desde, hasta) => run(() => atenciones.between(desde, hasta)),
-        recent: (desde, limit) => run(() => atenciones.recent(desde, limit)),
+        upsert: lift((a) => atenciones.upsert(a)),
+        all: lift(() => atenciones.all()),
+        between: lift((desde, hasta) => atenciones.between(desde, hasta)),
+        recent: lift((desde, limit) => atenciones.recent(desde, limit)),
       },
     },
     audit: {
-      applied: (op, payload, deviceId, at) => run(() => audit.applied(op, payload, deviceId, at)),
-      admin: (acto, detalle) => run(() => audit.admin(acto, detalle)),
-      since: (desde) => auditPages((after, limit) => run(() => audit.page(desde, after, limit))),
+      applied: lift((op, payload, deviceId, at) => audit.applied(op, payload, deviceId, at)),
+      admin: lift((acto, detalle) => audit.admin(acto, detalle)),
+      since: (desde) => auditPages(lift((after: number, limit: number) => audit.page(desde, after, limit))),
     },
     platform: {
-      replace: (phones, at) => run(() => platform.replace(phones, at)),
-      phones: () => run(() => platform.phones()),
+      replace: lift((phones, at) => platform.replace(phones, at)),
+      phones: lift(() => platform.phones()),
     },
     figures: {
-      callsByOperator: (day) => run(() => figures.callsByOperator(day)),
-      rechargesDone: (day) => run(() => figures.rechargesDone(day)),
-      officeByCase: (day) => run(() => figures.officeByCase(day)),
+      callsByOperator: lift((day) => figures.callsByOperator(day)),
+      rechargesDone: lift((day) => figures.rechargesDone(day)),
+      officeByCase: lift((day) => figures.officeByCase(day)),
     },
     isolated: async (work) => {
       try {
