@@ -32,8 +32,8 @@ const CHANGE = { antes: { negocio_nombre: 'Flota' }, despues: { negocio_nombre: 
 
 describe("the console's login", async () => {
   const t = await central(undefined, { adminKeyAttempts: 3, adminKeyWindow: 60_000 });
-  const { store } = t.central;
-  store.settings.set('negocio_nombre', 'Flota');
+  const store = t.central.central;
+  await store.settings.set('negocio_nombre', 'Flota');
   const key = await newAdminKey(t.central.central);
   const settings = async (c: ConsoleClient) => {
     const { body } = await c.get('/api/admin/ajustes');
@@ -44,7 +44,7 @@ describe("the console's login", async () => {
     expect(await c.logIn(key)).toBe(200);
     return c;
   };
-  const device = store.devices.issue('gerente', 'Tablet');
+  const device = await store.devices.issue('gerente', 'Tablet');
 
   it.each([
     [
@@ -95,7 +95,7 @@ describe("the console's login", async () => {
     const c = await client();
     const answer = await c.post('/api/admin/ajustes', body);
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error } });
-    expect(store.settings.get('negocio_nombre')).toBe('Flota');
+    expect((await store.settings.all()).negocio_nombre).toBe('Flota');
   });
 
   it('opens with the key, in a cookie no script reads and no other site gets; a session opens no device route', async () => {
