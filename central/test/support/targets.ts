@@ -39,15 +39,10 @@ export const NO_ENGINE: Record<string, string> = {
  */
 export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'central/test/admin.test.ts': 'the CLI on PostgreSQL',
-  'central/test/admin_demo.test.ts': "the demo's seeding and removal on the contract",
-  'central/test/audit.test.ts': "the demo's seeding and the console on the contract",
   'central/test/console_imports.test.ts': "the console's imports on the contract",
-  'central/test/console_pull.test.ts': "the demo's seeding and the console on the contract",
   'central/test/dashboard.test.ts': 'the imports on the contract',
   'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
   'central/test/imports.test.ts': 'the imports and the CLI on PostgreSQL',
-  'central/test/limits.test.ts': 'a database that takes no writes, made so on PostgreSQL',
-  'central/test/start.test.ts': 'npm start on PostgreSQL',
 };
 
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
