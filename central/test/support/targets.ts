@@ -38,7 +38,6 @@ export const NO_ENGINE: Record<string, string> = {
  * each with what it waits for: it shrinks as that lands, and ends empty.
  */
 export const NOT_YET_ON_POSTGRES: Record<string, string> = {
-  'central/test/admin.test.ts': 'the CLI on PostgreSQL',
   'central/test/console_imports.test.ts': "the console's imports on the contract",
   'central/test/dashboard.test.ts': 'the imports on the contract',
   'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
