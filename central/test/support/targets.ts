@@ -39,8 +39,9 @@ export const NO_ENGINE: Record<string, string> = {
  */
 export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'central/test/console_imports.test.ts': "the console's imports on the contract",
-  'central/test/dashboard.test.ts': 'the imports on the contract',
-  'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
+  // The panel lists the day's calls of unknown and unnamed operators in the order GROUP BY leaves
+  // them: SQLite's happens to be by operator, PostgreSQL's is none.
+  'central/test/dashboard.test.ts': 'a stated order for the calls of operators not in the list',
   'central/test/imports.test.ts': 'the imports and the CLI on PostgreSQL',
 };
 
