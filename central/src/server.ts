@@ -4,6 +4,7 @@ import { DEFAULT_PORT } from './lib/default_port.ts';
 import type { Now } from './lib/time.ts';
 import type { Limits } from './limits.ts';
 import type { Base, CentralStore } from './store/index.ts';
+import { SqliteCentralStore } from './store/sqlite/index.ts';
 import type { Store } from './store.ts';
 import type { CommitFigures } from './sync/group_commit.ts';
 
@@ -31,8 +32,11 @@ export interface RunningCentral {
   url: string;
   /** The store of the running server, whichever engine holds it. */
   central: CentralStore;
-  /** The data folder's repositories beneath it, on SQLite only, for administration in the same process. */
-  store: Store;
+  /**
+   * The data folder's synchronous repositories beneath it, for tests of what only SQLite has (its
+   * file, its faults); asked of a central on PostgreSQL, it throws.
+   */
+  readonly store: Store;
   /** How many commits the pushes have taken so far. */
   commitFigures(): CommitFigures;
   close(): Promise<void>;
@@ -71,7 +75,10 @@ export async function startCentral(opts: CentralOptions): Promise<RunningCentral
   return {
     url: `http://${urlHost(host)}:${port}`,
     central: app.central,
-    store: app.store,
+    get store() {
+      if (app.central instanceof SqliteCentralStore) return app.central.store;
+      throw new Error('Esta central no guarda sus datos en SQLite: no tiene sus repositorios.');
+    },
     commitFigures: () => app.pushCommits.figures,
     close: () => {
       closing ??= app.close();

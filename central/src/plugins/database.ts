@@ -3,17 +3,11 @@ import { lockDataDir } from '../db/lock.ts';
 import { type Now, systemNow } from '../lib/time.ts';
 import { type Base, type CentralStore, openStore } from '../store/index.ts';
 import { SqliteCentralStore } from '../store/sqlite/index.ts';
-import type { Store } from '../store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The store the serving routes ask, whichever engine holds it. */
+    /** The store every route asks, whichever engine holds it. */
     central: CentralStore;
-    /**
-     * The data folder's synchronous repositories, beneath `central` on SQLite only: what the
-     * console's routes still call directly.
-     */
-    store: Store;
   }
 }
 
@@ -40,7 +34,6 @@ export const database = fp<DatabaseOptions>(
         await central.close();
         throw err;
       }
-      app.decorate('store', central.store);
     }
     app.decorate('central', central);
     app.addHook('onClose', async () => {

@@ -108,9 +108,19 @@ export interface RecordsStore {
   };
 }
 
+/** An operation applied, as the audit keeps it. */
+export interface AppliedLine {
+  op: AppliedOp;
+  payload: object;
+  deviceId: number | null;
+  at: string;
+}
+
 /** Who changed what, kept for good (repositories/audit.ts). */
 export interface AuditStore {
   applied(op: AppliedOp, payload: object, deviceId: number | null, at: string): Promise<void>;
+  /** `applied` for each line, in their order, in one statement where the engine gains by it. */
+  appliedAll(lines: readonly AppliedLine[]): Promise<void>;
   /** An administrator's act, now. */
   admin(acto: string, detalle: string): Promise<void>;
   /** Every line since `desde` ('' for all), in the order written, read a page at a time. */
@@ -143,6 +153,11 @@ export interface OperationsStore {
    * waits for it and then gets false.
    */
   receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean>;
+  /**
+   * `receive` for each operation of a push, in its order, in one statement where the engine
+   * gains by it: an op id twice in the list is new at most at its first.
+   */
+  receiveAll(ops: readonly IncomingOp[], deviceId: number, at: string): Promise<boolean[]>;
   reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void>;
   /**
    * Holds, until the transaction ends, the right to park a change for the record named

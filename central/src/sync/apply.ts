@@ -13,7 +13,7 @@ import {
 } from '@ruriziva/shapes';
 import { isIsoUtc } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
-import type { StoreScope } from '../store/contract.ts';
+import type { AppliedLine, StoreScope } from '../store/contract.ts';
 import { refusedByEngine } from '../store/refusals.ts';
 import { NUL, quote, Rejection, readPayload } from './payloads.ts';
 
@@ -34,14 +34,13 @@ export async function applyPush(
   at: string,
 ): Promise<string[]> {
   await tx.devices.touch(device.id, device.encabezados);
-  const acked: string[] = [];
-  const ctx = { at, deviceId: device.id };
-  for (const sent of ops) {
-    acked.push(sent.id);
-    const op = storable(sent);
-    if (await tx.operations.receive(op, device.id, at)) await applyOrReject(tx, op, ctx);
-  }
-  return acked;
+  const kept = ops.map(storable);
+  // Every op id first, in one statement where the engine gains by it; then each new one in turn.
+  const fresh = await tx.operations.receiveAll(kept, device.id, at);
+  const ctx: Context = { at, deviceId: device.id, audit: [] };
+  for (const [i, op] of kept.entries()) if (fresh[i]) await applyOrReject(tx, op, ctx);
+  await tx.audit.appliedAll(ctx.audit);
+  return ops.map((op) => op.id);
 }
 
 /**
@@ -59,6 +58,8 @@ interface Context {
   /** When the batch arrived. */
   at: string;
   deviceId: number | null;
+  /** The audit's lines of the operations applied, written together once the push is applied. */
+  audit: AppliedLine[];
 }
 
 async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<void> {
@@ -76,7 +77,7 @@ async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context): Prom
   if (made === null) return;
   // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
   // fails the batch, never the operation.
-  await tx.audit.applied(op, made.payload, ctx.deviceId, ctx.at);
+  ctx.audit.push({ op, payload: made.payload, deviceId: ctx.deviceId, at: ctx.at });
   if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx);
 }
 

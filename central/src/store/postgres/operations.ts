@@ -31,6 +31,21 @@ export class PgOperations implements OperationsStore {
     return (r.rowCount ?? 0) > 0;
   }
 
+  async receiveAll(ops: readonly IncomingOp[], deviceId: number, at: string): Promise<boolean[]> {
+    if (ops.length === 0) return [];
+    // One statement for the push: a second of the same id in it conflicts with the first, as with
+    // another transaction's.
+    const r = await this.db.query<{ op_id: string }>({
+      name: 'recibir_todas',
+      text: `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida)
+       SELECT o, t, $4, c, $5 FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS u(o, t, c, n)
+       ORDER BY n ON CONFLICT (dispositivo_id, op_id) DO NOTHING RETURNING op_id`,
+      values: [ops.map((o) => o.id), ops.map((o) => o.type), ops.map((o) => o.createdAt), deviceId, at],
+    });
+    const fresh = new Set(r.rows.map((row) => row.op_id));
+    return ops.map((o) => fresh.delete(o.id));
+  }
+
   async reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void> {
     await this.db.query(`INSERT INTO ops_rechazadas (${REJECTED}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
       op.id,

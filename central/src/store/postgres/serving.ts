@@ -20,6 +20,24 @@ export function pgAudit(db: Queryable, now: Now): AuditStore {
         values: [at, deviceId, op.id, op.createdAt, op.type, JSON.stringify(payload)],
       });
     },
+    appliedAll: async (lines) => {
+      if (lines.length === 0) return;
+      // One statement for the push, its lines numbered in their order.
+      await db.query({
+        name: 'auditar_todas',
+        text: `INSERT INTO auditoria (cuando, dispositivo_id, op_id, creada, acto, detalle)
+         SELECT w, d, o, c, a, p FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[])
+           WITH ORDINALITY AS u(w, d, o, c, a, p, n) ORDER BY n`,
+        values: [
+          lines.map((l) => l.at),
+          lines.map((l) => l.deviceId),
+          lines.map((l) => l.op.id),
+          lines.map((l) => l.op.createdAt),
+          lines.map((l) => l.op.type),
+          lines.map((l) => JSON.stringify(l.payload)),
+        ],
+      });
+    },
     admin: async (acto, detalle) => {
       await db.query(INSERT, [iso(now()), null, null, null, acto, detalle]);
     },

@@ -56,6 +56,7 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
     },
     operations: {
       receive: lift((op, deviceId, at) => operations.receive(op, deviceId, at)),
+      receiveAll: lift((ops, deviceId, at) => ops.map((op) => operations.receive(op, deviceId, at))),
       reject: lift((op, motivo, deviceId, at) => operations.reject(op, motivo, deviceId, at)),
       // One writer at a time: whatever a change or a create looked at stays so until it commits.
       lockRecord: () => SETTLED,
@@ -100,6 +101,9 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
     },
     audit: {
       applied: lift((op, payload, deviceId, at) => audit.applied(op, payload, deviceId, at)),
+      appliedAll: lift((lines) => {
+        for (const l of lines) audit.applied(l.op, l.payload, l.deviceId, l.at);
+      }),
       admin: lift((acto, detalle) => audit.admin(acto, detalle)),
       since: (desde) => auditPages(lift((after: number, limit: number) => audit.page(desde, after, limit))),
     },
