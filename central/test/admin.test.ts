@@ -119,7 +119,8 @@ describe('the pairing link printed beside a new token', async () => {
   });
 });
 
-describe('the hints the CLI prints', async () => {
+// The hints name the data folder, and a folder without a central is SQLite's to refuse.
+describe.skipIf(target === 'postgres')('the hints the CLI prints', async () => {
   const t = await central();
   const spaced = join(tempDir(), 'datos de la flota');
   Store.open(spaced).close();

@@ -38,11 +38,9 @@ export const NO_ENGINE: Record<string, string> = {
  * each with what it waits for: it shrinks as that lands, and ends empty.
  */
 export const NOT_YET_ON_POSTGRES: Record<string, string> = {
-  'central/test/console_imports.test.ts': "the console's imports on the contract",
   // The panel lists the day's calls of unknown and unnamed operators in the order GROUP BY leaves
   // them: SQLite's happens to be by operator, PostgreSQL's is none.
   'central/test/dashboard.test.ts': 'a stated order for the calls of operators not in the list',
-  'central/test/imports.test.ts': 'the imports and the CLI on PostgreSQL',
 };
 
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
