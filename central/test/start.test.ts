@@ -125,7 +125,7 @@ describe('npm start', () => {
     const key = /^ {2}([0-9a-f]{32})$/.exec(first.lines[at + 1] ?? '')?.[1] ?? '';
     expect(await first.central.central.admin.keyHash()).toBe(tokenHash(key));
     // Only its hash is ever written: to the SQLite file, as to a PostgreSQL database.
-    if (first.central.store) expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
+    if (target === 'sqlite') expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
     await first.central.close();
     const again = await start(['--datos', dataDir]);
     expect(again.text).not.toContain(key);
