@@ -130,6 +130,7 @@ describe('npm start', () => {
     expect(at).toBeGreaterThan(first.lines.findLastIndex((l) => TOKEN_LINE.test(l)));
     const key = /^ {2}([0-9a-f]{32})$/.exec(first.lines[at + 1] ?? '')?.[1] ?? '';
     expect(await first.central.central.admin.keyHash()).toBe(tokenHash(key));
+    // Only its hash is ever written: to the SQLite file, as to a PostgreSQL database.
     if (target === 'sqlite') expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
     await first.central.close();
     const again = await start(['--datos', dataDir]);

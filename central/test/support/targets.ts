@@ -33,12 +33,6 @@ export const NO_ENGINE: Record<string, string> = {
   'central/test/field_caps.test.ts': "the caps declared on what devices send, and the README's list",
 };
 
-/**
- * What does not pass on PostgreSQL yet, while the administration moves onto the store's contract,
- * each with what it waits for: it shrinks as that lands, and ends empty.
- */
-export const NOT_YET_ON_POSTGRES: Record<string, string> = {};
-
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
 export const ON_POSTGRES = ['central/test/**/*.test.ts', 'app/test/node/sync/protocol.test.ts'];
 
@@ -47,5 +41,4 @@ export const OFF_POSTGRES = [
   ...Object.keys(SQLITE_ONLY),
   ...Object.keys(ENGINES_WITHIN),
   ...Object.keys(NO_ENGINE),
-  ...Object.keys(NOT_YET_ON_POSTGRES),
 ];
