@@ -1,7 +1,7 @@
 /*
  * Which of the central's test files run on which engine. The central's suite runs twice, once per
  * engine (the `node` and `postgres` projects of vitest.config.ts), over the same files; a file named
- * here runs on SQLite alone. This is the one place that says so, each entry with its reason.
+ * here runs once, in the `node` project. This is the one place that says so, each with its reason.
  */
 
 /** Files whose subject only the SQLite central has. */
