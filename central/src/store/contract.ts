@@ -171,6 +171,11 @@ export interface OperationsStore {
   hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): Promise<void>;
   /** The changes kept for a record, in the order they arrived, no longer kept. */
   release(registro: string): Promise<HeldOp[]>;
+  /**
+   * `lockRecord` then `release` for each record of the list, in as few statements as the engine
+   * allows: every lock is held before anything is looked for. The changes of each, in its place.
+   */
+  releaseAll(registros: readonly string[]): Promise<HeldOp[][]>;
   /** Every change still waiting for its record, oldest first. */
   held(): Promise<HeldRow[]>;
   /** Oldest first. */
@@ -182,6 +187,12 @@ export interface OperationsStore {
 export interface RecordRulesStore {
   /** Creates the record; false when it was held already, and then it is left as it was. */
   create<T extends CreateOpType>(type: T, payload: PayloadOf<T>): Promise<boolean>;
+  /**
+   * `create` for each payload, in their order, in one statement where the engine gains by it. No
+   * two payloads carry the same id. Refused by the engine as a whole (one value it cannot hold),
+   * it creates none of them.
+   */
+  createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]>;
   /**
    * Makes the change made at `stamp`, unless its record is missing or refuses it. A concurrent
    * change of the same record waits for the first, and its rule reads the record as committed.

@@ -37,9 +37,21 @@ export async function applyPush(
   const kept = ops.map(storable);
   // Every op id first, in one statement where the engine gains by it; then each new one in turn.
   const fresh = await tx.operations.receiveAll(kept, device.id, at);
-  const ctx: Context = { at, deviceId: device.id, audit: [] };
-  for (const [i, op] of kept.entries()) if (fresh[i]) await applyOrReject(tx, op, ctx);
-  await tx.audit.appliedAll(ctx.audit);
+  const ctx: Context = { at, deviceId: device.id };
+  const creates = new PendingCreates(tx, ctx);
+  const slots: Slot[] = [];
+  for (const [i, op] of kept.entries()) {
+    if (!fresh[i]) continue;
+    const slot: Slot = { applied: [], rejected: [] };
+    slots.push(slot);
+    await take(tx, op, ctx, slot, creates);
+  }
+  await creates.flushAll();
+  // Written in the order the operations came, whenever their verdict was reached.
+  for (const { op, motivo, deviceId } of slots.flatMap((s) => s.rejected)) {
+    await tx.operations.reject(op, motivo, deviceId, at);
+  }
+  await tx.audit.appliedAll(slots.flatMap((s) => s.applied));
   return ops.map((op) => op.id);
 }
 
@@ -58,11 +70,18 @@ interface Context {
   /** When the batch arrived. */
   at: string;
   deviceId: number | null;
-  /** The audit's lines of the operations applied, written together once the push is applied. */
-  audit: AppliedLine[];
 }
 
-async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<void> {
+/**
+ * What became of one operation of the push, and of the changes its create released: the audit's
+ * lines and the refusals, written together once the push is applied, in the operations' order.
+ */
+interface Slot {
+  applied: AppliedLine[];
+  rejected: { op: IncomingOp; motivo: string; deviceId: number | null }[];
+}
+
+async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot): Promise<void> {
   let made: Made | null;
   try {
     // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) comes out as
@@ -71,14 +90,122 @@ async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context): Prom
   } catch (err) {
     const motivo = rejectionReason(err);
     if (motivo === null) throw err;
-    await tx.operations.reject(op, motivo, ctx.deviceId, ctx.at);
+    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
     return;
   }
   if (made === null) return;
   // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
   // fails the batch, never the operation.
-  ctx.audit.push({ op, payload: made.payload, deviceId: ctx.deviceId, at: ctx.at });
-  if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx);
+  slot.applied.push({ op, payload: made.payload, deviceId: ctx.deviceId, at: ctx.at });
+  if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx, slot);
+}
+
+/**
+ * One operation of the push: a create waits among the creates of its type, to be made with them
+ * in one statement; a change is made at once, after the creates still waiting for its record.
+ */
+async function take(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot, creates: PendingCreates) {
+  if (isOpType(op.type) && isChangeOpType(op.type)) {
+    await creates.flushFor(changedTable(op.type), op.payload);
+    await applyOrReject(tx, op, ctx, slot);
+    return;
+  }
+  let read: { type: CreateOpType; payload: PayloadOf<CreateOpType> };
+  try {
+    const type = typeOf(op) as CreateOpType;
+    read = { type, payload: filled(type, readPayload(type, op.payload)) };
+  } catch (err) {
+    const motivo = rejectionReason(err);
+    if (motivo === null) throw err;
+    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
+    return;
+  }
+  await creates.add(read.type, op, read.payload, slot);
+}
+
+interface PendingCreate {
+  op: IncomingOp;
+  payload: PayloadOf<CreateOpType>;
+  slot: Slot;
+}
+
+/**
+ * The creates of a push not made yet, by type, in the order they came. They are made before
+ * anything that could tell they were late: a change of one of their records, a second create of
+ * one of their ids, the end of the push. The first create of a record still wins, and a change
+ * still finds the record created before it in the push.
+ */
+class PendingCreates {
+  private readonly waiting = new Map<CreateOpType, PendingCreate[]>();
+
+  constructor(
+    private readonly tx: StoreScope,
+    private readonly ctx: Context,
+  ) {}
+
+  async add(type: CreateOpType, op: IncomingOp, payload: PayloadOf<CreateOpType>, slot: Slot) {
+    // The first of two with one id may yet be refused by the engine, and then the second is made.
+    if (this.waiting.get(type)?.some((w) => w.payload.id === payload.id)) await this.flush(type);
+    const list = this.waiting.get(type) ?? [];
+    list.push({ op, payload, slot });
+    this.waiting.set(type, list);
+  }
+
+  /** Before a change of `table`: the creates of the record it names, if any are waiting. */
+  async flushFor(table: Table, payload: unknown) {
+    const id = (payload as { id?: unknown } | null)?.id;
+    for (const [type, list] of this.waiting) {
+      if (OPERATIONS[type].table !== table) continue;
+      if (typeof id !== 'string' || list.some((w) => w.payload.id === id)) await this.flush(type);
+    }
+  }
+
+  async flushAll() {
+    for (const type of [...this.waiting.keys()]) await this.flush(type);
+  }
+
+  /**
+   * 1. All the waiting creates of `type` in one statement.
+   * 2. One the engine refuses (a value its column cannot hold) refuses the statement: then each is
+   *    made on its own, as any operation, so that only it is refused.
+   * 3. A create that found its record already held is refused; the others are applied, and the
+   *    changes parked for their records are released, all at once, then applied in turn.
+   */
+  private async flush(type: CreateOpType) {
+    const { tx, ctx } = this;
+    const list = this.waiting.get(type) ?? [];
+    this.waiting.delete(type);
+    if (list.length === 0) return;
+    let made: boolean[];
+    try {
+      // 1.
+      made = await tx.isolated(() =>
+        tx.rules.createAll(
+          type,
+          list.map((w) => w.payload),
+        ),
+      );
+    } catch (err) {
+      // 2.
+      if (!refusedByEngine(err)) throw err;
+      for (const w of list) await applyOrReject(tx, w.op, ctx, w.slot);
+      return;
+    }
+    // 3.
+    const created = list.filter((w, i) => {
+      if (made[i]) w.slot.applied.push({ op: w.op, payload: w.payload, deviceId: ctx.deviceId, at: ctx.at });
+      else w.slot.rejected.push({ op: w.op, motivo: YA_EXISTE, deviceId: ctx.deviceId });
+      return made[i];
+    });
+    const table = OPERATIONS[type].table as Table;
+    if (created.length === 0 || !CHANGED.has(table)) return;
+    const released = await tx.operations.releaseAll(created.map((w) => registroDe(table, w.payload.id)));
+    for (const [i, w] of created.entries()) {
+      for (const held of released[i] ?? []) {
+        await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, w.slot);
+      }
+    }
+  }
 }
 
 /** An operation made: its payload as applied, and for a create, the record's table. */
@@ -95,14 +222,14 @@ const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
  * was set back, or an older device, may send it before the create it follows. When the create
  * comes, the changes kept for that record are applied in the order they arrived.
  */
-async function applyHeld(tx: StoreScope, table: Table, id: string, ctx: Context): Promise<void> {
+async function applyHeld(tx: StoreScope, table: Table, id: string, ctx: Context, slot: Slot): Promise<void> {
   if (!CHANGED.has(table)) return;
   const registro = registroDe(table, id);
   // A change that found no record on another process, at the same moment, either parked before
   // this lock (and is released here) or looks again after it, and finds the record.
   await tx.operations.lockRecord(registro);
   for (const held of await tx.operations.release(registro)) {
-    await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId });
+    await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, slot);
   }
 }
 

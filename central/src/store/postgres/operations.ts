@@ -83,6 +83,28 @@ export class PgOperations implements OperationsStore {
     return r.rows.sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row));
   }
 
+  async releaseAll(registros: readonly string[]): Promise<HeldOp[][]> {
+    if (registros.length === 0) return [];
+    // Taken in one order, so that two pushes releasing the same records cannot wait for each other.
+    await this.db.query({
+      name: 'bloquear_registros',
+      text: `SELECT count(pg_advisory_xact_lock($1, h)) FROM
+       (SELECT DISTINCT hashtext(r) AS h FROM unnest($2::text[]) AS u(r) ORDER BY h) AS s`,
+      values: [RECORD_LOCKS, registros],
+    });
+    // A statement of its own, after the locks: it must see what was parked before they were free.
+    const r = await this.db.query<HeldRow & { orden: number }>({
+      name: 'liberar_registros',
+      text: `DELETE FROM ops_en_espera WHERE registro = ANY($1::text[]) RETURNING orden, ${HELD}`,
+      values: [registros],
+    });
+    const each = new Map(registros.map((name) => [name, [] as (HeldRow & { orden: number })[]]));
+    for (const row of r.rows) each.get(row.registro)?.push(row);
+    return registros.map((name) =>
+      (each.get(name) ?? []).sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row)),
+    );
+  }
+
   async held(): Promise<HeldRow[]> {
     return (await this.db.query<HeldRow>(`SELECT ${HELD} FROM ops_en_espera ORDER BY orden`)).rows;
   }

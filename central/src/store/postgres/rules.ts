@@ -5,7 +5,9 @@ import {
   changeSql,
   createColumns,
   createSql,
+  OPERATIONS,
   type PayloadOf,
+  type Table,
 } from '@ruriziva/shapes';
 import type { ChangeOutcome } from '../../repositories/changes.ts';
 import type { RecordRulesStore } from '../contract.ts';
@@ -42,6 +44,28 @@ const createOf = (type: CreateOpType) => {
   };
 };
 
+/**
+ * A create of many records in one statement, their payloads as one JSON list read by the table's
+ * own row type (so each value takes its column's type, as when bound one by one), in their order.
+ * RETURNING tells which ids it created.
+ */
+const createAllOf = (type: CreateOpType) => {
+  const columns = createColumns(type);
+  const { table } = OPERATIONS[type] as { table: Table };
+  return {
+    columns,
+    ...named(
+      `crear varios ${type}`,
+      () =>
+        `${createSql(
+          type,
+          `SELECT ${columns.join(', ')} FROM jsonb_populate_recordset(NULL::${table.name}, $1::jsonb)
+         WITH ORDINALITY AS r WHERE TRUE ORDER BY ordinality`,
+        )} RETURNING id`,
+    ),
+  };
+};
+
 const changeOf = (type: ChangeOpType) => named(`cambiar ${type}`, () => changeSql(type, SOURCE, 'postgres'));
 const refusalOf = (type: ChangeOpType) =>
   named(`rehusar ${type}`, () => changeRefusalSql(type, SOURCE, 'postgres'));
@@ -58,6 +82,18 @@ export class PgRecordRules implements RecordRulesStore {
     const { columns, name, text } = createOf(type);
     const values = columns.map((c) => (payload as Record<string, unknown>)[c] ?? null);
     return ((await this.db.query({ name, text, values })).rowCount ?? 0) > 0;
+  }
+
+  async createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]> {
+    const [only] = payloads;
+    if (payloads.length <= 1) return only === undefined ? [] : [await this.create(type, only)];
+    const { columns, name, text } = createAllOf(type);
+    const rows = payloads.map((p) =>
+      Object.fromEntries(columns.map((c) => [c, (p as Record<string, unknown>)[c] ?? null])),
+    );
+    const made = await this.db.query<{ id: string }>({ name, text, values: [JSON.stringify(rows)] });
+    const created = new Set(made.rows.map((r) => r.id));
+    return payloads.map((p) => created.has((p as { id: string }).id));
   }
 
   async change<T extends ChangeOpType>(

@@ -1,3 +1,4 @@
+import type { CreateOpType, PayloadOf } from '@ruriziva/shapes';
 import type { Store } from '../../store.ts';
 import { type StoreScope, TransactionLost } from '../contract.ts';
 import { auditPages } from '../pages.ts';
@@ -32,6 +33,12 @@ const SETTLED = Promise.resolve();
 export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): StoreScope {
   const { devices, settings, changeLog, operations, creates, changes, audit, platform, figures } = store;
   const { operadores, conductores, llamadas, recargas, atenciones } = store;
+  // A statement costs no round trip here: one by one, each already prepared, all or none of them
+  // (a savepoint inside the transaction under way), as PostgreSQL's one statement.
+  const createEach = store.db.transaction(
+    <T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]) =>
+      payloads.map((p) => creates.apply(type, p)),
+  );
   return {
     devices: {
       issue: lift((rol, nombre) => devices.issue(rol, nombre)),
@@ -62,12 +69,14 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
       lockRecord: () => SETTLED,
       hold: lift((op, registro, deviceId, at) => operations.hold(op, registro, deviceId, at)),
       release: lift((registro) => operations.release(registro)),
+      releaseAll: lift((registros) => registros.map((r) => operations.release(r))),
       held: lift(() => operations.held()),
       rejected: lift(() => operations.rejected()),
       receivedCount: lift(() => operations.receivedCount()),
     },
     rules: {
       create: lift((type, payload) => creates.apply(type, payload)),
+      createAll: lift(createEach),
       change: lift((type, payload, stamp) => changes.apply(type, payload, stamp)),
     },
     records: {
