@@ -2,6 +2,7 @@ import pg from 'pg';
 import { type Cluster, postgresBinDir, startCluster } from '../central/test/support/postgres.ts';
 import { bodiesOf, client, startCentralProcess } from './central_push.ts';
 import { BATCH, pushBatches } from './push_bodies.ts';
+import { snapshotOnBoth } from './snapshot_engines.ts';
 
 /*
  * The central's push on PostgreSQL beside SQLite, in the same run: real central processes over
@@ -9,7 +10,8 @@ import { BATCH, pushBatches } from './push_bodies.ts';
  * synchronous = FULL; a throwaway cluster with fsync and synchronous commit on). On PostgreSQL with
  * one process and with two on the same database, the clients then spread over both, as behind a
  * proxy. Each figure is the median of its rounds, the engines taking turns within a round so that
- * both meet the same machine. Prints, never asserts.
+ * both meet the same machine. Then the snapshot at 50,000 drivers on both (./snapshot_engines.ts).
+ * Prints, never asserts.
  */
 
 const ROUNDS = 3;
@@ -124,6 +126,7 @@ export async function benchEngines(): Promise<string[]> {
       ),
       `PostgreSQL ${CLIENTS} clients, 2 processes ÷ 1 process: ${twoOverOne.toFixed(2)} (target ≥ ${TWO_PROCESSES_TARGET})${twoOverOne < TWO_PROCESSES_TARGET ? '   MISSED' : ''}`,
       `PostgreSQL 1 client ÷ SQLite 1 client: ${oneOverSqlite.toFixed(2)} (target ≥ ${ONE_CLIENT_TARGET})${oneOverSqlite < ONE_CLIENT_TARGET ? '   MISSED' : ''}`,
+      ...(await snapshotOnBoth(await newDatabase(cluster, 'bench_copia'))),
     ];
   } finally {
     for (const s of Object.values(setups)) for (const p of s?.processes ?? []) await p.stop();

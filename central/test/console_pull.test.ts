@@ -17,7 +17,7 @@ interface Page {
  */
 describe("the administration's acts, as a phone pulls them", async () => {
   const t = await central();
-  const store = t.central.central;
+  const { store } = t;
   await seedDemo(t.central.central);
   const c = new ConsoleClient(t.central.url);
   await c.logIn(await newAdminKey(t.central.central));

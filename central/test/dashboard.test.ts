@@ -81,7 +81,7 @@ describe('GET /api/app/dashboard', async () => {
       op('conductor.setActivado', { id: c.id, value: true, por: 'Beto' }),
     ]),
   ]);
-  await runImport(t.central.central, 'activaciones', Buffer.from('telefono\n+591 7000-0001\n70000099\n'));
+  await runImport(t.store, 'activaciones', Buffer.from('telefono\n+591 7000-0001\n70000099\n'));
 
   it('gives the figures of the local day', async () => {
     const { status, body } = await device.get('/api/app/dashboard');

@@ -72,7 +72,7 @@ describe('GET /api/app/cambios', async () => {
   const { store } = t;
 
   it('gives what every kind of writer changed after the snapshot, each record once at its latest', async () => {
-    const demo = await seedDemo(t.central.central);
+    const demo = await seedDemo(t.store);
     const oficina = await t.device('oficina');
     const desde = await cursorOfSnapshot(oficina);
     expect(await pull(oficina, desde)).toMatchObject({ hasta: desde, quedan: false, ...NOTHING });
@@ -95,7 +95,7 @@ describe('GET /api/app/cambios', async () => {
     // The demo's removal leaves its drivers and operators as removed.
     const demoDrivers = (await store.records.conductores.all()).filter((c) => c.nombre !== 'Luz Quispe');
     const demoOperators = await store.records.operadores.all();
-    await t.central.central.admin.transaction(removeDemo);
+    await store.admin.transaction(removeDemo);
 
     const page = await pull(oficina, desde);
     const luz = (await store.records.conductores.all()).find((c) => c.nombre === 'Luz Quispe');

@@ -94,7 +94,7 @@ describe('GET /api/app/snapshot', async () => {
     // What an administrator may set before the first start: the folder still counts as new.
     await store.settings.set('negocio_nombre', 'Flota Norte');
     expect(await store.isEmpty()).toBe(true);
-    await seedDemo(fresh.central.central);
+    await seedDemo(store);
     const db = await appDb();
     await db.restoreFromSnapshot((await (await fresh.device('gerente')).get('/api/app/snapshot')).body);
     const drivers = await db.loadConductores();
@@ -143,7 +143,7 @@ describe('snapshot bounds', async () => {
 describe('the app paired with the central', async () => {
   const t = await central();
   const { store } = t;
-  await seedDemo(t.central.central);
+  await seedDemo(store);
   const { token } = await store.devices.issue('gerente', 'Tablet de gerencia');
 
   it('pairs, pushes its changes, and reads back the panel the central computes', async () => {

@@ -5,16 +5,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/cli/options.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
-import { baseArgs, target } from './support/target.ts';
+import { describeBase } from '../src/store/base.ts';
+import { baseFor, target } from './support/target.ts';
 import { admin, Client, tempDir } from './support.ts';
 
 /** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
 async function start(argv: string[], opts: StartOptions = {}) {
   const lines: string[] = [];
   const dataDir = argv[argv.indexOf('--datos') + 1] as string;
+  // The base as a service's unit gives it: none on SQLite, the folder's database on PostgreSQL.
+  const base = await baseFor(dataDir);
   const central = await runStart(
-    [...argv, '--puerto', '0', ...(await baseArgs(dataDir))],
-    { env: {}, out: (l) => lines.push(l) },
+    [...argv, '--puerto', '0'],
+    { env: base.engine === 'postgres' ? { CENTRAL_DATABASE_URL: base.url } : {}, out: (l) => lines.push(l) },
     { build: false, appDir: join(dataDir, 'sin-app'), ...opts },
   );
   afterAll(() => central.close());
@@ -84,9 +87,12 @@ describe('npm start', () => {
 
   it('says in one line how phones reach it', async () => {
     const { lines, central, dataDir } = await start(['--datos', tempDir()]);
-    const where = target === 'sqlite' ? dataDir : 'PostgreSQL en postgres://';
-    expect(lines[1]?.startsWith(`Central en ${central.url}  (datos en ${where}`)).toBe(true);
-    expect(lines.slice(2, 5)).toEqual([
+    const base = await baseFor(dataDir);
+    // Where the data is: the folder, or the database without its password.
+    const datos = base.engine === 'sqlite' ? dataDir : describeBase(base, dataDir);
+    expect(datos).not.toContain(base.engine === 'postgres' ? new URL(base.url).password : '\0');
+    expect(lines.slice(1, 5)).toEqual([
+      `Central en ${central.url}  (datos en ${datos})`,
       `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
       `La consola de administración está en ${central.url}/admin (entre con la clave de administración).`,
       'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',

@@ -28,3 +28,9 @@ export async function baseArgs(dataDir: string): Promise<string[]> {
   const base = await baseFor(dataDir);
   return base.engine === 'postgres' ? ['--base', base.url] : [];
 }
+
+/** The environment a shell on the central's server has for the base of `dataDir`: none on SQLite. */
+export async function baseEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  const base = await baseFor(dataDir);
+  return base.engine === 'postgres' ? { CENTRAL_DATABASE_URL: base.url } : {};
+}

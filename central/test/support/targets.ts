@@ -37,17 +37,7 @@ export const NO_ENGINE: Record<string, string> = {
  * What does not pass on PostgreSQL yet, while the administration moves onto the store's contract,
  * each with what it waits for: it shrinks as that lands, and ends empty.
  */
-export const NOT_YET_ON_POSTGRES: Record<string, string> = {
-  'central/test/admin_demo.test.ts':
-    "its checks read the SQLite file's own tables (folders seeded before marks)",
-  'central/test/audit.test.ts': "a fault put into SQLite's own SQL (a trigger that refuses the audit)",
-  'central/test/dashboard.test.ts':
-    "its checks read the SQLite repositories; the panel's order of no operator",
-  'central/test/group_commit.test.ts': "faults put into the engine's own SQL",
-  'central/test/limits.test.ts': 'a database that takes no writes, made so on PostgreSQL',
-  'central/test/pull.test.ts': "its checks read the SQLite repositories and reopen the data folder's file",
-  'central/test/snapshot.test.ts': 'its checks read the SQLite repositories',
-};
+export const NOT_YET_ON_POSTGRES: Record<string, string> = {};
 
 /** The files the PostgreSQL project runs: the central's suite and the app's protocol table. */
 export const ON_POSTGRES = ['central/test/**/*.test.ts', 'app/test/node/sync/protocol.test.ts'];

@@ -90,7 +90,8 @@ export function pgPlatform(
 
 /**
  * The panel's figures on PostgreSQL (repositories/figures.ts): answered calls are counted where
- * SQLite sums its 1s, and each amount counts as at most the greatest a recharge may have.
+ * SQLite sums its 1s, and each amount counts as at most the greatest a recharge may have. The
+ * calls come by operator, the calls of none first, as SQLite sorts its nulls.
  */
 export function pgFigures(db: Queryable): FiguresStore {
   return {
@@ -98,7 +99,8 @@ export function pgFigures(db: Queryable): FiguresStore {
       (
         await db.query(
           `SELECT operador_id, COUNT(*) AS total, COUNT(*) FILTER (WHERE contesto) AS contestadas
-           FROM llamadas WHERE fecha >= $1 AND fecha < $2 GROUP BY operador_id`,
+           FROM llamadas WHERE fecha >= $1 AND fecha < $2 GROUP BY operador_id
+           ORDER BY operador_id NULLS FIRST`,
           [day.desde, day.hasta],
         )
       ).rows,
