@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { despuesDePintar } from '../common/despues_de_pintar.ts';
 import { dibujoTerminado } from '../common/dibujo_terminado.ts';
@@ -102,9 +102,13 @@ function PaginaPestana({ tab, actual, apertura }: { tab: TabIndex; actual: boole
     };
   }, [drawn, apertura]);
 
+  // The same element from one tab change to the next: showing another tab redraws no page, each
+  // redraws only on what it reads itself (the drivers' page filters the whole fleet on a redraw).
+  const pagina = useMemo(() => (drawn ? <Page /> : null), [drawn, Page]);
+
   return (
     <div ref={el} className="pagina-pestana" hidden={!actual} inert={!actual}>
-      {drawn && <Page />}
+      {pagina}
     </div>
   );
 }
