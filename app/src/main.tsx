@@ -1,13 +1,33 @@
-import { createRoot } from 'react-dom/client';
-import { VezivareZizuvUva } from './app_root.tsx';
+// The styles first, so that they are in the page's head, fetched beside this script.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import 'virtual:color-scheme.css';
+
 import { tomarEnlaceDePareo } from './platform/pairing_link/index.ts';
-import { registerOfflineShell } from './platform/service_worker.ts';
-import { prepararInterfaz } from './ui_setup.ts';
+import { openDatabase } from './platform/sqlite/index.ts';
+import { AppProvider } from './providers/app_provider.ts';
+
+/*
+ * The page's first module holds the state object and its store, not the interface: it starts the
+ * start-up's reads before React and the toolkit are even evaluated, so that their answers wait
+ * ready while the interface's code (ui_main.tsx) comes and builds the first screen.
+ */
 
 // First of all, so that a pairing link's token leaves the address bar as soon as the page opens.
 const enlacePareo = tomarEnlaceDePareo(window.location, window.history);
-prepararInterfaz();
-registerOfflineShell();
-const root = document.getElementById('root');
-// No StrictMode: its doubled effects would start the one state object twice and dispose it.
-if (root) createRoot(root).render(<VezivareZizuvUva enlacePareo={enlacePareo} />);
+const app = new AppProvider({ openDatabase });
+const arranque = app.init();
+// Its failure is the root's to show, once it is drawn.
+arranque.catch(() => {});
+
+import('./ui_main.tsx').then(
+  ({ mostrarInterfaz }) => mostrarInterfaz({ app, arranque, enlacePareo }),
+  () => {
+    // The interface's code did not come: say so, in place of a blank page.
+    const root = document.getElementById('root');
+    if (root) root.textContent = 'No se pudo cargar la app. Cerrala y volvé a abrirla.';
+  },
+);
