@@ -89,7 +89,7 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
           if (text === '') continue;
           const el = (n as Text).assignedSlot ?? n.parentElement;
           if (!el || seen.has(el) || !shown(el) || disabled(el)) continue;
-          if (el.closest('style, script, title, ion-icon')) continue;
+          if (el.closest('style, script, title, ion-icon, .icono-svg')) continue;
           seen.add(el);
           const s = getComputedStyle(el);
           const fg = parse(s.color);
@@ -108,7 +108,12 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
         }
         for (const el of root.querySelectorAll('*')) {
           if (el.shadowRoot) walk(el.shadowRoot);
-          if (el.tagName === 'ION-ICON' && shown(el) && !disabled(el)) {
+          // The toolkit's icons, and the app's own drawn as they are (common/icono_svg.tsx).
+          if (
+            (el.tagName === 'ION-ICON' || el.classList.contains('icono-svg')) &&
+            shown(el) &&
+            !disabled(el)
+          ) {
             const fg = parse(getComputedStyle(el).color);
             fg[3] *= opacity(el);
             if (fg[3] === 0) continue;
