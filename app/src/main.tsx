@@ -6,7 +6,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import 'virtual:color-scheme.css';
 
-import { tomarEnlaceDePareo } from './platform/pairing_link/index.ts';
+import { escucharEnlacesDePareo, tomarEnlaceDePareo } from './platform/pairing_link/index.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 
@@ -17,14 +17,21 @@ import { AppProvider } from './providers/app_provider.ts';
  */
 
 // First of all, so that a pairing link's token leaves the address bar as soon as the page opens.
-const enlacePareo = tomarEnlaceDePareo(window.location, window.history);
+let enlacePareo = tomarEnlaceDePareo(window.location, window.history);
+// A link opened while the interface's code is still coming is kept for it, the last one first.
+const dejarDeEscuchar = escucharEnlacesDePareo((enlace) => {
+  enlacePareo = enlace;
+});
 const app = new AppProvider({ openDatabase });
 const arranque = app.init();
 // Its failure is the root's to show, once it is drawn.
 arranque.catch(() => {});
 
 import('./ui_main.tsx').then(
-  ({ mostrarInterfaz }) => mostrarInterfaz({ app, arranque, enlacePareo }),
+  ({ mostrarInterfaz }) => {
+    dejarDeEscuchar();
+    mostrarInterfaz({ app, arranque, enlacePareo });
+  },
   () => {
     // The interface's code did not come: say so, in place of a blank page.
     const root = document.getElementById('root');

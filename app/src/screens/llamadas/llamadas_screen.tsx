@@ -10,7 +10,7 @@ import { usePregunta } from '../common/dialogo.tsx';
 import { diferido } from '../common/diferido.tsx';
 import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
-import { IconoSvg } from '../common/icono_svg.tsx';
+import { IconoPlano } from '../common/icono_plano.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
@@ -176,7 +176,7 @@ function FilaLlamada({ llamada, nombreDe, clock }: { llamada: Llamada; nombreDe:
   const subtitulo = subtituloLlamada(llamada);
   return (
     <div className="fila-densa llamadas-fila">
-      <IconoSvg
+      <IconoPlano
         icono={llamada.contesto ? call : iconoLlamadaPerdida}
         className={llamada.contesto ? 'icono-contesto' : 'icono-perdida'}
         etiqueta={llamada.contesto ? 'Contestó' : 'No contestó'}
