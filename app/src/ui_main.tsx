@@ -3,24 +3,28 @@ import { createRoot } from 'react-dom/client';
 import { VezivareZizuvUva } from './app_root.tsx';
 import { registerOfflineShell } from './platform/service_worker.ts';
 import type { AppProvider } from './providers/app_provider.ts';
+import { cargarPaginaInicial } from './screens/home/tab_pages.tsx';
 import { prepararInterfaz } from './ui_setup.ts';
 
 /** The interface over the state object the page's first module made and started (main.tsx). */
-export function mostrarInterfaz({
+export async function mostrarInterfaz({
   app,
   arranque,
   enlacePareo,
 }: {
   app: AppProvider;
   arranque: Promise<void>;
-  enlacePareo: EnlaceDePareo | null;
-}): void {
+  /** The pairing link the app was opened at, if it was; read once, as the root is drawn. */
+  enlacePareo: () => EnlaceDePareo | null;
+}): Promise<void> {
   prepararInterfaz();
   registerOfflineShell();
+  // A start-up done: the home screen's first page is drawn at once when its code is here.
+  if (app.ready && app.paired) await cargarPaginaInicial(app.rolDispositivo);
   const root = document.getElementById('root');
   // No StrictMode: its doubled effects would start the one state object twice and dispose it.
   if (root)
     createRoot(root).render(
-      <VezivareZizuvUva createProvider={() => app} arranque={arranque} enlacePareo={enlacePareo} />,
+      <VezivareZizuvUva createProvider={() => app} arranque={arranque} enlacePareo={enlacePareo()} />,
     );
 }

@@ -134,6 +134,17 @@ export function usePaginaInicial(rol: string): boolean {
   return lista;
 }
 
+/**
+ * Loads the code of the page a device of role `rol` opens on, for a home screen about to be drawn;
+ * code that cannot come is said so by the page itself, in its place.
+ */
+export function cargarPaginaInicial(rol: string): Promise<void> {
+  return PAGES[defaultTab(rol)].cargar().then(
+    () => {},
+    () => {},
+  );
+}
+
 /** The pages behind the tab bar, `actual` the one shown. */
 export function PaginasPestanas({ actual }: { actual: TabIndex }) {
   const [apertura] = useState(nuevaApertura);
