@@ -13,10 +13,10 @@ import { AppProvider } from './providers/app_provider.ts';
 /*
  * The page's first module holds the state object and its store, not the interface: it starts the
  * start-up's reads before React and the toolkit are even evaluated. The interface's code, fetched
- * and compiled meanwhile (ui_preload_plugin.ts), is evaluated once those reads are in, so that the
- * page's main thread is free to take their answers as they come and the first screen it draws is
- * the one start-up decided. A start-up that takes longer than a moment (another tab holds the
- * database) shows its loading page meanwhile.
+ * beside this module (ui_preload_plugin.ts), is evaluated while the database opens, and draws once
+ * those reads are in, so that the first screen it draws is the one start-up decided, not a loading
+ * page in its way. A start-up that takes longer than a moment (another tab holds the database)
+ * shows its loading page meanwhile.
  */
 
 /** How long the page may stay blank for a start-up still reading. */
@@ -38,22 +38,21 @@ const leido = new Promise<void>((resolve) => {
   setTimeout(resolve, UN_MOMENTO_MS);
 });
 
-leido
-  .then(() => import('./ui_main.tsx'))
-  .then(
-    ({ mostrarInterfaz }) =>
-      mostrarInterfaz({
-        app,
-        arranque,
-        // Taken as the root is drawn, which listens from then on.
-        enlacePareo: () => {
-          dejarDeEscuchar();
-          return enlacePareo;
-        },
-      }),
-    () => {
-      // The interface's code did not come: say so, in place of a blank page.
-      const root = document.getElementById('root');
-      if (root) root.textContent = 'No se pudo cargar la app. Cerrala y volvé a abrirla.';
-    },
-  );
+import('./ui_main.tsx').then(
+  ({ mostrarInterfaz }) =>
+    mostrarInterfaz({
+      app,
+      arranque,
+      leido,
+      // Taken as the root is drawn, which listens from then on.
+      enlacePareo: () => {
+        dejarDeEscuchar();
+        return enlacePareo;
+      },
+    }),
+  () => {
+    // The interface's code did not come: say so, in place of a blank page.
+    const root = document.getElementById('root');
+    if (root) root.textContent = 'No se pudo cargar la app. Cerrala y volvé a abrirla.';
+  },
+);

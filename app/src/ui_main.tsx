@@ -10,15 +10,19 @@ import { prepararInterfaz } from './ui_setup.ts';
 export async function mostrarInterfaz({
   app,
   arranque,
+  leido,
   enlacePareo,
 }: {
   app: AppProvider;
   arranque: Promise<void>;
+  /** Settled once start-up has read, or has taken a moment; the root is drawn then. */
+  leido: Promise<void>;
   /** The pairing link the app was opened at, if it was; read once, as the root is drawn. */
   enlacePareo: () => EnlaceDePareo | null;
 }): Promise<void> {
   prepararInterfaz();
   registerOfflineShell();
+  await leido;
   // A start-up done: the home screen's first page is drawn at once when its code is here.
   if (app.ready && app.paired) await cargarPaginaInicial(app.rolDispositivo);
   const root = document.getElementById('root');

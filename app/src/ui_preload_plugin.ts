@@ -1,13 +1,13 @@
 import type { Plugin } from 'vite';
 
-/** The interface's module, which the page's first module imports once start-up has read. */
+/** The interface's module, which the page's first module imports. */
 const UI_MODULE = /[\\/]src[\\/]ui_main\.tsx$/;
 
 /**
- * The page's first module imports the interface's code only once the start-up's reads are in
- * (main.tsx), and a module is fetched when it is imported. So the built page names that code in
- * its head, its module to be fetched and compiled and its styles loaded beside the first module,
- * and importing it later only evaluates it. Only the build: the development server has no chunks.
+ * The page's first module imports the interface's code (main.tsx), and a module is fetched only
+ * when it is imported: after the first one has come and run. So the built page names that code in
+ * its head, its module fetched and compiled and its styles loaded beside the first module. Only
+ * the build: the development server has no chunks.
  */
 export function uiPreload(): Plugin {
   let base = '/';
