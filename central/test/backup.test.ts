@@ -105,4 +105,13 @@ describe('an online backup of the central', async () => {
     expect(existsSync(join(empty, DB_FILE))).toBe(false);
     expect(readdirSync(folder)).toEqual(['antes-de-actualizar.db']);
   });
+
+  it("on PostgreSQL points to the database's own backups, and writes nothing", async () => {
+    const folder = tempDir();
+    const base = 'postgres://central:s3creta@127.0.0.1:1/flota';
+    const { code, out, err } = await cli('respaldar', `${folder}/`, '--datos', t.dataDir, '--base', base);
+    expect({ code, out }).toEqual({ code: 1, out: '' });
+    expect(err).toContain('respáldela con las herramientas de la propia base (pg_dump');
+    expect(readdirSync(folder)).toEqual([]);
+  });
 });
