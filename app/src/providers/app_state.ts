@@ -10,7 +10,7 @@ import {
 import { conCambiosPorNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
-import { CargaDiferida, type ConteoLlamadas, type Db, type Listas } from '../services/db_local.ts';
+import { CargaDiferida, type ConteoLlamadas, type Db, type ListasRestauradas } from '../services/db_local.ts';
 import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
@@ -94,10 +94,10 @@ export class AppState {
    * reads now (a restore's, built from the records it wrote), taken instead of loading them. Does
    * not notify: every caller does, once.
    */
-  async reload(db: Db, listas: Listas | null = null): Promise<void> {
+  async reload(db: Db, listas: ListasRestauradas | null = null): Promise<void> {
     if (listas) {
       this.operadores = listas.operadores;
-      this.conductores = listas.conductores;
+      this.ponerConductores(listas.conductores);
       this.llamadas = listas.llamadas;
       this.recargas = listas.recargas;
       this.atenciones = listas.atenciones;

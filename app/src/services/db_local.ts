@@ -25,16 +25,14 @@ import {
 } from './store/outbox.ts';
 import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
-import { restorePlan, UNSENT_AT_RESTORE_SQL } from './store/restore.ts';
+import { type ListasRestauradas, listasRestauradas, RESTORE_JOB } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
   byIdsSql,
   CONDUCTORES_READ,
-  type Listas,
   LLAMADAS_READ,
-  listasCargadas,
   loadOf,
   OPERADORES_READ,
   READS,
@@ -47,6 +45,7 @@ import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
 export { CargaDiferida } from './store/carga_diferida.ts';
+export type { ListasRestauradas } from './store/restore.ts';
 export { DB_FILE } from './store/schema.ts';
 export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
@@ -301,15 +300,14 @@ export class Db {
 
   /**
    * The snapshot's records and settings in place, the unsent changes over them, in one
-   * transaction. Gives the five lists as the loads would read them now, built from the records it
+   * transaction, run where the engine runs (`RESTORE_JOB`) over the snapshot's text as the central
+   * sent it. Gives the five lists as the loads would read them now, built from the records it
    * inserted, so they need not be read back; null when unsent changes were laid over them, and the
-   * lists are to be read.
+   * lists are to be read. A document in hand (a test's) is written out as the central would.
    */
-  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<Listas | null> {
-    const db = this._c();
-    const { tx, records } = restorePlan(snapshot);
-    await db.transaction(tx.statements);
-    const [unsent] = await db.query(UNSENT_AT_RESTORE_SQL);
-    return Number(unsent?.n) === 0 ? listasCargadas(records) : null;
+  async restoreFromSnapshot(snapshot: string | Record<string, unknown>): Promise<ListasRestauradas | null> {
+    const text = typeof snapshot === 'string' ? snapshot : writeJson(snapshot);
+    const answer = await this._c().runJob(RESTORE_JOB, text);
+    return answer === null ? null : listasRestauradas(answer);
   }
 }

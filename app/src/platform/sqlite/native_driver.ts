@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type {
+  OpenDatabase,
+  PagedRead,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TextJob,
+} from './driver.ts';
 import { readPagesAsync } from './pages.ts';
 
 /*
@@ -104,7 +112,19 @@ class NativeDriver implements SqliteDriver {
    */
   async queryPages(read: PagedRead): Promise<SqlRow[]> {
     await this.settled();
-    const work = readPagesAsync((sql, args) => this.crossQuery(sql, args), read);
+    return this.holding(readPagesAsync((sql, args) => this.crossQuery(sql, args), read));
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    const crossings = bridgeCrossings(statements);
+    await this.settled();
+    if (crossings.length === 1) return this.oneCrossing(crossings[0] ?? []);
+    await this.holding(this.severalCrossings(crossings));
+  }
+
+  /** Keeps every other call waiting until `work` has ended, however it ends. */
+  private async holding<T>(work: Promise<T>): Promise<T> {
     const held = work.then(
       () => {},
       () => {},
@@ -117,18 +137,10 @@ class NativeDriver implements SqliteDriver {
     }
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    if (statements.length === 0) return;
+  private crossTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
     const crossings = bridgeCrossings(statements);
-    await this.settled();
-    const work =
-      crossings.length === 1 ? this.oneCrossing(crossings[0] ?? []) : this.severalCrossings(crossings);
-    this.spanning = crossings.length === 1 ? null : work;
-    try {
-      await work;
-    } finally {
-      if (this.spanning === work) this.spanning = null;
-    }
+    return crossings.length === 1 ? this.oneCrossing(crossings[0] ?? []) : this.severalCrossings(crossings);
   }
 
   /**
@@ -162,6 +174,19 @@ class NativeDriver implements SqliteDriver {
    */
   private async settled(): Promise<void> {
     while (this.spanning) await this.spanning.catch(() => {});
+  }
+
+  /**
+   * No worker here: the job is planned on this thread, its transaction crosses as any other (in
+   * several crossings when large), and its query follows before anything else is let through.
+   */
+  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+    const plan = job.plan(text);
+    await this.settled();
+    const rows = await this.holding(
+      this.crossTransaction(plan.statements).then(() => this.crossQuery(plan.after, [])),
+    );
+    return plan.answer(rows);
   }
 
   async userVersion(): Promise<number> {

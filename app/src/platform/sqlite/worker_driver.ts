@@ -1,5 +1,13 @@
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
-import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type {
+  OpenDatabase,
+  PagedRead,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TextJob,
+} from './driver.ts';
 import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { type Call, type Reply, type Request, type WireError, WORKER_LOST } from './protocol.ts';
@@ -26,7 +34,12 @@ function askPersistence(): void {
 /** Long enough for a reloaded page's worker to end; short enough that a second tab hears soon. */
 export const HOLDER_WAIT_MS = 3_000;
 
+/** Starts a database worker: one whose script serves the engine (`serveDatabase`) with its jobs. */
+export type StartWorker = () => Worker;
+
 export interface WorkerDatabaseOptions {
+  /** The worker each open starts (unless the page's first script started it already). */
+  worker: StartWorker;
   /** Name of the opfs-sahpool VFS, and with it of its OPFS directory and its Web Lock. */
   vfs?: string;
   /** How long an open waits for another page to let go of the pool; `HOLDER_WAIT_MS` by default. */
@@ -39,15 +52,13 @@ export interface WorkerDatabaseOptions {
  * app has only one. The first open of the app's file takes the worker the page's first script
  * started for it (early_open.ts), when there is one.
  */
-export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
+export function workerDatabase(options: WorkerDatabaseOptions): OpenDatabase {
   const vfs = options.vfs ?? APP_VFS;
   const waitMs = options.holderWaitMs ?? HOLDER_WAIT_MS;
   return async (fileName) => {
     askPersistence();
     const early = takeEarlyDatabase(fileName, vfs);
-    const driver = new WorkerDriver(
-      early?.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
-    );
+    const driver = new WorkerDriver(early?.worker ?? options.worker());
     try {
       if (early) await driver.adopt(early);
       else await driver.call({ op: 'open', fileName, vfs, waitMs });
@@ -60,12 +71,12 @@ export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabas
   };
 }
 
-export const openWorkerDatabase: OpenDatabase = workerDatabase();
-
 function fromWire(w: WireError): Error {
   if (w.inUse) return new DatabaseInUseError();
   const err = new Error(w.message);
   err.name = w.name;
+  const printed = w.printed;
+  if (printed !== undefined) err.toString = () => printed;
   return err;
 }
 
@@ -148,6 +159,11 @@ class WorkerDriver implements SqliteDriver {
   /** All of its pages in the worker, in one message each way. */
   async queryPages(read: PagedRead): Promise<SqlRow[]> {
     return (await this.call({ op: 'pages', read })) as SqlRow[];
+  }
+
+  /** The text goes across once; the worker plans and runs the job and sends its answer back. */
+  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+    return (await this.call({ op: 'job', name: job.name, text })) as A;
   }
 
   async userVersion(): Promise<number> {

@@ -1,10 +1,24 @@
 import { HASTA_DE_LA_COPIA } from '@ruriziva/shapes';
 import { isJsonObject, textForm } from '../../lib/json.ts';
-import type { Row } from '../../models.ts';
+import type { Conductor, Row } from '../../models.ts';
+import type { TextJob } from '../../platform/sqlite/driver.ts';
+import { documentOf } from '../protocol/sync_errors.ts';
 import { bulkInsert, CHUNK_BYTES } from './bulk_insert.ts';
+import { CargaDiferida } from './carga_diferida.ts';
 import { CLEAR_CURSOR_SQL, isCursor, SET_CURSOR_SQL } from './cursor.ts';
 import { REBASE_SQL } from './rebase.ts';
-import { type Listas, READS } from './table_reads.ts';
+import {
+  ATENCIONES_READ,
+  CONDUCTORES_READ,
+  type Listas,
+  LLAMADAS_READ,
+  listasCargadas,
+  OPERADORES_READ,
+  READS,
+  RECARGAS_READ,
+  recordsOf,
+  type TableRead,
+} from './table_reads.ts';
 import { Tx } from './tx.ts';
 
 /**
@@ -48,6 +62,64 @@ export function restorePlan(
 }
 
 const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
+
+/** Each of the five lists in a load's form: one JSON text of its column arrays, in the load's order. */
+export type ListasEnColumnas = Record<keyof Listas, string>;
+
+/**
+ * The restore as the engine's job: the snapshot's text, as the central sent it, read, converted and
+ * written where the engine runs, which answers with the five lists as the loads would read them
+ * (in their order, cut at their limits), in a load's form, or null when unsent changes were laid
+ * over the records and the lists are to be read. The whole snapshot never comes back.
+ */
+export const RESTORE_JOB: TextJob<ListasEnColumnas | null> = {
+  name: 'restaurar-copia',
+  plan(text) {
+    const { tx, records } = restorePlan(documentOf(text, 'snapshot'));
+    return {
+      statements: tx.statements,
+      after: UNSENT_AT_RESTORE_SQL,
+      answer: (rows) => (Number(rows[0]?.n) === 0 ? enColumnas(listasCargadas(records)) : null),
+    };
+  },
+};
+
+function enColumnas(listas: Listas): ListasEnColumnas {
+  const columnas = <T extends { toMap(): object }>(t: TableRead<T>, list: readonly T[]) => {
+    const values = t.columns.map(() => new Array<unknown>(list.length));
+    list.forEach((record, r) => {
+      Object.values(record.toMap()).forEach((v, c) => {
+        (values[c] as unknown[])[r] = v;
+      });
+    });
+    return JSON.stringify(values);
+  };
+  return {
+    operadores: columnas(OPERADORES_READ, listas.operadores),
+    conductores: columnas(CONDUCTORES_READ, listas.conductores),
+    llamadas: columnas(LLAMADAS_READ, listas.llamadas),
+    recargas: columnas(RECARGAS_READ, listas.recargas),
+    atenciones: columnas(ATENCIONES_READ, listas.atenciones),
+  };
+}
+
+/** The five lists a restore gives: the drivers built when first asked for, as at start-up. */
+export interface ListasRestauradas extends Omit<Listas, 'conductores'> {
+  conductores: CargaDiferida<Conductor>;
+}
+
+/** The lists of the restore's answer, on the page. */
+export function listasRestauradas(answer: ListasEnColumnas): ListasRestauradas {
+  const page = (columns: string) => [{ columns }];
+  return {
+    operadores: recordsOf(OPERADORES_READ, page(answer.operadores)),
+    // Already in the Spanish order: sorted where they were converted.
+    conductores: new CargaDiferida(CONDUCTORES_READ, page(answer.conductores)),
+    llamadas: recordsOf(LLAMADAS_READ, page(answer.llamadas)),
+    recargas: recordsOf(RECARGAS_READ, page(answer.recargas)),
+    atenciones: recordsOf(ATENCIONES_READ, page(answer.atenciones)),
+  };
+}
 
 /** How many unsent operations the last restore laid over the snapshot's records. */
 export const UNSENT_AT_RESTORE_SQL = `SELECT n FROM ${SIN_ENVIAR}`;

@@ -66,11 +66,9 @@ describe('restoring from a snapshot', () => {
 
   it('takes an amount too large to hold as 0, and gives back texts as stored, a leading BOM included', async () => {
     const { db } = await openStore();
-    // As the reader meets them: "1e400" decodes to an infinite number.
+    // The text as the central sends it: "1e400" decodes to an infinite number.
     await db.restoreFromSnapshot(
-      JSON.parse(
-        '{"conductores":[{"id":"c1","nombre":"\\ufeffZoe","saldo":1e400}],"settings":{"negocio_nombre":"\\ufeffFlota"}}',
-      ),
+      '{"conductores":[{"id":"c1","nombre":"\\ufeffZoe","saldo":1e400}],"settings":{"negocio_nombre":"\\ufeffFlota"}}',
     );
     expect((await db.loadConductores())[0]).toMatchObject({ nombre: '\ufeffZoe', saldo: 0 });
     expect((await db.allSettings()).get('negocio_nombre')).toBe('\ufeffFlota');
@@ -154,7 +152,7 @@ describe('restoring from a snapshot', () => {
         })),
         atenciones: Array.from({ length: 310 }, (_, i) => ({ id: `a${i}`, fecha: at((i * 3) % 310) })),
       });
-      expect(listas).toEqual({
+      expect({ ...listas, conductores: listas?.conductores.todos() }).toEqual({
         operadores: await db.loadOperadores(),
         conductores: await db.loadConductores(),
         llamadas: await db.loadLlamadas(),
