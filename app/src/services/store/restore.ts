@@ -34,17 +34,22 @@ export function restoreTransaction(snapshot: Record<string, unknown>, chunkBytes
   return restorePlan(snapshot, chunkBytes).tx;
 }
 
-/** The restore's transaction, and the records it inserts, already converted. */
+/** The restore's transaction, and the records it inserts, already converted, with their rows. */
 export function restorePlan(
   snapshot: Record<string, unknown>,
   chunkBytes = CHUNK_BYTES,
-): { tx: Tx; records: Listas } {
+): { tx: Tx; records: Listas; rowOf: ReadonlyMap<object, readonly unknown[]> } {
   const tx = new Tx();
   for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
   const records: Record<string, unknown[]> = {};
+  const rowOf = new Map<object, readonly unknown[]>();
   for (const t of READS) {
     const list = listOf(snapshot, t.name).map((el) => t.fromMap(el));
-    const rows = list.map((r) => Object.values(r.toMap()));
+    const rows = list.map((r) => {
+      const row = Object.values(r.toMap());
+      rowOf.set(r, row);
+      return row;
+    });
     for (const s of bulkInsert(t, rows, { chunkBytes })) tx.add(s.sql, s.args);
     records[t.name] = list;
   }
@@ -58,7 +63,7 @@ export function restorePlan(
   // What the rebase found unsent, as it found it: a push may mark some synced right after.
   tx.add(`DROP TABLE IF EXISTS ${SIN_ENVIAR}`);
   tx.add(`CREATE TABLE ${SIN_ENVIAR} AS SELECT COUNT(*) AS n FROM outbox WHERE synced = 0`);
-  return { tx, records: records as unknown as Listas };
+  return { tx, records: records as unknown as Listas, rowOf };
 }
 
 const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
@@ -75,23 +80,23 @@ export type ListasEnColumnas = Record<keyof Listas, string>;
 export const RESTORE_JOB: TextJob<ListasEnColumnas | null> = {
   name: 'restaurar-copia',
   plan(text) {
-    const { tx, records } = restorePlan(documentOf(text, 'snapshot'));
+    const { tx, records, rowOf } = restorePlan(documentOf(text, 'snapshot'));
     return {
       statements: tx.statements,
       after: UNSENT_AT_RESTORE_SQL,
-      answer: (rows) => (Number(rows[0]?.n) === 0 ? enColumnas(listasCargadas(records)) : null),
+      answer: (rows) => (Number(rows[0]?.n) === 0 ? enColumnas(listasCargadas(records), rowOf) : null),
     };
   },
 };
 
-function enColumnas(listas: Listas): ListasEnColumnas {
-  const columnas = <T extends { toMap(): object }>(t: TableRead<T>, list: readonly T[]) => {
+/** The lists as column arrays, each from the row its record was inserted as. */
+function enColumnas(listas: Listas, rowOf: ReadonlyMap<object, readonly unknown[]>): ListasEnColumnas {
+  const columnas = (t: TableRead<unknown>, list: readonly object[]) => {
     const values = t.columns.map(() => new Array<unknown>(list.length));
-    list.forEach((record, r) => {
-      Object.values(record.toMap()).forEach((v, c) => {
-        (values[c] as unknown[])[r] = v;
-      });
-    });
+    for (let r = 0; r < list.length; r++) {
+      const row = rowOf.get(list[r] as object) as readonly unknown[];
+      for (let c = 0; c < values.length; c++) (values[c] as unknown[])[r] = row[c];
+    }
     return JSON.stringify(values);
   };
   return {

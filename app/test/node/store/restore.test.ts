@@ -194,7 +194,7 @@ describe('restoring in bounded chunks', () => {
     saldo: i / 2,
   }));
   const chunksOf = (snapshot: Record<string, unknown>) =>
-    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('json_each'));
+    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('jsonb_each'));
 
   it('binds no text longer than the bound and stores every row, in order, as one statement would', async () => {
     const chunks = chunksOf({ conductores: drivers });
