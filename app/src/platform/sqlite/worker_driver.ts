@@ -90,7 +90,17 @@ class WorkerDriver implements SqliteDriver {
   private readonly waiting = new Map<number, Waiting>();
   private open = true;
 
+  /**
+   * A page that leaves for good (a reload, a navigation away) hands the file and its lock back as
+   * it goes: the browser ends its worker only a while later, and until then the next page's
+   * opener waits for them. A page kept for going back to (`persisted`) keeps its database.
+   */
+  private readonly onPageHide = (event: PageTransitionEvent) => {
+    if (!event.persisted) void this.close();
+  };
+
   constructor(private readonly worker: Worker) {
+    globalThis.addEventListener?.('pagehide', this.onPageHide);
     worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
     // Our handlers catch every failure of a call, so an uncaught error means the worker itself broke
     // (its script failed to load, say): nothing further will be answered.
@@ -138,6 +148,7 @@ class WorkerDriver implements SqliteDriver {
 
   /** Ends the worker at once; the browser then drops its access handles and its lock. */
   terminate(): void {
+    globalThis.removeEventListener?.('pagehide', this.onPageHide);
     this.open = false;
     this.worker.terminate();
     for (const w of this.waiting.values()) w.reject(new StateError(NOT_OPEN));
