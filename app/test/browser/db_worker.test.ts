@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Llamada } from '../../src/models.ts';
 import { DatabaseInUseError } from '../../src/platform/sqlite/in_use.ts';
 import { DB_FILE, Db } from '../../src/services/db_local.ts';
+import { listasYCargas } from '../support/store.ts';
 import { freshPool } from './pools.ts';
 
 const llamada = (id: string, fecha: string) =>
@@ -83,13 +84,8 @@ describe('Db over the worker driver', () => {
         JSON.parse = parse;
       }
       expect(parsed).not.toContain(text);
-      expect({ ...listas, conductores: listas?.conductores.todos() }).toEqual({
-        operadores: await db.loadOperadores(),
-        conductores: await db.loadConductores(),
-        llamadas: await db.loadLlamadas(),
-        recargas: await db.loadRecargas(),
-        atenciones: await db.loadAtenciones(),
-      });
+      const { dadas, leidas } = await listasYCargas(db, listas);
+      expect(dadas).toEqual(leidas);
       expect(listas?.conductores.todos().map((c) => c.nombre)).toEqual([
         'ana',
         'Íñigo',

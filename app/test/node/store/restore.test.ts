@@ -5,7 +5,7 @@ import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
 import { restoreTransaction } from '../../../src/services/store/restore.ts';
-import { openStore, rowsOf } from '../../support/store.ts';
+import { listasYCargas, openStore, rowsOf } from '../../support/store.ts';
 
 const TABLES = ['operadores', 'conductores', 'llamadas', 'recargas', 'atenciones', 'settings', 'outbox'];
 
@@ -152,13 +152,8 @@ describe('restoring from a snapshot', () => {
         })),
         atenciones: Array.from({ length: 310 }, (_, i) => ({ id: `a${i}`, fecha: at((i * 3) % 310) })),
       });
-      expect({ ...listas, conductores: listas?.conductores.todos() }).toEqual({
-        operadores: await db.loadOperadores(),
-        conductores: await db.loadConductores(),
-        llamadas: await db.loadLlamadas(),
-        recargas: await db.loadRecargas(),
-        atenciones: await db.loadAtenciones(),
-      });
+      const { dadas, leidas } = await listasYCargas(db, listas);
+      expect(dadas).toEqual(leidas);
       expect(listas?.llamadas).toHaveLength(500);
     },
   );
