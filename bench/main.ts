@@ -1,8 +1,8 @@
 import { Conductor } from '../app/src/models.ts';
+import { openDatabase } from '../app/src/platform/sqlite/index.ts';
 import { workerDatabase } from '../app/src/platform/sqlite/worker_driver.ts';
 import { AppProvider } from '../app/src/providers/app_provider.ts';
 import { DB_FILE, Db } from '../app/src/services/db_local.ts';
-import { openDatabase, startStoreWorker } from '../app/src/services/store/opener.ts';
 import { benchDriversScreen, type ScreenFigures } from './drivers_screen.tsx';
 import { fleet, outboxRows, SIZES, snapshot } from './fixtures.ts';
 import { pullPageFigure } from './pull_page.ts';
@@ -55,7 +55,7 @@ declare global {
 }
 
 const RAW_VFS = 'bench-raw';
-const openRawStore = workerDatabase({ vfs: RAW_VFS, worker: startStoreWorker });
+const openRawStore = workerDatabase({ vfs: RAW_VFS });
 const params = new URLSearchParams(location.search);
 const REPS = Math.max(1, Number(params.get('reps') ?? 9));
 const WARMUP = 1;
@@ -268,11 +268,13 @@ async function main(): Promise<BenchResult> {
   await db.connect();
   const raw = new RawEngine();
   await raw.call({ op: 'open', vfs: RAW_VFS, file: DB_FILE });
+  // The snapshot as the app receives it: the central's text.
+  const snapText = JSON.stringify(snap);
   const restore = await alternate(
     REPS,
     async () => {
       const t0 = performance.now();
-      await db.restoreFromSnapshot(snap);
+      await db.restoreFromSnapshot(snapText);
       return performance.now() - t0;
     },
     async () => {

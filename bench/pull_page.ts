@@ -1,7 +1,7 @@
 import { systemClock } from '../app/src/platform/clock.ts';
+import { openDatabase } from '../app/src/platform/sqlite/index.ts';
 import { AppState } from '../app/src/providers/app_state.ts';
 import { Db } from '../app/src/services/db_local.ts';
-import { openDatabase } from '../app/src/services/store/opener.ts';
 import { leerPagina } from '../app/src/services/store/pull.ts';
 import type { Figure } from './main.ts';
 

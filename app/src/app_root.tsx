@@ -2,13 +2,13 @@ import { IonApp } from '@ionic/react';
 import type { EnlaceDePareo } from '@ruriziva/shapes';
 import { useCallback, useEffect, useState } from 'react';
 import { escucharEnlacesDePareo } from './platform/pairing_link/index.ts';
+import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
 import { AppContext } from './providers/use_app.ts';
 import { seguirFocoAlEncoger } from './screens/common/foco_visible.ts';
 import { _Gate } from './screens/home/gate.tsx';
 import { textoFalloInicio } from './screens/home/gate_view.ts';
 import { APP_TITLE } from './screens/home/home_view.ts';
-import { openDatabase } from './services/store/opener.ts';
 
 /**
  * The app's content is Spanish, for a screen reader's voice and pronunciation. The toolkit's root

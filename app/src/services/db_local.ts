@@ -27,6 +27,7 @@ import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from 
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
 import { type ListasRestauradas, listasRestauradas, RESTORE_JOB } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
+import { startStoreWorker } from './store/store_worker.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
@@ -85,7 +86,7 @@ export class Db {
 
   async connect(): Promise<void> {
     if (this.isConnected()) return;
-    const driver = await this.openDatabase(DB_FILE);
+    const driver = await this.openDatabase(DB_FILE, startStoreWorker);
     try {
       await driver.run('PRAGMA foreign_keys = ON');
       const steps = schemaSteps(await driver.userVersion());

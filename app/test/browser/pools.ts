@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest';
 import type { OpenDatabase, SqliteDriver } from '../../src/platform/sqlite/driver.ts';
 import { workerDatabase } from '../../src/platform/sqlite/worker_driver.ts';
-import { startStoreWorker } from '../../src/services/store/opener.ts';
+import { startStoreWorker } from '../../src/services/store/store_worker.ts';
 
 const opened: SqliteDriver[] = [];
 const pools: string[] = [];

@@ -79,5 +79,14 @@ export interface SqliteDriver {
   close(): Promise<void>;
 }
 
-/** Opens (creating it if missing) the database file of that name in the app's private storage. */
-export type OpenDatabase = (fileName: string) => Promise<SqliteDriver>;
+/**
+ * Starts the worker an engine runs in, in a browser: its script serves the engine
+ * (`serveDatabase`) with the jobs its caller needs. An engine on the caller's thread ignores it.
+ */
+export type StartWorker = () => Worker;
+
+/**
+ * Opens (creating it if missing) the database file of that name in the app's private storage,
+ * in a worker `worker` starts where the engine runs in one.
+ */
+export type OpenDatabase = (fileName: string, worker?: StartWorker) => Promise<SqliteDriver>;

@@ -6,6 +6,7 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
+  StartWorker,
   TextJob,
 } from './driver.ts';
 import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
@@ -34,12 +35,9 @@ function askPersistence(): void {
 /** Long enough for a reloaded page's worker to end; short enough that a second tab hears soon. */
 export const HOLDER_WAIT_MS = 3_000;
 
-/** Starts a database worker: one whose script serves the engine (`serveDatabase`) with its jobs. */
-export type StartWorker = () => Worker;
-
 export interface WorkerDatabaseOptions {
-  /** The worker each open starts (unless the page's first script started it already). */
-  worker: StartWorker;
+  /** The worker an open starts when its caller names none (and the page's first script started none). */
+  worker?: StartWorker;
   /** Name of the opfs-sahpool VFS, and with it of its OPFS directory and its Web Lock. */
   vfs?: string;
   /** How long an open waits for another page to let go of the pool; `HOLDER_WAIT_MS` by default. */
@@ -52,13 +50,14 @@ export interface WorkerDatabaseOptions {
  * app has only one. The first open of the app's file takes the worker the page's first script
  * started for it (early_open.ts), when there is one.
  */
-export function workerDatabase(options: WorkerDatabaseOptions): OpenDatabase {
+export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
   const vfs = options.vfs ?? APP_VFS;
   const waitMs = options.holderWaitMs ?? HOLDER_WAIT_MS;
-  return async (fileName) => {
+  return async (fileName, worker = options.worker) => {
     askPersistence();
     const early = takeEarlyDatabase(fileName, vfs);
-    const driver = new WorkerDriver(early?.worker ?? options.worker());
+    if (!early && !worker) throw new Error('Falta el programa del motor de la base de datos local.');
+    const driver = new WorkerDriver(early?.worker ?? (worker as StartWorker)());
     try {
       if (early) await driver.adopt(early);
       else await driver.call({ op: 'open', fileName, vfs, waitMs });
@@ -70,6 +69,8 @@ export function workerDatabase(options: WorkerDatabaseOptions): OpenDatabase {
     return driver;
   };
 }
+
+export const openWorkerDatabase: OpenDatabase = workerDatabase();
 
 function fromWire(w: WireError): Error {
   if (w.inUse) return new DatabaseInUseError();
