@@ -36,12 +36,20 @@ class Bridge {
     });
   }
 
+  /** A statement run in its own crossing, answered as the plugin answers a change. */
+  private alone(sql: string, values: SqlValue[] = []) {
+    return this.cross(() => {
+      this.exec(sql, values);
+      return { changes: {} };
+    });
+  }
+
   readonly connection = {
-    run: (sql: string, values: SqlValue[]) => this.cross(() => (this.exec(sql, values), { changes: {} })),
+    run: (sql: string, values: SqlValue[]) => this.alone(sql, values),
     query: (sql: string, values: SqlValue[]) => this.cross(() => ({ values: this.exec(sql, values) })),
-    beginTransaction: () => this.cross(() => (this.exec('BEGIN'), {})),
-    commitTransaction: () => this.cross(() => (this.exec('COMMIT'), {})),
-    rollbackTransaction: () => this.cross(() => (this.exec('ROLLBACK'), {})),
+    beginTransaction: () => this.alone('BEGIN'),
+    commitTransaction: () => this.alone('COMMIT'),
+    rollbackTransaction: () => this.alone('ROLLBACK'),
     executeSet: (set: { statement: string; values: SqlValue[] }[], transaction: boolean) =>
       this.cross(() => {
         if (transaction) this.exec('BEGIN');
