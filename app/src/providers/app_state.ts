@@ -90,11 +90,12 @@ export class AppState {
 
   /**
    * The five lists and the pending count, each replaced as soon as its load ends (a listener run
-   * meanwhile may see some new and some old). `listas`, when given, are the lists as the store
-   * reads now (a restore's, built from the records it wrote), taken instead of loading them. Does
-   * not notify: every caller does, once.
+   * meanwhile may see some new and some old). `restauradas`, when given, are a restore's lists,
+   * built from the records it wrote, taken instead of loading them while nothing was written since
+   * (`Db.vigentes`). Does not notify: every caller does, once.
    */
-  async reload(db: Db, listas: ListasRestauradas | null = null): Promise<void> {
+  async reload(db: Db, restauradas: ListasRestauradas | null = null): Promise<void> {
+    const listas = db.vigentes(restauradas);
     if (listas) {
       this.operadores = listas.operadores;
       this.ponerConductores(listas.conductores);

@@ -78,6 +78,8 @@ export interface ConteoOperaciones {
  */
 export class Db {
   private handle: SqliteDriver | null = null;
+  /** Grows with every write that may change a list: a restore's lists hold only until the next. */
+  private escrituras = 0;
 
   constructor(
     private readonly openDatabase: OpenDatabase,
@@ -133,6 +135,7 @@ export class Db {
     const db = this._c();
     const tx = new Tx();
     for (const t of [...READS.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -222,6 +225,7 @@ export class Db {
     const tx = new Tx();
     tx.add(replaceSql(table), Object.values(record.toMap()));
     this._enqueue(tx, type, payload);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -253,6 +257,7 @@ export class Db {
     tx.add(changeSqlOf(type), [text, stamp]);
     const { sql, args } = enqueueStatement(type, text, stamp);
     tx.add(sql, args);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -289,6 +294,7 @@ export class Db {
       await db.run(SET_CURSOR_SQL, [String(page.hasta)]);
       return changed;
     }
+    this.escrituras++;
     await db.transaction(pullTransaction(page).statements);
     for (const r of await db.query(CHANGED_SQL)) {
       const tabla = String(r.tabla);
@@ -308,7 +314,17 @@ export class Db {
    */
   async restoreFromSnapshot(snapshot: string | Record<string, unknown>): Promise<ListasRestauradas | null> {
     const text = typeof snapshot === 'string' ? snapshot : writeJson(snapshot);
+    const marca = ++this.escrituras;
     const answer = await this._c().runJob(RESTORE_JOB, text);
-    return answer === null ? null : listasRestauradas(answer);
+    return answer === null ? null : listasRestauradas(answer, marca);
+  }
+
+  /**
+   * A restore's lists while they are still what the loads would read: null once anything was
+   * written after it (a call recorded while a refresh was under way, a page of changes pulled
+   * after a snapshot in the same sync), and the lists are to be read.
+   */
+  vigentes(listas: ListasRestauradas | null): ListasRestauradas | null {
+    return listas !== null && listas.marca === this.escrituras ? listas : null;
   }
 }

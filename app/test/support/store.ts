@@ -19,7 +19,13 @@ export async function rowsOf(db: Db, table: string) {
 /** The lists a restore gave (its drivers built), beside the five loads' lists as the store reads now. */
 export async function listasYCargas(db: Db, listas: ListasRestauradas | null) {
   return {
-    dadas: listas && { ...listas, conductores: listas.conductores.todos() },
+    dadas: listas && {
+      operadores: listas.operadores,
+      conductores: listas.conductores.todos(),
+      llamadas: listas.llamadas,
+      recargas: listas.recargas,
+      atenciones: listas.atenciones,
+    },
     leidas: {
       operadores: await db.loadOperadores(),
       conductores: await db.loadConductores(),

@@ -111,12 +111,15 @@ function enColumnas(listas: Listas, rowOf: ReadonlyMap<object, readonly unknown[
 /** The five lists a restore gives: the drivers built when first asked for, as at start-up. */
 export interface ListasRestauradas extends Omit<Listas, 'conductores'> {
   conductores: CargaDiferida<Conductor>;
+  /** The store's count of writes as the restore left it (`Db.vigentes`). */
+  readonly marca: number;
 }
 
 /** The lists of the restore's answer, on the page. */
-export function listasRestauradas(answer: ListasEnColumnas): ListasRestauradas {
+export function listasRestauradas(answer: ListasEnColumnas, marca: number): ListasRestauradas {
   const page = (columns: string) => [{ columns }];
   return {
+    marca,
     operadores: recordsOf(OPERADORES_READ, page(answer.operadores)),
     // Already in the Spanish order: sorted where they were converted.
     conductores: new CargaDiferida(CONDUCTORES_READ, page(answer.conductores)),

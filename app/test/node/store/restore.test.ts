@@ -158,6 +158,18 @@ describe('restoring from a snapshot', () => {
     },
   );
 
+  it('gives lists that hold only until something else is written', async () => {
+    const { db } = await openStore();
+    const listas = await db.restoreFromSnapshot({
+      llamadas: [{ id: 'l1', fecha: '2024-05-01T10:00:00.000Z' }],
+    });
+    expect(db.vigentes(listas)).toBe(listas);
+    // A call recorded while a refresh was on its way: the refresh's lists would drop it.
+    await db.crearLlamada(Llamada.fromMap({ id: 'l2', fecha: '2024-05-01T11:00:00.000Z' }));
+    expect(db.vigentes(listas)).toBeNull();
+    expect((await db.loadLlamadas()).map((l) => l.id)).toEqual(['l2', 'l1']);
+  });
+
   it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
     const db = await filledStore();
     expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).toBeNull();
