@@ -211,7 +211,10 @@ describe('the pending-recharge alert', () => {
     await flow.shot('recharge-alert');
     await alerta.getByRole('button', { name: 'VER' }).click();
     await rechargeTile(page, 'Marta Choque — Bs\u00a040.00').waitFor();
-    expect(await page.locator('ion-tab-button.tab-selected ion-label').textContent()).toBe('Recargas');
+    // The bar marks its tab a moment after the page shows, which a busy machine can make long.
+    await expect
+      .poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent())
+      .toBe('Recargas');
     await flow.shot('recharge-alert-seen');
   }, 90_000);
 });
