@@ -10,6 +10,7 @@ import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 import { mdOnly } from './src/toolkit/md_only_plugin.ts';
 import { IONIC_COMPONENTS_PURE } from './src/toolkit/tree_shaking.ts';
+import { uiPreload } from './src/ui_preload_plugin.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
@@ -22,6 +23,8 @@ export default defineConfig({
     mdOnly(),
     // The store's file and start-up reads, for the page's first script.
     earlyDatabase(fileURLToPath(new URL('./src/services/db_local.ts', import.meta.url))),
+    // The interface's code fetched beside the page's first module, though imported after it.
+    uiPreload(),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading under a user who is
       // filling in a form would lose it. The entry registers the worker itself, and not in the

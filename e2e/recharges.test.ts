@@ -65,7 +65,8 @@ describe('recording a recharge', () => {
     // The receipt of Luz's recharge, typed again: asked about, and left out on a no.
     await sheet.getByLabel('Referencia del comprobante (nro de operación)').fill(' op-881');
     await sheet.getByRole('button', { name: 'Registrar (queda PENDIENTE)' }).click();
-    const repeated = page.locator('ion-modal').filter({ hasText: 'Comprobante repetido' });
+    // The dialog itself: on its way out the toolkit puts it back inside the sheet it was opened from.
+    const repeated = page.locator('ion-modal.dialogo').filter({ hasText: 'Comprobante repetido' });
     await dialogIn(repeated);
     expect(await repeated.locator('.dialogo-linea').textContent()).toMatch(
       /^Ya hay una recarga con la referencia OP-881: Luz Mamani, Bs\u00a050\.50, \d\d\/\d\d \d\d:\d\d\. ¿Registrar igual\?$/,
@@ -211,7 +212,7 @@ describe('the pending-recharge alert', () => {
     await flow.shot('recharge-alert');
     await alerta.getByRole('button', { name: 'VER' }).click();
     await rechargeTile(page, 'Marta Choque — Bs\u00a040.00').waitFor();
-    // The bar marks its tab a moment after the page shows, which a busy machine can make long.
+    // The toolkit marks the selected tab as it next draws, which may be a frame after the page.
     await expect
       .poll(() => page.locator('ion-tab-button.tab-selected ion-label').textContent())
       .toBe('Recargas');

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import type { EnlaceDePareo } from '@ruriziva/shapes';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { escucharEnlacesDePareo } from './platform/pairing_link/index.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { AppProvider } from './providers/app_provider.ts';
@@ -21,13 +21,16 @@ const defaultProvider = () => new AppProvider({ openDatabase });
 /**
  * The app root: one state object for the whole run, created at the first render, started here and
  * never awaited, disposed when the root goes. `createProvider` lets a test give its own;
- * `enlacePareo` is what the pairing link the app was opened at carries, if it was.
+ * `arranque` is its start-up when whoever made it has started it already (the page's first
+ * module does); `enlacePareo` is what the pairing link the app was opened at carries, if it was.
  */
 export function VezivareZizuvUva({
   createProvider = defaultProvider,
+  arranque,
   enlacePareo = null,
 }: {
   createProvider?: () => AppProvider;
+  arranque?: Promise<void>;
   enlacePareo?: EnlaceDePareo | null;
 }) {
   const [app] = useState(createProvider);
@@ -38,8 +41,12 @@ export function VezivareZizuvUva({
   const enlaceTomado = useCallback(() => setEnlace(null), []);
   // A start-up that fails (another tab holds the database) is shown with a way to try again,
   // instead of a spinner that never ends.
+  // The start-up already under way is taken once; a retry starts another.
+  const dado = useRef(arranque);
   const start = useCallback(() => {
-    app.init().catch((err: unknown) => setInitError(textoFalloInicio(err)));
+    const intento = dado.current ?? app.init();
+    dado.current = undefined;
+    intento.catch((err: unknown) => setInitError(textoFalloInicio(err)));
   }, [app]);
 
   useEffect(() => {

@@ -89,7 +89,7 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
           if (text === '') continue;
           const el = (n as Text).assignedSlot ?? n.parentElement;
           if (!el || seen.has(el) || !shown(el) || disabled(el)) continue;
-          if (el.closest('style, script, title, ion-icon')) continue;
+          if (el.closest('style, script, title, ion-icon, .icono-plano')) continue;
           seen.add(el);
           const s = getComputedStyle(el);
           const fg = parse(s.color);
@@ -108,11 +108,17 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
         }
         for (const el of root.querySelectorAll('*')) {
           if (el.shadowRoot) walk(el.shadowRoot);
-          if (el.tagName === 'ION-ICON' && shown(el) && !disabled(el)) {
+          // The toolkit's icons, and the app's own drawn as they are (common/icono_plano.tsx).
+          if (
+            (el.tagName === 'ION-ICON' || el.classList.contains('icono-plano')) &&
+            shown(el) &&
+            !disabled(el)
+          ) {
             const fg = parse(getComputedStyle(el).color);
             fg[3] *= opacity(el);
             if (fg[3] === 0) continue;
-            const bg = backdrop(el);
+            // A plain icon's own background is its picture, in the text's colour.
+            const bg = backdrop(el.classList.contains('icono-plano') ? (up(el) ?? el) : el);
             const name = el.getAttribute('aria-label') ?? el.getAttribute('icon')?.slice(0, 30) ?? 'icono';
             out.push({ what: label(el, name), ratio: ratio(over(fg, bg), bg), min: minIcon });
           }

@@ -172,13 +172,16 @@ export class AppProvider extends Notifier {
    */
   async init(): Promise<void> {
     await this.db.connect();
-    this.state.readStartupSettings(await this.db.allSettings());
-    if (this.paired) {
-      const api = this.createApi(this.state.serverUrl ?? '', this.state.deviceToken ?? '');
-      this.scheduler.use(new SyncService(this.db, api));
-      this.scheduler.startTimers();
-    }
-    await this._reload();
+    // The settings and the lists asked for together; the settings' answer comes first.
+    const ajustes = this.db.allSettings().then((stored) => {
+      this.state.readStartupSettings(stored);
+      if (this.paired) {
+        const api = this.createApi(this.state.serverUrl ?? '', this.state.deviceToken ?? '');
+        this.scheduler.use(new SyncService(this.db, api));
+        this.scheduler.startTimers();
+      }
+    });
+    await this.state.reload(this.db, null, ajustes);
     this.state.ready = true;
     this.notifyListeners();
     this.scheduler.startSync();

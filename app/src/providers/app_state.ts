@@ -92,9 +92,16 @@ export class AppState {
    * The five lists and the pending count, each replaced as soon as its load ends (a listener run
    * meanwhile may see some new and some old). `restauradas`, when given, are a restore's lists,
    * built from the records it wrote, taken instead of loading them while nothing was written since
-   * (`Db.vigentes`). Does not notify: every caller does, once.
+   * (`Db.vigentes`). Loaded, they are all asked for at once: each answer is a turn of the page's
+   * main thread, which at start-up is busy building the interface. Today's count waits for
+   * `ajustes` (start-up's settings, which say whose calls it counts). Does not notify: every
+   * caller does, once.
    */
-  async reload(db: Db, restauradas: ListasRestauradas | null = null): Promise<void> {
+  async reload(
+    db: Db,
+    restauradas: ListasRestauradas | null = null,
+    ajustes: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
     const listas = db.vigentes(restauradas);
     if (listas) {
       this.operadores = listas.operadores;
@@ -102,15 +109,28 @@ export class AppState {
       this.llamadas = listas.llamadas;
       this.recargas = listas.recargas;
       this.atenciones = listas.atenciones;
-    } else {
-      this.operadores = await db.loadOperadores();
-      this.ponerConductores(await db.loadConductoresDiferidos());
-      this.llamadas = await db.loadLlamadas();
-      this.recargas = await db.loadRecargas();
-      this.atenciones = await db.loadAtenciones();
     }
+    const cargas = listas
+      ? []
+      : [
+          db.loadOperadores().then((l) => {
+            this.operadores = l;
+          }),
+          db.loadConductoresDiferidos().then((c) => this.ponerConductores(c)),
+          db.loadLlamadas().then((l) => {
+            this.llamadas = l;
+          }),
+          db.loadRecargas().then((l) => {
+            this.recargas = l;
+          }),
+          db.loadAtenciones().then((l) => {
+            this.atenciones = l;
+          }),
+        ];
+    const pendientes = db.pendingOutboxCount();
+    await Promise.all([ajustes, ...cargas, pendientes]);
     await this.recount(db);
-    this.pendingCount = await db.pendingOutboxCount();
+    this.pendingCount = await pendientes;
   }
 
   /**

@@ -90,8 +90,9 @@ export class Db {
     if (this.isConnected()) return;
     const driver = await this.openDatabase(DB_FILE, startStoreWorker);
     try {
-      await driver.run('PRAGMA foreign_keys = ON');
-      const steps = schemaSteps(await driver.userVersion());
+      // Both asked at once: each answer is a turn of the page's main thread, busy at start-up.
+      const [, version] = await Promise.all([driver.run('PRAGMA foreign_keys = ON'), driver.userVersion()]);
+      const steps = schemaSteps(version);
       if (steps.length > 0) await driver.transaction(steps);
     } catch (err) {
       await driver.close().catch(() => {});

@@ -81,6 +81,29 @@ describe('the gate', () => {
     el.querySelector<HTMLElement>('ion-button')?.click();
     await wait(() => text(el).includes('Parear este dispositivo con la central'));
   });
+
+  // The page's first module starts the state object before the interface's code has come.
+  it('takes a start-up begun before it was drawn, opening the database once, and retries it anew', async () => {
+    const files = new MemoryFiles();
+    let opens = 0;
+    const app = new AppProvider({
+      openDatabase: async (name) => {
+        if (opens++ === 0) throw new DatabaseInUseError();
+        return files.open(name);
+      },
+    });
+    const arranque = app.init();
+    await arranque.catch(() => {});
+    const el = mount(
+      createElement(VezivareZizuvUva, { createProvider: () => app, arranque }),
+      'position:fixed;inset:0',
+    );
+    await wait(() => text(el).includes(IN_USE_MESSAGE));
+    expect(opens).toBe(1);
+    el.querySelector<HTMLElement>('ion-button')?.click();
+    await wait(() => text(el).includes('Parear este dispositivo con la central'));
+    expect(opens).toBe(2);
+  });
 });
 
 describe('a pairing link the app was opened at', () => {

@@ -1,15 +1,17 @@
 /** How long a drawing may take before what waits for it goes ahead anyway. */
 const A_LO_SUMO_MS = 3_000;
 
-/** Whether every toolkit element under `el` has rendered (the toolkit marks each as it does). */
+/**
+ * Whether every toolkit element under `el` has rendered (the toolkit marks each as it does), and
+ * how many elements it holds: all of them, since a list's rows may be plain elements.
+ */
 function todoDibujado(el: HTMLElement): { listo: boolean; cuantos: number } {
-  let cuantos = 0;
-  for (const hijo of el.querySelectorAll('*')) {
-    if (!hijo.tagName.startsWith('ION-')) continue;
-    cuantos++;
-    if (!hijo.classList.contains('hydrated')) return { listo: false, cuantos };
+  const todos = el.querySelectorAll('*');
+  for (const hijo of todos) {
+    if (hijo.tagName.startsWith('ION-') && !hijo.classList.contains('hydrated'))
+      return { listo: false, cuantos: todos.length };
   }
-  return { listo: true, cuantos };
+  return { listo: true, cuantos: todos.length };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppProvider } from '../../providers/use_app.ts';
 import { despuesDePintar } from '../common/despues_de_pintar.ts';
 import { dibujoTerminado } from '../common/dibujo_terminado.ts';
@@ -102,9 +102,13 @@ function PaginaPestana({ tab, actual, apertura }: { tab: TabIndex; actual: boole
     };
   }, [drawn, apertura]);
 
+  // The same element from one tab change to the next: showing another tab redraws no page, each
+  // redraws only on what it reads itself (the drivers' page filters the whole fleet on a redraw).
+  const pagina = useMemo(() => (drawn ? <Page /> : null), [drawn, Page]);
+
   return (
     <div ref={el} className="pagina-pestana" hidden={!actual} inert={!actual}>
-      {drawn && <Page />}
+      {pagina}
     </div>
   );
 }
@@ -128,6 +132,17 @@ export function usePaginaInicial(rol: string): boolean {
     };
   }, [Page, lista]);
   return lista;
+}
+
+/**
+ * Loads the code of the page a device of role `rol` opens on, for a home screen about to be drawn;
+ * code that cannot come is said so by the page itself, in its place.
+ */
+export function cargarPaginaInicial(rol: string): Promise<void> {
+  return PAGES[defaultTab(rol)].cargar().then(
+    () => {},
+    () => {},
+  );
 }
 
 /** The pages behind the tab bar, `actual` the one shown. */

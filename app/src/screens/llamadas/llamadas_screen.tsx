@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
 import { call, personAdd } from 'ionicons/icons';
 import { type RefObject, useRef, useState } from 'react';
 import type { Llamada } from '../../models.ts';
@@ -19,6 +10,7 @@ import { usePregunta } from '../common/dialogo.tsx';
 import { diferido } from '../common/diferido.tsx';
 import { fraccionMeta } from '../common/fraccion_meta.ts';
 import { Hoja } from '../common/hoja.tsx';
+import { IconoPlano } from '../common/icono_plano.tsx';
 import { iconoLlamadaPerdida, iconoNuevaLlamada } from '../common/iconos.ts';
 import { useMessageBar } from '../common/message_bar.tsx';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
@@ -175,25 +167,29 @@ function ListaLlamadas({
   );
 }
 
+/**
+ * Drawn as the toolkit's dense item draws it, of plain elements (llamadas.css): a row shows and
+ * does nothing, and the first screen paints a screenful of them, where three toolkit elements a
+ * row cost more than the rest of the screen.
+ */
 function FilaLlamada({ llamada, nombreDe, clock }: { llamada: Llamada; nombreDe: NombreDe; clock: Clock }) {
   const subtitulo = subtituloLlamada(llamada);
   return (
-    <IonItem lines="none" className="fila-densa llamadas-fila">
-      <IonIcon
-        slot="start"
-        icon={llamada.contesto ? call : iconoLlamadaPerdida}
+    <div className="fila-densa llamadas-fila">
+      <IconoPlano
+        icono={llamada.contesto ? call : iconoLlamadaPerdida}
         className={llamada.contesto ? 'icono-contesto' : 'icono-perdida'}
-        aria-label={llamada.contesto ? 'Contestó' : 'No contestó'}
+        etiqueta={llamada.contesto ? 'Contestó' : 'No contestó'}
       />
-      <IonLabel>
+      <div className="llamadas-fila-texto">
         <h3>{tituloLlamada(nombreDe, llamada)}</h3>
         {subtitulo !== '' && <p>{subtitulo}</p>}
-      </IonLabel>
-      <div slot="end" className="fila-hora">
+      </div>
+      <div className="fila-hora">
         {horaLlamada(llamada.fecha, clock)}
         <br />
         {duracionTexto(llamada.duracion_seg)}
       </div>
-    </IonItem>
+    </div>
   );
 }

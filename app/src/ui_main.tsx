@@ -1,0 +1,34 @@
+import type { EnlaceDePareo } from '@ruriziva/shapes';
+import { createRoot } from 'react-dom/client';
+import { VezivareZizuvUva } from './app_root.tsx';
+import { registerOfflineShell } from './platform/service_worker.ts';
+import type { AppProvider } from './providers/app_provider.ts';
+import { cargarPaginaInicial } from './screens/home/tab_pages.tsx';
+import { prepararInterfaz } from './ui_setup.ts';
+
+/** The interface over the state object the page's first module made and started (main.tsx). */
+export async function mostrarInterfaz({
+  app,
+  arranque,
+  leido,
+  enlacePareo,
+}: {
+  app: AppProvider;
+  arranque: Promise<void>;
+  /** Settled once start-up has read, or has taken a moment; the root is drawn then. */
+  leido: Promise<void>;
+  /** The pairing link the app was opened at, if it was; read once, as the root is drawn. */
+  enlacePareo: () => EnlaceDePareo | null;
+}): Promise<void> {
+  prepararInterfaz();
+  registerOfflineShell();
+  await leido;
+  // A start-up done: the home screen's first page is drawn at once when its code is here.
+  if (app.ready && app.paired) await cargarPaginaInicial(app.rolDispositivo);
+  const root = document.getElementById('root');
+  // No StrictMode: its doubled effects would start the one state object twice and dispose it.
+  if (root)
+    createRoot(root).render(
+      <VezivareZizuvUva createProvider={() => app} arranque={arranque} enlacePareo={enlacePareo()} />,
+    );
+}
