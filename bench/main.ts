@@ -268,11 +268,13 @@ async function main(): Promise<BenchResult> {
   await db.connect();
   const raw = new RawEngine();
   await raw.call({ op: 'open', vfs: RAW_VFS, file: DB_FILE });
+  // The snapshot as the app receives it: the central's text.
+  const snapText = JSON.stringify(snap);
   const restore = await alternate(
     REPS,
     async () => {
       const t0 = performance.now();
-      await db.restoreFromSnapshot(snap);
+      await db.restoreFromSnapshot(snapText);
       return performance.now() - t0;
     },
     async () => {

@@ -45,9 +45,10 @@ export function loadSql(t: Table): string {
     FROM (SELECT * FROM ${t.name} ORDER BY ${t.order}${limit})`;
 }
 
+// Binary JSON, as the store writes it: the bare engine's fastest form of the same insert.
 export function bulkInsertSql(t: Table): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+  return `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM jsonb_each(jsonb(?))`;
 }
 
 export const SETTINGS_SQL = 'SELECT key, value FROM settings';

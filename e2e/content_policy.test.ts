@@ -20,4 +20,18 @@ describe('the content policy of the app page', () => {
     flow.cspViolations.splice(0);
     expect(await page.evaluate(() => (window as { __inyectado?: string[] }).__inyectado)).toBeUndefined();
   });
+
+  test('refuses a fetch of a data: URL, which nothing of the app makes', async ({ flow }) => {
+    const { page } = flow;
+    await page.getByText('Parear este dispositivo con la central').waitFor();
+    const fetched = await page.evaluate(() =>
+      fetch('data:text/plain,hola').then(
+        () => 'leído',
+        () => 'rechazado',
+      ),
+    );
+    expect(fetched).toBe('rechazado');
+    await expect.poll(() => flow.cspViolations.map((v) => v.split(':')[0])).toContain('connect-src');
+    flow.cspViolations.splice(0);
+  });
 });

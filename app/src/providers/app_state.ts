@@ -10,7 +10,7 @@ import {
 import { conCambiosPorNombre } from '../lib/orden_nombres.ts';
 import type { Atencion, Conductor, Llamada, Operador, Recarga } from '../models.ts';
 import type { Clock } from '../platform/clock.ts';
-import { CargaDiferida, type ConteoLlamadas, type Db, type Listas } from '../services/db_local.ts';
+import { CargaDiferida, type ConteoLlamadas, type Db, type ListasRestauradas } from '../services/db_local.ts';
 import { diaLocal } from './derived_views.ts';
 import { ValueSlot } from './notifier.ts';
 
@@ -90,20 +90,22 @@ export class AppState {
 
   /**
    * The five lists and the pending count, each replaced as soon as its load ends (a listener run
-   * meanwhile may see some new and some old). `listas`, when given, are the lists as the store
-   * reads now (a restore's, built from the records it wrote), taken instead of loading them.
-   * Loaded, they are all asked for at once: each answer is a turn of the page's main thread, which
-   * at start-up is busy building the interface. Today's count waits for `ajustes` (start-up's
-   * settings, which say whose calls it counts). Does not notify: every caller does, once.
+   * meanwhile may see some new and some old). `restauradas`, when given, are a restore's lists,
+   * built from the records it wrote, taken instead of loading them while nothing was written since
+   * (`Db.vigentes`). Loaded, they are all asked for at once: each answer is a turn of the page's
+   * main thread, which at start-up is busy building the interface. Today's count waits for
+   * `ajustes` (start-up's settings, which say whose calls it counts). Does not notify: every
+   * caller does, once.
    */
   async reload(
     db: Db,
-    listas: Listas | null = null,
+    restauradas: ListasRestauradas | null = null,
     ajustes: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
+    const listas = db.vigentes(restauradas);
     if (listas) {
       this.operadores = listas.operadores;
-      this.conductores = listas.conductores;
+      this.ponerConductores(listas.conductores);
       this.llamadas = listas.llamadas;
       this.recargas = listas.recargas;
       this.atenciones = listas.atenciones;

@@ -136,7 +136,7 @@ export class SyncScheduler {
     const { db, state } = this.deps;
     if (!traido.todo && traido.cambiadas.size === 0) return false;
     if (traido.todo || traido.cambiadas.has(SETTINGS)) state.readSnapshotSettings(await db.allSettings());
-    if (traido.todo) await state.reload(db);
+    if (traido.todo) await state.reload(db, traido.listas ?? null);
     else await state.reloadLists(db, traido.cambiadas);
     return true;
   }

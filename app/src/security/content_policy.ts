@@ -12,8 +12,8 @@
  *   sets style attributes as it lays out; a style cannot run a script.
  * - Connections: any central a user pairs with: over https, or plain http on this machine. A CSP
  *   source cannot name [::1] nor the rest of 127.0.0.0/8, which the app's own check would take:
- *   a central there is reached only when it serves the app itself ('self'). The icons are data:
- *   URLs, which the toolkit fetches.
+ *   a central there is reached only when it serves the app itself ('self'). No data: URL: the
+ *   icons are `;utf8,` ones, which the toolkit's icon parses in place without a fetch.
  * - Nothing is framed, posted by a form or based elsewhere.
  */
 
@@ -30,7 +30,7 @@ export function pagePolicy(inlineScriptHashes: readonly string[], handlerHash: s
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*', 'data:']],
+    ['connect-src', ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*']],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

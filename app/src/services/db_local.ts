@@ -25,16 +25,15 @@ import {
 } from './store/outbox.ts';
 import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
-import { restorePlan, UNSENT_AT_RESTORE_SQL } from './store/restore.ts';
+import { type ListasRestauradas, listasRestauradas, RESTORE_JOB } from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
+import { startStoreWorker } from './store/store_worker.ts';
 import {
   ATENCIONES_READ,
   byIdSql,
   byIdsSql,
   CONDUCTORES_READ,
-  type Listas,
   LLAMADAS_READ,
-  listasCargadas,
   loadOf,
   OPERADORES_READ,
   READS,
@@ -47,6 +46,7 @@ import { Tx } from './store/tx.ts';
 import type { OutboxOp } from './sync_models.ts';
 
 export { CargaDiferida } from './store/carga_diferida.ts';
+export type { ListasRestauradas } from './store/restore.ts';
 export { DB_FILE } from './store/schema.ts';
 export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
@@ -78,6 +78,8 @@ export interface ConteoOperaciones {
  */
 export class Db {
   private handle: SqliteDriver | null = null;
+  /** Grows with every write that may change a list: a restore's lists hold only until the next. */
+  private escrituras = 0;
 
   constructor(
     private readonly openDatabase: OpenDatabase,
@@ -86,7 +88,7 @@ export class Db {
 
   async connect(): Promise<void> {
     if (this.isConnected()) return;
-    const driver = await this.openDatabase(DB_FILE);
+    const driver = await this.openDatabase(DB_FILE, startStoreWorker);
     try {
       // Both asked at once: each answer is a turn of the page's main thread, busy at start-up.
       const [, version] = await Promise.all([driver.run('PRAGMA foreign_keys = ON'), driver.userVersion()]);
@@ -134,6 +136,7 @@ export class Db {
     const db = this._c();
     const tx = new Tx();
     for (const t of [...READS.map((t) => t.name), 'settings', 'outbox']) tx.add(`DELETE FROM ${t}`);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -223,6 +226,7 @@ export class Db {
     const tx = new Tx();
     tx.add(replaceSql(table), Object.values(record.toMap()));
     this._enqueue(tx, type, payload);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -254,6 +258,7 @@ export class Db {
     tx.add(changeSqlOf(type), [text, stamp]);
     const { sql, args } = enqueueStatement(type, text, stamp);
     tx.add(sql, args);
+    this.escrituras++;
     await db.transaction(tx.statements);
   }
 
@@ -290,6 +295,7 @@ export class Db {
       await db.run(SET_CURSOR_SQL, [String(page.hasta)]);
       return changed;
     }
+    this.escrituras++;
     await db.transaction(pullTransaction(page).statements);
     for (const r of await db.query(CHANGED_SQL)) {
       const tabla = String(r.tabla);
@@ -302,15 +308,24 @@ export class Db {
 
   /**
    * The snapshot's records and settings in place, the unsent changes over them, in one
-   * transaction. Gives the five lists as the loads would read them now, built from the records it
+   * transaction, run where the engine runs (`RESTORE_JOB`) over the snapshot's text as the central
+   * sent it. Gives the five lists as the loads would read them now, built from the records it
    * inserted, so they need not be read back; null when unsent changes were laid over them, and the
-   * lists are to be read.
+   * lists are to be read. A document in hand (a test's) is written out as the central would.
    */
-  async restoreFromSnapshot(snapshot: Record<string, unknown>): Promise<Listas | null> {
-    const db = this._c();
-    const { tx, records } = restorePlan(snapshot);
-    await db.transaction(tx.statements);
-    const [unsent] = await db.query(UNSENT_AT_RESTORE_SQL);
-    return Number(unsent?.n) === 0 ? listasCargadas(records) : null;
+  async restoreFromSnapshot(snapshot: string | Record<string, unknown>): Promise<ListasRestauradas | null> {
+    const text = typeof snapshot === 'string' ? snapshot : writeJson(snapshot);
+    const marca = ++this.escrituras;
+    const answer = await this._c().runJob(RESTORE_JOB, text);
+    return answer === null ? null : listasRestauradas(answer, marca);
+  }
+
+  /**
+   * A restore's lists while they are still what the loads would read: null once anything was
+   * written after it (a call recorded while a refresh was under way, a page of changes pulled
+   * after a snapshot in the same sync), and the lists are to be read.
+   */
+  vigentes(listas: ListasRestauradas | null): ListasRestauradas | null {
+    return listas !== null && listas.marca === this.escrituras ? listas : null;
   }
 }

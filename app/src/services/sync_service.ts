@@ -1,4 +1,4 @@
-import type { Db, Listas } from './db_local.ts';
+import type { Db, ListasRestauradas } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
 import { AnswerShapeError, SyncBlockedException } from './protocol/sync_errors.ts';
 import { OUTBOX_BATCH } from './store/outbox.ts';
@@ -6,7 +6,7 @@ import { leerPagina, paginaVacia } from './store/pull.ts';
 
 /** A snapshot written: the lists as they now read, or null where they are to be read again. */
 export interface Restaurado {
-  listas: Listas | null;
+  listas: ListasRestauradas | null;
 }
 
 /** What the central's records did to the local ones. */
@@ -15,6 +15,8 @@ export interface Traido {
   readonly cambiadas: Map<string, Set<string>>;
   /** A snapshot replaced them all: every list and the settings are to be read again. */
   todo: boolean;
+  /** The lists that snapshot gave, when it could (`Restaurado`): those need no reading. */
+  listas?: ListasRestauradas | null;
 }
 
 /** One sync's outcome: the push, then the pull. */
@@ -130,7 +132,7 @@ export class SyncService {
   }
 
   private async restoreNow(stillWanted: () => boolean): Promise<Restaurado | null> {
-    const snapshot = await this.api.fetchSnapshot();
+    const snapshot = await this.api.fetchSnapshotText();
     if (!stillWanted()) return null;
     return { listas: await this.db.restoreFromSnapshot(snapshot) };
   }
@@ -164,7 +166,11 @@ export class SyncService {
       const doc = desde === null ? null : await this.api.fetchCambios(desde);
       if (!stillWanted()) return;
       if (desde === null || doc === null) {
-        if (await this.restoreNow(stillWanted)) traido.todo = true;
+        const restaurado = await this.restoreNow(stillWanted);
+        if (restaurado) {
+          traido.todo = true;
+          traido.listas = restaurado.listas;
+        }
         return;
       }
       const page = leerPagina(doc);

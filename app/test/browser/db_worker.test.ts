@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Llamada } from '../../src/models.ts';
 import { DatabaseInUseError } from '../../src/platform/sqlite/in_use.ts';
 import { DB_FILE, Db } from '../../src/services/db_local.ts';
+import { listasYCargas } from '../support/store.ts';
 import { freshPool } from './pools.ts';
 
 const llamada = (id: string, fecha: string) =>
@@ -47,5 +48,74 @@ describe('Db over the worker driver', () => {
     await second.connect();
     expect(second.isConnected()).toBe(true);
     expect(await second.pendingOutboxCount()).toBe(0);
+  });
+
+  describe('a snapshot restored inside the worker', () => {
+    const snapshot = {
+      operadores: [{ id: 'o1', nombre: 'Zoe' }],
+      conductores: ['Óscar', 'ana', 'Íñigo', 'Zoe', 'nube'].map((nombre, i) => ({
+        id: `c${i}`,
+        nombre,
+        saldo: '1.5',
+      })),
+      llamadas: Array.from({ length: 505 }, (_, i) => ({
+        id: `l${i}`,
+        fecha: `2024-05-01T10:${String(i % 60).padStart(2, '0')}:00.000Z`,
+      })),
+      recargas: [{ id: 'r1', monto: 50, fecha: '2024-05-01T10:00:00.000Z' }],
+      settings: { negocio_nombre: 'Flota' },
+    };
+
+    test('takes the text whole, never parsed on the page, and gives the lists the loads then read', async () => {
+      const { open } = freshPool();
+      const db = new Db(open);
+      await db.connect();
+      const text = JSON.stringify(snapshot);
+      const parse = JSON.parse;
+      const parsed: unknown[] = [];
+      JSON.parse = (t: string, ...rest: []) => {
+        parsed.push(t);
+        return parse(t, ...rest);
+      };
+      let listas: Awaited<ReturnType<Db['restoreFromSnapshot']>>;
+      try {
+        listas = await db.restoreFromSnapshot(text);
+      } finally {
+        JSON.parse = parse;
+      }
+      expect(parsed).not.toContain(text);
+      const { dadas, leidas } = await listasYCargas(db, listas);
+      expect(dadas).toEqual(leidas);
+      expect(listas?.conductores.todos().map((c) => c.nombre)).toEqual([
+        'ana',
+        'Íñigo',
+        'nube',
+        'Óscar',
+        'Zoe',
+      ]);
+      expect(listas?.llamadas).toHaveLength(500);
+      expect((await db.allSettings()).get('negocio_nombre')).toBe('Flota');
+    });
+
+    test.each([
+      ['a text that is not JSON', '<html>', 'La central respondió algo que no es JSON (snapshot)'],
+      ['a document that is a list', '[]', 'La respuesta de snapshot no es un objeto JSON'],
+      [
+        'a list member that is not a list',
+        '{"recargas":{}}',
+        'TypeError: "recargas" de la copia de la central debe ser una lista',
+      ],
+    ])('refuses %s as it prints on the page, and changes nothing', async (_, text, printed) => {
+      const { open } = freshPool();
+      const db = new Db(open);
+      await db.connect();
+      await db.restoreFromSnapshot(JSON.stringify(snapshot));
+      const failure = await db.restoreFromSnapshot(text).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(String(failure)).toBe(printed);
+      expect((await db.loadConductores()).length).toBe(5);
+    });
   });
 });

@@ -5,7 +5,7 @@ import type { Prefetch } from '../../src/platform/sqlite/protocol.ts';
 import { freshPool } from './pools.ts';
 
 // The worker as the development server serves it to the app's own `new Worker(new URL(...))`.
-const WORKER_URL = new URL('../../src/platform/sqlite/worker.ts?worker_file&type=module', import.meta.url)
+const WORKER_URL = new URL('../../src/services/store/worker.ts?worker_file&type=module', import.meta.url)
   .href;
 const COUNT = 'SELECT COUNT(*) AS n FROM t';
 

@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import type { OpenDatabase, SqliteDriver } from '../../src/platform/sqlite/driver.ts';
 import { workerDatabase } from '../../src/platform/sqlite/worker_driver.ts';
+import { startStoreWorker } from '../../src/services/store/store_worker.ts';
 
 const opened: SqliteDriver[] = [];
 const pools: string[] = [];
@@ -13,7 +14,7 @@ const pools: string[] = [];
 export function freshPool(holderWaitMs = 300): { open: OpenDatabase; vfs: string } {
   const vfs = `test-${crypto.randomUUID().slice(0, 8)}`;
   pools.push(vfs);
-  const inner = workerDatabase({ vfs, holderWaitMs });
+  const inner = workerDatabase({ vfs, holderWaitMs, worker: startStoreWorker });
   const open: OpenDatabase = async (fileName) => {
     const driver = await inner(fileName);
     opened.push(driver);

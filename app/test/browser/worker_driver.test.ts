@@ -116,6 +116,20 @@ describe('worker driver on OPFS', () => {
     expect(await (await second).query('SELECT id FROM t')).toEqual([{ id: 'a' }]);
   });
 
+  test('a page leaving for good lets go of its pool as it goes; one kept to go back to keeps it', async () => {
+    // Far longer than a worker takes to end: the second opener waits for the first to let go.
+    const { open } = freshPool(20_000);
+    const first = await open('datos.db');
+    await first.run(CREATE);
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    await first.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]);
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    // As the next page would: its opener finds the pool let go, not held by a worker still running.
+    const second = await open('datos.db');
+    expect(await second.query('SELECT id FROM t')).toEqual([{ id: 'a' }]);
+    expect(first.isOpen()).toBe(false);
+  });
+
   test('a pool held without the lock, as by another build, is refused with the same message', async () => {
     const { open, vfs } = freshPool();
     const holder = new Worker(new URL('./pool_holder_worker.ts', import.meta.url), { type: 'module' });

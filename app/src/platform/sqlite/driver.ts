@@ -25,6 +25,27 @@ export interface PagedRead {
   readonly start: readonly SqlValue[];
 }
 
+/**
+ * Work over one large text done where the engine runs (inside the database worker in a browser),
+ * so the text crosses to the engine once and only what the caller draws comes back, instead of the
+ * text parsed on the page, its rows written out again as statements and sent across. A job is
+ * known by its `name` to the worker that was built with it (`serveDatabase`); an engine on the
+ * caller's own thread (Android's plugin, Node's) runs the very object it is given.
+ */
+export interface TextJob<A> {
+  readonly name: string;
+  /** From the text: one transaction to run, and the answer to give once it is committed. */
+  plan(text: string): JobPlan<A>;
+}
+
+export interface JobPlan<A> {
+  readonly statements: readonly SqlStatement[];
+  /** A query run right after the commit; its rows are handed to `answer`. */
+  readonly after: string;
+  /** What the job gives back; plain data, since it may cross from the worker by structured clone. */
+  answer(rows: SqlRow[]): A;
+}
+
 export interface SqliteDriver {
   /** Runs one statement with bound arguments; its result rows, if any, are dropped. */
   run(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -41,6 +62,12 @@ export interface SqliteDriver {
    * connection runs between its pages, so it reads the tables as one query would.
    */
   queryPages(read: PagedRead): Promise<SqlRow[]>;
+  /**
+   * Runs the job over `text`: its plan's transaction (all of it or none, as `transaction`), then its
+   * query, with nothing of this connection between them; gives the plan's answer. A failure of the
+   * plan itself (a text it refuses) reaches the caller before anything is written.
+   */
+  runJob<A>(job: TextJob<A>, text: string): Promise<A>;
   /** SQLite's schema version of the open file (PRAGMA user_version). */
   userVersion(): Promise<number>;
   /** True until the engine has been lost (a worker that died, a closed native connection). */
@@ -52,5 +79,14 @@ export interface SqliteDriver {
   close(): Promise<void>;
 }
 
-/** Opens (creating it if missing) the database file of that name in the app's private storage. */
-export type OpenDatabase = (fileName: string) => Promise<SqliteDriver>;
+/**
+ * Starts the worker an engine runs in, in a browser: its script serves the engine
+ * (`serveDatabase`) with the jobs its caller needs. An engine on the caller's thread ignores it.
+ */
+export type StartWorker = () => Worker;
+
+/**
+ * Opens (creating it if missing) the database file of that name in the app's private storage,
+ * in a worker `worker` starts where the engine runs in one.
+ */
+export type OpenDatabase = (fileName: string, worker?: StartWorker) => Promise<SqliteDriver>;

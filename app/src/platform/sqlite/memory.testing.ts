@@ -1,5 +1,13 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type {
+  OpenDatabase,
+  PagedRead,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TextJob,
+} from './driver.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 
 let sqlite3: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | undefined;
@@ -52,6 +60,10 @@ class NodeDriver implements SqliteDriver {
 
   async queryPages(read: PagedRead): Promise<SqlRow[]> {
     return this.engine.pages(read);
+  }
+
+  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+    return this.engine.runPlan(job.plan(text));
   }
 
   async userVersion(): Promise<number> {

@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type {
+  OpenDatabase,
+  PagedRead,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TextJob,
+} from './driver.ts';
 import { readPagesAsync } from './pages.ts';
 
 /*
@@ -66,7 +74,8 @@ export const openNativeDatabase: OpenDatabase = async (fileName) => {
   }
 };
 
-class NativeDriver implements SqliteDriver {
+/** The driver over one of the plugin's connections (exported for a test over a stand-in bridge). */
+export class NativeDriver implements SqliteDriver {
   private open = true;
   /** The transaction under way across several bridge crossings, while there is one. */
   private spanning: Promise<void> | null = null;
@@ -78,15 +87,15 @@ class NativeDriver implements SqliteDriver {
   ) {}
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    await this.settled();
     // Without its own transaction: the plugin's default wraps each run in one, inside which
     // "PRAGMA foreign_keys" is silently ignored.
-    await this.conn.run(sql, [...args], false).catch((err: unknown) => Promise.reject(asError(err)));
+    await this.whenFree(() => this.conn.run(sql, [...args], false)).catch((err: unknown) =>
+      Promise.reject(asError(err)),
+    );
   }
 
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    await this.settled();
-    return this.crossQuery(sql, args);
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.whenFree(() => this.crossQuery(sql, args));
   }
 
   private async crossQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -102,9 +111,17 @@ class NativeDriver implements SqliteDriver {
    * One crossing per page, each row within the plugin's cursor window; whatever else is asked
    * meanwhile waits, as it does for a transaction across crossings, so the pages read one state.
    */
-  async queryPages(read: PagedRead): Promise<SqlRow[]> {
-    await this.settled();
-    const work = readPagesAsync((sql, args) => this.crossQuery(sql, args), read);
+  queryPages(read: PagedRead): Promise<SqlRow[]> {
+    return this.whenFree(() => this.holding(readPagesAsync((sql, args) => this.crossQuery(sql, args), read)));
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    await this.whenFree(() => this.crossTransaction(statements));
+  }
+
+  /** Keeps every other call waiting until `work` has ended, however it ends. */
+  private async holding<T>(work: Promise<T>): Promise<T> {
     const held = work.then(
       () => {},
       () => {},
@@ -117,18 +134,13 @@ class NativeDriver implements SqliteDriver {
     }
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    if (statements.length === 0) return;
+  /** One crossing, or several held against every other call until they have ended. */
+  private crossTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
     const crossings = bridgeCrossings(statements);
-    await this.settled();
-    const work =
-      crossings.length === 1 ? this.oneCrossing(crossings[0] ?? []) : this.severalCrossings(crossings);
-    this.spanning = crossings.length === 1 ? null : work;
-    try {
-      await work;
-    } finally {
-      if (this.spanning === work) this.spanning = null;
-    }
+    return crossings.length === 1
+      ? this.oneCrossing(crossings[0] ?? [])
+      : this.holding(this.severalCrossings(crossings));
   }
 
   /**
@@ -157,11 +169,25 @@ class NativeDriver implements SqliteDriver {
   }
 
   /**
-   * Waits while a transaction spans several crossings: anything sent between them would run inside
-   * it, unseen by its rollback or seeing its rows before the commit.
+   * Sends once no transaction spans several crossings: anything sent between them would run
+   * inside it, unseen by its rollback or seeing its rows before the commit. The last look and the
+   * send are one step: a look followed by an await of its own let two callers through at once, and
+   * a write asked during a large restore ran inside it (and was lost when the restore failed).
    */
-  private async settled(): Promise<void> {
-    while (this.spanning) await this.spanning.catch(() => {});
+  private whenFree<T>(send: () => Promise<T>): Promise<T> {
+    return this.spanning ? this.spanning.then(() => this.whenFree(send)) : send();
+  }
+
+  /**
+   * No worker here: the job is planned on this thread, its transaction crosses as any other (in
+   * several crossings when large), and its query follows before anything else is let through.
+   */
+  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+    const plan = job.plan(text);
+    const rows = await this.whenFree(() =>
+      this.holding(this.crossTransaction(plan.statements).then(() => this.crossQuery(plan.after, []))),
+    );
+    return plan.answer(rows);
   }
 
   async userVersion(): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { JobPlan, PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 import { readPages } from './pages.ts';
 
 /**
@@ -50,6 +50,12 @@ export class Oo1Engine {
       }
       throw err;
     }
+  }
+
+  /** A job's plan: its transaction, then its query, in one synchronous run. */
+  runPlan<A>(plan: JobPlan<A>): A {
+    this.transaction(plan.statements);
+    return plan.answer(this.query(plan.after));
   }
 
   /**

@@ -15,6 +15,8 @@ export type Call =
   | { op: 'query'; sql: string; args: readonly SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | { op: 'pages'; read: PagedRead }
+  /** The worker's own job of that name over the text (driver.ts, `TextJob`). */
+  | { op: 'job'; name: string; text: string }
   | { op: 'userVersion' }
   | { op: 'close' };
 
@@ -27,6 +29,8 @@ export type Request = Call & { id: number };
 export interface WireError {
   name: string;
   message: string;
+  /** How the failure prints (`String(err)`), where its class says otherwise than "name: message". */
+  printed?: string;
   inUse?: true;
 }
 

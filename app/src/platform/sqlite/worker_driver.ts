@@ -1,5 +1,14 @@
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
-import type { OpenDatabase, PagedRead, SqliteDriver, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type {
+  OpenDatabase,
+  PagedRead,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  StartWorker,
+  TextJob,
+} from './driver.ts';
 import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { type Call, type Reply, type Request, type WireError, WORKER_LOST } from './protocol.ts';
@@ -27,6 +36,8 @@ function askPersistence(): void {
 export const HOLDER_WAIT_MS = 3_000;
 
 export interface WorkerDatabaseOptions {
+  /** The worker an open starts when its caller names none (and the page's first script started none). */
+  worker?: StartWorker;
   /** Name of the opfs-sahpool VFS, and with it of its OPFS directory and its Web Lock. */
   vfs?: string;
   /** How long an open waits for another page to let go of the pool; `HOLDER_WAIT_MS` by default. */
@@ -42,12 +53,11 @@ export interface WorkerDatabaseOptions {
 export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabase {
   const vfs = options.vfs ?? APP_VFS;
   const waitMs = options.holderWaitMs ?? HOLDER_WAIT_MS;
-  return async (fileName) => {
+  return async (fileName, worker = options.worker) => {
     askPersistence();
     const early = takeEarlyDatabase(fileName, vfs);
-    const driver = new WorkerDriver(
-      early?.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
-    );
+    if (!early && !worker) throw new Error('Falta el programa del motor de la base de datos local.');
+    const driver = new WorkerDriver(early?.worker ?? (worker as StartWorker)());
     try {
       if (early) await driver.adopt(early);
       else await driver.call({ op: 'open', fileName, vfs, waitMs });
@@ -66,6 +76,8 @@ function fromWire(w: WireError): Error {
   if (w.inUse) return new DatabaseInUseError();
   const err = new Error(w.message);
   err.name = w.name;
+  const printed = w.printed;
+  if (printed !== undefined) err.toString = () => printed;
   return err;
 }
 
@@ -79,7 +91,17 @@ class WorkerDriver implements SqliteDriver {
   private readonly waiting = new Map<number, Waiting>();
   private open = true;
 
+  /**
+   * A page that leaves for good (a reload, a navigation away) hands the file and its lock back as
+   * it goes: the browser ends its worker only a while later, and until then the next page's
+   * opener waits for them. A page kept for going back to (`persisted`) keeps its database.
+   */
+  private readonly onPageHide = (event: PageTransitionEvent) => {
+    if (!event.persisted) void this.close();
+  };
+
   constructor(private readonly worker: Worker) {
+    globalThis.addEventListener?.('pagehide', this.onPageHide);
     worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
     // Our handlers catch every failure of a call, so an uncaught error means the worker itself broke
     // (its script failed to load, say): nothing further will be answered.
@@ -127,6 +149,7 @@ class WorkerDriver implements SqliteDriver {
 
   /** Ends the worker at once; the browser then drops its access handles and its lock. */
   terminate(): void {
+    globalThis.removeEventListener?.('pagehide', this.onPageHide);
     this.open = false;
     this.worker.terminate();
     for (const w of this.waiting.values()) w.reject(new StateError(NOT_OPEN));
@@ -148,6 +171,11 @@ class WorkerDriver implements SqliteDriver {
   /** All of its pages in the worker, in one message each way. */
   async queryPages(read: PagedRead): Promise<SqlRow[]> {
     return (await this.call({ op: 'pages', read })) as SqlRow[];
+  }
+
+  /** The text goes across once; the worker plans and runs the job and sends its answer back. */
+  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+    return (await this.call({ op: 'job', name: job.name, text })) as A;
   }
 
   async userVersion(): Promise<number> {

@@ -1,21 +1,14 @@
 import { type ACTIVACIONES, CURSOR_VENCIDO, ENCABEZADO, type Leido, type PENDIENTES } from '@ruriziva/shapes';
 import { AppException } from '../../lib/errors.ts';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  RawJson,
-  textForm,
-  writeJson,
-} from '../../lib/json.ts';
+import { type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../../lib/json.ts';
 import type { DeviceInfoSource } from '../../platform/device/index.ts';
 import type { OutboxOp } from '../sync_models.ts';
 import { _decodeBody } from './answer_body.ts';
 import { deviceInfoHeaders } from './device_description.ts';
 import {
   _errorReason,
-  AnswerNotJsonError,
   AnswerShapeError,
+  documentOf,
   SIN_CONEXION,
   SyncBlockedException,
   SyncTransportError,
@@ -35,6 +28,9 @@ const MIN_REDACTED_TOKEN = 8;
 const REDACTED = '***';
 
 const TOKEN_NO_ENVIABLE = 'El token del dispositivo tiene caracteres que no se pueden enviar';
+
+/** The snapshot's endpoint, as its failures name it. */
+export const SNAPSHOT = 'snapshot';
 
 /** An answer of the central, read whole. */
 interface Answer {
@@ -91,10 +87,18 @@ export class HttpSyncApi {
   }
 
   async fetchSnapshot(): Promise<JsonObject> {
-    const answer = await this._request('snapshot', 'GET', '/api/app/snapshot');
+    return documentOf(await this.fetchSnapshotText(), SNAPSHOT);
+  }
+
+  /**
+   * The snapshot's text as it came, read as a document only where it is written (`documentOf`, in
+   * the database's worker): parsed on the page, a large fleet's snapshot held up the screen.
+   */
+  async fetchSnapshotText(): Promise<string> {
+    const answer = await this._request(SNAPSHOT, 'GET', '/api/app/snapshot');
     if (answer.status === 401 || answer.status === 403) throw this._blocked(answer);
     if (answer.status !== 200) throw this._failure(`snapshot falló (${answer.status}): ${answer.text}`);
-    return this._object(answer, 'snapshot');
+    return answer.text;
   }
 
   /**
@@ -154,17 +158,8 @@ export class HttpSyncApi {
     return new AppException(this._redact(message));
   }
 
-  /** A 200 answer's document: not JSON fails with the reader's failure, not an object with a type failure. */
   private _object(answer: Answer, endpoint: string): JsonObject {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(answer.text);
-    } catch (cause) {
-      throw new AnswerNotJsonError(`La central respondió algo que no es JSON (${endpoint})`, { cause });
-    }
-    if (!isJsonObject(decoded))
-      throw new AnswerShapeError(`La respuesta de ${endpoint} no es un objeto JSON`);
-    return decoded;
+    return documentOf(answer.text, endpoint);
   }
 
   /** The token must never reach a text a screen or a log may show, even when the central echoes it. */

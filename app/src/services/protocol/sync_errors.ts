@@ -1,4 +1,4 @@
-import { isJsonObject, textForm } from '../../lib/json.ts';
+import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
 
 export const BLOCKED_DEFAULT_REASON = 'El dispositivo fue bloqueado desde la central.';
 
@@ -48,6 +48,18 @@ export class AnswerShapeError extends TypeError {
   override toString(): string {
     return this.message;
   }
+}
+
+/** A 200 answer's document: not JSON fails with the reader's failure, not an object with a type failure. */
+export function documentOf(text: string, endpoint: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (cause) {
+    throw new AnswerNotJsonError(`La central respondió algo que no es JSON (${endpoint})`, { cause });
+  }
+  if (!isJsonObject(decoded)) throw new AnswerShapeError(`La respuesta de ${endpoint} no es un objeto JSON`);
+  return decoded;
 }
 
 /** The reason of a blocked answer: its "error" member in printed form, or the default text. */

@@ -61,10 +61,14 @@ export function bulkInsert(
 /** Rows of the first run, before any size is known: fewer than a bound's worth of short rows. */
 const FIRST_RUN = 256;
 
+/**
+ * The chunk's text is made binary JSON once: a row's values read from text JSON parse that row's
+ * text again for every column, which took half of a large restore's time.
+ */
 function insertSql(t: Target, replace: boolean): string {
   const values = t.columns.map((_, i) => `value->>${i}`).join(', ');
   const verb = replace ? 'INSERT OR REPLACE' : 'INSERT';
-  return `${verb} INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+  return `${verb} INTO ${t.name} (${t.columns.join(', ')}) SELECT ${values} FROM jsonb_each(jsonb(?))`;
 }
 
 const NOT_ASCII = /[\u0080-\uffff]/;

@@ -5,7 +5,7 @@ import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
 import { restoreTransaction } from '../../../src/services/store/restore.ts';
-import { openStore, rowsOf } from '../../support/store.ts';
+import { listasYCargas, openStore, rowsOf } from '../../support/store.ts';
 
 const TABLES = ['operadores', 'conductores', 'llamadas', 'recargas', 'atenciones', 'settings', 'outbox'];
 
@@ -66,11 +66,9 @@ describe('restoring from a snapshot', () => {
 
   it('takes an amount too large to hold as 0, and gives back texts as stored, a leading BOM included', async () => {
     const { db } = await openStore();
-    // As the reader meets them: "1e400" decodes to an infinite number.
+    // The text as the central sends it: "1e400" decodes to an infinite number.
     await db.restoreFromSnapshot(
-      JSON.parse(
-        '{"conductores":[{"id":"c1","nombre":"\\ufeffZoe","saldo":1e400}],"settings":{"negocio_nombre":"\\ufeffFlota"}}',
-      ),
+      '{"conductores":[{"id":"c1","nombre":"\\ufeffZoe","saldo":1e400}],"settings":{"negocio_nombre":"\\ufeffFlota"}}',
     );
     expect((await db.loadConductores())[0]).toMatchObject({ nombre: '\ufeffZoe', saldo: 0 });
     expect((await db.allSettings()).get('negocio_nombre')).toBe('\ufeffFlota');
@@ -154,16 +152,23 @@ describe('restoring from a snapshot', () => {
         })),
         atenciones: Array.from({ length: 310 }, (_, i) => ({ id: `a${i}`, fecha: at((i * 3) % 310) })),
       });
-      expect(listas).toEqual({
-        operadores: await db.loadOperadores(),
-        conductores: await db.loadConductores(),
-        llamadas: await db.loadLlamadas(),
-        recargas: await db.loadRecargas(),
-        atenciones: await db.loadAtenciones(),
-      });
+      const { dadas, leidas } = await listasYCargas(db, listas);
+      expect(dadas).toEqual(leidas);
       expect(listas?.llamadas).toHaveLength(500);
     },
   );
+
+  it('gives lists that hold only until something else is written', async () => {
+    const { db } = await openStore();
+    const listas = await db.restoreFromSnapshot({
+      llamadas: [{ id: 'l1', fecha: '2024-05-01T10:00:00.000Z' }],
+    });
+    expect(db.vigentes(listas)).toBe(listas);
+    // A call recorded while a refresh was on its way: the refresh's lists would drop it.
+    await db.crearLlamada(Llamada.fromMap({ id: 'l2', fecha: '2024-05-01T11:00:00.000Z' }));
+    expect(db.vigentes(listas)).toBeNull();
+    expect((await db.loadLlamadas()).map((l) => l.id)).toEqual(['l2', 'l1']);
+  });
 
   it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
     const db = await filledStore();
@@ -196,7 +201,7 @@ describe('restoring in bounded chunks', () => {
     saldo: i / 2,
   }));
   const chunksOf = (snapshot: Record<string, unknown>) =>
-    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('json_each'));
+    restoreTransaction(snapshot, CHUNK).statements.filter((s) => s.sql.includes('jsonb_each'));
 
   it('binds no text longer than the bound and stores every row, in order, as one statement would', async () => {
     const chunks = chunksOf({ conductores: drivers });

@@ -229,6 +229,25 @@ describe('a sync: the push, then the pull', () => {
     expect(central.to('/api/app/snapshot')).toHaveLength(3);
   });
 
+  it('gives the lists its snapshot wrote, or none where unsent changes were laid over them', async () => {
+    const snapshot = { body: { conductores: [conductor('t'), conductor('s')], hasta: 5 } };
+    const fallingBack =
+      (push: Handler): Handler =>
+      (req) =>
+        req.path === '/api/app/snapshot' ? snapshot : push(req);
+    await db._c().run("DELETE FROM settings WHERE key = 'cursor_cambios'");
+    central.handler = fallingBack(ackAll);
+    const { traido } = await service.sincronizar();
+    expect(traido.listas?.conductores.todos()).toEqual(await db.loadConductores());
+    expect(traido.listas?.conductores.todos().map((c) => c.id)).toEqual(['s', 't']);
+    // The push fails: its change stays unsent and is laid over the snapshot's driver.
+    await db._c().run("DELETE FROM settings WHERE key = 'cursor_cambios'");
+    central.handler = fallingBack(() => ({ status: 500, body: 'caída' }));
+    await db.setConductorActivado('s', true, 'Ana');
+    expect((await service.sincronizar()).traido).toMatchObject({ todo: true, listas: null });
+    expect((await db.loadConductor('s'))?.activado_por).toBe('Ana');
+  });
+
   it('is blocked when either request is refused, and only a push and a pull that both went through say it is not', async () => {
     const refused = { status: 403, body: { error: 'Equipo extraviado' } };
     central.handler = (req) => (req.path.startsWith('/api/app/cambios') ? refused : ackAll(req));

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from './driver.ts';
+import type { SqlRow, TextJob } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
@@ -8,6 +8,7 @@ import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
  * The database worker: one engine over the "opfs-sahpool" VFS (synchronous access handles, so no
  * cross-origin isolation headers are needed). Messages are handled strictly one after the other,
  * and a transaction is a single message: that queue is what keeps statements from interleaving.
+ * The worker's script is the store's (it knows the store's jobs): it calls `serveDatabase`.
  */
 
 // The shared tsconfig carries the DOM library; pulling in the webworker one beside it clashes, and
@@ -166,6 +167,16 @@ function engine(): Oo1Engine {
   return state.engine;
 }
 
+let jobs = new Map<string, TextJob<unknown>>();
+
+function runJob(name: string, text: string): unknown {
+  const job = jobs.get(name);
+  if (!job) throw new Error(`El motor de la base de datos local no sabe hacer «${name}».`);
+  // Planned before the engine is asked, so a text the job refuses leaves every table as it was.
+  const plan = job.plan(text);
+  return engine().runPlan(plan);
+}
+
 async function perform(call: Call): Promise<unknown> {
   switch (call.op) {
     case 'open':
@@ -180,6 +191,8 @@ async function perform(call: Call): Promise<unknown> {
       return engine().transaction(call.statements);
     case 'pages':
       return takePrefetched(call.read) ?? engine().pages(call.read);
+    case 'job':
+      return runJob(call.name, call.text);
     case 'userVersion':
       return engine().userVersion();
     case 'close':
@@ -189,13 +202,23 @@ async function perform(call: Call): Promise<unknown> {
 
 function toWire(err: unknown): WireError {
   if (err instanceof DatabaseInUseError) return { name: err.name, message: err.message, inUse: true };
-  if (err instanceof Error) return { name: err.name, message: err.message };
-  return { name: 'Error', message: String(err) };
+  if (!(err instanceof Error)) return { name: 'Error', message: String(err) };
+  // A job's failures are the store's own classes, which print as their Spanish text alone.
+  const printed = String(err);
+  return printed === `${err.name}: ${err.message}`
+    ? { name: err.name, message: err.message }
+    : { name: err.name, message: err.message, printed };
 }
 
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event) => {
+/** Serves the page's calls, with these jobs known by their names. */
+export function serveDatabase(known: readonly TextJob<unknown>[]): void {
+  jobs = new Map(known.map((j) => [j.name, j]));
+  scope.onmessage = onMessage;
+}
+
+const onMessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   const id = request.id;
   queue = queue.then(async () => {
