@@ -1,7 +1,15 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { colorScheme } from './app/src/theme/scheme_plugin.ts';
+import { postgresBinDir } from './central/test/support/postgres.ts';
+// What the projects provide their tests (`provide` below) is declared beside the global setup.
+import type {} from './central/test/support/postgres_setup.ts';
+import { OFF_POSTGRES, ON_POSTGRES } from './central/test/support/targets.ts';
 import { chromiumPath, quietArgs } from './tools/chromium.mjs';
+
+// Where PostgreSQL is not installed, outside CI, its project has nothing to run (the node project's
+// global setup says so); in CI its absence fails the run.
+const withPostgres = process.env.CI !== undefined || postgresBinDir() !== null;
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1') },
@@ -25,6 +33,23 @@ export default defineConfig({
             'central/test/**/*.test.ts',
             'deploy/test/**/*.test.ts',
           ],
+          provide: { centralEngine: 'sqlite' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The central's suite and the app's protocol table again, the central on PostgreSQL: the
+          // same files, each its own database in the run's cluster (central/test/support/targets.ts
+          // says which files run on SQLite alone, and why).
+          name: 'postgres',
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          globalSetup: ['central/test/support/postgres_setup.ts'],
+          include: withPostgres ? ON_POSTGRES : [],
+          exclude: OFF_POSTGRES,
+          provide: { centralEngine: 'postgres' },
         },
       },
       {

@@ -63,7 +63,7 @@ export async function servedBy(appDir: string): Promise<Omit<Fleet, 'token'>> {
 
 export async function fleetCentral(appDir: string, drivers: number): Promise<Fleet> {
   const served = await servedBy(appDir);
-  seedFleet(served.central, drivers, Date.now());
+  await seedFleet(served.central, drivers, Date.now());
   const { token } = served.central.store.devices.issue('operador', 'bench');
   return { ...served, token };
 }
@@ -92,7 +92,7 @@ export async function phone(profile: string): Promise<BrowserContext> {
  * snapshot the app paired with, restored by the raw engine.
  */
 export async function seedBaseline(context: BrowserContext, url: string, fleet: Fleet): Promise<void> {
-  const snap = JSON.parse(snapshotJson(fleet.central.store)) as Record<string, unknown>;
+  const snap = JSON.parse(await snapshotJson(fleet.central.central)) as Record<string, unknown>;
   const statements = [...schemaSteps(0), ...restoreStatements(snap)];
   const page = await context.newPage();
   try {

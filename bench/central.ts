@@ -1,12 +1,15 @@
+import { benchEngines } from './central_engines.ts';
 import { benchPull } from './central_pull.ts';
 import { benchPush } from './central_push.ts';
 import { benchSnapshot } from './central_snapshot.ts';
 
 /*
- * The central's figures: its snapshot (./central_snapshot.ts), its pull (./central_pull.ts) and its
- * push (./central_push.ts). Run by `npm run bench` through tsx; prints, never asserts.
+ * The central's figures: its snapshot (./central_snapshot.ts), its pull (./central_pull.ts), its
+ * push (./central_push.ts), and its push on PostgreSQL beside SQLite (./central_engines.ts). Run by
+ * `npm run bench` through tsx; prints, never asserts.
  */
 
 for (const line of await benchSnapshot()) console.log(line);
 for (const line of await benchPull()) console.log(line);
 for (const line of await benchPush()) console.log(line);
+for (const line of await benchEngines()) console.log(line);

@@ -3,6 +3,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningCentral, startCentral } from '../central/src/server.ts';
+import type { Base } from '../central/src/store/base.ts';
 import { seedFleet } from './central_fleet.ts';
 
 /* What the central's benchmarks share: a central over a fleet, and a GET as a browser makes it. */
@@ -34,25 +35,27 @@ export function fetchRaw(
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 /**
- * A real central on a fresh data folder holding a fleet of `drivers` and a day's work up to `now`,
- * with a device's token; gone, folder and all, once `use` ends.
+ * A real central on a fresh data folder (or on `base`) holding a fleet of `drivers` and a day's
+ * work up to `now`, with a device's token; gone, folder and all, once `use` ends.
  */
 export async function withFleet<T>(
   drivers: number,
   now: number,
   use: (central: RunningCentral, token: string) => Promise<T>,
+  base?: Base,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruriziva-bench-central-'));
   const central = await startCentral({
     dataDir,
+    base,
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
     now: () => new Date(now),
   });
   try {
-    seedFleet(central, drivers, now);
-    return await use(central, central.store.devices.issue('oficina', 'bench').token);
+    await seedFleet(central, drivers, now);
+    return await use(central, (await central.central.devices.issue('oficina', 'bench')).token);
   } finally {
     await central.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -10,15 +10,14 @@ const pick = <T>(list: readonly T[], i: number): T => list[i % list.length] as T
 
 /**
  * A fleet of `drivers` in the shape an import leaves it, and a day of 500 calls, 300 recharges and
- * 300 attentions up to `now` (ms since the epoch).
+ * 300 attentions up to `now` (ms since the epoch), in one transaction on whichever engine.
  */
-export function seedFleet(central: RunningCentral, drivers: number, now: number): void {
+export function seedFleet(central: RunningCentral, drivers: number, now: number): Promise<void> {
   const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
-  const { store } = central;
-  store.transaction(() => {
+  return central.central.transaction(async ({ records: store }) => {
     const operadores = Array.from({ length: 8 }, () => randomUUID());
     for (const [i, id] of operadores.entries()) {
-      store.operadores.upsert({
+      await store.operadores.upsert({
         id,
         nombre: `Operadora ${i}`,
         telefono: null,
@@ -27,7 +26,7 @@ export function seedFleet(central: RunningCentral, drivers: number, now: number)
       });
     }
     for (let i = 0; i < drivers; i++) {
-      store.conductores.upsert({
+      await store.conductores.upsert({
         id: randomUUID(),
         lead_id: i % 3 === 0 ? null : `lead-${i}`,
         nombre: `${pick(NOMBRES, i * 7)} ${pick(APELLIDOS, i * 3)} ${pick(APELLIDOS, i * 11)}`,
@@ -45,7 +44,7 @@ export function seedFleet(central: RunningCentral, drivers: number, now: number)
       });
     }
     for (let i = 0; i < 500; i++) {
-      store.llamadas.upsert({
+      await store.llamadas.upsert({
         id: randomUUID(),
         operador_id: pick(operadores, i),
         conductor_id: null,
@@ -58,7 +57,7 @@ export function seedFleet(central: RunningCentral, drivers: number, now: number)
       });
     }
     for (let i = 0; i < 300; i++) {
-      store.recargas.upsert({
+      await store.recargas.upsert({
         id: randomUUID(),
         conductor_id: null,
         conductor_nombre: `Conductor ${i}`,
@@ -72,7 +71,7 @@ export function seedFleet(central: RunningCentral, drivers: number, now: number)
         hecha_fecha: i % 6 === 0 ? null : ago(i * 11 - 5),
         notas: null,
       });
-      store.atenciones.upsert({
+      await store.atenciones.upsert({
         id: randomUUID(),
         operador_id: pick(operadores, i),
         cliente_nombre: `Cliente ${i}`,

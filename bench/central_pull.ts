@@ -28,7 +28,7 @@ interface Taken {
 interface Fleet {
   /** Changes `n` drivers and gives the cursor from before it. */
   change(n: number): number;
-  built(desde: number): number;
+  built(desde: number): Promise<number>;
   served(desde: number): Promise<{ ms: number; bytes: number }>;
 }
 
@@ -47,9 +47,9 @@ function fleetOf(central: RunningCentral, token: string): Fleet {
       return desde;
     },
     // A page of one change takes microseconds: the figure is the mean of a batch of builds.
-    built(desde) {
+    async built(desde) {
       const t = performance.now();
-      for (let j = 0; j < BUILDS; j++) pullJson(store, desde);
+      for (let j = 0; j < BUILDS; j++) await pullJson(central.central, desde);
       return (performance.now() - t) / BUILDS;
     },
     served: (desde) =>
@@ -72,7 +72,7 @@ async function taken(fleets: Fleet[], n: number): Promise<Taken[]> {
   for (let i = 0; i < 3; i++) for (const [k, f] of fleets.entries()) await f.served(cursors[k] as number);
   for (let i = 0; i < RUNS; i++) {
     const order = i % 2 === 0 ? [...fleets.keys()] : [...fleets.keys()].reverse();
-    for (const k of order) built[k]?.push((fleets[k] as Fleet).built(cursors[k] as number));
+    for (const k of order) built[k]?.push(await (fleets[k] as Fleet).built(cursors[k] as number));
     for (const k of order) {
       const got = await (fleets[k] as Fleet).served(cursors[k] as number);
       served[k]?.push(got.ms);

@@ -32,13 +32,15 @@ interface Central {
   stop(): Promise<void>;
 }
 
-async function startCentralProcess(devices: number): Promise<Central> {
+/** A central in a process of its own with `devices` tokens; with `base`, on that PostgreSQL database. */
+export async function startCentralProcess(devices: number, base?: string): Promise<Central> {
   const child = fork(
     fileURLToPath(new URL('./push_central_process.ts', import.meta.url)),
     [String(devices)],
     {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, CENTRAL_DATABASE_URL: base ?? '' },
     },
   );
   const next = <T>() =>
@@ -72,7 +74,7 @@ async function startCentralProcess(devices: number): Promise<Central> {
 }
 
 /** A phone's connection: one kept-alive socket, a push at a time, its acknowledgement checked. */
-function client(url: string, token: string) {
+export function client(url: string, token: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const target = new URL('/api/app/sync', url);
   const push = (body: string) =>
@@ -106,7 +108,7 @@ function client(url: string, token: string) {
   return { push, close: () => agent.destroy() };
 }
 
-const bodiesOf = (batches: PushOp[][]) => batches.map((ops) => JSON.stringify({ ops }));
+export const bodiesOf = (batches: PushOp[][]) => batches.map((ops) => JSON.stringify({ ops }));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const opsPerS = (ops: number, ms: number) => Math.round((ops / ms) * 1000).toLocaleString('en');
 

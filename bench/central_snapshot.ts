@@ -26,7 +26,7 @@ function timesFor(drivers: number) {
     const served: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
-      snapshotJson(central.store);
+      await snapshotJson(central.central);
       built.push(performance.now() - t);
       served.push((await ask(BROWSER_ENCODINGS)).ms);
     }
@@ -37,7 +37,9 @@ function timesFor(drivers: number) {
     };
     // The largest fleet's text, for the choice of compression.
     const compression =
-      drivers === FLEETS[FLEETS.length - 1] ? compressionLines(snapshotJson(central.store), drivers) : [];
+      drivers === FLEETS[FLEETS.length - 1]
+        ? compressionLines(await snapshotJson(central.central), drivers)
+        : [];
     return { drivers, built: median(built), served: median(served), bytes, compression };
   });
 }

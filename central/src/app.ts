@@ -21,9 +21,12 @@ import { healthRoutes } from './routes/health/index.ts';
 import { panelRoutes } from './routes/panel/index.ts';
 import { syncRoutes } from './routes/sync/index.ts';
 import { wellKnownRoutes } from './routes/well_known/index.ts';
+import type { Base } from './store/base.ts';
 
 export interface AppOptions {
   dataDir: string;
+  /** Where the data is kept: the data folder's SQLite file when not given. */
+  base?: Base;
   /** The built app served at "/"; nothing but a notice when it is missing. */
   appDir?: string;
   /** The built administration console served at "/admin/", likewise. */
@@ -89,7 +92,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(draining);
   await app.register(connections, { maxConnections: limits.maxConnections });
-  await app.register(database, { dataDir: opts.dataDir, now: opts.now });
+  await app.register(database, { dataDir: opts.dataDir, base: opts.base, now: opts.now });
   await app.register(failures);
   await app.register(pushCommits);
   await app.register(rateLimits, limits);

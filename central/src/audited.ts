@@ -1,4 +1,5 @@
 import type { SettingKey } from './repositories/settings.ts';
+import type { CentralStore, StoreScope } from './store/contract.ts';
 import type { Store } from './store.ts';
 
 /**
@@ -30,5 +31,39 @@ export function setAudited(store: Store, acto: string, key: SettingKey, value: s
     store.settings.set(key, value);
     const after = store.settings.get(key);
     if (after !== before) store.audit.admin(acto, `${key}: "${before}" → "${after}"`);
+  });
+}
+
+/**
+ * `audited` on the store contract, either engine: the act's work is given the transaction's
+ * scope. On PostgreSQL a transaction may run again from its start, so `work` must do nothing
+ * outside the store.
+ */
+export function auditedOn<T>(
+  central: CentralStore,
+  acto: string,
+  work: (tx: StoreScope) => Promise<T>,
+  detalle: (done: T) => string | null,
+): Promise<T> {
+  return central.transaction(async (tx) => {
+    const done = await work(tx);
+    const what = detalle(done);
+    if (what !== null) await tx.audit.admin(acto, what);
+    return done;
+  });
+}
+
+/** `setAudited` on the store contract, either engine. */
+export function setAuditedOn(
+  central: CentralStore,
+  acto: string,
+  key: SettingKey,
+  value: string,
+): Promise<void> {
+  return central.transaction(async (tx) => {
+    const before = (await tx.settings.all())[key];
+    await tx.settings.set(key, value);
+    const after = (await tx.settings.all())[key];
+    if (after !== before) await tx.audit.admin(acto, `${key}: "${String(before)}" → "${String(after)}"`);
   });
 }

@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { storageFault } from './db/faults.ts';
 import { AdminError } from './lib/admin_error.ts';
 
 export const INVALID_TOKEN = 'Token de dispositivo inválido.';
@@ -107,7 +106,7 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   const fault = clientFault(err);
   if (fault) return reply.code(fault.status).send({ error: fault.error });
   const app = req.server;
-  const storage = storageFault(err, app.store.dataDir);
+  const storage = app.central.fault(err);
   if (storage) {
     app.failures.note(`datos:${storage.kind}`, storage.message, err);
     return reply.code(503).send({ error: storage.message });

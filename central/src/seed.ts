@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { ROLES, type Rol } from '@ruriziva/shapes';
 import type { Conductor } from './records.ts';
 import type { DemoRemoval } from './repositories/demo.ts';
-import type { Store } from './store.ts';
+import type { AdminScope } from './store/admin_contract.ts';
+import type { CentralStore } from './store/contract.ts';
 
 type Demo = Pick<Conductor, 'nombre' | 'telefono' | 'vehiculo' | 'placa' | 'ciudad' | 'fuente'>;
 
@@ -72,17 +73,17 @@ const demoDeviceName = (rol: Rol) => `Demo ${rol}`;
  * given back to be shown once; only their hashes stay. A business name an administrator set before
  * the first start is kept. Every row is marked as the demo's, for `removeDemo`.
  */
-export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[] {
-  return store.transaction(() => {
-    store.settings.setIfUnset('negocio_nombre', DEMO_BUSINESS);
+export function seedDemo(store: CentralStore): Promise<{ rol: Rol; id: number; token: string }[]> {
+  return store.admin.transaction(async (tx) => {
+    await tx.settings.setIfUnset('negocio_nombre', DEMO_BUSINESS);
     for (const o of OPERATORS) {
       const id = randomUUID();
-      store.operadores.upsert({ id, ...o, rol: 'callcenter', activo: true });
-      store.demo.mark('operadores', id);
+      await tx.records.operadores.upsert({ id, ...o, rol: 'callcenter', activo: true });
+      await tx.admin.markDemo('operadores', id);
     }
     for (const d of DRIVERS) {
       const id = randomUUID();
-      store.conductores.upsert({
+      await tx.records.conductores.upsert({
         id,
         lead_id: null,
         licencia: null,
@@ -93,15 +94,16 @@ export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[
         activado_fecha: null,
         ...d,
       });
-      store.demo.mark('conductores', id);
+      await tx.admin.markDemo('conductores', id);
     }
-    const tokens = ROLES.map((rol) => {
-      const { id, token } = store.devices.issue(rol, demoDeviceName(rol));
-      store.demo.mark('dispositivos', id);
-      return { rol, id, token };
-    });
+    const tokens: { rol: Rol; id: number; token: string }[] = [];
+    for (const rol of ROLES) {
+      const { id, token } = await tx.devices.issue(rol, demoDeviceName(rol));
+      await tx.admin.markDemo('dispositivos', id);
+      tokens.push({ rol, id, token });
+    }
     const emitidos = tokens.map((t) => `${t.id} (${t.rol})`).join(', ');
-    store.audit.admin(
+    await tx.audit.admin(
       'inicio',
       `flota de demostración: ${DRIVERS.length} conductores, ${OPERATORS.length} operadores; dispositivos ${emitidos} emitidos`,
     );
@@ -115,20 +117,24 @@ export function seedDemo(store: Store): { rol: Rol; id: number; token: string }[
  * demo and from imports, never from a device), and its devices by the ids, roles and names a first
  * start gives them, all three (it seeds only a folder with no device in it).
  */
-function markUnmarkedDemo(store: Store): void {
+async function markUnmarkedDemo(tx: AdminScope): Promise<void> {
   const same = <T extends object>(row: T, demo: Partial<T>) =>
     Object.entries(demo).every(([k, v]) => row[k as keyof T] === v);
-  for (const o of store.operadores.all()) {
-    if (OPERATORS.some((d) => same(o, { ...d, rol: 'callcenter' }))) store.demo.mark('operadores', o.id);
+  for (const o of await tx.records.operadores.all()) {
+    if (OPERATORS.some((d) => same(o, { ...d, rol: 'callcenter' })))
+      await tx.admin.markDemo('operadores', o.id);
   }
-  for (const c of store.conductores.all()) {
-    if (DRIVERS.some((d) => same(c, d))) store.demo.mark('conductores', c.id);
+  for (const c of await tx.records.conductores.all()) {
+    if (DRIVERS.some((d) => same(c, d))) await tx.admin.markDemo('conductores', c.id);
   }
-  const devices = ROLES.map((rol, i) => {
-    const device = store.devices.get(i + 1);
-    return device?.rol === rol && device.nombre === demoDeviceName(rol) ? device.id : null;
-  });
-  if (devices.every((id) => id !== null)) for (const id of devices) store.demo.mark('dispositivos', id);
+  const devices = await Promise.all(
+    ROLES.map(async (rol, i) => {
+      const device = await tx.devices.get(i + 1);
+      return device?.rol === rol && device.nombre === demoDeviceName(rol) ? device.id : null;
+    }),
+  );
+  if (devices.every((id) => id !== null))
+    for (const id of devices) await tx.admin.markDemo('dispositivos', id);
 }
 
 /**
@@ -138,9 +144,7 @@ function markUnmarkedDemo(store: Store): void {
  * (a phone working with it would be left with work it can never send), and so does a demo
  * operator with recorded work, deactivated (its calls would lose their name).
  */
-export function removeDemo(store: Store): DemoRemoval {
-  return store.transaction(() => {
-    markUnmarkedDemo(store);
-    return store.demo.remove();
-  });
+export async function removeDemo(tx: AdminScope): Promise<DemoRemoval> {
+  await markUnmarkedDemo(tx);
+  return tx.admin.removeDemo();
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { PAYLOAD_SHOWN } from '../src/admin/refused.ts';
 import { runCli } from '../src/cli/commands.ts';
 import { Store } from '../src/store.ts';
+import { baseEnv, target } from './support/target.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
 
 /** The token `emitir` printed, on its own line under the first. */
@@ -73,7 +74,8 @@ describe('the pairing link printed beside a new token', async () => {
   it('points at the address given with --url, and paints its QR code for a terminal that takes colours', async () => {
     const out: string[] = [];
     const argv = ['emitir', 'gerente', 'Jefa', '--url', 'https://central.flota.bo/', '--datos', t.dataDir];
-    expect(await runCli(argv, { out: (l) => out.push(l), err: () => {}, env: {}, color: true })).toBe(0);
+    const env = await baseEnv(t.dataDir);
+    expect(await runCli(argv, { out: (l) => out.push(l), err: () => {}, env, color: true })).toBe(0);
     const { link, carries } = linkIn(out.join('\n'));
     expect(link.startsWith('https://central.flota.bo/#parear?')).toBe(true);
     expect(carries?.url).toBe('https://central.flota.bo');
@@ -101,13 +103,13 @@ describe('the pairing link printed beside a new token', async () => {
       'Por http la app solo parea con una central en esta misma máquina, no con "http://192.168.1.20:8787": dé la dirección https://… con la que los teléfonos llegan a la central.',
     ],
   ])('is refused, and no device issued, for %j', async (url, message) => {
-    const before = t.central.store.devices.list().length;
+    const before = (await t.store.devices.list()).length;
     expect(await admin(t.dataDir, 'emitir', 'oficina', 'Caja', ...url)).toEqual({
       code: 2,
       out: '',
       err: message,
     });
-    expect(t.central.store.devices.list()).toHaveLength(before);
+    expect(await t.store.devices.list()).toHaveLength(before);
   });
 
   it('is the only order that takes --url', async () => {
@@ -117,17 +119,20 @@ describe('the pairing link printed beside a new token', async () => {
   });
 });
 
-describe('the hints the CLI prints', async () => {
+// The hints name the data folder, and a folder without a central is SQLite's to refuse.
+describe.skipIf(target === 'postgres')('the hints the CLI prints', async () => {
   const t = await central();
   const spaced = join(tempDir(), 'datos de la flota');
   Store.open(spaced).close();
+  // On PostgreSQL the shell names the base as the server's does, in its environment.
+  const shell = await baseEnv(t.dataDir);
 
   it.each([
     ['--datos', ['--datos', t.dataDir], `--datos ${t.dataDir}`, {}],
     ['CENTRAL_DATA_DIR', [], `--datos ${t.dataDir}`, { CENTRAL_DATA_DIR: t.dataDir }],
     ['a folder with spaces', ['--datos', spaced], `--datos '${spaced}'`, {}],
   ])('name the data folder given by %s', async (_, folder, datos, env) => {
-    const run = (...words: string[]) => adminWith(env, [...words, ...folder]);
+    const run = (...words: string[]) => adminWith({ ...shell, ...env }, [...words, ...folder]);
     expect((await run('borrar-todo')).err).toBe(
       `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda ${datos}`,
     );
@@ -150,7 +155,10 @@ describe('the hints the CLI prints', async () => {
     const hint = /^No hay dispositivos\. Emita uno con: npm run central -- (.*)$/.exec(empty)?.[1];
     expect(hint).toBe(`emitir <rol> <nombre> --datos ${t.dataDir}`);
 
-    const followed = await adminWith({}, (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '));
+    const followed = await adminWith(
+      shell,
+      (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '),
+    );
     const token = tokenIn(followed.out);
     expect((await t.client(token).get('/api/app/status')).status).toBe(200);
   });
@@ -158,7 +166,7 @@ describe('the hints the CLI prints', async () => {
 
 describe('times and operations, as an administrator reads them', async () => {
   const t = await central();
-  const device = t.device('oficina', 'Caja 1');
+  const device = await t.device('oficina', 'Caja 1');
   const huge = 'x'.repeat(300_000);
   const tooLong = op('llamada.create', payload.llamada({ notas: huge }));
   const early = op('recarga.setEstado', { id: 'recarga-futura', estado: 'hecha', por: 'Rita', notas: null });
@@ -223,7 +231,7 @@ describe('times and operations, as an administrator reads them', async () => {
 
   it('says so when there are none of either', async () => {
     const fresh = tempDir();
-    Store.open(fresh).close();
+    if (target === 'sqlite') Store.open(fresh).close();
     expect((await admin(fresh, 'rechazadas')).out).toBe(
       'No hay operaciones rechazadas.\nNo hay operaciones en espera de su registro.',
     );
@@ -241,9 +249,9 @@ describe('what an administrator is told', async () => {
     [['meta', '1001'], 'La meta de llamadas debe ser un número entero entre 0 y 1000, no "1001".'],
     [['negocio', 'x'.repeat(81)], 'El nombre del negocio admite como máximo 80 caracteres.'],
   ])('%j is refused, and nothing changes', async (args, err) => {
-    const before = t.central.store.settings.all();
+    const before = await t.store.settings.all();
     expect(await admin(t.dataDir, ...args)).toEqual({ code: 1, out: '', err });
-    expect(t.central.store.settings.all()).toEqual(before);
+    expect(await t.store.settings.all()).toEqual(before);
   });
 
   it('names a device the same way in every act, and does not call a device never blocked "allowed again"', async () => {
@@ -262,7 +270,8 @@ describe('what an administrator is told', async () => {
   });
 });
 
-describe('a data folder where no central has started', () => {
+// The SQLite file a mistyped folder lacks; on PostgreSQL the base is named, never found by a folder.
+describe.runIf(target === 'sqlite')('a data folder where no central has started', () => {
   it.each([
     ['dispositivos'],
     ['emitir', 'oficina', 'Caja'],

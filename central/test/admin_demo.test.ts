@@ -7,17 +7,18 @@ import { MIGRATIONS } from '../src/db/schema.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Store } from '../src/store.ts';
+import { target } from './support/target.ts';
 import { admin, central, op, tempDir } from './support.ts';
 
 describe('removing the demo fleet', () => {
   /** A first start's demo, then what an office does with it: the records that must stay. */
   async function triedOut(marks: 'marked' | 'seeded before marks') {
     const t = await central();
-    const { store } = t.central;
-    const tokens = seedDemo(store);
-    if (marks === 'seeded before marks') store.db.exec('DELETE FROM demo');
-    const office = t.device('oficina', 'Mostrador real');
-    const ana = store.conductores.all().find((c) => c.nombre === 'Ana Ejemplo');
+    const { store } = t;
+    const tokens = await seedDemo(store);
+    if (marks === 'seeded before marks') await t.sql('DELETE FROM demo');
+    const office = await t.device('oficina', 'Mostrador real');
+    const ana = (await store.records.conductores.all()).find((c) => c.nombre === 'Ana Ejemplo');
     const own = payload.conductor({ nombre: 'Conductor Real' });
     await office.push([
       op('conductor.create', own),
@@ -40,11 +41,11 @@ describe('removing the demo fleet', () => {
           `El negocio sigue llamándose "Flota de demostración"; cámbielo con: npm run central -- negocio <nombre> --datos ${t.dataDir}`,
         ].join('\n'),
       );
-      expect(store.conductores.all().map((c) => c.nombre)).toEqual(['Conductor Real']);
-      expect(store.operadores.all()).toEqual([]);
-      expect(store.devices.list().map((d) => d.nombre)).toEqual(['Mostrador real']);
-      expect(store.llamadas.all()).toHaveLength(1);
-      expect(store.recargas.all()).toMatchObject([{ conductor_nombre: 'Ana Ejemplo' }]);
+      expect((await store.records.conductores.all()).map((c) => c.nombre)).toEqual(['Conductor Real']);
+      expect(await store.records.operadores.all()).toEqual([]);
+      expect((await store.devices.list()).map((d) => d.nombre)).toEqual(['Mostrador real']);
+      expect(await store.records.llamadas.all()).toHaveLength(1);
+      expect(await store.records.recargas.all()).toMatchObject([{ conductor_nombre: 'Ana Ejemplo' }]);
       expect((await t.client(tokens[0]?.token ?? '').get('/api/app/status')).status).toBe(401);
       expect((await office.get('/api/app/status')).status).toBe(200);
 
@@ -54,7 +55,7 @@ describe('removing the demo fleet', () => {
 
   it('never gives a removed device id to a new device', async () => {
     const t = await central();
-    seedDemo(t.central.store);
+    await seedDemo(t.central.central);
     await admin(t.dataDir, 'quitar-demo');
     expect((await admin(t.dataDir, 'emitir', 'oficina', 'Nueva')).out).toMatch(
       /^Dispositivo 4 \(Nueva, oficina\)/,
@@ -63,13 +64,14 @@ describe('removing the demo fleet', () => {
 
   it('leaves alone devices that only share a demo name', async () => {
     const t = await central();
-    t.central.store.devices.issue('operador', 'Demo operador');
+    await t.store.devices.issue('operador', 'Demo operador');
     expect((await admin(t.dataDir, 'quitar-demo')).out).toBe('No hay datos de demostración que quitar.');
-    expect(t.central.store.devices.list()).toHaveLength(1);
+    expect(await t.store.devices.list()).toHaveLength(1);
   });
 });
 
-describe('a data folder from before the demo marks', () => {
+// A SQLite file made by an older central: PostgreSQL databases were never made by one.
+describe.runIf(target === 'sqlite')('a data folder from before the demo marks', () => {
   it('keeps its devices with their ids and tokens, and gives no id twice from then on', async () => {
     const dataDir = tempDir();
     const old = new Database(join(dataDir, DB_FILE));
@@ -100,11 +102,11 @@ describe('a data folder from before the demo marks', () => {
 
 describe('removing the demo fleet while phones use it', async () => {
   const t = await central();
-  const { store } = t.central;
-  const tokens = seedDemo(store);
+  const { store } = t;
+  const tokens = await seedDemo(store);
   const [used, unused] = tokens;
   const phone = t.client(used?.token ?? '');
-  const demoOperator = store.operadores.all()[0];
+  const demoOperator = (await store.records.operadores.all())[0];
   await phone.push([
     op('llamada.create', payload.llamada({ operador_id: demoOperator?.id ?? null, fecha: T0 })),
   ]);
@@ -125,6 +127,6 @@ describe('removing the demo fleet while phones use it', async () => {
     const panel = (await phone.get<{ llamadas_por_operador: { nombre: string }[] }>('/api/app/dashboard'))
       .body;
     expect(panel.llamadas_por_operador.map((r) => r.nombre)).toEqual([demoOperator?.nombre]);
-    expect(store.operadores.get(demoOperator?.id ?? '')?.activo).toBe(false);
+    expect((await store.admin.operator(demoOperator?.id ?? ''))?.activo).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { visible } from '../src/lib/terminal.ts';
 import { Store } from '../src/store.ts';
+import { baseArgs } from './support/target.ts';
 import { admin, central, op, tempDir } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -37,7 +38,7 @@ function getWithModel(url: string, token: string, model: string): Promise<number
 
 describe('the admin CLI prints what devices send, never obeys it', async () => {
   const t = await central();
-  const { id, token } = t.central.store.devices.issue('operador', 'Fono \u202etxet');
+  const { id, token } = await t.central.central.devices.issue('operador', 'Fono \u202etxet');
   const device = t.client(token);
   const rejected = {
     ...op('\x1b]0;titulo\x07llamada.create', { nota: 'fin\u009b2J \u202eal revés' }),
@@ -96,7 +97,17 @@ describe('a CLI whose reader stops reading', () => {
     Store.open(dataDir).close();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'central/src/cli/main.ts', 'emitir', 'oficina', 'Caja', '--datos', dataDir],
+      [
+        '--import',
+        'tsx',
+        'central/src/cli/main.ts',
+        'emitir',
+        'oficina',
+        'Caja',
+        '--datos',
+        dataDir,
+        ...(await baseArgs(dataDir)),
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     // Closed before the command prints its first line.

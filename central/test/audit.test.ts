@@ -4,6 +4,8 @@ import { payload, record, T0 } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { newAdminKey } from '../src/admin/key.ts';
 import { seedDemo } from '../src/seed.ts';
+import type { Engine } from '../src/store/index.ts';
+import { target } from './support/target.ts';
 import { admin, ConsoleClient, central, op } from './support.ts';
 
 /** The listing's lines, the times the CLI writes with the real clock (administrators' acts) as <hora>. */
@@ -12,12 +14,29 @@ const linesOf = (out: string) =>
     .split('\n')
     .map((l) => (l.includes('  administración  ') ? l.replace(/^ {2}[\d/: ]{19}/, '  <hora>') : l));
 
+/** A trigger that refuses every audit line, in each engine's own SQL: the statements that put it, and take it out. */
+const AUDIT_REFUSED = {
+  sqlite: [
+    [
+      "CREATE TRIGGER sin_auditoria BEFORE INSERT ON auditoria BEGIN SELECT RAISE(ABORT, 'auditoría llena'); END",
+    ],
+    ['DROP TRIGGER sin_auditoria'],
+  ],
+  postgres: [
+    [
+      "CREATE FUNCTION sin_auditoria() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'auditoría llena'; END $$",
+      'CREATE TRIGGER sin_auditoria BEFORE INSERT ON auditoria FOR EACH ROW EXECUTE FUNCTION sin_auditoria()',
+    ],
+    ['DROP TRIGGER sin_auditoria ON auditoria', 'DROP FUNCTION sin_auditoria()'],
+  ],
+} satisfies Record<Engine, [string[], string[]]>;
+
 describe('the audit', async () => {
   const t = await central();
-  const { store } = t.central;
-  seedDemo(store);
-  const office = t.device('oficina', 'Mostrador');
-  const street = t.device('operador', 'Fono de calle');
+  const { store } = t;
+  await seedDemo(t.central.central);
+  const office = await t.device('oficina', 'Mostrador');
+  const street = await t.device('operador', 'Fono de calle');
   const r = payload.recarga({ monto: 50 });
   const creada = op('recarga.create', r, '2024-05-01T14:59:00.000Z');
   const hecha = op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null });
@@ -106,17 +125,16 @@ describe('the audit', async () => {
   );
 
   it('keeps an act and its line together: when the line cannot be written, the act is not done', async () => {
-    store.db.exec(
-      "CREATE TRIGGER sin_auditoria BEFORE INSERT ON auditoria BEGIN SELECT RAISE(ABORT, 'auditoría llena'); END",
-    );
+    const [put, taken] = AUDIT_REFUSED[target];
+    for (const statement of put) await t.sql(statement);
     try {
       expect((await admin(t.dataDir, 'bloquear', '4', 'probando')).code).toBe(1);
-      expect(store.devices.get(4)?.bloqueo).toBeNull();
+      expect((await store.devices.get(4))?.bloqueo).toBeNull();
       const l = op('llamada.create', payload.llamada());
       expect((await office.push([l])).status).toBe(500);
-      expect(store.llamadas.all()).toEqual([]);
+      expect(await store.records.llamadas.all()).toEqual([]);
     } finally {
-      store.db.exec('DROP TRIGGER sin_auditoria');
+      for (const statement of taken) await t.sql(statement);
     }
   });
 });
@@ -133,11 +151,11 @@ describe('an empty audit', async () => {
 
 describe("the console's acts", async () => {
   const t = await central();
-  const { store } = t.central;
+  const { store } = t;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
   const ana = record.operador({ nombre: 'Ana' });
-  store.operadores.upsert(ana);
+  await store.records.operadores.upsert(ana);
 
   it('are kept in the audit as the CLI keeps its orders, each with what it changed', async () => {
     const issued = await c.post('/api/admin/dispositivos', { rol: 'oficina', nombre: 'Mostrador' });

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/open.ts';
+import { baseFor, target } from './support/target.ts';
 import { Client, central, op } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -22,17 +23,23 @@ const GETS = [
  * machine must not leave the client's kept-alive socket past the server's time for it unseen.
  */
 async function cli(dataDir: string, ...args: string[]): Promise<string> {
+  // The base as an administrator's shell on the server has it: the folder's own, or the variable.
+  const base = await baseFor(dataDir);
   const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['central/src/cli/main.ts', ...args, '--datos', dataDir],
-    { cwd: ROOT, encoding: 'utf8' },
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, CENTRAL_DATABASE_URL: base.engine === 'postgres' ? base.url : '' },
+    },
   );
   return stdout;
 }
 
 describe('device tokens', async () => {
   const t = await central();
-  const { store } = t.central;
+  const { store } = t;
 
   it.each([
     ['no Authorization header', undefined],
@@ -53,17 +60,17 @@ describe('device tokens', async () => {
   });
 
   it('takes a token whatever the case of its letters, as the same device', async () => {
-    const { id, token } = store.devices.issue('oficina', 'Caja en mayúsculas');
+    const { id, token } = await store.devices.issue('oficina', 'Caja en mayúsculas');
     expect(token).toMatch(/[a-f]/);
     for (const typed of [token, token.toUpperCase()]) {
-      expect(store.devices.byToken(typed)?.id).toBe(id);
+      expect((await store.devices.byToken(typed))?.id).toBe(id);
       expect((await new Client(t.central.url, typed).get('/api/app/status')).status).toBe(200);
     }
   });
 
   it('answers a known device with its role and the business name', async () => {
-    store.settings.set('negocio_nombre', 'Flota Prueba');
-    const answer = await t.device('oficina', 'Mostrador').get('/api/app/status');
+    await store.settings.set('negocio_nombre', 'Flota Prueba');
+    const answer = await (await t.device('oficina', 'Mostrador')).get('/api/app/status');
     expect(answer).toEqual({
       status: 200,
       body: { negocio: 'Flota Prueba', rol: 'oficina', dispositivo: 'Mostrador' },
@@ -71,14 +78,14 @@ describe('device tokens', async () => {
   });
 
   it('keeps only a hash of the token, and records what the device last said it is', async () => {
-    const { id, token } = store.devices.issue('operador', 'Fono de Ana');
+    const { id, token } = await store.devices.issue('operador', 'Fono de Ana');
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     const client = new Client(t.central.url, token);
     await client.push([]);
     t.clock.advance(60_000);
     await client.get('/api/app/pendientes');
 
-    const device = store.devices.get(id);
+    const device = await store.devices.get(id);
     expect(device?.visto).toBe(t.clock.now().toISOString());
     expect(device?.encabezados).toEqual({
       'x-app-version': '1.0.0+1',
@@ -89,14 +96,19 @@ describe('device tokens', async () => {
       // Only a push carries it; the later GET did not erase it.
       'x-device-pending': '0',
     });
-    store.db.pragma('wal_checkpoint(FULL)');
-    expect(readFileSync(join(t.dataDir, DB_FILE)).includes(token)).toBe(false);
+    // Nowhere in what is kept: the SQLite file's bytes, or the rows PostgreSQL holds of devices.
+    if (target === 'sqlite') {
+      t.central.store.db.pragma('wal_checkpoint(FULL)');
+      expect(readFileSync(join(t.dataDir, DB_FILE)).includes(token)).toBe(false);
+    } else {
+      expect(JSON.stringify(await t.sql('SELECT * FROM dispositivos'))).not.toContain(token);
+    }
   });
 
   it('refuses a blocked device with its reason, applies none of its push, and lets it back when unblocked', async () => {
-    const { id, token } = store.devices.issue('operador', 'Fono perdido');
+    const { id, token } = await store.devices.issue('operador', 'Fono perdido');
     const client = new Client(t.central.url, token);
-    store.devices.block(id, 'Equipo reportado como perdido — llame a la oficina');
+    await store.devices.block(id, 'Equipo reportado como perdido — llame a la oficina');
 
     const push = await client.push([op('recarga.create', payload.recarga({ id: 'r-bloqueada' }))]);
     expect(push).toEqual({
@@ -104,14 +116,14 @@ describe('device tokens', async () => {
       body: { error: 'Equipo reportado como perdido — llame a la oficina' },
     });
     for (const p of GETS) expect((await client.get(p)).status).toBe(403);
-    expect(store.recargas.all().some((r) => r.id === 'r-bloqueada')).toBe(false);
+    expect((await store.records.recargas.all()).some((r) => r.id === 'r-bloqueada')).toBe(false);
 
-    store.devices.unblock(id);
+    await store.devices.unblock(id);
     expect((await client.get('/api/app/status')).status).toBe(200);
   });
 
   it('takes a block and an unblock from the admin CLI in another process on the next request', async () => {
-    const { id, token } = store.devices.issue('gerente', 'Tablet');
+    const { id, token } = await store.devices.issue('gerente', 'Tablet');
     const client = new Client(t.central.url, token);
     expect((await client.get('/api/app/status')).status).toBe(200);
 

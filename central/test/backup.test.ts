@@ -23,13 +23,11 @@ describe('an online backup of the central', async () => {
   const t = await central();
   const o = payload.operador({ nombre: 'Rita' });
   const c = payload.conductor({ nombre: 'Nico', telefono: '70000100' });
-  const pushed = await t
-    .device('oficina')
-    .push([
-      op('operador.create', o),
-      op('conductor.create', c),
-      op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
-    ]);
+  const pushed = await (await t.device('oficina')).push([
+    op('operador.create', o),
+    op('conductor.create', c),
+    op('llamada.create', payload.llamada({ operador_id: o.id, conductor_id: c.id })),
+  ]);
 
   it('copies what the running central holds into a dated file, and keeps the newest in its folder', async () => {
     expect(pushed.status).toBe(200);
@@ -106,5 +104,14 @@ describe('an online backup of the central', async () => {
     });
     expect(existsSync(join(empty, DB_FILE))).toBe(false);
     expect(readdirSync(folder)).toEqual(['antes-de-actualizar.db']);
+  });
+
+  it("on PostgreSQL points to the database's own backups, and writes nothing", async () => {
+    const folder = tempDir();
+    const base = 'postgres://central:s3creta@127.0.0.1:1/flota';
+    const { code, out, err } = await cli('respaldar', `${folder}/`, '--datos', t.dataDir, '--base', base);
+    expect({ code, out }).toEqual({ code: 1, out: '' });
+    expect(err).toContain('respáldela con las herramientas de la propia base (pg_dump');
+    expect(readdirSync(folder)).toEqual([]);
   });
 });

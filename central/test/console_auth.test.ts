@@ -32,9 +32,9 @@ const CHANGE = { antes: { negocio_nombre: 'Flota' }, despues: { negocio_nombre: 
 
 describe("the console's login", async () => {
   const t = await central(undefined, { adminKeyAttempts: 3, adminKeyWindow: 60_000 });
-  const { store } = t.central;
-  store.settings.set('negocio_nombre', 'Flota');
-  const key = await newAdminKey(store);
+  const store = t.central.central;
+  await store.settings.set('negocio_nombre', 'Flota');
+  const key = await newAdminKey(t.central.central);
   const settings = async (c: ConsoleClient) => {
     const { body } = await c.get('/api/admin/ajustes');
     return { antes: { ...body, ...CHANGE.antes }, despues: { ...body, ...CHANGE.despues } };
@@ -44,7 +44,7 @@ describe("the console's login", async () => {
     expect(await c.logIn(key)).toBe(200);
     return c;
   };
-  const device = store.devices.issue('gerente', 'Tablet');
+  const device = await store.devices.issue('gerente', 'Tablet');
 
   it.each([
     [
@@ -95,7 +95,7 @@ describe("the console's login", async () => {
     const c = await client();
     const answer = await c.post('/api/admin/ajustes', body);
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error } });
-    expect(store.settings.get('negocio_nombre')).toBe('Flota');
+    expect((await store.settings.all()).negocio_nombre).toBe('Flota');
   });
 
   it('opens with the key, in a cookie no script reads and no other site gets; a session opens no device route', async () => {
@@ -127,7 +127,7 @@ describe("the console's login", async () => {
 
 describe('repeated wrong keys', async () => {
   const t = await central(undefined, { adminKeyAttempts: 3, adminKeyWindow: 60_000 });
-  const key = await newAdminKey(t.central.store);
+  const key = await newAdminKey(t.central.central);
 
   it('are refused for a while once past a few, the right key too, and each further try waits longer', async () => {
     const c = new ConsoleClient(t.central.url);
@@ -145,7 +145,7 @@ describe('repeated wrong keys', async () => {
 
   it('leave the right key its try: an administrator who enters is never counted', async () => {
     const u = await central(undefined, { adminKeyAttempts: 2, adminKeyWindow: 60_000 });
-    const k = await newAdminKey(u.central.store);
+    const k = await newAdminKey(u.central.central);
     for (let i = 0; i < 5; i++) expect(await new ConsoleClient(u.central.url).logIn(k)).toBe(200);
   });
 });

@@ -8,9 +8,9 @@ const upload = (c: ConsoleClient, path: string, bytes: Uint8Array, name?: string
 
 describe('importing from the console', async () => {
   const t = await central();
-  const { store } = t.central;
+  const store = t.central.central;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
   const csv = (n: number, extra = '') =>
     Buffer.from(
       `nombre,telefono,fuente\n${Array.from({ length: n }, (_, i) => `C ${i},7${String(i).padStart(7, '0')},nuevos`).join('\n')}\n${extra}`,
@@ -24,7 +24,7 @@ describe('importing from the console', async () => {
       validas: 2500,
       rechazadas: [{ linea: 2502, motivo: 'unas comillas se abren y no se cierran' }],
     });
-    expect(store.conductores.all()).toHaveLength(0);
+    expect(await store.records.conductores.all()).toHaveLength(0);
     const run = await upload(c, `/api/admin/importaciones/conductores?huella=${preview.body.huella}`, file);
     const lines = run.text
       .trim()
@@ -37,15 +37,15 @@ describe('importing from the console', async () => {
     expect(lines.at(-1).resultado.lineas[1]).toBe(
       'Se importaron 2500 conductores: 2500 agregados y 0 actualizados.',
     );
-    expect(store.conductores.all()).toHaveLength(2500);
+    expect(await store.records.conductores.all()).toHaveLength(2500);
   });
 });
 
 describe('an upload the console cannot import', async () => {
   const t = await central();
-  const { store } = t.central;
+  const store = t.central.central;
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
+  await c.logIn(await newAdminKey(t.central.central));
 
   it.each([
     [
@@ -66,7 +66,7 @@ describe('an upload the console cannot import', async () => {
       const answer = await upload(c, `/api/admin/importaciones/conductores${path}`, bytes);
       expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error } });
     }
-    expect(store.conductores.all()).toEqual([]);
+    expect(await store.records.conductores.all()).toEqual([]);
   });
 
   it('refuses a file over the size limit before it has all come, writing nothing', async () => {
@@ -79,7 +79,7 @@ describe('an upload the console cannot import', async () => {
       status: 400,
       body: { error: 'El archivo pasa del límite de 20 MB: divídalo en partes e impórtelas una tras otra.' },
     });
-    expect(store.conductores.all()).toEqual([]);
+    expect(await store.records.conductores.all()).toEqual([]);
   }, 60_000);
 
   it('refuses a file that is not the one previewed', async () => {
@@ -89,14 +89,14 @@ describe('an upload the console cannot import', async () => {
       Buffer.from('nombre,fuente\nA,nuevos\n'),
     );
     expect(answer.status).toBe(409);
-    expect(store.conductores.all()).toEqual([]);
+    expect(await store.records.conductores.all()).toEqual([]);
   });
 });
 
 describe('two administrators at once', async () => {
   const t = await central();
-  const { store } = t.central;
-  const key = await newAdminKey(store);
+  const store = t.central.central;
+  const key = await newAdminKey(t.central.central);
   const [ana, beto] = [new ConsoleClient(t.central.url), new ConsoleClient(t.central.url)];
   await ana.logIn(key);
   await beto.logIn(key);
@@ -121,10 +121,9 @@ describe('two administrators at once', async () => {
       (await beto.post('/api/admin/ajustes', { antes: form, despues: { ...form, meta_llamadas: 90 } }))
         .status,
     ).toBe(200);
-    expect([store.settings.get('negocio_nombre'), store.settings.get('meta_llamadas')]).toEqual([
-      'Flota Ana',
-      90,
-    ]);
+    expect([(await store.settings.all()).negocio_nombre, (await store.settings.all()).meta_llamadas]).toEqual(
+      ['Flota Ana', 90],
+    );
 
     const late = await beto.post('/api/admin/ajustes', {
       antes: form,
@@ -137,11 +136,17 @@ describe('two administrators at once', async () => {
           'Otro administrador cambió el nombre del negocio (ahora "Flota Ana") mientras tanto. Revise y vuelva a guardar.',
       },
     });
-    expect(store.settings.get('negocio_nombre')).toBe('Flota Ana');
+    expect((await store.settings.all()).negocio_nombre).toBe('Flota Ana');
   });
 
   it("keep another's rename of an operator: the later one is refused, saying what it is now", async () => {
-    store.operadores.upsert({ id: 'op-1', nombre: 'Rita', telefono: null, rol: 'callcenter', activo: true });
+    await store.records.operadores.upsert({
+      id: 'op-1',
+      nombre: 'Rita',
+      telefono: null,
+      rol: 'callcenter',
+      activo: true,
+    });
     const antes = { nombre: 'Rita', activo: true };
     expect(
       (await ana.post('/api/admin/operadores/op-1', { antes, nombre: 'Rita Paz', activo: true })).status,
@@ -149,7 +154,7 @@ describe('two administrators at once', async () => {
     const late = await beto.post('/api/admin/operadores/op-1', { antes, nombre: 'Rita Ríos', activo: true });
     expect(late.status).toBe(409);
     expect(late.body.error).toContain('ahora es "Rita Paz", activo');
-    expect(store.operadores.get('op-1')?.nombre).toBe('Rita Paz');
+    expect((await store.admin.operator('op-1'))?.nombre).toBe('Rita Paz');
   });
 
   it.each([
@@ -168,12 +173,12 @@ describe('two administrators at once', async () => {
       zona_horaria: seen.zona_horaria,
       direccion_pareo: seen.direccion_pareo,
     };
-    const before = store.settings.all();
+    const before = await store.settings.all();
     const answer = await ana.post('/api/admin/ajustes', {
       antes: form,
       despues: { ...form, negocio_nombre: 'Otra', ...change },
     });
     expect(answer).toMatchObject({ status: 400, body: { error } });
-    expect(store.settings.all()).toEqual(before);
+    expect(await store.settings.all()).toEqual(before);
   });
 });

@@ -17,11 +17,11 @@ interface Page {
  */
 describe("the administration's acts, as a phone pulls them", async () => {
   const t = await central();
-  const { store } = t.central;
-  seedDemo(store);
+  const { store } = t;
+  await seedDemo(t.central.central);
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(store));
-  const phone = t.device('oficina', 'Mostrador');
+  await c.logIn(await newAdminKey(t.central.central));
+  const phone = await t.device('oficina', 'Mostrador');
   const pull = async (desde: number) => {
     const answer = await phone.get<Page>(`/api/app/cambios?desde=${desde}`);
     expect(answer.status).toBe(200);
@@ -30,7 +30,7 @@ describe("the administration's acts, as a phone pulls them", async () => {
   let cursor = (await phone.get('/api/app/snapshot')).body.hasta as number;
 
   it('holds an operator renamed and deactivated, the goal and the name, and an imported driver', async () => {
-    const [ana] = store.operadores.all();
+    const [ana] = await store.records.operadores.all();
     if (!ana) throw new Error('la demo no tiene operadores');
     await c.post(`/api/admin/operadores/${ana.id}`, {
       antes: { nombre: ana.nombre, activo: true },
@@ -57,7 +57,7 @@ describe("the administration's acts, as a phone pulls them", async () => {
   });
 
   it("holds what the CLI's removal of the demo took out", async () => {
-    const demoDrivers = store.conductores.all().filter((d) => d.nombre !== 'Luz Nueva');
+    const demoDrivers = (await store.records.conductores.all()).filter((d) => d.nombre !== 'Luz Nueva');
     expect((await admin(t.dataDir, 'quitar-demo')).code).toBe(0);
     const page = await pull(cursor);
     expect([...(page.borrados.conductores ?? [])].sort()).toEqual(demoDrivers.map((d) => d.id).sort());

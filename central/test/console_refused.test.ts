@@ -5,9 +5,9 @@ import { admin, ConsoleClient, central, op } from './support.ts';
 describe('an op id two devices used, refused for both', async () => {
   const t = await central();
   const c = new ConsoleClient(t.central.url);
-  await c.logIn(await newAdminKey(t.central.store));
-  const first = t.device('oficina', 'Mostrador');
-  const second = t.device('operador', 'Caja 1');
+  await c.logIn(await newAdminKey(t.central.central));
+  const first = await t.device('oficina', 'Mostrador');
+  const second = await t.device('operador', 'Caja 1');
   const mine = op('tarea.inventada', { de: 'Mostrador' });
   await first.push([mine]);
   await second.push([{ ...mine, payload: { de: 'Caja 1' } }]);

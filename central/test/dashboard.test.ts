@@ -10,9 +10,9 @@ const NOW = '2024-05-01T19:30:00.000Z';
 
 describe('GET /api/app/dashboard', async () => {
   const t = await central(NOW);
-  const { store } = t.central;
-  const device = t.device('gerente');
-  store.settings.set('meta_llamadas', 12);
+  const { store } = t;
+  const device = await t.device('gerente');
+  await store.settings.set('meta_llamadas', 12);
 
   const rita = payload.operador({ nombre: 'Rita' });
   const beto = payload.operador({ nombre: 'Beto' });
@@ -81,7 +81,7 @@ describe('GET /api/app/dashboard', async () => {
       op('conductor.setActivado', { id: c.id, value: true, por: 'Beto' }),
     ]),
   ]);
-  await runImport(store, 'activaciones', Buffer.from('telefono\n+591 7000-0001\n70000099\n'));
+  await runImport(t.store, 'activaciones', Buffer.from('telefono\n+591 7000-0001\n70000099\n'));
 
   it('gives the figures of the local day', async () => {
     const { status, body } = await device.get('/api/app/dashboard');
@@ -129,11 +129,11 @@ describe('GET /api/app/dashboard', async () => {
   });
 
   it('follows the business time zone when it is changed', async () => {
-    store.settings.set('zona_horaria', 'UTC');
+    await store.settings.set('zona_horaria', 'UTC');
     const { body } = await device.get<{ llamadas_por_operador: { nombre: string; total: number }[] }>(
       '/api/app/dashboard',
     );
-    store.settings.set('zona_horaria', 'America/La_Paz');
+    await store.settings.set('zona_horaria', 'America/La_Paz');
     // In UTC the call at 03:59:59Z belongs to the same day as the others.
     expect(body.llamadas_por_operador.find((r) => r.nombre === 'Rita')?.total).toBe(6);
   });
@@ -162,12 +162,12 @@ describe('GET /api/app/dashboard', async () => {
 
 describe("the day's sum of done recharges", async () => {
   const t = await central(NOW);
-  const device = t.device('gerente');
+  const device = await t.device('gerente');
 
   it('stays a number however large the amounts kept from before their cap', async () => {
     // Two done recharges of 1.7e308, as a central without the cap on amounts took them.
     for (const monto of [1.7e308, 1.7e308, 20.5]) {
-      t.central.store.recargas.upsert({
+      await t.store.records.recargas.upsert({
         ...record.recarga({ monto }),
         estado: 'hecha',
         hecha_por: 'Ana',

@@ -1,37 +1,39 @@
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { YA_EXISTE } from '../src/sync/apply.ts';
+import { target } from './support/target.ts';
 import { central, op } from './support.ts';
 import { type Push, pushTogether } from './together.ts';
 
-// Pushes that arrive together at the central share one transaction and one commit; each is
-// answered only once that commit is done, and each is applied as it would be on its own.
+// Pushes that arrive together at the central share one transaction and one commit on SQLite (on
+// PostgreSQL each push commits in its own, the engine grouping their flushes); each is answered only
+// once its commit is done, and each is applied as it would be on its own.
 
 describe('pushes that arrive together', async () => {
   const t = await central();
-  const { store } = t.central;
-  const tokens = Array.from(
-    { length: 6 },
-    (_, i) => t.device(i % 2 ? 'oficina' : 'operador', `Fono ${i}`).token,
+  const { store } = t;
+  const tokens = await Promise.all(
+    Array.from(
+      { length: 6 },
+      async (_, i) => (await t.device(i % 2 ? 'oficina' : 'operador', `Fono ${i}`)).token,
+    ),
   );
   const tok = (i: number) => tokens[i] as string;
 
   /** How many times each op id of `ops` was applied, by the audit. */
-  const appliedTimes = (ops: readonly { id: string }[]) => {
+  const appliedTimes = async (ops: readonly { id: string }[]) => {
     const ids = new Set(ops.map((o) => o.id));
     const times = new Map(ops.map((o) => [o.id, 0]));
-    for (const row of store.audit.since('')) {
+    for await (const row of store.audit.since('')) {
       if (row.op_id !== null && ids.has(row.op_id)) times.set(row.op_id, (times.get(row.op_id) ?? 0) + 1);
     }
     return [...times.values()];
   };
-  const recarga = (id: string) => store.recargas.all().find((r) => r.id === id);
-  const received = (ops: readonly { id: string }[]) => {
+  const recarga = async (id: string) => (await store.records.recargas.all()).find((r) => r.id === id);
+  const received = async (ops: readonly { id: string }[]) => {
     const ids = new Set(ops.map((o) => o.id));
-    return store.db
-      .prepare<[], { op_id: string }>('SELECT op_id FROM ops_recibidas')
-      .all()
-      .filter((r) => ids.has(r.op_id)).length;
+    return (await t.sql<{ op_id: string }>('SELECT op_id FROM ops_recibidas')).filter((r) => ids.has(r.op_id))
+      .length;
   };
 
   it('share one commit, and each is answered with its own op ids and applied once, by every rule', async () => {
@@ -61,27 +63,30 @@ describe('pushes that arrive together', async () => {
       },
       { token: tok(5), ops: [op('atencion.create', payload.atencion())] },
     ];
-    const cursor = store.changeLog.highWater();
+    const cursor = await store.changeLog.highWater();
     const before = t.central.commitFigures();
 
     const answers = await pushTogether(t.central.url, pushes);
 
     expect(answers).toEqual(pushes.map((p) => ({ status: 200, body: { acked: p.ops.map((o) => o.id) } })));
-    expect(t.central.commitFigures()).toEqual({
-      commits: before.commits + 1,
-      pushes: before.pushes + pushes.length,
-    });
+    if (target === 'sqlite') {
+      expect(t.central.commitFigures()).toEqual({
+        commits: before.commits + 1,
+        pushes: before.pushes + pushes.length,
+      });
+    }
     const distinct = pushes.filter((_p, i) => i !== 3).flatMap((p) => p.ops);
-    expect(received(distinct)).toBe(distinct.length);
-    const refused = store.operations.rejected().map((x) => x.motivo);
+    expect(await received(distinct)).toBe(distinct.length);
+    const rejected = await store.operations.rejected();
+    const refused = rejected.map((x) => x.motivo);
     expect(refused).toContain(YA_EXISTE);
     expect(refused).toContain('la recarga ya estaba rechazada');
-    const applied = distinct.filter((o) => !store.operations.rejected().some((x) => x.op_id === o.id));
-    expect(appliedTimes(applied)).toEqual(applied.map(() => 1));
-    expect(store.operations.held()).toEqual([]);
-    expect(recarga(r2.id)).toMatchObject({ estado: 'hecha', hecha_por: 'Ana' });
-    expect(recarga(r1.id)).toMatchObject({ estado: 'rechazada', notas: 'duplicada' });
-    expect([50, 5_000]).toContain(recarga(r1.id)?.monto);
+    const applied = distinct.filter((o) => !rejected.some((x) => x.op_id === o.id));
+    expect(await appliedTimes(applied)).toEqual(applied.map(() => 1));
+    expect(await store.operations.held()).toEqual([]);
+    expect(await recarga(r2.id)).toMatchObject({ estado: 'hecha', hecha_por: 'Ana' });
+    expect(await recarga(r1.id)).toMatchObject({ estado: 'rechazada', notas: 'duplicada' });
+    expect([50, 5_000]).toContain((await recarga(r1.id))?.monto);
     // The change log took every record in the same commit: a pull from before it brings them all.
     const page = await t
       .client(tok(5))
@@ -90,13 +95,15 @@ describe('pushes that arrive together', async () => {
     expect(page.body.recargas.map((r) => r.id).sort()).toEqual([r1.id, r2.id].sort());
   });
 
-  describe('with a fault of the engine put in by the test', () => {
+  // Faults of the one SQLite transaction several pushes share, put in by SQLite triggers.
+  describe.runIf(target === 'sqlite')('with a fault of the engine put in by the test', () => {
+    const db = () => t.central.store.db;
     /** A trigger that makes the engine fail a call whose notes say `notas`, as `failing` does. */
     const fault = (name: string, notas: string, failing: string) => {
-      store.db.exec(
+      db().exec(
         `CREATE TRIGGER ${name} BEFORE INSERT ON llamadas WHEN NEW.notas = '${notas}' BEGIN ${failing}; END`,
       );
-      return () => store.db.exec(`DROP TRIGGER ${name}`);
+      return () => db().exec(`DROP TRIGGER ${name}`);
     };
     const calls = (n: number, over: Record<string, unknown> = {}) =>
       Array.from({ length: n }, () => op('llamada.create', payload.llamada(over)));
@@ -122,20 +129,20 @@ describe('pushes that arrive together', async () => {
         expect(answers).toEqual([ackedOf(pushes[0] as Push), FALLA, ackedOf(pushes[2] as Push)]);
         expect(t.central.commitFigures().pushes).toBe(before + 2);
         const failed = pushes[1]?.ops ?? [];
-        expect(received(failed)).toBe(0);
-        expect(appliedTimes(failed)).toEqual(failed.map(() => 0));
+        expect(await received(failed)).toBe(0);
+        expect(await appliedTimes(failed)).toEqual(failed.map(() => 0));
         const kept = [...(pushes[0]?.ops ?? []), ...(pushes[2]?.ops ?? [])];
-        expect(appliedTimes(kept)).toEqual(kept.map(() => 1));
+        expect(await appliedTimes(kept)).toEqual(kept.map(() => 1));
         // Sent again once the engine takes it, it is applied whole.
         expect((await t.client(tok(1)).push(failed)).status).toBe(200);
-        expect(appliedTimes(failed)).toEqual(failed.map(() => 1));
+        expect(await appliedTimes(failed)).toEqual(failed.map(() => 1));
       },
     );
 
     it('acknowledges none of them when their shared commit fails, and applies each once when they come again', async () => {
       // A deferred reference that no row satisfies: only the commit finds it broken.
-      store.db.pragma('foreign_keys = ON');
-      store.db.exec(`CREATE TABLE prueba_padre (id TEXT PRIMARY KEY);
+      db().pragma('foreign_keys = ON');
+      db().exec(`CREATE TABLE prueba_padre (id TEXT PRIMARY KEY);
         CREATE TABLE prueba_hijo (padre TEXT REFERENCES prueba_padre(id) DEFERRABLE INITIALLY DEFERRED)`);
       const remove = fault('prueba_commit', 'sin padre', "INSERT INTO prueba_hijo VALUES ('nadie')");
       const pushes: Push[] = [
@@ -147,16 +154,16 @@ describe('pushes that arrive together', async () => {
       const before = t.central.commitFigures();
       const answers = await pushTogether(t.central.url, pushes);
       remove();
-      store.db.exec('DROP TABLE prueba_hijo; DROP TABLE prueba_padre');
-      store.db.pragma('foreign_keys = OFF');
+      db().exec('DROP TABLE prueba_hijo; DROP TABLE prueba_padre');
+      db().pragma('foreign_keys = OFF');
 
       expect(answers).toEqual([FALLA, FALLA, FALLA]);
       expect(t.central.commitFigures()).toEqual(before);
-      expect(received(all)).toBe(0);
-      expect(appliedTimes(all)).toEqual(all.map(() => 0));
+      expect(await received(all)).toBe(0);
+      expect(await appliedTimes(all)).toEqual(all.map(() => 0));
 
       expect(await pushTogether(t.central.url, pushes)).toEqual(pushes.map(ackedOf));
-      expect(appliedTimes(all)).toEqual(all.map(() => 1));
+      expect(await appliedTimes(all)).toEqual(all.map(() => 1));
     });
   });
 });

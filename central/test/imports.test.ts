@@ -62,7 +62,7 @@ describe('reading CSV', () => {
 
 describe('importing drivers', async () => {
   const t = await central();
-  const { store } = t.central;
+  const store = t.central.central;
   const csv = [
     'Nombre,Teléfono,Licencia,Vehículo,Placa,Ciudad,Fuente',
     'Ana Uno,70000001,L-1,Toyota,1111-AAA,La Paz,nuevos',
@@ -82,7 +82,7 @@ describe('importing drivers', async () => {
     'Hugo Nueve,70000011,,,,,',
   ].join('\r\n');
 
-  const importDrivers = (text: string) => runImport(store, 'conductores', Buffer.from(text));
+  const importDrivers = (text: string) => runImport(t.central.central, 'conductores', Buffer.from(text));
 
   it('adds the good rows and reports each refused line with its reason', async () => {
     expect(await importDrivers(csv)).toEqual({
@@ -98,7 +98,7 @@ describe('importing drivers', async () => {
         { linea: 12, motivo: 'falta la fuente (se espera "nuevos" o "desvinculados")' },
       ],
     });
-    expect(store.conductores.all()).toMatchObject([
+    expect(await store.records.conductores.all()).toMatchObject([
       {
         nombre: 'Ana Uno',
         telefono: '70000001',
@@ -119,8 +119,10 @@ describe('importing drivers', async () => {
   });
 
   it("updates a known driver by number, keeping what empty cells do not say and the sellers' marking", async () => {
-    const ana = store.conductores.all().find((c) => c.nombre === 'Ana Uno');
-    await t.device('operador').push([op('conductor.setActivado', { id: ana?.id, value: true, por: 'Rita' })]);
+    const ana = (await store.records.conductores.all()).find((c) => c.nombre === 'Ana Uno');
+    await (await t.device('operador')).push([
+      op('conductor.setActivado', { id: ana?.id, value: true, por: 'Rita' }),
+    ]);
     const again = await importDrivers(
       'nombre,telefono,placa,fuente\nAna Uno Pérez,+591 70000001,,desvinculados\n',
     );
@@ -166,7 +168,7 @@ describe('importing drivers', async () => {
 
 describe('the activations cross-check', async () => {
   const t = await central();
-  const device = t.device('gerente');
+  const device = await t.device('gerente');
   const a = payload.conductor({ nombre: 'Ana', telefono: '70000001' });
   const b = payload.conductor({ nombre: 'Beto', telefono: '7000-0002' });
   const c = payload.conductor({ nombre: 'Caro', telefono: '70000003' });
@@ -262,14 +264,16 @@ describe('files as spreadsheets save them', async () => {
       `Archivo leído como ${encoding}.`,
       expect.stringMatching(/^Se importaron 2 conductores/),
     ]);
-    const names = t.central.store.conductores.all().map((c) => `${c.nombre}, ${c.ciudad}`);
+    const names = (await t.central.central.records.conductores.all()).map((c) => `${c.nombre}, ${c.ciudad}`);
     expect(names).toEqual(expect.arrayContaining(['José Peña, Cobija', 'Ñandú, Inés, Potosí']));
   });
 
   it('reads the characters Windows-1252 has where Latin-1 has none', async () => {
     const bytes = Buffer.concat([latin('nombre;fuente\nCarácter '), Buffer.from(CP1252), latin(';nuevos\n')]);
     expect((await run('simbolos.csv', bytes)).code).toBe(0);
-    expect(t.central.store.conductores.all().map((c) => c.nombre)).toContain(`Carácter ${CP1252_TEXT}`);
+    expect((await t.central.central.records.conductores.all()).map((c) => c.nombre)).toContain(
+      `Carácter ${CP1252_TEXT}`,
+    );
   });
 
   it.each([
@@ -284,8 +288,8 @@ describe('files as spreadsheets save them', async () => {
       'El archivo trae caracteres nulos: no es un CSV de texto (¿UTF-16 sin marca de orden de bytes?). Guárdelo como "CSV UTF-8" y vuelva a importarlo.',
     ],
   ])('refuses a file %s, importing nothing', async (_, bytes, err) => {
-    const before = t.central.store.conductores.all().length;
+    const before = (await t.central.central.records.conductores.all()).length;
     expect(await run('rara.csv', bytes)).toEqual({ code: 1, out: '', err });
-    expect(t.central.store.conductores.all()).toHaveLength(before);
+    expect(await t.central.central.records.conductores.all()).toHaveLength(before);
   });
 });

@@ -5,6 +5,7 @@ import { INVALID_TOKEN } from '../src/errors.ts';
 import { BODY_LIMIT } from '../src/limits.ts';
 import { connectionCap } from '../src/plugins/connections.ts';
 import { HEALTH_CHECK_MS } from '../src/routes/health/index.ts';
+import { target } from './support/target.ts';
 import { central, op } from './support.ts';
 
 /** A socket that speaks raw HTTP: what the server sent on it, and when the server closed it. */
@@ -46,10 +47,10 @@ const push = (authorization: string, length: number) =>
 
 describe('sockets of refused requests', async () => {
   const t = await central();
-  const { store } = t.central;
-  const blocked = store.devices.issue('operador', 'Fono perdido');
-  store.devices.block(blocked.id, 'Equipo extraviado');
-  const valid = store.devices.issue('oficina', 'Caja').token;
+  const { store } = t;
+  const blocked = await store.devices.issue('operador', 'Fono perdido');
+  await store.devices.block(blocked.id, 'Equipo extraviado');
+  const { token: valid } = await store.devices.issue('oficina', 'Caja');
 
   it.each([
     ['an unknown token', 'Bearer 0123456789abcdef0123456789abcdef', 1_000, 401, INVALID_TOKEN],
@@ -112,7 +113,7 @@ describe('rate limits', async () => {
   const url = `${t.central.url}/api/app/pendientes`;
 
   it('refuse a device past its requests per minute, in Spanish, and no other device', async () => {
-    const [a, b] = [t.device('oficina', 'A'), t.device('oficina', 'B')];
+    const [a, b] = [await t.device('oficina', 'A'), await t.device('oficina', 'B')];
     for (let i = 0; i < 4; i++) expect((await a.get('/api/app/pendientes')).status).toBe(200);
     const res = await fetch(url, { headers: a.headers() });
     expect(res.status).toBe(429);
@@ -145,29 +146,33 @@ describe('the cap on open connections', () => {
 
 describe('the health route', async () => {
   const t = await central();
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const health = async () => {
     const res = await fetch(`${t.central.url}/api/salud`);
     return { status: res.status, body: await res.json() };
   };
 
-  it("answers without a token, 503 and why while the database takes no writes, and the device's reads go on", async () => {
-    expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
-    const readOnly = `La carpeta de datos (${resolve(t.dataDir)}) no admite escritura: no se pudo guardar.`;
-    t.central.store.db.pragma('query_only = ON');
-    try {
+  // SQLite's own switch for a file that takes no writes; PostgreSQL's read-only state is its host's.
+  it.runIf(target === 'sqlite')(
+    "answers without a token, 503 and why while the database takes no writes, and the device's reads go on",
+    async () => {
+      expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
+      const readOnly = `La carpeta de datos (${resolve(t.dataDir)}) no admite escritura: no se pudo guardar.`;
+      t.central.store.db.pragma('query_only = ON');
+      try {
+        t.clock.advance(HEALTH_CHECK_MS);
+        expect(await health()).toEqual({ status: 503, body: { error: readOnly } });
+        expect((await device.get('/api/app/status')).status).toBe(200);
+        expect((await device.get('/api/app/snapshot')).status).toBe(200);
+        expect(await device.push([op('llamada.create', {})])).toEqual({
+          status: 503,
+          body: { error: readOnly },
+        });
+      } finally {
+        t.central.store.db.pragma('query_only = OFF');
+      }
       t.clock.advance(HEALTH_CHECK_MS);
-      expect(await health()).toEqual({ status: 503, body: { error: readOnly } });
-      expect((await device.get('/api/app/status')).status).toBe(200);
-      expect((await device.get('/api/app/snapshot')).status).toBe(200);
-      expect(await device.push([op('llamada.create', {})])).toEqual({
-        status: 503,
-        body: { error: readOnly },
-      });
-    } finally {
-      t.central.store.db.pragma('query_only = OFF');
-    }
-    t.clock.advance(HEALTH_CHECK_MS);
-    expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
-  });
+      expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
+    },
+  );
 });

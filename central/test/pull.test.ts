@@ -8,6 +8,7 @@ import { CURSOR_TOO_OLD, INVALID_TOKEN } from '../src/errors.ts';
 import { Cambios, Snapshot } from '../src/schemas.ts';
 import { removeDemo, seedDemo } from '../src/seed.ts';
 import { Store } from '../src/store.ts';
+import { target } from './support/target.ts';
 import { admin, type Client, central, op, tempDir } from './support.ts';
 
 interface Page {
@@ -68,24 +69,22 @@ const NOTHING = {
 
 describe('GET /api/app/cambios', async () => {
   const t = await central();
-  const { store } = t.central;
+  const { store } = t;
 
   it('gives what every kind of writer changed after the snapshot, each record once at its latest', async () => {
-    const demo = seedDemo(store);
-    const oficina = t.device('oficina');
+    const demo = await seedDemo(t.store);
+    const oficina = await t.device('oficina');
     const desde = await cursorOfSnapshot(oficina);
     expect(await pull(oficina, desde)).toMatchObject({ hasta: desde, quedan: false, ...NOTHING });
 
     // A device's operations: a recharge created, then done; a call.
     const r = payload.recarga({ monto: 40 });
     const l = payload.llamada();
-    await t
-      .device('operador')
-      .push([
-        op('recarga.create', r),
-        op('llamada.create', l),
-        op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null }),
-      ]);
+    await (await t.device('operador')).push([
+      op('recarga.create', r),
+      op('llamada.create', l),
+      op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Ana', notas: null }),
+    ]);
     // The administrator: an import, a new name and goal; the zone is not a device's setting.
     const csv = join(tempDir(), 'conductores.csv');
     writeFileSync(csv, 'nombre,telefono,fuente\nLuz Quispe,70011223,nuevos\n');
@@ -94,12 +93,12 @@ describe('GET /api/app/cambios', async () => {
     await admin(t.dataDir, 'meta', '40');
     await admin(t.dataDir, 'zona', 'America/Lima');
     // The demo's removal leaves its drivers and operators as removed.
-    const demoDrivers = store.conductores.all().filter((c) => c.nombre !== 'Luz Quispe');
-    const demoOperators = store.operadores.all();
-    removeDemo(store);
+    const demoDrivers = (await store.records.conductores.all()).filter((c) => c.nombre !== 'Luz Quispe');
+    const demoOperators = await store.records.operadores.all();
+    await store.admin.transaction(removeDemo);
 
     const page = await pull(oficina, desde);
-    const luz = store.conductores.all().find((c) => c.nombre === 'Luz Quispe');
+    const luz = (await store.records.conductores.all()).find((c) => c.nombre === 'Luz Quispe');
     expect(held(page)).toEqual({
       ...NOTHING,
       conductores: [luz?.id],
@@ -112,8 +111,8 @@ describe('GET /api/app/cambios', async () => {
       settings: { negocio_nombre: 'Flota Norte', meta_llamadas: 40 },
     });
     // Whole rows in the snapshot's form, at their latest.
-    expect(page.recargas).toEqual(store.recargas.all());
-    expect(page).toMatchObject({ hasta: store.changeLog.highWater(), quedan: false });
+    expect(page.recargas).toEqual(await store.records.recargas.all());
+    expect(page).toMatchObject({ hasta: await store.changeLog.highWater(), quedan: false });
     // Nothing since: the same cursor back, and nothing else.
     expect(await pull(oficina, page.hasta)).toMatchObject({ hasta: page.hasta, ...NOTHING });
     expect(demo).toHaveLength(3);
@@ -121,25 +120,26 @@ describe('GET /api/app/cambios', async () => {
 
   it('takes no value for a write that leaves a record as it was', async () => {
     const c = record.conductor({ nombre: 'Sin Cambios' });
-    store.conductores.upsert(c);
-    const desde = store.changeLog.highWater();
-    store.conductores.upsert(c);
-    store.transaction(() => store.conductores.upsert({ ...c }));
-    expect(store.changeLog.highWater()).toBe(desde);
-    store.conductores.upsert({ ...c, ciudad: 'Sucre' });
-    expect(held(await pull(t.device(), desde))).toEqual({ ...NOTHING, conductores: [c.id] });
+    await store.records.conductores.upsert(c);
+    const desde = await store.changeLog.highWater();
+    await store.records.conductores.upsert(c);
+    await store.transaction((tx) => tx.records.conductores.upsert({ ...c }));
+    expect(await store.changeLog.highWater()).toBe(desde);
+    await store.records.conductores.upsert({ ...c, ciudad: 'Sucre' });
+    expect(held(await pull(await t.device(), desde))).toEqual({ ...NOTHING, conductores: [c.id] });
   });
 
   it('pages in the order the central applied them, never past what a page holds', async () => {
-    const device = t.device();
-    const desde = store.changeLog.highWater();
+    const device = await t.device();
+    const desde = await store.changeLog.highWater();
     const total = 2 * CAMBIOS_POR_PAGINA + 7;
     const ids = Array.from({ length: total }, (_, i) => `c-${String(i).padStart(5, '0')}`);
-    store.transaction(() => {
-      for (const id of ids) store.conductores.upsert(record.conductor({ id, nombre: `Fila ${id}` }));
+    await store.transaction(async (tx) => {
+      for (const id of ids)
+        await tx.records.conductores.upsert(record.conductor({ id, nombre: `Fila ${id}` }));
     });
     // One of the first page's drivers changes again: it moves to the end, once.
-    store.conductores.upsert(record.conductor({ id: 'c-00003', nombre: 'Cambiada' }));
+    await store.records.conductores.upsert(record.conductor({ id: 'c-00003', nombre: 'Cambiada' }));
     const seen: string[] = [];
     const sizes: [number, boolean][] = [];
     let cursor = desde;
@@ -157,16 +157,16 @@ describe('GET /api/app/cambios', async () => {
       [7, false],
     ]);
     expect(seen).toEqual([...ids.filter((id) => id !== 'c-00003'), 'c-00003']);
-    expect(cursor).toBe(store.changeLog.highWater());
+    expect(cursor).toBe(await store.changeLog.highWater());
   });
 
   it('tells a cursor the log no longer reaches, or never reached, to take a snapshot', async () => {
-    const device = t.device();
-    const before = store.changeLog.highWater();
-    store.conductores.upsert(record.conductor({ nombre: 'Antes del recorte' }));
-    const trimmedTo = store.changeLog.highWater();
+    const device = await t.device();
+    const before = await store.changeLog.highWater();
+    await store.records.conductores.upsert(record.conductor({ nombre: 'Antes del recorte' }));
+    const trimmedTo = await store.changeLog.highWater();
     // Every entry so far is older than a second from now; the log's floor rises to the newest.
-    expect(store.changeLog.trim(new Date(Date.now() + 1000).toISOString()).piso).toBe(trimmedTo);
+    expect((await store.changeLog.trim(new Date(Date.now() + 1000).toISOString())).piso).toBe(trimmedTo);
     for (const desde of [before, trimmedTo + 1_000]) {
       expect(await device.get(`/api/app/cambios?desde=${desde}`)).toEqual({
         status: CURSOR_VENCIDO,
@@ -174,7 +174,7 @@ describe('GET /api/app/cambios', async () => {
       });
     }
     const after = record.conductor({ nombre: 'Después del recorte' });
-    store.conductores.upsert(after);
+    await store.records.conductores.upsert(after);
     expect(held(await pull(device, trimmedTo))).toEqual({ ...NOTHING, conductores: [after.id] });
   });
 
@@ -183,28 +183,29 @@ describe('GET /api/app/cambios', async () => {
       status: 401,
       body: { error: INVALID_TOKEN },
     });
-    const device = t.device('oficina', 'Caja perdida');
-    const { id } = store.devices.byToken(device.token) ?? { id: 0 };
-    store.devices.block(id, 'Equipo extraviado');
+    const device = await t.device('oficina', 'Caja perdida');
+    const { id } = (await store.devices.byToken(device.token)) ?? { id: 0 };
+    await store.devices.block(id, 'Equipo extraviado');
     t.clock.advance(60_000);
     expect(await device.get('/api/app/cambios?desde=0')).toEqual({
       status: 403,
       body: { error: 'Equipo extraviado' },
     });
-    expect(store.devices.get(id)?.visto).toBe(t.clock.now().toISOString());
+    expect((await store.devices.get(id))?.visto).toBe(t.clock.now().toISOString());
     for (const desde of ['-1', 'abc', '1e3', '']) {
-      expect(await t.device().get(`/api/app/cambios?desde=${desde}`)).toEqual({
+      expect(await (await t.device()).get(`/api/app/cambios?desde=${desde}`)).toEqual({
         status: 400,
         body: { error: 'Petición inválida: "desde" no tiene la forma esperada.' },
       });
     }
-    expect((await t.device().get('/api/app/cambios')).body).toEqual({
+    expect((await (await t.device()).get('/api/app/cambios')).body).toEqual({
       error: 'Petición inválida: falta "desde".',
     });
   });
 });
 
-describe('the change log in the data folder', () => {
+// The SQLite file itself, written with no central on it, and its triggers.
+describe.runIf(target === 'sqlite')('the change log in the data folder', () => {
   it('is trimmed from the CLI by age, and says what that means for a phone', async () => {
     const dataDir = tempDir();
     const store = Store.open(dataDir);

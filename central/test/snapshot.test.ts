@@ -34,10 +34,10 @@ async function appDb(): Promise<Db> {
 
 describe('GET /api/app/snapshot', async () => {
   const t = await central();
-  const { store } = t.central;
-  const device = t.device('oficina');
-  store.settings.set('negocio_nombre', 'Flota Ñandú');
-  store.settings.set('meta_llamadas', 90);
+  const { store } = t;
+  const device = await t.device('oficina');
+  await store.settings.set('negocio_nombre', 'Flota Ñandú');
+  await store.settings.set('meta_llamadas', 90);
   const o = payload.operador({ nombre: 'Rita Peña', telefono: '71000001', activo: false });
   const c = payload.conductor({ nombre: 'José Ñuflo', placa: '1234-ABC' });
   const r = payload.recarga({ conductor_id: c.id, monto: 50 });
@@ -63,11 +63,11 @@ describe('GET /api/app/snapshot', async () => {
     const rows = (list: { toMap(): Record<string, unknown> }[]) => list.map((x) => x.toMap());
     const bits = <T extends object>(list: T[], key: keyof T) =>
       list.map((x) => ({ ...x, [key]: x[key] ? 1 : 0 }));
-    expect(rows(await db.loadOperadores())).toEqual(bits(store.operadores.all(), 'activo'));
-    expect(rows(await db.loadConductores())).toEqual(store.conductores.all());
-    expect(rows(await db.loadLlamadas())).toEqual(bits(store.llamadas.all(), 'contesto'));
-    expect(rows(await db.loadRecargas())).toEqual(store.recargas.all());
-    expect(rows(await db.loadAtenciones())).toEqual(store.atenciones.all());
+    expect(rows(await db.loadOperadores())).toEqual(bits(await store.records.operadores.all(), 'activo'));
+    expect(rows(await db.loadConductores())).toEqual(await store.records.conductores.all());
+    expect(rows(await db.loadLlamadas())).toEqual(bits(await store.records.llamadas.all(), 'contesto'));
+    expect(rows(await db.loadRecargas())).toEqual(await store.records.recargas.all());
+    expect(rows(await db.loadAtenciones())).toEqual(await store.records.atenciones.all());
     const settings = await db.allSettings();
     expect(settings.get('negocio_nombre')).toBe('Flota Ñandú');
     // A whole number, which the app's start-up reads back as its goal.
@@ -80,23 +80,23 @@ describe('GET /api/app/snapshot', async () => {
       telefono: null,
       saldo: 12.5,
     });
-    store.conductores.upsert(odd);
+    await store.records.conductores.upsert(odd);
     const { body } = await device.get<{ conductores: unknown[] }>('/api/app/snapshot');
     expect(Value.Check(Snapshot, body)).toBe(true);
     const byId = (list: { id: string }[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
-    expect(byId(body.conductores as { id: string }[])).toEqual(byId(store.conductores.all()));
+    expect(byId(body.conductores as { id: string }[])).toEqual(byId(await store.records.conductores.all()));
     expect(body.conductores).toContainEqual(odd);
   });
 
   it('restores the demo fleet that a first start seeds, under the name set before that start', async () => {
     const fresh = await central();
-    const { store } = fresh.central;
+    const { store } = fresh;
     // What an administrator may set before the first start: the folder still counts as new.
-    store.settings.set('negocio_nombre', 'Flota Norte');
-    expect(store.isEmpty()).toBe(true);
-    seedDemo(store);
+    await store.settings.set('negocio_nombre', 'Flota Norte');
+    expect(await store.isEmpty()).toBe(true);
+    await seedDemo(store);
     const db = await appDb();
-    await db.restoreFromSnapshot((await fresh.device('gerente').get('/api/app/snapshot')).body);
+    await db.restoreFromSnapshot((await (await fresh.device('gerente')).get('/api/app/snapshot')).body);
     const drivers = await db.loadConductores();
     expect(drivers.filter((d) => d.fuente === 'nuevos').length).toBeGreaterThanOrEqual(3);
     expect(drivers.filter((d) => d.fuente === 'desvinculados').length).toBeGreaterThanOrEqual(3);
@@ -107,7 +107,7 @@ describe('GET /api/app/snapshot', async () => {
 
 describe('snapshot bounds', async () => {
   const t = await central();
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const old = SNAPSHOT_DAYS + 1;
   const pendingOld = payload.recarga({ fecha: ago(old * 3) });
   const doneOld = payload.recarga({ fecha: ago(old) });
@@ -142,9 +142,9 @@ describe('snapshot bounds', async () => {
 
 describe('the app paired with the central', async () => {
   const t = await central();
-  const { store } = t.central;
-  seedDemo(store);
-  const { token } = store.devices.issue('gerente', 'Tablet de gerencia');
+  const { store } = t;
+  await seedDemo(store);
+  const { token } = await store.devices.issue('gerente', 'Tablet de gerencia');
 
   it('pairs, pushes its changes, and reads back the panel the central computes', async () => {
     const { app } = await makeApp({ clock: new FixedClock(new Date(T0), 'America/La_Paz') });
@@ -165,7 +165,7 @@ describe('the app paired with the central', async () => {
     await app.marcarActivado(ana as NonNullable<typeof ana>, true);
     await drain(app);
 
-    expect(store.recargas.pendientes()).toMatchObject([
+    expect(await store.records.recargas.pendientes()).toMatchObject([
       { conductor_nombre: 'Ana Ejemplo', monto: 50, comprobante_ref: 'OP-77', creado_por: 'gerente' },
     ]);
     const panel = await app.fetchDashboard();
@@ -178,16 +178,16 @@ describe('the app paired with the central', async () => {
     const pendiente = app.recargas[0];
     await app.marcarRecarga(pendiente as NonNullable<typeof pendiente>, 'hecha');
     await drain(app);
-    expect(store.recargas.all()[0]).toMatchObject({ estado: 'hecha', hecha_por: 'gerente' });
-    expect(store.operations.rejected()).toEqual([]);
+    expect((await store.records.recargas.all())[0]).toMatchObject({ estado: 'hecha', hecha_por: 'gerente' });
+    expect(await store.operations.rejected()).toEqual([]);
   });
 
   it('shows a blocked device its reason and works again once unblocked', async () => {
-    const { id, token: t2 } = store.devices.issue('operador', 'Fono de prueba');
+    const { id, token: t2 } = await store.devices.issue('operador', 'Fono de prueba');
     const { app } = await makeApp();
     await app.init();
     await app.parear(t.central.url, t2);
-    store.devices.block(id, 'Dispositivo dado de baja');
+    await store.devices.block(id, 'Dispositivo dado de baja');
     await app.registrarAtencion({
       clienteNombre: 'Cliente',
       clienteTelefono: null,
@@ -197,7 +197,7 @@ describe('the app paired with the central', async () => {
     await until(() => app.blockedReason === 'Dispositivo dado de baja');
     expect(app.pendingCount).toBe(1);
 
-    store.devices.unblock(id);
+    await store.devices.unblock(id);
     await app.sync();
     expect(app.blockedReason).toBeNull();
     expect(app.pendingCount).toBe(0);

@@ -5,15 +5,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/cli/options.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
+import { describeBase } from '../src/store/base.ts';
+import { baseFor, target } from './support/target.ts';
 import { admin, Client, tempDir } from './support.ts';
 
 /** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
 async function start(argv: string[], opts: StartOptions = {}) {
   const lines: string[] = [];
   const dataDir = argv[argv.indexOf('--datos') + 1] as string;
+  // The base as a service's unit gives it: none on SQLite, the folder's database on PostgreSQL.
+  const base = await baseFor(dataDir);
   const central = await runStart(
     [...argv, '--puerto', '0'],
-    { env: {}, out: (l) => lines.push(l) },
+    { env: base.engine === 'postgres' ? { CENTRAL_DATABASE_URL: base.url } : {}, out: (l) => lines.push(l) },
     { build: false, appDir: join(dataDir, 'sin-app'), ...opts },
   );
   afterAll(() => central.close());
@@ -83,8 +87,12 @@ describe('npm start', () => {
 
   it('says in one line how phones reach it', async () => {
     const { lines, central, dataDir } = await start(['--datos', tempDir()]);
+    const base = await baseFor(dataDir);
+    // Where the data is: the folder, or the database without its password.
+    const datos = base.engine === 'sqlite' ? dataDir : describeBase(base, dataDir);
+    expect(datos).not.toContain(base.engine === 'postgres' ? new URL(base.url).password : '\0');
     expect(lines.slice(1, 5)).toEqual([
-      `Central en ${central.url}  (datos en ${dataDir})`,
+      `Central en ${central.url}  (datos en ${datos})`,
       `Abra ${central.url} en el navegador y paree la app con esa dirección y un token.`,
       `La consola de administración está en ${central.url}/admin (entre con la clave de administración).`,
       'Teléfonos en la red: ponga delante de la central un servidor HTTPS y paree con su dirección https://… (que --url pone en los enlaces para parear); por http la app solo parea en esta misma máquina.',
@@ -98,7 +106,7 @@ describe('npm start', () => {
     const dataDir = tempDir();
     const first = await start(['--datos', dataDir, ...flags]);
     if (flags.length > 0) {
-      expect(first.central.store.isEmpty()).toBe(true);
+      expect(await first.central.central.isEmpty()).toBe(true);
       expect(first.text).toContain(
         'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
       );
@@ -108,7 +116,7 @@ describe('npm start', () => {
     await meanwhile(dataDir);
 
     const again = await start(['--datos', dataDir]);
-    expect(again.central.store.isEmpty()).toBe(true);
+    expect(await again.central.central.isEmpty()).toBe(true);
     expect(again.text).not.toContain('Primer inicio');
     expect(again.lines.filter((l) => TOKEN_LINE.test(l))).toEqual([]);
   });
@@ -121,8 +129,9 @@ describe('npm start', () => {
     );
     expect(at).toBeGreaterThan(first.lines.findLastIndex((l) => TOKEN_LINE.test(l)));
     const key = /^ {2}([0-9a-f]{32})$/.exec(first.lines[at + 1] ?? '')?.[1] ?? '';
-    expect(first.central.store.admin.keyHash()).toBe(tokenHash(key));
-    expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
+    expect(await first.central.central.admin.keyHash()).toBe(tokenHash(key));
+    // Only its hash is ever written: to the SQLite file, as to a PostgreSQL database.
+    if (target === 'sqlite') expect(readFileSync(join(dataDir, 'central.db')).includes(key)).toBe(false);
     await first.central.close();
     const again = await start(['--datos', dataDir]);
     expect(again.text).not.toContain(key);

@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Rol } from '@ruriziva/shapes';
 import { T0 } from '@ruriziva/shapes/testing';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { FixedClock } from '../../app/src/platform/clock.testing.ts';
 import { runCli } from '../src/cli/commands.ts';
 import type { Limits } from '../src/limits.ts';
 import { type RunningCentral, startCentral } from '../src/server.ts';
+import type { CentralStore } from '../src/store/index.ts';
+import { baseArgs, baseFor } from './support/target.ts';
 
 export function tempDir(prefix = 'central-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -18,21 +21,31 @@ export function tempDir(prefix = 'central-test-'): string {
 
 export interface TestCentral {
   central: RunningCentral;
+  /** The running central's store, on this run's engine. */
+  store: CentralStore;
   clock: FixedClock;
   dataDir: string;
+  /**
+   * A statement of the test's own on the central's database (values as `?`), for what no
+   * repository does: setting a record back by hand, counting rows. Its rows, when it has any.
+   */
+  sql<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
   /** A device of the role, with a client that sends what the app sends. */
-  device(rol?: Rol, nombre?: string): Client;
+  device(rol?: Rol, nombre?: string): Promise<Client>;
   client(token: string): Client;
 }
 
 /**
  * A real central on a free port of 127.0.0.1, over a fresh data folder (or the one given), with a
  * clock the test sets (and, when given, other limits); stopped and removed after the file's tests.
+ * Its data is on this run's engine: the folder's SQLite file, or a PostgreSQL database of its own
+ * that a later central on the same folder finds again.
  */
 export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempDir()): Promise<TestCentral> {
   const clock = new FixedClock(new Date(at));
   const running = await startCentral({
     dataDir,
+    base: await baseFor(dataDir),
     port: 0,
     quiet: true,
     appDir: join(dataDir, 'sin-app'),
@@ -43,11 +56,38 @@ export async function central(at = T0, limits?: Partial<Limits>, dataDir = tempD
   const client = (token: string) => new Client(running.url, token);
   return {
     central: running,
+    store: running.central,
     clock,
     dataDir,
+    sql: statementsOn(running, dataDir),
     client,
-    device: (rol = 'gerente', nombre = `Prueba ${rol}`) =>
-      client(running.store.devices.issue(rol, nombre).token),
+    device: async (rol = 'gerente', nombre = `Prueba ${rol}`) =>
+      client((await running.central.devices.issue(rol, nombre)).token),
+  };
+}
+
+function statementsOn(running: RunningCentral, dataDir: string) {
+  return async <T>(text: string, ...values: unknown[]): Promise<T[]> => {
+    const base = await baseFor(dataDir);
+    if (base.engine === 'sqlite') {
+      const statement = running.store.db.prepare(text);
+      if (statement.reader) return statement.all(...values) as T[];
+      statement.run(...values);
+      return [];
+    }
+    let n = 0;
+    const client = new pg.Client({ connectionString: base.url });
+    await client.connect();
+    try {
+      return (
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          values,
+        )
+      ).rows as T[];
+    } finally {
+      await client.end();
+    }
   };
 }
 
@@ -106,9 +146,9 @@ export function op(type: string, payload: Record<string, unknown>, createdAt = T
   return { id: randomUUID(), type, payload, createdAt };
 }
 
-/** The admin CLI in this process on `dataDir`, its output collected. */
-export function admin(dataDir: string, ...args: string[]) {
-  return adminWith({}, ['--datos', dataDir, ...args]);
+/** The admin CLI in this process on `dataDir` (and its base on this run's engine), its output collected. */
+export async function admin(dataDir: string, ...args: string[]) {
+  return adminWith({}, ['--datos', dataDir, ...(await baseArgs(dataDir)), ...args]);
 }
 
 /** The admin CLI with these arguments and this environment, as typed. */

@@ -6,8 +6,8 @@ import { central, op } from './support.ts';
 
 describe('POST /api/app/sync', async () => {
   const t = await central();
-  const { store } = t.central;
-  const device = t.device('oficina');
+  const { store } = t;
+  const device = await t.device('oficina');
 
   it('applies the five creates and the two changes, and acknowledges every op id in order', async () => {
     const o = payload.operador({ nombre: 'Rita' });
@@ -30,21 +30,21 @@ describe('POST /api/app/sync', async () => {
     ];
     expect(await device.push(ops)).toEqual({ status: 200, body: { acked: ops.map((x) => x.id) } });
 
-    expect(store.operadores.all()).toContainEqual({ ...o, nombre: 'Rita' });
-    expect(store.conductores.all()).toContainEqual({
+    expect(await store.records.operadores.all()).toContainEqual({ ...o, nombre: 'Rita' });
+    expect(await store.records.conductores.all()).toContainEqual({
       ...defaultsOf(CONDUCTORES),
       ...c,
       activado_por: 'Rita',
       activado_fecha: '2024-05-01T15:01:00.000Z',
     });
-    expect(store.llamadas.all()).toContainEqual(l);
-    expect(store.recargas.all()).toContainEqual({
+    expect(await store.records.llamadas.all()).toContainEqual(l);
+    expect(await store.records.recargas.all()).toContainEqual({
       ...r,
       estado: 'hecha',
       hecha_por: 'Rita',
       hecha_fecha: '2024-05-01T15:02:00.000Z',
     });
-    expect(store.atenciones.all()).toContainEqual(a);
+    expect(await store.records.atenciones.all()).toContainEqual(a);
   });
 
   it('acknowledges a resent batch again without applying anything twice', async () => {
@@ -53,16 +53,16 @@ describe('POST /api/app/sync', async () => {
       op('recarga.create', r),
       op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Rita', notas: 'comprobante ilegible' }),
     ];
-    const before = store.operations.receivedCount();
+    const before = await store.operations.receivedCount();
     const first = await device.push(batch);
     // Set back by hand in between: a replay of the batch must not undo that.
-    store.db.prepare("UPDATE recargas SET estado = 'pendiente' WHERE id = ?").run(r.id);
+    await t.sql("UPDATE recargas SET estado = 'pendiente' WHERE id = ?", r.id);
     const again = await device.push(batch);
 
     expect(first.body.acked).toEqual(batch.map((x) => x.id));
     expect(again.body.acked).toEqual(batch.map((x) => x.id));
-    expect(store.operations.receivedCount()).toBe(before + 2);
-    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({
+    expect(await store.operations.receivedCount()).toBe(before + 2);
+    expect((await store.records.recargas.all()).find((x) => x.id === r.id)).toMatchObject({
       estado: 'pendiente',
       notas: 'comprobante ilegible',
     });
@@ -72,7 +72,7 @@ describe('POST /api/app/sync', async () => {
     const l = op('llamada.create', payload.llamada());
     const answer = await device.push([l, l]);
     expect(answer.body.acked).toEqual([l.id, l.id]);
-    expect(store.llamadas.all().filter((x) => x.id === l.payload.id)).toHaveLength(1);
+    expect((await store.records.llamadas.all()).filter((x) => x.id === l.payload.id)).toHaveLength(1);
   });
 
   it('clears who and when on "conductor.setActivado" false, and keeps notes when a change brings none', async () => {
@@ -85,11 +85,11 @@ describe('POST /api/app/sync', async () => {
       op('recarga.create', r),
       op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Rita', notas: null }),
     ]);
-    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
+    expect((await store.records.conductores.all()).find((x) => x.id === c.id)).toMatchObject({
       activado_por: null,
       activado_fecha: null,
     });
-    expect(store.recargas.all().find((x) => x.id === r.id)?.notas).toBe('pagó en efectivo');
+    expect((await store.records.recargas.all()).find((x) => x.id === r.id)?.notas).toBe('pagó en efectivo');
   });
 
   it.each([
@@ -199,16 +199,16 @@ describe('POST /api/app/sync', async () => {
     const answer = await device.push([bad, good]);
 
     expect(answer).toEqual({ status: 200, body: { acked: [bad.id, good.id] } });
-    const rejected = store.operations.rejected().find((x) => x.op_id === bad.id);
+    const rejected = (await store.operations.rejected()).find((x) => x.op_id === bad.id);
     expect(rejected).toMatchObject({ tipo: bad.type, payload: JSON.stringify(bad.payload) });
     expect(rejected?.motivo).toContain(reason);
     // The operation after it is applied as usual, and the rejected one left nothing behind.
-    expect(store.atenciones.all().some((x) => x.id === good.payload.id)).toBe(true);
+    expect((await store.records.atenciones.all()).some((x) => x.id === good.payload.id)).toBe(true);
     if (bad.type === 'llamada.create')
-      expect(store.llamadas.all().some((x) => x.id === bad.payload.id)).toBe(false);
+      expect((await store.records.llamadas.all()).some((x) => x.id === bad.payload.id)).toBe(false);
     // Sent again, it is acknowledged and not recorded a second time.
     await device.push([bad]);
-    expect(store.operations.rejected().filter((x) => x.op_id === bad.id)).toHaveLength(1);
+    expect((await store.operations.rejected()).filter((x) => x.op_id === bad.id)).toHaveLength(1);
   });
 
   it('keeps a change that comes before its record and applies it, with its own time, once the record comes', async () => {
@@ -225,24 +225,24 @@ describe('POST /api/app/sync', async () => {
     ];
     expect((await device.push(early)).body.acked).toEqual(early.map((x) => x.id));
     const ids = early.map((x) => x.id);
-    expect(store.operations.rejected().filter((x) => ids.includes(x.op_id))).toEqual([]);
-    expect(store.operations.held().map((x) => x.op_id)).toEqual(ids);
+    expect((await store.operations.rejected()).filter((x) => ids.includes(x.op_id))).toEqual([]);
+    expect((await store.operations.held()).map((x) => x.op_id)).toEqual(ids);
 
     await device.push([op('recarga.create', r), op('conductor.create', c)]);
-    expect(store.conductores.all().find((x) => x.id === c.id)).toMatchObject({
+    expect((await store.records.conductores.all()).find((x) => x.id === c.id)).toMatchObject({
       activado_por: 'Rita',
       activado_fecha: '2024-05-01T14:50:00.000Z',
     });
     // Applied in the order they came: done first, with who and when; the rejection that follows
     // finds it done, and is refused.
-    expect(store.recargas.all().find((x) => x.id === r.id)).toMatchObject({
+    expect((await store.records.recargas.all()).find((x) => x.id === r.id)).toMatchObject({
       estado: 'hecha',
       hecha_por: 'Rita',
       hecha_fecha: '2024-05-01T14:51:00.000Z',
       notas: null,
     });
-    expect(store.operations.held()).toEqual([]);
-    expect(store.operations.rejected().find((x) => x.op_id === early[2]?.id)?.motivo).toBe(
+    expect(await store.operations.held()).toEqual([]);
+    expect((await store.operations.rejected()).find((x) => x.op_id === early[2]?.id)?.motivo).toBe(
       'la recarga ya estaba hecha',
     );
   });
@@ -250,20 +250,22 @@ describe('POST /api/app/sync', async () => {
   it('applies a payload holding a list of many thousands of members, checking each', async () => {
     const l = op('llamada.create', { ...payload.llamada(), extra: Array.from({ length: 300_000 }, () => 1) });
     expect(await device.push([l])).toEqual({ status: 200, body: { acked: [l.id] } });
-    expect(store.llamadas.all().some((x) => x.id === l.payload.id)).toBe(true);
+    expect((await store.records.llamadas.all()).some((x) => x.id === l.payload.id)).toBe(true);
   });
 
   it('acknowledges and keeps a payload nested deeper than it can be written back', async () => {
     const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
     const body = `{"ops":[{"id":"hondo","type":"llamada.create","createdAt":"${T0}","payload":{"notas":${deep}}}]}`;
     expect(await device.postRaw('/api/app/sync', body)).toEqual({ status: 200, body: { acked: ['hondo'] } });
-    expect(store.operations.rejected().find((x) => x.op_id === 'hondo')?.payload).toContain('ilegible');
+    expect((await store.operations.rejected()).find((x) => x.op_id === 'hondo')?.payload).toContain(
+      'ilegible',
+    );
   });
 });
 
 describe('bad bodies', async () => {
   const t = await central();
-  const device = t.device('operador');
+  const device = await t.device('operador');
   const valid = { id: 'op', type: 'llamada.create', payload: {}, createdAt: T0 };
 
   it.each([

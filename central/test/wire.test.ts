@@ -136,11 +136,12 @@ describe('the app files', async () => {
 
 describe('JSON answers', async () => {
   const t = await central();
-  const { store } = t.central;
-  store.transaction(() => {
-    for (let i = 0; i < 300; i++) store.conductores.upsert(record.conductor({ nombre: `Conductor ${i}` }));
+  const { store } = t;
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < 300; i++)
+      await tx.records.conductores.upsert(record.conductor({ nombre: `Conductor ${i}` }));
   });
-  const device = t.device('oficina');
+  const device = await t.device('oficina');
   const snapshot = (accept?: string) =>
     rawGet(`${t.central.url}/api/app/snapshot`, {
       ...device.headers(),
@@ -173,7 +174,7 @@ describe('JSON answers', async () => {
 describe('stopping', () => {
   it('answers a push still arriving in full, and stops with it instead of keeping its connection', async () => {
     const { central: running } = await central();
-    const token = running.store.devices.issue('operador', 'Caja 1').token;
+    const { token } = await running.central.devices.issue('operador', 'Caja 1');
     const body = JSON.stringify({ ops: [] });
     const agent = new Agent({ keepAlive: true });
     const req = request(`${running.url}/api/app/sync`, {

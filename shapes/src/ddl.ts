@@ -19,12 +19,15 @@ const COLUMN_TYPE: Record<Dialect, Record<FieldKind, string>> = {
     int: 'INTEGER NOT NULL',
     bool: 'INTEGER NOT NULL',
   },
+  // Texts compare by their characters' codes, as SQLite's do, whatever collation the database
+  // was made with: under a language's collation the lists come in another order than on SQLite
+  // and on the devices, and time texts are compared by rules made for words.
   postgres: {
-    id: 'TEXT PRIMARY KEY',
-    text: 'TEXT NOT NULL',
-    optText: 'TEXT',
-    stamp: 'TEXT NOT NULL',
-    optStamp: 'TEXT',
+    id: 'TEXT COLLATE "C" PRIMARY KEY',
+    text: 'TEXT COLLATE "C" NOT NULL',
+    optText: 'TEXT COLLATE "C"',
+    stamp: 'TEXT COLLATE "C" NOT NULL',
+    optStamp: 'TEXT COLLATE "C"',
     real: 'DOUBLE PRECISION NOT NULL',
     int: 'BIGINT NOT NULL',
     bool: 'BOOLEAN NOT NULL',

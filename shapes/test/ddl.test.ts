@@ -20,10 +20,10 @@ describe('columns added after the first version', () => {
     ]);
   });
 
-  it('PostgreSQL keeps truth values as booleans and numbers at full width', () => {
+  it('PostgreSQL keeps truth values as booleans, numbers at full width and texts in code order', () => {
     const flags = table('x', { id: field.id(), activo: field.bool(1), n: field.int({ since: 2 }) });
     expect(createTableSqlIn('postgres', flags)).toBe(
-      'CREATE TABLE x ( id TEXT PRIMARY KEY, activo BOOLEAN NOT NULL DEFAULT TRUE )',
+      'CREATE TABLE x ( id TEXT COLLATE "C" PRIMARY KEY, activo BOOLEAN NOT NULL DEFAULT TRUE )',
     );
     expect(migrationSql([flags], 2, 'postgres')).toEqual([
       'ALTER TABLE x ADD COLUMN n BIGINT NOT NULL DEFAULT 0',

@@ -1,15 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { type OpcionesRespaldo, type RespaldoHecho, respaldar } from '../backup.ts';
+import { AdminError } from '../lib/admin_error.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { SqliteCentralStore } from '../store/sqlite/index.ts';
 import type { Store } from '../store.ts';
+
+/**
+ * A backup here is SQLite's own copy of its file. A database on PostgreSQL is backed up as such:
+ * by its own tools or its host's, which know its replicas and its log; a copy of it here would be
+ * neither consistent with them nor complete.
+ */
+export const BACKUP_ON_POSTGRES =
+  'La central está en PostgreSQL: respáldela con las herramientas de la propia base (pg_dump, o los respaldos del proveedor que la aloja). Aquí no se hizo ningún respaldo.';
+
+function sqliteOf(store: CentralStore): Store {
+  if (!(store instanceof SqliteCentralStore)) throw new AdminError(BACKUP_ON_POSTGRES);
+  return store.store;
+}
 
 /** A backup into a file or a dated file of a folder, as `respaldar` makes it. */
 export async function backUp(
-  store: Store,
+  store: CentralStore,
   destino: string,
   opciones: OpcionesRespaldo = {},
 ): Promise<RespaldoHecho> {
-  return respaldar(store, destino, opciones);
+  return respaldar(sqliteOf(store), destino, opciones);
 }
 
 export interface BackupDownload {
@@ -25,7 +41,8 @@ export interface BackupDownload {
  * holds the token hashes, and may be as large as the database, which a small /tmp may not take),
  * removed once sent.
  */
-export async function backupForDownload(store: Store): Promise<BackupDownload> {
+export async function backupForDownload(central: CentralStore): Promise<BackupDownload> {
+  const store = sqliteOf(central);
   const folder = mkdtempSync(join(store.dataDir, 'descarga-'));
   try {
     const hecho = await respaldar(store, `${folder}/`);

@@ -1,7 +1,7 @@
-import { audited } from '../audited.ts';
 import type { DemoRemoval } from '../repositories/demo.ts';
 import { DEMO_BUSINESS, removeDemo } from '../seed.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { act } from './act.ts';
 
 export interface DemoFleetRemoval extends DemoRemoval {
   /** The business still has the demo's name, which its administrator may want to change. */
@@ -27,7 +27,7 @@ function describeRemoval({ quitados: n, dispositivosConservados, operadoresConse
 }
 
 /** Takes the first start's demo fleet out, keeping what phones and records still depend on. */
-export async function removeDemoFleet(store: Store): Promise<DemoFleetRemoval> {
-  const removal = audited(store, 'quitar-demo', () => removeDemo(store), describeRemoval);
-  return { ...removal, nombreDeDemo: store.settings.get('negocio_nombre') === DEMO_BUSINESS };
+export async function removeDemoFleet(store: CentralStore): Promise<DemoFleetRemoval> {
+  const removal = await act(store, 'quitar-demo', removeDemo, describeRemoval);
+  return { ...removal, nombreDeDemo: (await store.settings.all()).negocio_nombre === DEMO_BUSINESS };
 }

@@ -8,11 +8,11 @@ import {
   enlaceDePareoEnApp,
   type TOKEN_EMITIDO,
 } from '@ruriziva/shapes';
-import { audited } from '../audited.ts';
 import { DEFAULT_PAIRING_URL, isLoopback } from '../lib/pairing.ts';
 import { localDateTime } from '../lib/time.ts';
 import type { Device } from '../repositories/devices.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { act as audited } from './act.ts';
 
 export type DispositivoVista = DocValue<typeof DISPOSITIVO>;
 export type TokenEmitido = DocValue<typeof TOKEN_EMITIDO>;
@@ -43,22 +43,28 @@ export function deviceView(d: Device, zone: string): DispositivoVista {
   };
 }
 
-export async function listDevices(store: Store): Promise<DocValue<typeof DISPOSITIVOS>> {
-  const zona = store.settings.get('zona_horaria');
-  return { zona_horaria: zona, dispositivos: store.devices.list().map((d) => deviceView(d, zona)) };
+export async function listDevices(store: CentralStore): Promise<DocValue<typeof DISPOSITIVOS>> {
+  const zona = (await store.settings.all()).zona_horaria;
+  return { zona_horaria: zona, dispositivos: (await store.devices.list()).map((d) => deviceView(d, zona)) };
 }
 
 /**
  * Where the pairing links of new tokens send a phone: the address saved for them (by the last
  * start, or by an administrator), else where a central starts by default.
  */
-export function pairingBase(store: Store): string {
-  return store.settings.get('direccion_pareo') || DEFAULT_PAIRING_URL;
+export async function pairingBase(store: CentralStore): Promise<string> {
+  return (await store.settings.all()).direccion_pareo || DEFAULT_PAIRING_URL;
 }
 
-function withLinks(store: Store, device: Device, token: string, base: string): TokenEmitido {
+async function withLinks(
+  store: CentralStore,
+  device: Device,
+  token: string,
+  given?: string,
+): Promise<TokenEmitido> {
+  const base = given ?? (await pairingBase(store));
   return {
-    dispositivo: deviceView(device, store.settings.get('zona_horaria')),
+    dispositivo: deviceView(device, (await store.settings.all()).zona_horaria),
     token,
     enlace: enlaceDePareo(base, token),
     enlace_app: enlaceDePareoEnApp(base, token),
@@ -68,15 +74,15 @@ function withLinks(store: Store, device: Device, token: string, base: string): T
 
 /** A new device of a role, and its token, shown this once with its pairing links. */
 export async function issueDevice(
-  store: Store,
+  store: CentralStore,
   rol: string,
   nombre: string,
-  base = pairingBase(store),
+  base?: string,
 ): Promise<TokenEmitido> {
-  const { token, device } = audited(
+  const { token, device } = await audited(
     store,
     'emitir',
-    () => store.devices.issue(rol, nombre),
+    (tx) => tx.devices.issue(rol, nombre),
     ({ device: d }) => `dispositivo ${d.id} (${d.rol}) "${d.nombre}"`,
   );
   return withLinks(store, device, token, base);
@@ -84,43 +90,43 @@ export async function issueDevice(
 
 /** A device's new token, for the phone that lost its own: the old one stops working at once. */
 export async function renewToken(
-  store: Store,
+  store: CentralStore,
   id: number | string,
-  base = pairingBase(store),
+  base?: string,
 ): Promise<TokenEmitido> {
-  const { token, device } = audited(
+  const { token, device } = await audited(
     store,
     'nuevo-token',
-    () => store.devices.replaceToken(id),
+    (tx) => tx.admin.replaceToken(id),
     ({ device: d }) => `dispositivo ${d.id} ("${d.nombre}"): el token anterior ya no sirve`,
   );
   return withLinks(store, device, token, base);
 }
 
-function act(store: Store, device: Device, mensaje: string): ActoDispositivo {
-  return { dispositivo: deviceView(device, store.settings.get('zona_horaria')), mensaje };
+async function act(store: CentralStore, device: Device, mensaje: string): Promise<ActoDispositivo> {
+  return { dispositivo: deviceView(device, (await store.settings.all()).zona_horaria), mensaje };
 }
 
 export async function blockDevice(
-  store: Store,
+  store: CentralStore,
   id: number | string,
   motivo: string,
 ): Promise<ActoDispositivo> {
-  const d = audited(
+  const d = await audited(
     store,
     'bloquear',
-    () => store.devices.block(id, motivo),
+    (tx) => tx.devices.block(id, motivo),
     (d) => `dispositivo ${d.id} ("${d.nombre}"): "${d.bloqueo}"`,
   );
   return act(store, d, `${deviceName(d)} bloqueado: "${d.bloqueo}".`);
 }
 
 /** Unblocking a device that was not blocked changes nothing, and says so. */
-export async function unblockDevice(store: Store, id: number | string): Promise<ActoDispositivo> {
-  const { before, d } = audited(
+export async function unblockDevice(store: CentralStore, id: number | string): Promise<ActoDispositivo> {
+  const { before, d } = await audited(
     store,
     'desbloquear',
-    () => ({ before: store.devices.get(id), d: store.devices.unblock(id) }),
+    async (tx) => ({ before: await tx.devices.get(id), d: await tx.devices.unblock(id) }),
     ({ before, d }) => (before?.bloqueo === null ? null : `dispositivo ${d.id} ("${d.nombre}")`),
   );
   return act(

@@ -4,7 +4,7 @@ import { addDays } from 'date-fns';
 import { AdminError } from '../lib/admin_error.ts';
 import { iso, localDate, localDateTime } from '../lib/time.ts';
 import { OPERADOR_DESCONOCIDO, SIN_OPERADOR } from '../panel/dashboard.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 
 /** Excel reads a UTF-8 file as such only when it starts with the byte order mark. */
 const BOM = '\uFEFF';
@@ -56,35 +56,34 @@ export interface CsvExport {
  * with a decimal comma.
  */
 export async function exportCsv(
-  store: Store,
+  store: CentralStore,
   tipo: Exportacion,
   desde: string,
   hasta: string,
 ): Promise<CsvExport> {
-  const zona = store.settings.get('zona_horaria');
+  const zona = (await store.settings.all()).zona_horaria;
   const { from, to } = bounds(desde, hasta, zona);
+  const { records } = store;
   const when = (t: string | null) => (t === null ? null : localDateTime(t, zona));
-  const operators = new Map(store.operadores.all().map((o) => [o.id, o.nombre]));
+  const operators = new Map((await records.operadores.all()).map((o) => [o.id, o.nombre]));
   const operator = (id: string | null) =>
     id === null ? SIN_OPERADOR : (operators.get(id) ?? OPERADOR_DESCONOCIDO);
   let head: string[];
   let rows: (string | number | null)[][];
   switch (tipo) {
     case 'llamadas': {
-      const drivers = new Map(store.conductores.all().map((c) => [c.id, c.nombre]));
+      const drivers = new Map((await records.conductores.all()).map((c) => [c.id, c.nombre]));
       head = ['fecha', 'operador', 'conductor', 'telefono', 'duracion_seg', 'contesto', 'resultado', 'notas'];
-      rows = store.llamadas
-        .between(from, to)
-        .map((l) => [
-          when(l.fecha),
-          operator(l.operador_id),
-          l.conductor_id === null ? null : (drivers.get(l.conductor_id) ?? null),
-          l.telefono,
-          l.duracion_seg,
-          yesNo(l.contesto),
-          l.resultado,
-          l.notas,
-        ]);
+      rows = (await records.llamadas.between(from, to)).map((l) => [
+        when(l.fecha),
+        operator(l.operador_id),
+        l.conductor_id === null ? null : (drivers.get(l.conductor_id) ?? null),
+        l.telefono,
+        l.duracion_seg,
+        yesNo(l.contesto),
+        l.resultado,
+        l.notas,
+      ]);
       break;
     }
     case 'recargas':
@@ -100,34 +99,30 @@ export async function exportCsv(
         'hecha_fecha',
         'notas',
       ];
-      rows = store.recargas
-        .between(from, to)
-        .map((r) => [
-          when(r.fecha),
-          r.conductor_nombre,
-          r.telefono,
-          amount(r.monto),
-          r.comprobante_ref,
-          r.estado,
-          r.creado_por,
-          r.hecha_por,
-          when(r.hecha_fecha),
-          r.notas,
-        ]);
+      rows = (await records.recargas.between(from, to)).map((r) => [
+        when(r.fecha),
+        r.conductor_nombre,
+        r.telefono,
+        amount(r.monto),
+        r.comprobante_ref,
+        r.estado,
+        r.creado_por,
+        r.hecha_por,
+        when(r.hecha_fecha),
+        r.notas,
+      ]);
       break;
     case 'atenciones':
       head = ['fecha', 'operador', 'cliente', 'telefono', 'tipo_caso', 'detalle', 'turno'];
-      rows = store.atenciones
-        .between(from, to)
-        .map((a) => [
-          when(a.fecha),
-          operator(a.operador_id),
-          a.cliente_nombre,
-          a.cliente_telefono,
-          a.tipo_caso,
-          a.detalle,
-          a.turno,
-        ]);
+      rows = (await records.atenciones.between(from, to)).map((a) => [
+        when(a.fecha),
+        operator(a.operador_id),
+        a.cliente_nombre,
+        a.cliente_telefono,
+        a.tipo_caso,
+        a.detalle,
+        a.turno,
+      ]);
       break;
   }
   const lines = [head.map((h) => cell(h, false)), ...rows.map((r) => r.map((c) => cell(c)))];

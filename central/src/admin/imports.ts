@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { DocValue, RESULTADO_IMPORTACION, VISTA_IMPORTACION } from '@ruriziva/shapes';
-import { audited } from '../audited.ts';
 import { readActivations, writeActivations } from '../imports/activations.ts';
 import { type CsvRow, count, type Refused } from '../imports/csv.ts';
 import { describeAbsentColumns, readDrivers, writeDrivers } from '../imports/drivers.ts';
 import { decodeText } from '../imports/encoding.ts';
 import { AdminError } from '../lib/admin_error.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { act } from './act.ts';
 
 export type VistaImportacion = DocValue<typeof VISTA_IMPORTACION>;
 export type ResultadoImportacion = DocValue<typeof RESULTADO_IMPORTACION>;
@@ -35,7 +35,12 @@ interface Read {
   write(progress: Progress): Promise<string[]>;
 }
 
-function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'): Read {
+async function read(
+  store: CentralStore,
+  kind: Import,
+  bytes: Uint8Array,
+  archivo = 'archivo',
+): Promise<Read> {
   if (bytes.length > MAX_IMPORT_BYTES) {
     throw new AdminError(
       `El archivo pasa del límite de ${MAX_IMPORT_BYTES / 1024 / 1024} MB: divídalo en partes e impórtelas una tras otra.`,
@@ -43,7 +48,7 @@ function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'
   }
   const { text, encoding } = decodeText(bytes);
   if (kind === 'conductores') {
-    const r = readDrivers(store, text);
+    const r = readDrivers(await store.records.conductores.all(), text);
     const absent = describeAbsentColumns(r.columnasAusentes);
     return {
       encoding,
@@ -55,8 +60,8 @@ function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'
       async write(progress) {
         const nuevos = r.writes.filter((w) => w.nuevo).length;
         const n = r.writes.length;
-        await writeDrivers(store, r.writes, progress, () =>
-          store.audit.admin(
+        await writeDrivers(store, r.writes, progress, (tx) =>
+          tx.audit.admin(
             'importar-conductores',
             `"${archivo}" (${encoding}): ${nuevos} nuevos, ${n - nuevos} actualizados, ${r.rechazadas.length} líneas rechazadas`,
           ),
@@ -78,10 +83,10 @@ function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'
     rechazadas: r.rechazadas,
     avisos: [],
     async write(progress) {
-      const { confirmados, coinciden } = audited(
+      const { confirmados, coinciden } = await act(
         store,
         'importar-activaciones',
-        () => writeActivations(store, r.phones),
+        (tx) => writeActivations(tx, r.phones, store.now()),
         (w) =>
           `"${archivo}" (${encoding}): ${w.confirmados} teléfonos confirmados, que reemplazan la lista anterior; ${r.rechazadas.length} líneas rechazadas`,
       );
@@ -99,11 +104,11 @@ function read(store: Store, kind: Import, bytes: Uint8Array, archivo = 'archivo'
 
 /** What importing the file would do, and every line it would refuse, writing nothing. */
 export async function previewImport(
-  store: Store,
+  store: CentralStore,
   kind: Import,
   bytes: Uint8Array,
 ): Promise<VistaImportacion> {
-  const r = read(store, kind, bytes);
+  const r = await read(store, kind, bytes);
   return {
     codificacion: r.encoding,
     huella: fingerprint(bytes),
@@ -125,14 +130,14 @@ export interface ReadyImport {
  * Reads the file for its import, refusing it before anything is written when it cannot be imported;
  * given the preview's `huella`, only the very file that was previewed.
  */
-export function prepareImport(
-  store: Store,
+export async function prepareImport(
+  store: CentralStore,
   kind: Import,
   bytes: Uint8Array,
   opts: { huella?: string; archivo?: string } = {},
-): ReadyImport {
+): Promise<ReadyImport> {
   const { huella, archivo } = opts;
-  const r = read(store, kind, bytes, archivo);
+  const r = await read(store, kind, bytes, archivo);
   if (huella !== undefined && huella !== fingerprint(bytes)) {
     throw new AdminError(
       'El archivo no es el de la vista previa: véala de nuevo antes de importar.',
@@ -154,10 +159,10 @@ export function prepareImport(
  * for the CLI and the console alike.
  */
 export async function runImport(
-  store: Store,
+  store: CentralStore,
   kind: Import,
   bytes: Uint8Array,
   opts: { huella?: string; archivo?: string; progress?: Progress } = {},
 ): Promise<ResultadoImportacion> {
-  return prepareImport(store, kind, bytes, opts).run(opts.progress);
+  return (await prepareImport(store, kind, bytes, opts)).run(opts.progress);
 }

@@ -5,12 +5,12 @@ import type {
   OPERADOR_CONSOLA,
   OPERADORES_CONSOLA,
 } from '@ruriziva/shapes';
-import { audited } from '../audited.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { limitedText } from '../lib/limited_text.ts';
 import { localDate, localDay } from '../lib/time.ts';
 import type { Operador } from '../records.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { act } from './act.ts';
 
 export type OperadorVista = DocValue<typeof OPERADOR_CONSOLA>;
 export type CambioOperador = DocValue<typeof CAMBIO_OPERADOR>;
@@ -19,14 +19,16 @@ export type CambioOperador = DocValue<typeof CAMBIO_OPERADOR>;
 export const MAX_OPERATOR_NAME = 80;
 
 /** Every operator, active or not, with its calls of the business's day. */
-export async function listOperators(store: Store): Promise<DocValue<typeof OPERADORES_CONSOLA>> {
+export async function listOperators(store: CentralStore): Promise<DocValue<typeof OPERADORES_CONSOLA>> {
   const now = store.now();
-  const { zona_horaria: zona, meta_llamadas } = store.settings.all();
-  const calls = new Map(store.figures.callsByOperator(localDay(now, zona)).map((c) => [c.operador_id, c]));
+  const { zona_horaria: zona, meta_llamadas } = await store.settings.all();
+  const calls = new Map(
+    (await store.figures.callsByOperator(localDay(now, zona))).map((c) => [c.operador_id, c]),
+  );
   return {
     dia: localDate(now, zona),
     meta_llamadas,
-    operadores: store.operadores.all().map((o) => view(o, calls.get(o.id))),
+    operadores: (await store.records.operadores.all()).map((o) => view(o, calls.get(o.id))),
   };
 }
 
@@ -47,19 +49,19 @@ function view(o: Operador, calls?: { total: number; contestadas: number }): Oper
  * past calls keep naming it; a deactivated one leaves the phones' lists as any change reaches them.
  */
 export async function changeOperator(
-  store: Store,
+  store: CentralStore,
   id: string,
   cambio: CambioOperador,
 ): Promise<DocValue<typeof ACTO_OPERADOR>> {
   const nombre = limitedText(cambio.nombre, 'El nombre del operador', MAX_OPERATOR_NAME);
   const despues = { nombre, activo: cambio.activo };
   // Written and audited together; the audit keeps only what this administrator changed.
-  audited(
+  await act(
     store,
     'operador',
-    () => {
-      if (store.operadores.changeIfUnchanged(id, cambio.antes, despues)) return true;
-      const now = store.operadores.get(id);
+    async (tx) => {
+      if (await tx.admin.changeOperator(id, cambio.antes, despues)) return true;
+      const now = await tx.admin.operator(id);
       if (!now) throw new AdminError(`No existe el operador "${id}".`, 'no-existe');
       if (now.nombre !== nombre || now.activo !== despues.activo) {
         throw new AdminError(

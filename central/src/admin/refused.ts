@@ -2,7 +2,7 @@ import type { CONTENIDO_OPERACION, DocValue, OPERACION_RECHAZADA, RECHAZADAS } f
 import { AdminError } from '../lib/admin_error.ts';
 import { localDateTime } from '../lib/time.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 
 export type OperacionRechazada = DocValue<typeof OPERACION_RECHAZADA>;
 
@@ -20,12 +20,12 @@ export function cut(text: string, max: number): string {
  * The operations the central could not apply and those waiting for the record they change, newest
  * first: which device sent each, when it came, why it is here, the start of its content.
  */
-export async function listRefused(store: Store): Promise<DocValue<typeof RECHAZADAS>> {
-  const zona = store.settings.get('zona_horaria');
-  const row = rowMaker(store, zona);
+export async function listRefused(store: CentralStore): Promise<DocValue<typeof RECHAZADAS>> {
+  const zona = (await store.settings.all()).zona_horaria;
+  const row = await rowMaker(store, zona);
   const all = [
-    ...store.operations.rejected().map((r) => row(r, 'rechazada', r.motivo)),
-    ...store.operations.held().map((h) => row(h, 'en espera', waiting(h))),
+    ...(await store.operations.rejected()).map((r) => row(r, 'rechazada', r.motivo)),
+    ...(await store.operations.held()).map((h) => row(h, 'en espera', waiting(h))),
   ];
   // Stable: those that came together keep the order they were kept in, newest batch first.
   const operaciones = all
@@ -37,8 +37,8 @@ export async function listRefused(store: Store): Promise<DocValue<typeof RECHAZA
 
 const waiting = (h: HeldRow) => `espera el registro ${h.registro}`;
 
-function rowMaker(store: Store, zona: string) {
-  const names = new Map(store.devices.list().map((d) => [d.id, d.nombre]));
+async function rowMaker(store: CentralStore, zona: string) {
+  const names = new Map((await store.devices.list()).map((d) => [d.id, d.nombre]));
   return (op: RejectedOp | HeldRow, estado: string, motivo: string): OperacionRechazada & { at: string } => ({
     at: op.recibida,
     op_id: op.op_id,
@@ -59,16 +59,16 @@ type Contenido = DocValue<typeof CONTENIDO_OPERACION>;
  * Every operation kept with that op id, whole, one per device that used it (op ids are each
  * device's own), each content laid out when it reads as JSON.
  */
-export async function findRefused(store: Store, opId: string): Promise<Contenido[]> {
-  const found = store.operations.find(opId);
+export async function findRefused(store: CentralStore, opId: string): Promise<Contenido[]> {
+  const found = await store.admin.findOperations(opId);
   if (found.length === 0) {
     throw new AdminError(
       `No hay ninguna operación rechazada ni en espera con el op_id "${opId}".`,
       'no-existe',
     );
   }
-  const zona = store.settings.get('zona_horaria');
-  const row = rowMaker(store, zona);
+  const zona = (await store.settings.all()).zona_horaria;
+  const row = await rowMaker(store, zona);
   return found.map((one) => {
     const { at: _, ...operacion } =
       'rejected' in one
@@ -86,7 +86,11 @@ export async function findRefused(store: Store, opId: string): Promise<Contenido
 }
 
 /** The one of that op id the device sent (the only one, when no device is named), whole. */
-export async function showRefused(store: Store, opId: string, dispositivoId?: number): Promise<Contenido> {
+export async function showRefused(
+  store: CentralStore,
+  opId: string,
+  dispositivoId?: number,
+): Promise<Contenido> {
   const all = await findRefused(store, opId);
   const one =
     dispositivoId === undefined ? all[0] : all.find((c) => c.operacion.dispositivo_id === dispositivoId);

@@ -1,9 +1,9 @@
 import type { ACTO_AJUSTES, AJUSTES_CONSOLA, CAMBIO_AJUSTES, DocValue } from '@ruriziva/shapes';
-import { setAudited } from '../audited.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { DEFAULT_PAIRING_URL } from '../lib/pairing.ts';
-import { META_MAXIMA, META_MINIMA } from '../repositories/settings.ts';
-import type { Store } from '../store.ts';
+import { META_MAXIMA, META_MINIMA, normalise, type Settings } from '../repositories/settings.ts';
+import type { CentralStore } from '../store/contract.ts';
+import { setIn } from './act.ts';
 
 export type AjustesVista = DocValue<typeof AJUSTES_CONSOLA>;
 export type CambioAjustes = DocValue<typeof CAMBIO_AJUSTES>;
@@ -32,12 +32,14 @@ function zones(current: string): string[] {
   return known.includes(current) ? known : [current, ...known].sort();
 }
 
-export async function showSettings(store: Store): Promise<AjustesVista> {
-  return settingsView(store);
+/** Two administrators' changes of the settings, on any central process, one after the other. */
+const SETTINGS_LOCK = 'ajustes:consola';
+
+export async function showSettings(store: CentralStore): Promise<AjustesVista> {
+  return settingsView(await store.settings.all());
 }
 
-function settingsView(store: Store): AjustesVista {
-  const s = store.settings.all();
+function settingsView(s: Settings): AjustesVista {
   return {
     negocio_nombre: s.negocio_nombre,
     meta_llamadas: s.meta_llamadas,
@@ -56,34 +58,32 @@ function settingsView(store: Store): AjustesVista {
  * written, so two administrators changing two settings at once both keep theirs.
  */
 export async function changeSettings(
-  store: Store,
+  store: CentralStore,
   cambio: CambioAjustes,
 ): Promise<DocValue<typeof ACTO_AJUSTES>> {
   const changed = EDITABLE.filter((k) => String(cambio.despues[k]) !== String(cambio.antes[k]));
-  const values = new Map<Editable, string>(
-    changed.map((k) => [k, store.settings.normalised(k, cambio.despues[k])]),
-  );
-  // Read, compared and written in one immediate transaction: no other request nor a CLI in
-  // another process writes in between.
-  store.db
-    .transaction(() => {
-      const current = settingsView(store);
-      const taken = changed.filter(
-        (k) => String(current[k]) !== String(cambio.antes[k]) && String(current[k]) !== values.get(k),
+  const values = new Map<Editable, string>(changed.map((k) => [k, normalise(k, cambio.despues[k])]));
+  // Read, compared and written in one transaction that holds the settings' lock: no other request,
+  // CLI or central process on the same data writes in between (on SQLite a writer is alone anyway).
+  const ajustes = await store.admin.transaction(async (tx) => {
+    await tx.operations.lockRecord(SETTINGS_LOCK);
+    const current = settingsView(await tx.settings.all());
+    const taken = changed.filter(
+      (k) => String(current[k]) !== String(cambio.antes[k]) && String(current[k]) !== values.get(k),
+    );
+    if (taken.length > 0) {
+      const what = taken.map((k) => `${NAMES[k]} (ahora "${current[k]}")`).join(', ');
+      throw new AdminError(
+        `Otro administrador cambió ${what} mientras tanto. Revise y vuelva a guardar.`,
+        'conflicto',
       );
-      if (taken.length > 0) {
-        const what = taken.map((k) => `${NAMES[k]} (ahora "${current[k]}")`).join(', ');
-        throw new AdminError(
-          `Otro administrador cambió ${what} mientras tanto. Revise y vuelva a guardar.`,
-          'conflicto',
-        );
-      }
-      for (const [k, v] of values) setAudited(store, ACTS[k], k, v);
-    })
-    .immediate();
+    }
+    for (const [k, v] of values) await setIn(tx, ACTS[k], k, v);
+    return settingsView(await tx.settings.all());
+  });
   const mensaje =
     changed.length === 0
       ? 'No había nada que cambiar.'
       : `Se guardó ${changed.map((k) => NAMES[k]).join(', ')}.`;
-  return { ajustes: settingsView(store), mensaje };
+  return { ajustes, mensaje };
 }

@@ -4,7 +4,7 @@ import { addDays } from 'date-fns';
 import { localDate, localDay } from '../lib/time.ts';
 import { OPERADOR_DESCONOCIDO, SIN_OPERADOR } from '../panel/dashboard.ts';
 import type { Day } from '../repositories/figures.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 
 export type Resumen = DocValue<typeof RESUMEN>;
 
@@ -23,15 +23,16 @@ export function lastDays(now: Date, zone: string, n: number): (Day & { dia: stri
  * The last two weeks of the office, day by day: calls and answered calls, all and per operator
  * against the daily goal; recharges done, their count and amount; attentions by case type.
  */
-export async function summary(store: Store, days = SUMMARY_DAYS): Promise<Resumen> {
-  const { zona_horaria: zona, meta_llamadas } = store.settings.all();
+export async function summary(store: CentralStore, days = SUMMARY_DAYS): Promise<Resumen> {
+  const { zona_horaria: zona, meta_llamadas } = await store.settings.all();
   const range = lastDays(store.now(), zona, days);
-  const names = new Map(store.operadores.all().map((o) => [o.id, o.nombre]));
+  const names = new Map((await store.records.operadores.all()).map((o) => [o.id, o.nombre]));
   const perOperator = new Map<string, { llamadas: number[]; contestadas: number[] }>();
-  const llamadas = range.map((day, i) => {
+  const byDay = await Promise.all(range.map((day) => store.figures.callsByOperator(day)));
+  const llamadas = range.map((_, i) => {
     let total = 0;
     let contestadas = 0;
-    for (const c of store.figures.callsByOperator(day)) {
+    for (const c of byDay[i] ?? []) {
       total += c.total;
       contestadas += c.contestadas;
       const name = c.operador_id === null ? SIN_OPERADOR : (names.get(c.operador_id) ?? OPERADOR_DESCONOCIDO);
@@ -45,10 +46,10 @@ export async function summary(store: Store, days = SUMMARY_DAYS): Promise<Resume
     }
     return { total, contestadas };
   });
-  const recargas = range.map((day) => {
-    const done = store.figures.rechargesDone(day);
-    return { cantidad: done.hechas, monto: done.monto };
-  });
+  const recargas = (await Promise.all(range.map((day) => store.figures.rechargesDone(day)))).map((done) => ({
+    cantidad: done.hechas,
+    monto: done.monto,
+  }));
   const whole = { desde: range[0]?.desde ?? '', hasta: range.at(-1)?.hasta ?? '' };
   return {
     dias: range.map((d) => d.dia),
@@ -58,6 +59,6 @@ export async function summary(store: Store, days = SUMMARY_DAYS): Promise<Resume
       .sort(([a], [b]) => a.localeCompare(b, 'es'))
       .map(([nombre, row]) => ({ nombre, ...row })),
     recargas,
-    atenciones: store.figures.officeByCase(whole),
+    atenciones: await store.figures.officeByCase(whole),
   };
 }

@@ -1,15 +1,19 @@
 import { visible } from '../lib/terminal.ts';
 import { localDateTime, localInstant } from '../lib/time.ts';
 import type { AuditRow } from '../repositories/audit.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 import { UsageError } from './options.ts';
 
 /**
  * `auditoria [--desde <fecha>]`: every operation applied and every administrative act, oldest
  * first, in the business's time zone. Read one line at a time: the audit grows with every push.
  */
-export function listAudit(store: Store, desde: string | undefined, out: (line: string) => void): void {
-  const zone = store.settings.get('zona_horaria');
+export async function listAudit(
+  store: CentralStore,
+  desde: string | undefined,
+  out: (line: string) => void,
+): Promise<void> {
+  const zone = (await store.settings.all()).zona_horaria;
   const from = desde === undefined ? '' : localInstant(desde, zone);
   if (from === null) {
     throw new UsageError(
@@ -17,7 +21,7 @@ export function listAudit(store: Store, desde: string | undefined, out: (line: s
     );
   }
   let n = 0;
-  for (const row of store.audit.since(from)) {
+  for await (const row of store.audit.since(from)) {
     if (n++ === 0) out(`Auditoría${desde === undefined ? '' : ` desde ${desde.trim()}`}, horas de ${zone}:`);
     out(auditLine(row, zone));
   }

@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { backUp } from '../admin/backup.ts';
+import { BACKUP_ON_POSTGRES, backUp } from '../admin/backup.ts';
 import { DB_FILE } from '../db/open.ts';
 import { AdminError } from '../lib/admin_error.ts';
+import type { Base } from '../store/base.ts';
+import { SqliteCentralStore } from '../store/sqlite/index.ts';
 import { Store } from '../store.ts';
 import type { Invocation } from './invocation.ts';
 import { UsageError } from './options.ts';
 
 export interface BackupOrder {
   dataDir: string;
+  base: Base;
   args: string[];
   flags: Record<string, string>;
   out: (line: string) => void;
@@ -30,12 +33,13 @@ export async function backupOrder(c: BackupOrder): Promise<void> {
   if (keep !== undefined && !/^[1-9]\d*$/.test(keep)) {
     throw new UsageError(`--conservar lleva cuántos respaldos guardar, un número desde 1, no "${keep}".`);
   }
+  if (c.base.engine === 'postgres') throw new AdminError(BACKUP_ON_POSTGRES);
   if (!existsSync(join(c.dataDir, DB_FILE))) {
     throw new AdminError(
       `No hay ninguna central en "${c.dataDir}" (no está ${DB_FILE}): nada que respaldar. Indique su carpeta de datos con --datos.`,
     );
   }
-  const store = Store.openExisting(c.dataDir);
+  const store = new SqliteCentralStore(Store.openExisting(c.dataDir));
   try {
     const hecho = await backUp(store, c.args[0] as string, {
       conservar: keep === undefined ? undefined : Number(keep),
@@ -47,6 +51,6 @@ export async function backupOrder(c: BackupOrder): Promise<void> {
       );
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }

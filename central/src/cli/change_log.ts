@@ -19,7 +19,7 @@ export const CHANGE_LOG_COMMANDS: Record<string, Command> = {
     const dias = daysOf(c.flags.dias);
     const { quitados, antesDe } = await trimChangeLog(c.store, dias);
     if (quitados === 0) return c.out(`No hay cambios de hace más de ${dias} días que quitar del registro.`);
-    const zone = c.store.settings.get('zona_horaria');
+    const zone = (await c.store.settings.all()).zona_horaria;
     c.out(
       `Se ${quitados === 1 ? 'quitó' : 'quitaron'} del registro ${count(quitados, 'cambio', 'cambios')} de antes del ${localDateTime(antesDe, zone)}. Un teléfono que no se sincronizó desde entonces tomará una copia completa de la central.`,
     );

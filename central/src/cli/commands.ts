@@ -2,8 +2,7 @@ import { ROLES } from '@ruriziva/shapes';
 import { storageFault } from '../db/faults.ts';
 import { AdminError } from '../lib/admin_error.ts';
 import { baseOf } from '../store/base.ts';
-import { refuseUnservedBase } from '../store/served.ts';
-import { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 import { listAudit } from './audit.ts';
 import { type BackupOrder, backupOrder } from './backup.ts';
 import { CHANGE_LOG_COMMANDS } from './change_log.ts';
@@ -13,6 +12,8 @@ import { DEVICE_COMMANDS } from './devices.ts';
 import { IMPORT_COMMANDS } from './imports.ts';
 import { Invocation } from './invocation.ts';
 import { KEY_COMMANDS } from './key.ts';
+import { moveOrder } from './move.ts';
+import { openCliStore } from './open.ts';
 import { OPERATOR_COMMANDS } from './operators.ts';
 import { dataDirOf, splitFlags, UsageError } from './options.ts';
 import { REFUSED_COMMANDS } from './refused.ts';
@@ -20,7 +21,7 @@ import { SETTING_COMMANDS } from './settings.ts';
 import { SUMMARY_COMMANDS } from './summary.ts';
 export const HELP = `Administración de la central (también desde el navegador: la consola, en <central>/admin).
 
-Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
+Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>] [--base <postgres://…>]
 
 Órdenes:
   emitir <rol> <nombre> [--url <dirección>]
@@ -69,13 +70,17 @@ Uso: npm run central -- <orden> [argumentos] [--datos <carpeta>]
                                    copia la base de datos, también con la central en marcha; en una
                                    carpeta, con la fecha en el nombre, y --conservar deja allí solo
                                    los últimos n respaldos
+  mover-a-postgres <url>           copia la central entera a una base PostgreSQL vacía
+                                   (postgres://usuario:clave@servidor:5432/base), comprueba cada
+                                   tabla en ambos lados y deja el archivo SQLite como estaba; con
+                                   la central detenida
   clave-admin                      da una clave nueva para la consola y cierra todas sus sesiones
   ayuda                            muestra esta ayuda
 
 Los datos están en ./data, o en la carpeta de --datos o de CENTRAL_DATA_DIR; las órdenes trabajan
-sobre una central ya iniciada allí con npm start. La central puede estar en marcha mientras se
-usan. Las horas se muestran en la zona horaria del negocio. --base o CENTRAL_DATABASE_URL nombran
-una base PostgreSQL, que esta versión aún no atiende.`;
+sobre una central ya iniciada allí con npm start. Con --base o CENTRAL_DATABASE_URL trabajan sobre
+esa base PostgreSQL. La central puede estar en marcha mientras se usan. Las horas se muestran en la
+zona horaria del negocio.`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -100,13 +105,14 @@ const COMMANDS: Record<string, Command> = {
   ...KEY_COMMANDS,
   async auditoria(c) {
     arity(c, 0, 'auditoria [--desde <fecha>]');
-    listAudit(c.store, c.flags.desde, c.out);
+    await listAudit(c.store, c.flags.desde, c.out);
   },
 };
 
 /** Orders that open the data folder themselves and end after runCli returns: a backup takes time. */
 const LASTING_COMMANDS: Record<string, (c: BackupOrder) => Promise<void>> = {
   respaldar: backupOrder,
+  'mover-a-postgres': moveOrder,
 };
 
 /** The options only some orders take. */
@@ -121,7 +127,7 @@ const OWN_SWITCHES: Record<string, readonly string[]> = {
 };
 
 /** The exit code of a refused order, its message printed. */
-function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {
+function refused(err: unknown, io: CliIo, dataDir: string | undefined, store?: CentralStore): number {
   if (err instanceof UsageError) {
     io.err(err.message);
     return 2;
@@ -131,7 +137,7 @@ function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {
     return 1;
   }
   // A full disk, above all: what was asked is not done, and the folder to free is named.
-  const storage = dataDir ? storageFault(err, dataDir) : null;
+  const storage = store ? store.fault(err) : dataDir ? storageFault(err, dataDir) : null;
   if (storage) {
     io.err(storage.message);
     return 1;
@@ -146,7 +152,7 @@ function refused(err: unknown, io: CliIo, dataDir: string | undefined): number {
  * folder nor a database: a mistyped --datos is said, not filled.
  */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
-  let store: Store | undefined;
+  let store: CentralStore | undefined;
   let cli: Invocation | undefined;
   try {
     const { flags, switches, words } = splitFlags(
@@ -176,12 +182,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         throw new UsageError(`La opción --${option} es ${of}. Vea: ${cli.admin('ayuda')}`);
       }
     }
-    refuseUnservedBase(base, cli.dataDir);
     if (lasting) {
-      await lasting({ dataDir: cli.dataDir, args, flags, out: io.out, cli });
+      await lasting({ dataDir: cli.dataDir, base, args, flags, out: io.out, cli });
       return 0;
     }
-    store = Store.openExisting(cli.dataDir);
+    store = await openCliStore(base, cli.dataDir);
     await command?.({
       store,
       args,
@@ -194,8 +199,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     });
     return 0;
   } catch (err) {
-    return refused(err, io, cli?.dataDir);
+    return refused(err, io, cli?.dataDir, store);
   } finally {
-    store?.close();
+    await store?.close();
   }
 }

@@ -1,10 +1,10 @@
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 import type { Invocation } from './invocation.ts';
 import { UsageError } from './options.ts';
 
 /** What one order of the CLI works with. */
 export interface Context {
-  store: Store;
+  store: CentralStore;
   args: string[];
   /** The options given, by name. */
   flags: Record<string, string>;

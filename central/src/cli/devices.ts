@@ -18,7 +18,7 @@ import { UsageError } from './options.ts';
  * The central the links of a token point at: --url when given, else the address saved for them.
  * --url is checked before anything is issued, so a link that could not pair costs no device.
  */
-function pairingBaseOf(c: Context): string {
+async function pairingBaseOf(c: Context): Promise<string> {
   if (c.flags.url === undefined) return pairingBase(c.store);
   const base = baseDeCentral(c.flags.url);
   const problem = pairingUrlProblem(base);
@@ -60,12 +60,12 @@ export const DEVICE_COMMANDS: Record<string, Command> = {
   async emitir(c) {
     if (c.args.length < 2) throw usage(c, 'emitir <rol> <nombre>');
     const [rol = '', ...nombre] = c.args;
-    const base = pairingBaseOf(c);
+    const base = await pairingBaseOf(c);
     showToken(c, await issueDevice(c.store, rol, nombre.join(' '), base), base, 'emitido');
   },
   async 'nuevo-token'(c) {
     arity(c, 1, 'nuevo-token <id>');
-    const base = pairingBaseOf(c);
+    const base = await pairingBaseOf(c);
     const t = await renewToken(c.store, c.args[0] as string, base);
     showToken(c, t, base, 'con token nuevo (el anterior ya no sirve)');
   },

@@ -22,7 +22,7 @@ function listOperation(c: Context, op: OperacionRechazada): void {
 
 /** The operations of that op id in full, one per device that used it; payloads laid out as JSON. */
 async function showOperations(c: Context, opId: string): Promise<void> {
-  const zone = c.store.settings.get('zona_horaria');
+  const zone = (await c.store.settings.all()).zona_horaria;
   for (const [i, one] of (await findRefused(c.store, opId)).entries()) {
     if (i > 0) c.out('');
     showOperation(c, one, zone);

@@ -45,7 +45,7 @@ export const SETTING_COMMANDS: Record<string, Command> = {
     c.out(`Meta diaria de llamadas: ${s.meta_llamadas}`);
     c.out(`Zona horaria: ${s.zona_horaria}`);
     c.out(
-      c.store.settings.get('direccion_pareo')
+      (await c.store.settings.all()).direccion_pareo
         ? `Dirección de los enlaces para parear: ${s.direccion_pareo}`
         : `Dirección de los enlaces para parear: ${s.direccion_pareo} (la central aún no se inició)`,
     );

@@ -1,7 +1,7 @@
 import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { iso } from '../lib/time.ts';
-import type { Store } from '../store.ts';
+import type { StoreScope } from '../store/contract.ts';
 import { type CsvRow, columns, describeRefused, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
 const NAMES = { telefono: PHONE_COLUMNS } as const;
@@ -67,11 +67,15 @@ export function readActivations(csvText: string): ActivationsRead {
  * The export is the platform's complete list, so it replaces the one imported before, whole or
  * not at all: half a list would unconfirm the drivers of the other half.
  */
-export function writeActivations(store: Store, phones: readonly string[]): ActivationsImport {
-  const confirmados = store.platform.replace(phones, iso(store.now()));
-  const confirmed = store.platform.phones();
-  const coinciden = store.conductores
-    .activados()
-    .filter((c) => confirmed.has(normalisePhone(c.telefono))).length;
+export async function writeActivations(
+  tx: StoreScope,
+  phones: readonly string[],
+  now: Date,
+): Promise<ActivationsImport> {
+  const confirmados = await tx.platform.replace(phones, iso(now));
+  const confirmed = await tx.platform.phones();
+  const coinciden = (await tx.records.conductores.activados()).filter((c) =>
+    confirmed.has(normalisePhone(c.telefono)),
+  ).length;
   return { confirmados, coinciden };
 }

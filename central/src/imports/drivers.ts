@@ -3,7 +3,7 @@ import { CONDUCTORES } from '@ruriziva/shapes';
 import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore, StoreScope } from '../store/contract.ts';
 import { type CsvRow, columns, count, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
 const NAMES = {
@@ -64,7 +64,7 @@ const fields = (n: number) => count(n, 'campo', 'campos');
  * are added; empty cells keep what the central holds; a seller's marking is never touched) and why
  * each other line is refused.
  */
-export function readDrivers(store: Store, csvText: string): DriversRead {
+export function readDrivers(drivers: readonly Conductor[], csvText: string): DriversRead {
   const {
     rows: [header, ...rows],
     broken,
@@ -74,7 +74,7 @@ export function readDrivers(store: Store, csvText: string): DriversRead {
   const cell = (cells: string[], c: keyof typeof NAMES): string | null =>
     col[c] < 0 ? null : cells[col[c]] || null;
 
-  const known = new Map(store.conductores.all().map((c) => [keyOf(c.nombre, c.telefono), c]));
+  const known = new Map(drivers.map((c) => [keyOf(c.nombre, c.telefono), c]));
   const seenAt = new Map<string, number>();
   const rechazadas: Refused[] = [...broken];
   const writes: DriverWrite[] = [];
@@ -156,17 +156,17 @@ export const WRITE_CHUNK = 1000;
  * update by number or name, so importing the same file again completes it.
  */
 export async function writeDrivers(
-  store: Store,
+  store: CentralStore,
   writes: readonly DriverWrite[],
   progress: (hechas: number, total: number) => void = () => {},
-  done: () => void = () => {},
+  done: (tx: StoreScope) => Promise<void> = async () => {},
 ): Promise<void> {
   for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
     const chunk = writes.slice(i, i + WRITE_CHUNK);
     const last = i + WRITE_CHUNK >= writes.length;
-    store.transaction(() => {
-      for (const w of chunk) store.conductores.upsert(w.conductor);
-      if (last) done();
+    await store.transaction(async (tx) => {
+      for (const w of chunk) await tx.records.conductores.upsert(w.conductor);
+      if (last) await done(tx);
     });
     progress(i + chunk.length, writes.length);
     await new Promise<void>((resolve) => setImmediate(resolve));

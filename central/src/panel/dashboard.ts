@@ -1,6 +1,6 @@
 import { normalisePhone } from '../lib/phones.ts';
 import { localDate, localDay, localHour } from '../lib/time.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 import { lowCallsAlerts, stalePendingAlerts } from './alerts.ts';
 
 export const SIN_OPERADOR = 'Sin operador elegido';
@@ -18,13 +18,14 @@ export interface OperadorHoy {
  * zeros when silent; calls made without an operator, or by one the central does not know, get a
  * row of their own so that no call of the day goes uncounted.
  */
-export function buildDashboard(store: Store) {
+export async function buildDashboard(store: CentralStore) {
   const now = store.now();
-  const { meta_llamadas: meta, zona_horaria: zona } = store.settings.all();
+  const { meta_llamadas: meta, zona_horaria: zona } = await store.settings.all();
   const day = localDay(now, zona);
+  const { records, figures, platform } = store;
 
-  const operadores = store.operadores.all();
-  const calls = new Map(store.figures.callsByOperator(day).map((c) => [c.operador_id, c]));
+  const operadores = await records.operadores.all();
+  const calls = new Map((await figures.callsByOperator(day)).map((c) => [c.operador_id, c]));
   const porOperador: OperadorHoy[] = [];
   const activos: OperadorHoy[] = [];
   for (const o of operadores) {
@@ -44,7 +45,7 @@ export function buildDashboard(store: Store) {
     porOperador.push({ ...c, nombre: c.operador_id === null ? SIN_OPERADOR : OPERADOR_DESCONOCIDO });
   }
 
-  const pendientes = store.recargas.pendientes().map((r) => ({
+  const pendientes = (await records.recargas.pendientes()).map((r) => ({
     id: r.id,
     conductor_nombre: r.conductor_nombre,
     telefono: r.telefono,
@@ -58,8 +59,8 @@ export function buildDashboard(store: Store) {
     ...lowCallsAlerts(activos, meta, localHour(now, zona)),
   ].map((detalle) => ({ detalle }));
 
-  const marcados = store.conductores.activados();
-  const confirmados = store.platform.phones();
+  const marcados = await records.conductores.activados();
+  const confirmados = await platform.phones();
   const coinciden = marcados.filter((c) => confirmados.has(normalisePhone(c.telefono))).length;
 
   return {
@@ -68,17 +69,17 @@ export function buildDashboard(store: Store) {
     meta_llamadas: meta,
     llamadas_por_operador: porOperador,
     recargas_pendientes: pendientes,
-    recargas_hoy: store.figures.rechargesDone(day),
-    oficina_hoy: store.figures.officeByCase(day),
+    recargas_hoy: await figures.rechargesDone(day),
+    oficina_hoy: await figures.officeByCase(day),
     activaciones: { marcados: marcados.length, coinciden },
     alertas,
   };
 }
 
 /** Every driver marked as activated, latest marking first, and whether the platform confirms it. */
-export function buildActivaciones(store: Store) {
-  const confirmados = store.platform.phones();
-  return store.conductores.activados().map((c) => ({
+export async function buildActivaciones(store: CentralStore) {
+  const confirmados = await store.platform.phones();
+  return (await store.records.conductores.activados()).map((c) => ({
     id: c.id,
     nombre: c.nombre,
     telefono: c.telefono,

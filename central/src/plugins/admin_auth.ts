@@ -51,7 +51,7 @@ export const adminAuth = fp(
       if (!SAFE.has(req.method) && !sameOrigin(req)) return reply.code(403).send({ error: FOREIGN_ORIGIN });
       if (req.routeOptions.config.sinSesion) return;
       const secret = req.cookies[SESSION_COOKIE];
-      const state = secret ? checkSession(app.store, secret) : 'desconocida';
+      const state = secret ? await checkSession(app.central, secret) : 'desconocida';
       if (state !== 'abierta') {
         if (secret) reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
         return reply.code(401).send({ error: state === 'vencida' ? SESSION_EXPIRED : NO_SESSION });

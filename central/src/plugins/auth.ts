@@ -1,7 +1,6 @@
 import { ENCABEZADO, PREFIJOS_DESCRIPCION } from '@ruriziva/shapes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { storageFault } from '../db/faults.ts';
 import { INVALID_TOKEN } from '../errors.ts';
 import type { Device } from '../repositories/devices.ts';
 
@@ -60,7 +59,7 @@ export const auth = fp(
     app.decorateRequest('deviceHeaders', null);
     app.addHook('onRequest', async (req: FastifyRequest) => {
       const token = bearer(req);
-      req.device = token === null ? null : app.store.devices.byToken(token);
+      req.device = token === null ? null : await app.central.devices.byToken(token);
     });
     app.addHook('onRequest', app.rateLimit());
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -69,10 +68,10 @@ export const auth = fp(
       req.deviceHeaders = deviceHeaders(req, device.encabezados);
       // A blocked device's attempt is a contact too: the administrator sees it still tries.
       if (device.bloqueo !== null) {
-        touch(app, device.id, req.deviceHeaders);
+        await touch(app, device.id, req.deviceHeaders);
         return reply.code(403).send({ error: device.bloqueo });
       }
-      if (!req.routeOptions.config.writesContact) touch(app, device.id, req.deviceHeaders);
+      if (!req.routeOptions.config.writesContact) await touch(app, device.id, req.deviceHeaders);
     });
   },
   { name: 'auth', dependencies: ['database', 'failures', 'rate-limits'] },
@@ -82,11 +81,11 @@ export const auth = fp(
  * The last contact is worth having, not worth failing a read for: on a full disk the device still
  * gets its snapshot and its status, and the failure goes to the log (once a minute).
  */
-function touch(app: FastifyInstance, id: number, headers: Record<string, string>): void {
+async function touch(app: FastifyInstance, id: number, headers: Record<string, string>): Promise<void> {
   try {
-    app.store.devices.touch(id, headers);
+    await app.central.devices.touch(id, headers);
   } catch (err) {
-    const storage = storageFault(err, app.store.dataDir);
+    const storage = app.central.fault(err);
     const why = storage?.message ?? (err as Error).message;
     app.failures.note(
       `contacto:${storage?.kind ?? 'otra'}`,

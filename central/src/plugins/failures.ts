@@ -47,7 +47,7 @@ export class FailureLog {
 
 export const failures = fp(
   async (app) => {
-    app.decorate('failures', new FailureLog(app.log, app.store.now));
+    app.decorate('failures', new FailureLog(app.log, app.central.now));
   },
   { name: 'failures', dependencies: ['database'] },
 );

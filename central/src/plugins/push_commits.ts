@@ -10,7 +10,7 @@ declare module 'fastify' {
 /** The one writer of the devices' pushes, which makes those that arrive together share a commit. */
 export const pushCommits = fp(
   async (app) => {
-    app.decorate('pushCommits', new PushCommits(app.store));
+    app.decorate('pushCommits', new PushCommits(app.central));
   },
   { name: 'push-commits', dependencies: ['database'] },
 );

@@ -32,6 +32,7 @@ export interface AppliedOp {
 export class AuditRepo {
   private readonly insertStmt;
   private readonly sinceStmt;
+  private readonly pageStmt;
 
   constructor(
     db: Sqlite,
@@ -42,6 +43,9 @@ export class AuditRepo {
       'INSERT INTO auditoria (cuando, dispositivo_id, op_id, creada, acto, detalle) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.sinceStmt = db.prepare<[string], AuditRow>('SELECT * FROM auditoria WHERE cuando >= ? ORDER BY id');
+    this.pageStmt = db.prepare<[string, number, number], AuditRow>(
+      'SELECT * FROM auditoria WHERE cuando >= ? AND id > ? ORDER BY id LIMIT ?',
+    );
   }
 
   /** The device's operation, applied at `at` with this payload. */
@@ -57,5 +61,10 @@ export class AuditRepo {
   /** Every line since `desde` (a UTC time text; '' for all), in the order written, one at a time. */
   since(desde: string): IterableIterator<AuditRow> {
     return this.sinceStmt.iterate(desde);
+  }
+
+  /** At most `limit` lines since `desde` written after the line `afterId`, in the order written. */
+  page(desde: string, afterId: number, limit: number): AuditRow[] {
+    return this.pageStmt.all(desde, afterId, limit);
   }
 }

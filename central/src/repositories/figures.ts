@@ -23,7 +23,7 @@ export class FiguresRepo {
   constructor(db: Sqlite) {
     this.callsStmt = db.prepare<[string, string], CallsByOperator>(
       `SELECT operador_id, COUNT(*) AS total, COALESCE(SUM(contesto), 0) AS contestadas
-       FROM llamadas WHERE fecha >= ? AND fecha < ? GROUP BY operador_id`,
+       FROM llamadas WHERE fecha >= ? AND fecha < ? GROUP BY operador_id ORDER BY operador_id`,
     );
     // Each amount counts as at most the greatest one a recharge may have: one kept from before
     // that limit (1.7e308) would make the sum infinite, and the panel's figure no number at all.

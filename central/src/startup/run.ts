@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
 import { firstAdminKey } from '../admin/key.ts';
-import { setAudited } from '../audited.ts';
+import { setAuditedOn } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
@@ -16,8 +16,7 @@ import {
   type RunningCentral,
   startCentral,
 } from '../server.ts';
-import { baseOf } from '../store/base.ts';
-import { refuseUnservedBase } from '../store/served.ts';
+import { baseOf, describeBase } from '../store/base.ts';
 import { buildNeeded, CONSOLE_BUILD, NPM_BUILD, runBuild } from './app_build.ts';
 
 export const BUILD_LOG = 'compilacion.log';
@@ -145,7 +144,7 @@ export async function runStart(
   const problem = publicUrl === undefined ? null : pairingUrlProblem(publicUrl);
   if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);
-  refuseUnservedBase(baseOf(flags, io.env), dataDir);
+  const base = baseOf(flags, io.env);
   const cli = new Invocation(dataDir);
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';
@@ -154,29 +153,33 @@ export async function runStart(
   const huellas = (flags['huella-android'] ?? io.env.CENTRAL_ANDROID_SHA256 ?? '').trim();
   const android = huellas === '' ? { fingerprints: [] } : androidFingerprints(huellas);
   if ('problem' in android) throw new UsageError(android.problem);
-  // Before the build: the central that holds the folder is serving the app this would rebuild.
-  assertDataDirFree(dataDir);
+  // Before the build: the central that holds the folder is serving the app this would rebuild. On
+  // PostgreSQL any number of centrals share the database, and the folder keeps only the build's log.
+  if (base.engine === 'sqlite') assertDataDirFree(dataDir);
   for (const b of builds(opts, appDir))
     ensureBuilt(b, join(dataDir, BUILD_LOG), io, switches.has('sin-compilar'));
 
   const central = await startCentral({
     dataDir,
+    base,
     host,
     port,
     appDir,
     consoleDir: opts.consoleDir,
     androidFingerprints: android.fingerprints,
   });
-  const { store } = central;
+  const store = central.central;
   const here = reachableUrl(central.url);
   // The links point where a device reaches this central: the address behind the HTTPS proxy when
   // given, else this server's own. One an administrator gave (a public https address) stays when
   // the central starts again without --url; one of this machine follows the port it starts on.
-  const saved = store.settings.get('direccion_pareo');
+  const saved = (await store.settings.all()).direccion_pareo;
   const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
-  setAudited(store, 'inicio', 'direccion_pareo', pairWith);
+  await setAuditedOn(store, 'inicio', 'direccion_pareo', pairWith);
   io.out('');
-  io.out(`Central en ${central.url}  (datos en ${dataDir})`);
+  io.out(
+    `Central en ${central.url}  (datos en ${base.engine === 'sqlite' ? dataDir : describeBase(base, dataDir)})`,
+  );
   io.out(`Abra ${here} en el navegador y paree la app con esa dirección y un token.`);
   io.out(`La consola de administración está en ${here}/admin (entre con la clave de administración).`);
   io.out(
@@ -189,15 +192,16 @@ export async function runStart(
   }
   // Only a folder's first start decides about the demo: one begun without it, or whose demo was
   // removed, stays as it was left.
-  const first = !store.admin.startedBefore();
-  if (first) store.admin.markFirstStart(iso(store.now()));
-  if (first && store.isEmpty() && switches.has('sin-demo')) {
+  const first = !(await store.admin.startedBefore());
+  if (first) await store.admin.markFirstStart(iso(store.now()));
+  const fresh = first && (await store.isEmpty());
+  if (fresh && switches.has('sin-demo')) {
     io.out('');
     io.out(
       'Primer inicio, sin flota de demostración: emita un token por dispositivo con la orden de abajo, o desde la consola.',
     );
-  } else if (first && store.isEmpty()) {
-    const tokens = seedDemo(store);
+  } else if (fresh) {
+    const tokens = await seedDemo(store);
     io.out('');
     io.out(
       'Primer inicio: se cargó una flota de demostración. Tokens de dispositivo (se muestran una sola vez), cada uno con su enlace para parear la app sin escribirlo (o escanee su código):',
@@ -217,8 +221,12 @@ export async function runStart(
     io.out(`  ${key}`);
     io.out(`Si se pierde, dé una nueva con: ${cli.admin('clave-admin')}`);
   }
+  printCommands(io, cli);
+  return central;
+}
+
+function printCommands(io: StartIo, cli: Invocation): void {
   io.out('');
   io.out(`Para emitir un token nuevo: ${cli.admin(`emitir <${ROLES.join('|')}> <nombre>`)}`);
   io.out(`Ayuda de administración: ${cli.admin('ayuda')}. Ctrl+C detiene la central.`);
-  return central;
 }

@@ -11,10 +11,11 @@ import {
   type PayloadOf,
   type Table,
 } from '@ruriziva/shapes';
-import { isIsoUtc, iso } from '../lib/time.ts';
+import { isIsoUtc } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
-import type { Store } from '../store.ts';
-import { quote, Rejection, readPayload } from './payloads.ts';
+import type { AppliedLine, StoreScope } from '../store/contract.ts';
+import { refusedByEngine } from '../store/refusals.ts';
+import { NUL, quote, Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch and gives the op ids to acknowledge: every one of them. An op id the
@@ -24,18 +25,45 @@ import { quote, Rejection, readPayload } from './payloads.ts';
  * stick on it. The device's last contact is written too. Runs inside the caller's transaction,
  * whose commit makes all of it durable at once (./group_commit.ts). Failures of the engine itself
  * (disk, lock) are no verdict on the operation: they fail the whole batch, nothing is
- * acknowledged, and the device sends it again.
+ * acknowledged, and the device sends it again. `at` is when the batch arrived.
  */
-export function applyPush(store: Store, device: DeviceContact, ops: readonly IncomingOp[]): string[] {
-  const at = iso(store.now());
-  store.devices.touch(device.id, device.encabezados);
-  const acked: string[] = [];
-  const ctx = { at, deviceId: device.id };
-  for (const op of ops) {
-    acked.push(op.id);
-    if (store.operations.receive(op, device.id, at)) applyOrReject(store, op, ctx);
+export async function applyPush(
+  tx: StoreScope,
+  device: DeviceContact,
+  ops: readonly IncomingOp[],
+  at: string,
+): Promise<string[]> {
+  await tx.devices.touch(device.id, device.encabezados);
+  const kept = ops.map(storable);
+  // Every op id first, in one statement where the engine gains by it; then each new one in turn.
+  const fresh = await tx.operations.receiveAll(kept, device.id, at);
+  const ctx: Context = { at, deviceId: device.id };
+  const creates = new PendingCreates(tx, ctx);
+  const slots: Slot[] = [];
+  for (const [i, op] of kept.entries()) {
+    if (!fresh[i]) continue;
+    const slot: Slot = { applied: [], rejected: [] };
+    slots.push(slot);
+    await take(tx, op, ctx, slot, creates);
   }
-  return acked;
+  await creates.flushAll();
+  // Written in the order the operations came, whenever their verdict was reached.
+  for (const { op, motivo, deviceId } of slots.flatMap((s) => s.rejected)) {
+    await tx.operations.reject(op, motivo, deviceId, at);
+  }
+  await tx.audit.appliedAll(slots.flatMap((s) => s.applied));
+  return ops.map((op) => op.id);
+}
+
+/**
+ * The operation as the store can keep it: a NUL character in its id, type or stamp (which no app
+ * sends, and PostgreSQL cannot keep) stands as U+FFFD. Refusing it would leave the device's queue
+ * stuck behind it; kept so, it is received once and refused for what it is, on either engine.
+ */
+function storable(op: IncomingOp): IncomingOp {
+  if (!op.id.includes(NUL) && !op.type.includes(NUL) && !op.createdAt.includes(NUL)) return op;
+  const clean = (v: string) => v.replaceAll(NUL, '\uFFFD');
+  return { ...op, id: clean(op.id), type: clean(op.type), createdAt: clean(op.createdAt) };
 }
 
 interface Context {
@@ -44,23 +72,140 @@ interface Context {
   deviceId: number | null;
 }
 
-function applyOrReject(store: Store, op: IncomingOp, ctx: Context): void {
+/**
+ * What became of one operation of the push, and of the changes its create released: the audit's
+ * lines and the refusals, written together once the push is applied, in the operations' order.
+ */
+interface Slot {
+  applied: AppliedLine[];
+  rejected: { op: IncomingOp; motivo: string; deviceId: number | null }[];
+}
+
+async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot): Promise<void> {
   let made: Made | null;
   try {
-    made = apply(store, op, ctx);
+    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) comes out as
+    // TransactionLost, whatever it said: that is the engine's doing, and fails the batch.
+    made = await tx.isolated(() => apply(tx, op, ctx));
   } catch (err) {
     const motivo = rejectionReason(err);
-    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) is the engine's
-    // doing, whatever its code: what follows would be written outside any transaction.
-    if (motivo === null || !store.db.inTransaction) throw err;
-    store.operations.reject(op, motivo, ctx.deviceId, ctx.at);
+    if (motivo === null) throw err;
+    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
     return;
   }
   if (made === null) return;
   // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
   // fails the batch, never the operation.
-  store.audit.applied(op, made.payload, ctx.deviceId, ctx.at);
-  if (made.created) applyHeld(store, made.created, made.payload.id, ctx);
+  slot.applied.push({ op, payload: made.payload, deviceId: ctx.deviceId, at: ctx.at });
+  if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx, slot);
+}
+
+/**
+ * One operation of the push: a create waits among the creates of its type, to be made with them
+ * in one statement; a change is made at once, after the creates still waiting for its record.
+ */
+async function take(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot, creates: PendingCreates) {
+  if (isOpType(op.type) && isChangeOpType(op.type)) {
+    await creates.flushFor(changedTable(op.type), op.payload);
+    await applyOrReject(tx, op, ctx, slot);
+    return;
+  }
+  let read: { type: CreateOpType; payload: PayloadOf<CreateOpType> };
+  try {
+    const type = typeOf(op) as CreateOpType;
+    read = { type, payload: filled(type, readPayload(type, op.payload)) };
+  } catch (err) {
+    const motivo = rejectionReason(err);
+    if (motivo === null) throw err;
+    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
+    return;
+  }
+  await creates.add(read.type, op, read.payload, slot);
+}
+
+interface PendingCreate {
+  op: IncomingOp;
+  payload: PayloadOf<CreateOpType>;
+  slot: Slot;
+}
+
+/**
+ * The creates of a push not made yet, by type, in the order they came. They are made before
+ * anything that could tell they were late: a change of one of their records, a second create of
+ * one of their ids, the end of the push. The first create of a record still wins, and a change
+ * still finds the record created before it in the push.
+ */
+class PendingCreates {
+  private readonly waiting = new Map<CreateOpType, PendingCreate[]>();
+
+  constructor(
+    private readonly tx: StoreScope,
+    private readonly ctx: Context,
+  ) {}
+
+  async add(type: CreateOpType, op: IncomingOp, payload: PayloadOf<CreateOpType>, slot: Slot) {
+    // The first of two with one id may yet be refused by the engine, and then the second is made.
+    if (this.waiting.get(type)?.some((w) => w.payload.id === payload.id)) await this.flush(type);
+    const list = this.waiting.get(type) ?? [];
+    list.push({ op, payload, slot });
+    this.waiting.set(type, list);
+  }
+
+  /** Before a change of `table`: the creates of the record it names, if any are waiting. */
+  async flushFor(table: Table, payload: unknown) {
+    const id = (payload as { id?: unknown } | null)?.id;
+    for (const [type, list] of this.waiting) {
+      if (OPERATIONS[type].table !== table) continue;
+      if (typeof id !== 'string' || list.some((w) => w.payload.id === id)) await this.flush(type);
+    }
+  }
+
+  async flushAll() {
+    for (const type of [...this.waiting.keys()]) await this.flush(type);
+  }
+
+  /**
+   * 1. All the waiting creates of `type` in one statement.
+   * 2. One the engine refuses (a value its column cannot hold) refuses the statement: then each is
+   *    made on its own, as any operation, so that only it is refused.
+   * 3. A create that found its record already held is refused; the others are applied, and the
+   *    changes parked for their records are released, all at once, then applied in turn.
+   */
+  private async flush(type: CreateOpType) {
+    const { tx, ctx } = this;
+    const list = this.waiting.get(type) ?? [];
+    this.waiting.delete(type);
+    if (list.length === 0) return;
+    let made: boolean[];
+    try {
+      // 1.
+      made = await tx.isolated(() =>
+        tx.rules.createAll(
+          type,
+          list.map((w) => w.payload),
+        ),
+      );
+    } catch (err) {
+      // 2.
+      if (!refusedByEngine(err)) throw err;
+      for (const w of list) await applyOrReject(tx, w.op, ctx, w.slot);
+      return;
+    }
+    // 3.
+    const created = list.filter((w, i) => {
+      if (made[i]) w.slot.applied.push({ op: w.op, payload: w.payload, deviceId: ctx.deviceId, at: ctx.at });
+      else w.slot.rejected.push({ op: w.op, motivo: YA_EXISTE, deviceId: ctx.deviceId });
+      return made[i];
+    });
+    const table = OPERATIONS[type].table as Table;
+    if (created.length === 0 || !CHANGED.has(table)) return;
+    const released = await tx.operations.releaseAll(created.map((w) => registroDe(table, w.payload.id)));
+    for (const [i, w] of created.entries()) {
+      for (const held of released[i] ?? []) {
+        await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, w.slot);
+      }
+    }
+  }
 }
 
 /** An operation made: its payload as applied, and for a create, the record's table. */
@@ -77,10 +222,14 @@ const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
  * was set back, or an older device, may send it before the create it follows. When the create
  * comes, the changes kept for that record are applied in the order they arrived.
  */
-function applyHeld(store: Store, table: Table, id: string, ctx: Context): void {
+async function applyHeld(tx: StoreScope, table: Table, id: string, ctx: Context, slot: Slot): Promise<void> {
   if (!CHANGED.has(table)) return;
-  for (const held of store.operations.release(registroDe(table, id))) {
-    applyOrReject(store, held.op, { ...ctx, deviceId: held.deviceId });
+  const registro = registroDe(table, id);
+  // A change that found no record on another process, at the same moment, either parked before
+  // this lock (and is released here) or looks again after it, and finds the record.
+  await tx.operations.lockRecord(registro);
+  for (const held of await tx.operations.release(registro)) {
+    await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, slot);
   }
 }
 
@@ -95,11 +244,7 @@ export interface DeviceContact {
 /** The reason to keep for an operation refused by its content; null for a failure of the engine. */
 function rejectionReason(err: unknown): string | null {
   if (err instanceof Rejection) return err.message;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
-    return `la base de datos no la admite (${(err as Error).message})`;
-  }
-  return null;
+  return refusedByEngine(err) ? `la base de datos no la admite (${(err as Error).message})` : null;
 }
 
 /** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
@@ -147,15 +292,15 @@ function forbiddenMember(value: unknown): string | null {
  * statement that fails leaves nothing behind, so a rejected operation needs no savepoint to undo
  * half of it. Null when the change waits for its record.
  */
-function apply(store: Store, op: IncomingOp, ctx: Context): Made | null {
+async function apply(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<Made | null> {
   const type = typeOf(op);
   // When it happened on the device; the arrival time only when the device's stamp is unreadable.
   const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
   if (isChangeOpType(type)) {
-    const payload = change(store, type, op, when, ctx);
+    const payload = await change(tx, type, op, when, ctx);
     return payload === null ? null : { payload };
   }
-  return { payload: create(store, type, op.payload), created: OPERATIONS[type].table };
+  return { payload: await create(tx, type, op.payload), created: OPERATIONS[type].table };
 }
 
 /** What an older device may leave out of a create, and the central fills in. */
@@ -170,9 +315,9 @@ function filled<T extends CreateOpType>(type: T, p: PayloadOf<T>): PayloadOf<T> 
  * with its id, from this device or any other, would rewrite what others recorded (an amount, a
  * date, a name), so it is refused and the record stays as it was.
  */
-function create<T extends CreateOpType>(store: Store, type: T, payload: Record<string, unknown>) {
+async function create<T extends CreateOpType>(tx: StoreScope, type: T, payload: Record<string, unknown>) {
   const p = filled(type, readPayload(type, payload));
-  if (!store.creates.apply(type, p)) throw new Rejection(YA_EXISTE);
+  if (!(await tx.rules.create(type, p))) throw new Rejection(YA_EXISTE);
   return p;
 }
 
@@ -182,11 +327,18 @@ export const YA_EXISTE = 'el registro ya existe';
  * A change of state by its rule. One whose record does not exist yet waits for its create; one
  * that the record as held refuses (a recharge already done or rejected) is refused with its reason.
  */
-function change(store: Store, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context) {
+async function change(tx: StoreScope, type: ChangeOpType, op: IncomingOp, when: string, ctx: Context) {
   const p = readPayload(type, op.payload);
-  const outcome = store.changes.apply(type, p, when);
+  let outcome = await tx.rules.change(type, p, when);
+  const registro = registroDe(changedTable(type), p.id);
+  if (outcome === 'missing') {
+    // The create may be committing on another process right now: once it holds this lock it has
+    // looked for what is parked, so the record is looked for again before this change is parked.
+    await tx.operations.lockRecord(registro);
+    outcome = await tx.rules.change(type, p, when);
+  }
   if (outcome === 'made') return p;
   if (outcome !== 'missing') throw new Rejection(outcome.refused);
-  store.operations.hold(op, registroDe(changedTable(type), p.id), ctx.deviceId, ctx.at);
+  await tx.operations.hold(op, registro, ctx.deviceId, ctx.at);
   return null;
 }

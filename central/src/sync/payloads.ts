@@ -55,7 +55,7 @@ function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
     case 'id':
       if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_ID)
         wrongKind(key, v, 'un identificador de texto');
-      return v;
+      return withoutNul(key, v as string);
     case 'text':
     case 'text?':
       if (absent) return kind === 'text' ? wrongKind(key, v, 'un texto') : null;
@@ -65,7 +65,7 @@ function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
           `"${key}" es demasiado largo (${(v as string).length} caracteres, máximo ${cap})`,
         );
       }
-      return v;
+      return withoutNul(key, v as string);
     case 'fecha':
       if (typeof v !== 'string' || !hasIsoUtcForm(v))
         wrongKind(key, v, 'una fecha UTC ISO-8601 (2024-05-01T13:45:10.123Z)');
@@ -97,6 +97,17 @@ function read(key: string, kind: WireKind, v: unknown, cap: number): unknown {
       return v;
   }
 }
+
+/**
+ * No text a person types holds the NUL character, and PostgreSQL cannot keep one: refused on
+ * either engine, so that a central moved from one to the other holds the same records.
+ */
+function withoutNul(key: string, v: string): string {
+  if (v.includes(NUL)) throw new Rejection(`"${key}" trae el carácter nulo (U+0000), que no se admite`);
+  return v;
+}
+
+export const NUL = '\u0000';
 
 /** Reads the operation's members from its payload, in their order; other members are ignored. */
 export function readPayload<T extends OpType>(type: T, payload: Record<string, unknown>): PayloadOf<T> {

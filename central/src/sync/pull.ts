@@ -1,6 +1,6 @@
 import { CAMBIOS_POR_PAGINA, RECORD_TABLES, SNAPSHOT_SETTINGS } from '@ruriziva/shapes';
 import { SETTINGS_LOG_NAME } from '../db/change_log.ts';
-import type { Store } from '../store.ts';
+import type { CentralStore } from '../store/contract.ts';
 
 const SETTING_KEYS: ReadonlySet<string> = new Set(Object.values(SNAPSHOT_SETTINGS).map((s) => s.key));
 
@@ -20,11 +20,10 @@ const SETTING_KEYS: ReadonlySet<string> = new Set(Object.values(SNAPSHOT_SETTING
  * Its cost grows with the page, never with the fleet: every read goes by the log's key or a
  * record's.
  */
-export function pullJson(store: Store, desde: number): string | null {
-  const { changeLog } = store;
-  return store.transaction(() => {
-    if (desde < changeLog.floor() || desde > changeLog.highWater()) return null;
-    const entries = changeLog.after(desde, CAMBIOS_POR_PAGINA + 1);
+export function pullJson(store: CentralStore, desde: number): Promise<string | null> {
+  return store.readTransaction(async ({ changeLog, settings }) => {
+    if (desde < (await changeLog.floor()) || desde > (await changeLog.highWater())) return null;
+    const entries = await changeLog.after(desde, CAMBIOS_POR_PAGINA + 1);
     const quedan = entries.length > CAMBIOS_POR_PAGINA;
     const page = quedan ? entries.slice(0, CAMBIOS_POR_PAGINA) : entries;
     const hasta = page.at(-1)?.seq ?? desde;
@@ -34,17 +33,17 @@ export function pullJson(store: Store, desde: number): string | null {
     for (const t of RECORD_TABLES) {
       const mine = page.filter((e) => e.tabla === t.name);
       const live = mine.filter((e) => e.borrado === 0).map((e) => e.registro);
-      parts.push(part(t.name, live.length === 0 ? '[]' : changeLog.rowsJson(t, live)));
+      parts.push(part(t.name, live.length === 0 ? '[]' : await changeLog.rowsJson(t, live)));
       borrados[t.name] = mine.filter((e) => e.borrado === 1).map((e) => e.registro);
     }
     parts.push(part('borrados', JSON.stringify(borrados)));
-    const settings: Record<string, unknown> = {};
+    const out: Record<string, unknown> = {};
     const changed = page.filter((e) => e.tabla === SETTINGS_LOG_NAME && SETTING_KEYS.has(e.registro));
     if (changed.length > 0) {
-      const all = store.settings.all() as Record<string, unknown>;
-      for (const e of changed) settings[e.registro] = all[e.registro];
+      const all = (await settings.all()) as Record<string, unknown>;
+      for (const e of changed) out[e.registro] = all[e.registro];
     }
-    parts.push(part('settings', JSON.stringify(settings)));
+    parts.push(part('settings', JSON.stringify(out)));
     return `{${parts.join(',')}}`;
   });
 }

@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { openFilesLimit } from '../../src/plugins/connections.ts';
-import { Store } from '../../src/store.ts';
+import { openStore } from '../../src/store/index.ts';
+import { baseFor } from '../support/target.ts';
 import { Client, tempDir } from '../support.ts';
 import { centralProcess } from './spawn.ts';
 
@@ -49,18 +50,18 @@ async function flood(port: number, n: number, first: string): Promise<Attacker[]
   return all;
 }
 
-function issueToken(dataDir: string): string {
-  const store = Store.open(dataDir);
+async function issueToken(dataDir: string): Promise<string> {
+  const store = await openStore(await baseFor(dataDir), dataDir);
   try {
-    return store.devices.issue('oficina', 'Caja').token;
+    return (await store.devices.issue('oficina', 'Caja')).token;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 describe(`a flood of ${STRANGERS + SLOW_HEADERS} slow sockets on a central that may open ${CENTRAL_FILES} files`, async () => {
   const dataDir = tempDir();
-  const token = issueToken(dataDir);
+  const token = await issueToken(dataDir);
   const central = await centralProcess(dataDir, {
     openFiles: CENTRAL_FILES,
     // Its own header timeout is 15 s; a test need not wait that long to see it work.

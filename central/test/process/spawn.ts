@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll } from 'vitest';
 import type { Limits } from '../../src/limits.ts';
+import { baseFor } from '../support/target.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 
@@ -12,32 +13,41 @@ export interface CentralProcess {
   /** Every line it printed after its address: its log, one JSON object a line. */
   lines: string[];
   stop(): Promise<void>;
+  /** Kills it outright (kill -9), as a machine's loss or the kernel's OOM killer would. */
+  kill(): Promise<void>;
 }
 
 /**
  * A real central in its own process on `dataDir`; with `openFiles`, under that limit of open files
- * (the shell's ulimit, which may always be lowered). Stopped after the file's tests.
+ * (the shell's ulimit, which may always be lowered); with `base`, on that PostgreSQL database,
+ * else on the folder's base on this run's engine. Stopped after the file's tests.
  */
 export async function centralProcess(
   dataDir: string,
-  opts: { openFiles?: number; limits?: Partial<Limits> } = {},
+  opts: { openFiles?: number; limits?: Partial<Limits>; base?: string } = {},
 ): Promise<CentralProcess> {
   // Node itself with the TypeScript loader: one process, whose pid is the central's.
   const args = ['--import', 'tsx', join(import.meta.dirname, 'central_main.ts'), dataDir];
   if (opts.limits) args.push(JSON.stringify(opts.limits));
   const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  // The base as a service's unit gives it, out of the process's arguments, which anyone may list;
+  // without one, the data folder's own on this run's engine.
+  const base = opts.base ?? (await baseFor(dataDir));
+  const url = typeof base === 'string' ? base : base.engine === 'postgres' ? base.url : '';
+  const env = { ...process.env, CENTRAL_DATABASE_URL: url };
   const child: ChildProcess =
     opts.openFiles === undefined
-      ? spawn(process.execPath, args, { cwd: ROOT, stdio })
+      ? spawn(process.execPath, args, { cwd: ROOT, stdio, env })
       : spawn('sh', ['-c', `ulimit -n ${opts.openFiles} && exec "$0" "$@"`, process.execPath, ...args], {
           cwd: ROOT,
           stdio,
+          env,
         });
   const lines: string[] = [];
   const errors: string[] = [];
   createInterface({ input: child.stderr as NodeJS.ReadableStream }).on('line', (l) => errors.push(l));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
+  const address = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
       const m = /^CENTRAL (\S+)$/.exec(line);
       if (m) resolve(m[1] as string);
@@ -56,6 +66,10 @@ export async function centralProcess(
     })();
     return stopping;
   };
+  const kill = async () => {
+    child.kill('SIGKILL');
+    await exited;
+  };
   afterAll(stop);
-  return { url, pid: child.pid as number, lines, stop };
+  return { url: address, pid: child.pid as number, lines, stop, kill };
 }

@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../src/cli/commands.ts';
 import { UsageError } from '../../src/cli/options.ts';
+import { DB_FILE } from '../../src/db/open.ts';
 import { runStart } from '../../src/startup/run.ts';
 import { baseOf, describeBase } from '../../src/store/index.ts';
 import { tempDir } from '../support.ts';
@@ -51,24 +54,33 @@ describe('the base the central keeps its data in', () => {
   });
 });
 
-describe('a central asked for PostgreSQL before it serves one', () => {
+describe('a central asked for a PostgreSQL it cannot reach', () => {
   it('the administration says so and does nothing, the password kept out of sight', async () => {
     const err: string[] = [];
     const io = { out: () => {}, err: (l: string) => err.push(l), env: { CENTRAL_DATABASE_URL: PG } };
     expect(await runCli(['dispositivos', '--datos', tempDir()], io)).toBe(1);
-    expect(err.join('\n')).toContain('aún no trabaja sobre PostgreSQL en postgres://central:***@127.0.0.1');
+    expect(err.join('\n')).toContain(
+      'No se pudo abrir la base PostgreSQL en postgres://central:***@127.0.0.1',
+    );
     expect(err.join('\n')).not.toContain('s3creta');
     expect(await runCli(['dispositivos', '--base', 'sqlite', '--datos', tempDir()], { ...io, env: {} })).toBe(
       2,
     );
   });
 
-  it('npm start refuses to start on the data folder instead', async () => {
+  it('npm start on a PostgreSQL it cannot reach says so, never on the data folder instead', async () => {
+    const dataDir = tempDir();
     const start = runStart(
-      ['--base', PG, '--datos', tempDir(), '--puerto', '0'],
+      ['--base', PG, '--datos', dataDir, '--puerto', '0'],
       { env: {}, out: () => {} },
       { build: false },
     );
-    await expect(start).rejects.toThrow('aún no trabaja sobre PostgreSQL');
+    const message = await start.then(
+      () => '',
+      (err: Error) => err.message,
+    );
+    expect(message).toContain('No se pudo abrir la base PostgreSQL en postgres://central:***@127.0.0.1');
+    expect(message).not.toContain('s3creta');
+    expect(existsSync(join(dataDir, DB_FILE))).toBe(false);
   });
 });

@@ -6,18 +6,7 @@ import { type CentralStore, openStore, type StoreScope } from '../../src/store/i
 import { PgOperations } from '../../src/store/postgres/operations.ts';
 import { freshDatabase, hasPostgres } from '../support/databases.ts';
 import { tempDir } from '../support.ts';
-
-const now = () => new Date(T0);
-
-/** The same cases on both engines: one table of cases, two targets. */
-const TARGETS = [
-  { engine: 'sqlite', open: () => openStore({ engine: 'sqlite' }, tempDir(), now), skip: false },
-  {
-    engine: 'postgres',
-    open: async () => openStore({ engine: 'postgres', url: await freshDatabase() }, tempDir(), now),
-    skip: !hasPostgres,
-  },
-] as const;
+import { now, TARGETS } from './engines.ts';
 
 const BUSINESS = SNAPSHOT_SETTINGS.negocioNombre?.key ?? 'negocio_nombre';
 
@@ -144,6 +133,11 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
       ]);
       expect(await operations.release('recargas:r9')).toEqual([]);
       expect((await operations.held()).map((h) => h.op_id)).toEqual(['otra']);
+      // Many records at once: each its own changes, in its place, none of another's.
+      await operations.hold(op('tercera'), 'recargas:r7', 2, T0);
+      const many = await operations.releaseAll(['recargas:r7', 'recargas:nadie', 'recargas:r8']);
+      expect(many.map((list) => list.map((h) => h.op.id))).toEqual([['tercera'], [], ['otra']]);
+      expect(await operations.held()).toEqual([]);
     },
   );
 
@@ -159,6 +153,19 @@ describe.each(TARGETS)('the store on $engine', ({ engine, open, skip }) => {
     });
     expect(await rules.change('recarga.setEstado', estado('nadie', 'hecha'), T0)).toBe('missing');
     expect(await rules.create('conductor.create', payload.conductor({ id: 'cd1' }))).toBe(true);
+    // Many at once, in their order: those already held left as they were.
+    const more = [
+      payload.recarga({ id: 'rc2', monto: 7 }),
+      { ...r, monto: 9 },
+      payload.recarga({ id: 'rc3' }),
+    ];
+    expect(await rules.createAll('recarga.create', more)).toEqual([true, false, true]);
+    const held = await store.records.recargas.all();
+    expect(held.filter((x) => x.id.startsWith('rc')).map((x) => [x.id, x.monto])).toEqual([
+      ['rc1', 50],
+      ['rc2', 7],
+      ['rc3', more[2]?.monto],
+    ]);
     for (const value of [true, false]) {
       expect(await rules.change('conductor.setActivado', { id: 'cd1', value, por: 'Ana' }, T0)).toBe('made');
     }

@@ -13,21 +13,23 @@ function withDatabase(url: string, name: string): string {
 }
 
 /**
- * A new, empty database in the run's cluster, dropped after the file's tests: each file works in
- * its own, so files running at once never meet.
+ * A new, empty database in the run's cluster, and how to drop it. `icuLocale`: made with that
+ * language's collation (ICU), as an office's own server may well be, where the cluster's is C.
  */
-export async function freshDatabase(): Promise<string> {
+export async function newDatabase(icuLocale?: string): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('postgresUrl');
   if (admin === null) throw new Error('sin PostgreSQL en esta ejecución');
   const name = `prueba_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   try {
-    await client.query(`CREATE DATABASE ${name}`);
+    // The locale is the test's own constant, never outside input.
+    const collation = icuLocale ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale}'` : '';
+    await client.query(`CREATE DATABASE ${name}${collation}`);
   } finally {
     await client.end();
   }
-  afterAll(async () => {
+  const drop = async () => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();
     try {
@@ -35,6 +37,16 @@ export async function freshDatabase(): Promise<string> {
     } finally {
       await c.end();
     }
-  });
-  return withDatabase(admin, name);
+  };
+  return { url: withDatabase(admin, name), drop };
+}
+
+/**
+ * A new, empty database in the run's cluster, dropped after the file's tests: each file works in
+ * its own, so files running at once never meet.
+ */
+export async function freshDatabase(icuLocale?: string): Promise<string> {
+  const { url, drop } = await newDatabase(icuLocale);
+  afterAll(drop);
+  return url;
 }

@@ -1,10 +1,13 @@
 import type { TestProject } from 'vitest/node';
+import type { Engine } from '../../src/store/contract.ts';
 import { postgresBinDir, startCluster } from './postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The throwaway cluster's superuser URL; null where PostgreSQL is not installed (not in CI). */
     postgresUrl: string | null;
+    /** The engine the project runs the central's suite on (vitest.config.ts). */
+    centralEngine: Engine;
   }
 }
 

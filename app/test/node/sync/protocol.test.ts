@@ -52,7 +52,8 @@ interface Device {
 }
 
 /** A device on the real local store, talking to the peer through the app's own client. */
-async function device({ peer, clock }: Ctx, rol: Rol = 'gerente', token = peer.device(rol)): Promise<Device> {
+async function device({ peer, clock }: Ctx, rol: Rol = 'gerente', given?: string): Promise<Device> {
+  const token = given ?? (await peer.device(rol));
   const { db } = await openStore(clock);
   const api = new HttpSyncApi(peer.url, token, { device: new TestDeviceInfo(), timeoutMs: 5_000 });
   return { token, db, api, service: new SyncService(db, api) };
@@ -125,7 +126,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       expect(await d.service.flush()).toBe(13);
       expect(await d.db.pendingOutboxCount()).toBe(0);
       // Every field the device holds, as the device holds it: times, amounts, accents, truth values.
-      const held = ctx.peer.holds();
+      const held = await ctx.peer.holds();
       expect(held).toMatchObject(await localRecords(d.db));
       expect(held.recargas.map((r) => [r.id, r.estado, r.hecha_por])).toEqual([
         ['r-hecha', 'hecha', ANA],
@@ -160,15 +161,15 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'brings a device what others changed since its snapshot by its pull, each change once, its own unsent ones kept',
     async (ctx) => {
-      ctx.peer.seedConductor(importado);
+      await ctx.peer.seedConductor(importado);
       const b = await device(ctx, 'oficina');
       await b.service.restore();
       const a = await device(ctx);
       await aDaysWork(a.db, ctx.clock);
       await a.service.flush();
-      ctx.peer.setting('negocio_nombre', 'Flota Norte');
-      ctx.peer.setting('meta_llamadas', 40);
-      ctx.peer.remove('conductores', importado.id);
+      await ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      await ctx.peer.setting('meta_llamadas', 40);
+      await ctx.peer.remove('conductores', importado.id);
       // Not yet sent by this device: the pull must not take it away.
       await b.db.crearAtencion(new Atencion({ ...atencion, id: 'a-de-b' }));
       const cursor = await b.db.cursorCambios();
@@ -208,7 +209,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       const a = await device(ctx);
       await a.db.crearConductor(zoe);
       await a.service.flush();
-      ctx.peer.trimLog();
+      await ctx.peer.trimLog();
       expect(await b.api.fetchCambios((await b.db.cursorCambios()) ?? -1)).toBeNull();
       expect((await b.service.sincronizar()).traido.todo).toBe(true);
       expect(await b.db.loadConductores()).toEqual([zoe]);
@@ -227,10 +228,10 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         hecha_por: 'Oficina',
         hecha_fecha: T0,
       });
-      ctx.peer.seedConductor(importado);
-      ctx.peer.seedRecarga(hecha);
-      ctx.peer.setting('negocio_nombre', 'Flota Norte');
-      ctx.peer.setting('meta_llamadas', 90);
+      await ctx.peer.seedConductor(importado);
+      await ctx.peer.seedRecarga(hecha);
+      await ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      await ctx.peer.setting('meta_llamadas', 90);
       const d = await device(ctx);
       await d.db.crearAtencion(atencion);
       await d.service.restore();
@@ -261,7 +262,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await d.service.flush();
       // The marking's acknowledgement was lost on the way: the device sends it again, later.
       expect([...(await d.api.pushOps([marca]))]).toEqual([marca.id]);
-      expect(ctx.peer.holds().conductores).toMatchObject([
+      expect((await ctx.peer.holds()).conductores).toMatchObject([
         { id: zoe.id, activado_por: null, activado_fecha: null },
       ]);
     },
@@ -279,11 +280,11 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await a.service.flush();
       const same = new OutboxOp(deA.id, deB.type, deB.payload, deB.createdAt);
       expect([...(await b.api.pushOps([same]))]).toEqual([deA.id]);
-      expect(ctx.peer.holds().llamadas.map((l) => l.id)).toEqual(['l-a', 'l-b']);
+      expect((await ctx.peer.holds()).llamadas.map((l) => l.id)).toEqual(['l-a', 'l-b']);
       // Each device's own resend is still taken once.
       await a.api.pushOps([deA]);
       await b.api.pushOps([same]);
-      expect(ctx.peer.holds().llamadas).toHaveLength(2);
+      expect((await ctx.peer.holds()).llamadas).toHaveLength(2);
     },
   ],
   [
@@ -299,9 +300,9 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       if (!creaRecarga || !creaConductor || !hecha || !activado) throw new Error('faltan operaciones');
       // A device whose clock was set back, or an older one, may send the changes first.
       expect([...(await d.api.pushOps([hecha, activado]))]).toEqual([hecha.id, activado.id]);
-      expect(ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
+      expect(await ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
       await d.api.pushOps([creaRecarga, creaConductor]);
-      expect(ctx.peer.holds()).toMatchObject({
+      expect(await ctx.peer.holds()).toMatchObject({
         recargas: [
           {
             id: 'r-tarde',
@@ -328,7 +329,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await b.service.restore();
       expect(await b.db.loadLlamadas()).toEqual([mine]);
       expect(await b.service.flush()).toBe(1);
-      expect(ctx.peer.holds().llamadas).toMatchObject([{ id: 'l-1', fecha: T0, notas: mine.notas }]);
+      expect((await ctx.peer.holds()).llamadas).toMatchObject([{ id: 'l-1', fecha: T0, notas: mine.notas }]);
     },
   ],
   [
@@ -344,7 +345,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         ctx.clock.advance(1_000);
         await a.db.setRecargaEstado(id, first, ANA, first === 'rechazada' ? 'sin comprobante' : null);
         await a.service.flush();
-        const settled = ctx.peer.holds().recargas.find((r) => r.id === id);
+        const settled = (await ctx.peer.holds()).recargas.find((r) => r.id === id);
         expect(settled, `${first}, ${second}`).toMatchObject({ estado: first });
         // B still lists it pending and marks it; its refresh lays nothing over the settled one.
         ctx.clock.advance(1_000);
@@ -354,7 +355,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
         expect(shown, `${first}, ${second}`).toMatchObject({ estado: first, notas: settled?.notas ?? null });
         // Pushed, it is acknowledged, so the device is never stuck, and changes nothing.
         expect(await b.service.flush()).toBe(1);
-        expect(ctx.peer.holds().recargas.find((r) => r.id === id)).toEqual(settled);
+        expect((await ctx.peer.holds()).recargas.find((r) => r.id === id)).toEqual(settled);
         await b.service.restore();
         expect((await b.db.loadRecargas()).find((r) => r.id === id)).toEqual(shown);
       }
@@ -368,7 +369,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await d.db.setConductorActivado('c-que-no-existe', true, ANA);
       expect(await d.service.flush()).toBe(2);
       expect(await d.db.pendingOutboxCount()).toBe(0);
-      expect(ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
+      expect(await ctx.peer.holds()).toMatchObject({ recargas: [], conductores: [] });
     },
   ],
   [
@@ -380,15 +381,15 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       }
       expect(await d.service.flush()).toBe(201);
       expect(await d.db.pendingOutboxCount()).toBe(0);
-      expect(ctx.peer.holds().operadores).toHaveLength(201);
+      expect((await ctx.peer.holds()).operadores).toHaveLength(201);
     },
   ],
   [
     'tells a device it pairs with its business name and role, and the snapshot the daily goal',
     async (ctx) => {
-      ctx.peer.setting('negocio_nombre', 'Flota Norte');
-      ctx.peer.setting('meta_llamadas', 90);
-      ctx.peer.seedConductor(importado);
+      await ctx.peer.setting('negocio_nombre', 'Flota Norte');
+      await ctx.peer.setting('meta_llamadas', 90);
+      await ctx.peer.seedConductor(importado);
       for (const rol of ROLES) {
         const status = await (await device(ctx, rol)).api.checkStatus();
         expect(diferencias(STATUS, status)).toEqual([]);
@@ -396,7 +397,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       }
       const { app } = await makeApp({ clock: ctx.clock });
       await app.init();
-      await app.parear(`${ctx.peer.url}/`, ` ${ctx.peer.device('oficina')} `);
+      await app.parear(`${ctx.peer.url}/`, ` ${await ctx.peer.device('oficina')} `);
       expect(app).toMatchObject({
         paired: true,
         negocioNombre: 'Flota Norte',
@@ -413,7 +414,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'counts the recharges still pending, whoever registered them',
     async (ctx) => {
-      ctx.peer.seedRecarga(
+      await ctx.peer.seedRecarga(
         new Recarga({ ...recarga('r-oficina', 30), creado_por: null, conductor_nombre: null }),
       );
       const d = await device(ctx, 'oficina');
@@ -446,10 +447,10 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     'answers the panel with the figures of the day that devices pushed',
     async (ctx) => {
-      ctx.peer.setting('meta_llamadas', 90);
-      ctx.peer.confirm([zoe.telefono as string]);
+      await ctx.peer.setting('meta_llamadas', 90);
+      await ctx.peer.confirm([zoe.telefono as string]);
       // Registered without a driver's name or an author: sent as null, which the panel reads as absent.
-      ctx.peer.seedRecarga(
+      await ctx.peer.seedRecarga(
         new Recarga({ ...recarga('r-oficina', 30), conductor_nombre: null, creado_por: null }),
       );
       const d = await device(ctx);
@@ -476,7 +477,7 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
   [
     "lists the activations, latest marking first, with the platform's word on each",
     async (ctx) => {
-      ctx.peer.confirm([zoe.telefono as string]);
+      await ctx.peer.confirm([zoe.telefono as string]);
       const d = await device(ctx);
       await aDaysWork(d.db, ctx.clock);
       await d.service.flush();
@@ -507,10 +508,10 @@ const CASES: [string, (ctx: Ctx) => Promise<void>][] = [
       await d.db.crearAtencion(atencion);
       expect(await answers(d)).toEqual(everyRequest('aceptada'));
       await d.db.crearAtencion(new Atencion({ ...atencion, id: 'a-2' }));
-      ctx.peer.block(d.token, 'Equipo reportado como robado');
+      await ctx.peer.block(d.token, 'Equipo reportado como robado');
       expect(await answers(d)).toEqual(everyRequest('Equipo reportado como robado'));
       expect(await d.db.pendingOutboxCount()).toBe(1);
-      expect(ctx.peer.holds().atenciones.map((a) => a.id)).toEqual(['a-1']);
+      expect((await ctx.peer.holds()).atenciones.map((a) => a.id)).toEqual(['a-1']);
     },
   ],
 ];

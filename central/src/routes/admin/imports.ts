@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { IMPORTS, MAX_IMPORT_BYTES, prepareImport, previewImport } from '../../admin/imports.ts';
-import { storageFault } from '../../db/faults.ts';
 import { AdminError } from '../../lib/admin_error.ts';
 import { answers, Console } from '../../schemas.ts';
 
@@ -38,7 +37,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/importaciones/:tipo/vista',
     { schema: { params: Kind, response: answers(Console.VistaImportacion) } },
-    async (req) => previewImport(app.store, req.params.tipo, (await uploaded(req)).bytes),
+    async (req) => previewImport(app.central, req.params.tipo, (await uploaded(req)).bytes),
   );
 
   app.post(
@@ -46,7 +45,10 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Kind, querystring: Type.Object({ huella: Type.String({ maxLength: 64 }) }) } },
     async (req, reply) => {
       const { bytes, archivo } = await uploaded(req);
-      const ready = prepareImport(app.store, req.params.tipo, bytes, { huella: req.query.huella, archivo });
+      const ready = await prepareImport(app.central, req.params.tipo, bytes, {
+        huella: req.query.huella,
+        archivo,
+      });
       const out = new PassThrough();
       const line = (value: object) => out.write(`${JSON.stringify(value)}\n`);
       ready
@@ -57,7 +59,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const error =
               err instanceof AdminError
                 ? err.message
-                : (storageFault(err, app.store.dataDir)?.message ?? 'Error interno de la central.');
+                : (app.central.fault(err)?.message ?? 'Error interno de la central.');
             if (!(err instanceof AdminError)) app.failures.note('importacion', error, err);
             out.end(
               `${JSON.stringify({ error: `${error} Lo ya importado queda; importe el mismo archivo de nuevo para completarlo.` })}\n`,

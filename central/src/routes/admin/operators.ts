@@ -5,7 +5,7 @@ import { answers, Console } from '../../schemas.ts';
 
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/operadores', { schema: { response: answers(Console.Operadores) } }, () =>
-    listOperators(app.store),
+    listOperators(app.central),
   );
 
   app.post(
@@ -17,6 +17,6 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Console.ActoOperador),
       },
     },
-    (req) => changeOperator(app.store, req.params.id, req.body),
+    (req) => changeOperator(app.central, req.params.id, req.body),
   );
 };

@@ -4,7 +4,9 @@ import { listRefused, showRefused } from '../../admin/refused.ts';
 import { answers, Console } from '../../schemas.ts';
 
 export const refusedRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/rechazadas', { schema: { response: answers(Console.Rechazadas) } }, () => listRefused(app.store));
+  app.get('/rechazadas', { schema: { response: answers(Console.Rechazadas) } }, () =>
+    listRefused(app.central),
+  );
 
   app.get(
     '/rechazadas/:opId',
@@ -19,7 +21,7 @@ export const refusedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (req) => {
       const { dispositivo } = req.query;
       return showRefused(
-        app.store,
+        app.central,
         req.params.opId,
         dispositivo === undefined ? undefined : Number(dispositivo),
       );

@@ -39,20 +39,20 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRoutesOptions> = as
             error: `Demasiadas claves equivocadas seguidas: espere ${seconds} s antes de volver a probar.`,
           });
       }
-      const secret = await logIn(app.store, req.body.clave);
+      const secret = await logIn(app.central, req.body.clave);
       if (secret === null) return reply.code(401).send({ error: WRONG_KEY });
       await attempt(req, { refund: true });
       setSessionCookie(req, reply, secret);
-      return { negocio: app.store.settings.get('negocio_nombre') };
+      return { negocio: (await app.central.settings.all()).negocio_nombre };
     },
   );
 
   app.get('/sesion', { schema: { response: answers(Console.Sesion) } }, async () => ({
-    negocio: app.store.settings.get('negocio_nombre'),
+    negocio: (await app.central.settings.all()).negocio_nombre,
   }));
 
   app.post('/salir', { schema: { response: answers(Console.Nada) } }, async (req, reply) => {
-    if (req.adminSecret) await logOut(app.store, req.adminSecret);
+    if (req.adminSecret) await logOut(app.central, req.adminSecret);
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
     return {};
   });

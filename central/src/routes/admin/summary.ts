@@ -8,7 +8,7 @@ import { answers, Console } from '../../schemas.ts';
 const Day = Type.String({ maxLength: 10 });
 
 export const summaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/resumen', { schema: { response: answers(Console.Resumen) } }, () => summary(app.store));
+  app.get('/resumen', { schema: { response: answers(Console.Resumen) } }, () => summary(app.central));
 
   app.get(
     '/exportar/:tipo',
@@ -19,7 +19,7 @@ export const summaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const csv = await exportCsv(app.store, req.params.tipo, req.query.desde, req.query.hasta);
+      const csv = await exportCsv(app.central, req.params.tipo, req.query.desde, req.query.hasta);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${csv.nombre}"`)

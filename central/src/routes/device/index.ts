@@ -6,10 +6,11 @@ import { answers, Pendientes, Status } from '../../schemas.ts';
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/status', { schema: { response: answers(Status) } }, async (req) => {
     const device = deviceOf(req);
-    return { negocio: app.store.settings.get('negocio_nombre'), rol: device.rol, dispositivo: device.nombre };
+    const { negocio_nombre: negocio } = await app.central.settings.all();
+    return { negocio, rol: device.rol, dispositivo: device.nombre };
   });
 
   app.get('/pendientes', { schema: { response: answers(Pendientes) } }, async () => ({
-    recargas_pendientes: app.store.recargas.countPendientes(),
+    recargas_pendientes: await app.central.records.recargas.countPendientes(),
   }));
 };

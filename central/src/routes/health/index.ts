@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { storageFault } from '../../db/faults.ts';
 import { iso } from '../../lib/time.ts';
 import { ErrorAnswer, Salud } from '../../schemas.ts';
 
@@ -12,12 +11,12 @@ import { ErrorAnswer, Salud } from '../../schemas.ts';
 export const HEALTH_CHECK_MS = 1_000;
 
 /** Why the database cannot serve, in Spanish; null when it answered and took a write. */
-function problemOf(app: FastifyInstance, now: Date): string | null {
+async function problemOf(app: FastifyInstance, now: Date): Promise<string | null> {
   try {
-    app.store.health.check(iso(now));
+    await app.central.checkHealth(iso(now));
     return null;
   } catch (err) {
-    const storage = storageFault(err, app.store.dataDir);
+    const storage = app.central.fault(err);
     const message = storage?.message ?? `La base de datos no responde: ${(err as Error).message}`;
     app.failures.note(`salud:${storage?.kind ?? 'otra'}`, message, err);
     return message;
@@ -28,9 +27,9 @@ function problemOf(app: FastifyInstance, now: Date): string | null {
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let last: { at: number; problem: string | null } | null = null;
   app.get('/api/salud', { schema: { response: { 200: Salud, 503: ErrorAnswer } } }, async (_req, reply) => {
-    const now = app.store.now();
+    const now = app.central.now();
     if (last === null || Math.abs(now.getTime() - last.at) >= HEALTH_CHECK_MS) {
-      last = { at: now.getTime(), problem: problemOf(app, now) };
+      last = { at: now.getTime(), problem: await problemOf(app, now) };
     }
     if (last.problem !== null) return reply.code(503).send({ error: last.problem });
     return { estado: 'bien' as const };

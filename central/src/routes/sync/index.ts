@@ -29,10 +29,10 @@ export const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The documents are texts their builders write, which the tests hold to `Snapshot` and
   // `Cambios`: a JSON text is sent as it is, so the routes declare no answer for a serializer.
-  app.get('/snapshot', async (_req, reply) => reply.type(JSON_TEXT).send(snapshotJson(app.store)));
+  app.get('/snapshot', async (_req, reply) => reply.type(JSON_TEXT).send(await snapshotJson(app.central)));
 
   app.get('/cambios', { schema: { querystring: CambiosQuery } }, async (req, reply) => {
-    const page = pullJson(app.store, Number(req.query.desde));
+    const page = await pullJson(app.central, Number(req.query.desde));
     if (page === null) return reply.code(CURSOR_VENCIDO).send({ error: CURSOR_TOO_OLD });
     return reply.type(JSON_TEXT).send(page);
   });

@@ -16,7 +16,9 @@ import { SETTINGS_LOG_NAME } from '../../db/change_log.ts';
  * commit itself wait for each other; the rest of every transaction runs side by side.
  *
  * 1. A record's insert, change or removal (and a setting's) upserts its entry: value cleared, the
- *    transaction's id (`xid`) and an order within it (`orden`) kept.
+ *    transaction's id (`xid`) and an order within it (`orden`) kept. In PL/pgSQL, which keeps the
+ *    statement's plan for the session: run for every row written, an SQL function's setting up
+ *    showed in every push's time.
  * 2. At commit, the first of the transaction's deferred events locks the counter, numbers every
  *    entry of the transaction in `orden`'s order and marks the transaction done (a setting local
  *    to it), so that the others return at once.
@@ -35,12 +37,13 @@ const NOW_TEXT = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH
 const FUNCTIONS: readonly string[] = [
   // 1.
   `CREATE OR REPLACE FUNCTION cambios_anotar(p_tabla TEXT, p_registro TEXT, p_borrado SMALLINT)
-   RETURNS VOID LANGUAGE sql AS $$
+   RETURNS VOID LANGUAGE plpgsql AS $$
+   BEGIN
      INSERT INTO cambios (tabla, registro, borrado, seq, xid, orden, fecha)
      VALUES (p_tabla, p_registro, p_borrado, NULL, pg_current_xact_id(), nextval('cambios_orden'), ${NOW_TEXT})
      ON CONFLICT (tabla, registro) DO UPDATE SET borrado = excluded.borrado, seq = NULL,
-       xid = excluded.xid, orden = excluded.orden, fecha = excluded.fecha
-   $$`,
+       xid = excluded.xid, orden = excluded.orden, fecha = excluded.fecha;
+   END $$`,
   `CREATE OR REPLACE FUNCTION cambios_de_registro() RETURNS TRIGGER LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP = 'DELETE' THEN

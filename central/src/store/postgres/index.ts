@@ -1,17 +1,35 @@
 import type pg from 'pg';
 import { type Now, systemNow } from '../../lib/time.ts';
-import type { CentralStore, StoreScope } from '../contract.ts';
+import { type CentralStore, type StoreScope, TransactionLost } from '../contract.ts';
+import { refusedByEngine } from '../refusals.ts';
+import { pgAdmin } from './admin.ts';
 import { PgDevices } from './devices.ts';
+import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
 import { PgOperations } from './operations.ts';
+import { pgRecords } from './records.ts';
 import { PgRecordRules } from './rules.ts';
+import { pgAudit, pgFigures, pgPlatform } from './serving.ts';
 import { PgSettings } from './settings.ts';
 
 /** What PostgreSQL says when it gives up on a transaction that, run again, may well succeed. */
 const RETRIED = new Set(['40001', '40P01']);
 /** Past this many tries the failure is reported: something keeps colliding, and a person must look. */
 const TRIES = 20;
+
+/** A statement of the transaction was refused: run it again, each isolated part under a savepoint. */
+class RunWithSavepoints extends Error {}
+
+/** How a transaction's scope runs `isolated` work. */
+type Isolation = 'none' | 'watch' | 'savepoints';
+
+/** One run of a transaction, as its isolated parts see it. */
+interface Run {
+  isolation: Isolation;
+  /** A refused statement lost this run: whatever `work` did with the failure, it must not commit. */
+  lost: boolean;
+}
 
 /**
  * The contract on a PostgreSQL database, shared by any number of central processes: everything
@@ -24,54 +42,121 @@ export class PostgresCentralStore implements CentralStore {
   readonly changeLog;
   readonly operations;
   readonly rules;
+  readonly records;
+  readonly audit;
+  readonly platform;
+  readonly figures;
+  readonly isolated;
+  readonly admin;
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly now: Now,
+    readonly now: Now,
   ) {
-    const outside = this.scope(pool);
+    const outside = this.scope(pool, { isolation: 'none', lost: false });
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
     this.rules = outside.rules;
+    this.records = outside.records;
+    this.audit = outside.audit;
+    this.platform = outside.platform;
+    this.figures = outside.figures;
+    this.isolated = outside.isolated;
+    // The administration's own transactions retry nothing but the engine's give-ups: a refused
+    // statement there undoes only itself, under a savepoint.
+    this.admin = pgAdmin(
+      pool,
+      (work) => this.run('BEGIN', work),
+      (db) => this.scope(db, { isolation: 'savepoints', lost: false }),
+    );
   }
 
   static async open(url: string, now: Now = systemNow, connections = 10): Promise<PostgresCentralStore> {
     return new PostgresCentralStore(await openPostgres(url, connections), now);
   }
 
-  private scope(db: Queryable): StoreScope {
+  private scope(db: Queryable, run: Run): StoreScope {
+    // Outside a transaction, what must be whole takes one of its own.
+    const atomically =
+      run.isolation === 'none'
+        ? <T>(work: (c: Queryable) => Promise<T>) => this.run('BEGIN', (c) => work(c))
+        : <T>(work: (c: Queryable) => Promise<T>) => work(db);
     return {
       devices: new PgDevices(db, this.now),
       settings: new PgSettings(db),
-      changeLog: new PgChangeLog(db),
+      changeLog: new PgChangeLog(db, atomically),
       operations: new PgOperations(db),
       rules: new PgRecordRules(db),
+      records: pgRecords(db),
+      audit: pgAudit(db, this.now),
+      platform: pgPlatform(db, atomically),
+      figures: pgFigures(db),
+      isolated: (work) => isolate(db, run, work),
     };
   }
 
+  /**
+   * 1. A transaction on a client of the pool, its isolated parts watched.
+   * 2. A statement the engine refused has lost the transaction (PostgreSQL keeps none of it after
+   *    a failed statement): it is run again from its start, each isolated part under a savepoint,
+   *    so that the refusal undoes that part alone. Refusals are rare: savepoints cost two round
+   *    trips each, which every operation of every push would pay.
+   * 3. A serialization failure or a deadlock: run again, as PostgreSQL documents.
+   */
   async transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
+    let isolation: Isolation = 'watch';
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      // A client whose rollback fails has lost its server: the pool must not hand it out again.
-      let broken: Error | undefined;
+      const run: Run = { isolation, lost: false };
       try {
-        await client.query('BEGIN');
-        const done = await work(this.scope(client));
-        await client.query('COMMIT');
-        return done;
-      } catch (err) {
-        await client.query('ROLLBACK').catch((lost: Error) => {
-          broken = lost;
+        return await this.run('BEGIN', async (client) => {
+          const done = await work(this.scope(client, run));
+          // PostgreSQL answers the COMMIT of a lost transaction with a ROLLBACK, and no failure.
+          if (run.lost) throw new RunWithSavepoints();
+          return done;
         });
+      } catch (err) {
+        if (run.lost && isolation === 'watch') {
+          isolation = 'savepoints';
+          continue;
+        }
         const code = (err as { code?: string }).code;
         if (attempt < TRIES && code !== undefined && RETRIED.has(code)) continue;
         throw err;
-      } finally {
-        client.release(broken);
       }
     }
+  }
+
+  readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
+    // A read-only REPEATABLE READ transaction is never given up on for serialization.
+    return this.run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) =>
+      work(this.scope(client, { isolation: 'watch', lost: false })),
+    );
+  }
+
+  /** One transaction on a client of the pool, committed when `work` ends, rolled back when it throws. */
+  private async run<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    // A client whose rollback fails has lost its server: the pool must not hand it out again.
+    let broken: Error | undefined;
+    try {
+      await client.query(begin);
+      const done = await work(client);
+      await client.query('COMMIT');
+      return done;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((lost: Error) => {
+        broken = lost;
+      });
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  fault(err: unknown) {
+    return postgresFault(err);
   }
 
   async isEmpty(): Promise<boolean> {
@@ -91,5 +176,36 @@ export class PostgresCentralStore implements CentralStore {
 
   close(): Promise<void> {
     return this.pool.end();
+  }
+}
+
+let savepoints = 0;
+
+async function isolate<T>(db: Queryable, run: Run, work: () => Promise<T>): Promise<T> {
+  if (run.isolation === 'none') return work();
+  if (run.isolation === 'watch') {
+    try {
+      return await work();
+    } catch (err) {
+      // The transaction is lost with the refused statement: all of it is run again.
+      if (!refusedByEngine(err)) throw err;
+      run.lost = true;
+      throw new RunWithSavepoints('', { cause: err });
+    }
+  }
+  const name = `aislada_${++savepoints}`;
+  await db.query(`SAVEPOINT ${name}`);
+  try {
+    const done = await work();
+    await db.query(`RELEASE SAVEPOINT ${name}`);
+    return done;
+  } catch (err) {
+    try {
+      await db.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await db.query(`RELEASE SAVEPOINT ${name}`);
+    } catch (lost) {
+      throw new TransactionLost('', { cause: lost });
+    }
+    throw err;
   }
 }

@@ -21,12 +21,29 @@ export class PgOperations implements OperationsStore {
 
   async receive(op: IncomingOp, deviceId: number, at: string): Promise<boolean> {
     // The unique key makes a second taker of the same id wait for the first, then find it.
-    const r = await this.db.query(
-      `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES ($1, $2, $3, $4, $5)
+    // Named: the server keeps it planned, as it is sent for every operation of every push.
+    const r = await this.db.query({
+      name: 'recibir',
+      text: `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (dispositivo_id, op_id) DO NOTHING`,
-      [op.id, op.type, deviceId, op.createdAt, at],
-    );
+      values: [op.id, op.type, deviceId, op.createdAt, at],
+    });
     return (r.rowCount ?? 0) > 0;
+  }
+
+  async receiveAll(ops: readonly IncomingOp[], deviceId: number, at: string): Promise<boolean[]> {
+    if (ops.length === 0) return [];
+    // One statement for the push: a second of the same id in it conflicts with the first, as with
+    // another transaction's.
+    const r = await this.db.query<{ op_id: string }>({
+      name: 'recibir_todas',
+      text: `INSERT INTO ops_recibidas (op_id, tipo, dispositivo_id, creada, recibida)
+       SELECT o, t, $4, c, $5 FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS u(o, t, c, n)
+       ORDER BY n ON CONFLICT (dispositivo_id, op_id) DO NOTHING RETURNING op_id`,
+      values: [ops.map((o) => o.id), ops.map((o) => o.type), ops.map((o) => o.createdAt), deviceId, at],
+    });
+    const fresh = new Set(r.rows.map((row) => row.op_id));
+    return ops.map((o) => fresh.delete(o.id));
   }
 
   async reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void> {
@@ -64,6 +81,28 @@ export class PgOperations implements OperationsStore {
       [registro],
     );
     return r.rows.sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row));
+  }
+
+  async releaseAll(registros: readonly string[]): Promise<HeldOp[][]> {
+    if (registros.length === 0) return [];
+    // Taken in one order, so that two pushes releasing the same records cannot wait for each other.
+    await this.db.query({
+      name: 'bloquear_registros',
+      text: `SELECT count(pg_advisory_xact_lock($1, h)) FROM
+       (SELECT DISTINCT hashtext(r) AS h FROM unnest($2::text[]) AS u(r) ORDER BY h) AS s`,
+      values: [RECORD_LOCKS, registros],
+    });
+    // A statement of its own, after the locks: it must see what was parked before they were free.
+    const r = await this.db.query<HeldRow & { orden: number }>({
+      name: 'liberar_registros',
+      text: `DELETE FROM ops_en_espera WHERE registro = ANY($1::text[]) RETURNING orden, ${HELD}`,
+      values: [registros],
+    });
+    const each = new Map(registros.map((name) => [name, [] as (HeldRow & { orden: number })[]]));
+    for (const row of r.rows) each.get(row.registro)?.push(row);
+    return registros.map((name) =>
+      (each.get(name) ?? []).sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row)),
+    );
   }
 
   async held(): Promise<HeldRow[]> {

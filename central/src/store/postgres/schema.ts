@@ -56,4 +56,11 @@ export const PG_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE cambios_piso ( id INTEGER PRIMARY KEY CHECK (id = 1), piso BIGINT NOT NULL )',
     'INSERT INTO cambios_piso (id, piso) VALUES (1, 0)',
   ],
+  [
+    // The central's own state (its first start, the hash of the console's key) and the console's
+    // open sessions, by the hash of their cookie: in the database, so that every central process
+    // on it takes a session any of them opened.
+    'CREATE TABLE central ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL )',
+    'CREATE TABLE sesiones_admin ( hash TEXT PRIMARY KEY, creada TEXT NOT NULL, usada TEXT NOT NULL )',
+  ],
 ];

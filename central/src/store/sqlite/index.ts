@@ -1,9 +1,9 @@
+import { storageFault } from '../../db/faults.ts';
 import type { Now } from '../../lib/time.ts';
 import { Store } from '../../store.ts';
 import type { CentralStore, StoreScope } from '../contract.ts';
-
-/** Runs a unit of work on the connection: at once inside a transaction, after it otherwise. */
-type Runner = <T>(work: () => T) => Promise<T>;
+import { sqliteAdmin } from './admin.ts';
+import { atOnce, sqliteScope } from './scope.ts';
 
 /**
  * The contract on the data folder's SQLite file, over the synchronous repositories (`Store`). One
@@ -12,20 +12,43 @@ type Runner = <T>(work: () => T) => Promise<T>;
  */
 export class SqliteCentralStore implements CentralStore {
   readonly engine = 'sqlite';
+  readonly now: Now;
   readonly devices;
   readonly settings;
   readonly changeLog;
   readonly operations;
   readonly rules;
+  readonly records;
+  readonly audit;
+  readonly platform;
+  readonly figures;
+  readonly isolated;
+  readonly admin;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Inside a transaction the work calls the repositories at once: it holds the connection. */
+  private readonly inside: StoreScope;
 
   constructor(readonly store: Store) {
-    const outside = scope(store, (w) => this.turn(async () => w()));
+    this.now = store.now;
+    const outside = sqliteScope(
+      store,
+      (method) =>
+        (...args) =>
+          this.turn(async () => method(...args)),
+      false,
+    );
+    this.inside = sqliteScope(store, atOnce, true);
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
     this.operations = outside.operations;
     this.rules = outside.rules;
+    this.records = outside.records;
+    this.audit = outside.audit;
+    this.platform = outside.platform;
+    this.figures = outside.figures;
+    this.isolated = outside.isolated;
+    this.admin = sqliteAdmin(this, store);
   }
 
   static open(dataDir: string, now?: Now): SqliteCentralStore {
@@ -40,11 +63,20 @@ export class SqliteCentralStore implements CentralStore {
   }
 
   transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
+    return this.within('BEGIN IMMEDIATE', work);
+  }
+
+  /** A deferred transaction that writes nothing reads one state of the file (WAL) throughout. */
+  readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', work);
+  }
+
+  private within<T>(begin: string, work: (tx: StoreScope) => Promise<T>): Promise<T> {
     return this.turn(async () => {
       const { db } = this.store;
-      db.exec('BEGIN IMMEDIATE');
+      db.exec(begin);
       try {
-        const done = await work(scope(this.store, async (w) => w()));
+        const done = await work(this.inside);
         db.exec('COMMIT');
         return done;
       } catch (err) {
@@ -52,6 +84,10 @@ export class SqliteCentralStore implements CentralStore {
         throw err;
       }
     });
+  }
+
+  fault(err: unknown) {
+    return storageFault(err, this.store.dataDir);
   }
 
   isEmpty(): Promise<boolean> {
@@ -65,43 +101,4 @@ export class SqliteCentralStore implements CentralStore {
   close(): Promise<void> {
     return this.turn(async () => this.store.close());
   }
-}
-
-function scope(store: Store, run: Runner): StoreScope {
-  const { devices, settings, changeLog, operations, creates, changes } = store;
-  return {
-    devices: {
-      issue: (rol, nombre) => run(() => devices.issue(rol, nombre)),
-      byToken: (token) => run(() => devices.byToken(token)),
-      get: (id) => run(() => devices.get(id)),
-      list: () => run(() => devices.list()),
-      block: (id, reason) => run(() => devices.block(id, reason)),
-      unblock: (id) => run(() => devices.unblock(id)),
-      touch: (id, encabezados) => run(() => devices.touch(id, encabezados)),
-    },
-    settings: {
-      all: () => run(() => settings.all()),
-      set: (key, value) => run(() => settings.set(key, value)),
-      setIfUnset: (key, value) => run(() => settings.setIfUnset(key, value)),
-    },
-    changeLog: {
-      highWater: () => run(() => changeLog.highWater()),
-      floor: () => run(() => changeLog.floor()),
-      after: (desde, limit) => run(() => changeLog.after(desde, limit)),
-    },
-    operations: {
-      receive: (op, deviceId, at) => run(() => operations.receive(op, deviceId, at)),
-      reject: (op, motivo, deviceId, at) => run(() => operations.reject(op, motivo, deviceId, at)),
-      lockRecord: async () => {},
-      hold: (op, registro, deviceId, at) => run(() => operations.hold(op, registro, deviceId, at)),
-      release: (registro) => run(() => operations.release(registro)),
-      held: () => run(() => operations.held()),
-      rejected: () => run(() => operations.rejected()),
-      receivedCount: () => run(() => operations.receivedCount()),
-    },
-    rules: {
-      create: (type, payload) => run(() => creates.apply(type, payload)),
-      change: (type, payload, stamp) => run(() => changes.apply(type, payload, stamp)),
-    },
-  };
 }

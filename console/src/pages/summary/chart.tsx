@@ -63,7 +63,9 @@ export function ChartView({ grafico }: { grafico: Grafico }) {
         maintainAspectRatio: false,
         animation: false,
         scales: {
-          y: { beginAtZero: true },
+          // The bars count (calls, recharges, attentions): their axis shows whole numbers only,
+          // never 0.5 of a call on a quiet day. Lying down, the counting axis is the horizontal one.
+          [grafico.horizontal ? 'x' : 'y']: { beginAtZero: true, ticks: { precision: 0 } },
           ...(grafico.series.some((s) => s.derecha)
             ? { derecha: { position: 'right' as const, beginAtZero: true, grid: { drawOnChartArea: false } } }
             : {}),

@@ -1,0 +1,86 @@
+import { payload } from '@ruriziva/shapes/testing';
+import { describe, expect, it } from 'vitest';
+import type { Engine } from '../src/store/index.ts';
+import { target } from './support/target.ts';
+import { central, op } from './support.ts';
+
+/** A trigger that refuses a call whose notes are 'rehusada', as a constraint would: put in, taken out. */
+const CALL_REFUSED = {
+  sqlite: [
+    [
+      `CREATE TRIGGER prueba_rehusada BEFORE INSERT ON llamadas WHEN NEW.notas = 'rehusada'
+       BEGIN SELECT RAISE(ABORT, 'llamada rehusada'); END`,
+    ],
+    ['DROP TRIGGER prueba_rehusada'],
+  ],
+  postgres: [
+    [
+      `CREATE FUNCTION prueba_rehusada() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+         IF NEW.notas = 'rehusada' THEN RAISE EXCEPTION 'llamada rehusada' USING ERRCODE = 'check_violation'; END IF;
+         RETURN NEW;
+       END $$`,
+      'CREATE TRIGGER prueba_rehusada BEFORE INSERT ON llamadas FOR EACH ROW EXECUTE FUNCTION prueba_rehusada()',
+    ],
+    ['DROP TRIGGER prueba_rehusada ON llamadas', 'DROP FUNCTION prueba_rehusada()'],
+  ],
+} satisfies Record<Engine, [string[], string[]]>;
+
+// The creates of a push are made together, a type at a time: what each operation comes to must be
+// what it came to made one by one, in the order they were sent.
+describe('a push of many creates', async () => {
+  const t = await central();
+  const { store } = t;
+  const device = await t.device('oficina');
+
+  it('keeps, for each, the verdict and the order of one by one', async () => {
+    const [put, remove] = CALL_REFUSED[target];
+    for (const sql of put) await t.sql(sql);
+
+    const a = payload.llamada({ notas: 'rehusada' });
+    const b = payload.llamada({ telefono: '70000201' });
+    const r1 = payload.recarga();
+    const r2 = payload.recarga();
+    const ops = [
+      op('llamada.create', a),
+      // The first with this id was refused by the engine: this one is the record's first create.
+      op('llamada.create', { ...a, notas: 'segunda' }),
+      op('llamada.create', b),
+      op('llamada.create', { ...b, telefono: '70000202' }),
+      // Before its record: parked, then applied when the create further on lands.
+      op('recarga.setEstado', { id: r1.id, estado: 'rechazada', por: 'Rita', notas: 'ilegible' }),
+      op('recarga.create', r1),
+      op('recarga.create', r2),
+      // After its record in the same push: finds it.
+      op('recarga.setEstado', { id: r2.id, estado: 'hecha', por: 'Rita', notas: null }),
+      op('atencion.create', payload.atencion()),
+    ];
+    const answer = await device.push(ops);
+    for (const sql of remove) await t.sql(sql);
+
+    expect(answer.body.acked).toEqual(ops.map((o) => o.id));
+    const calls = await store.records.llamadas.all();
+    expect(calls.find((l) => l.id === a.id)?.notas).toBe('segunda');
+    expect(calls.find((l) => l.id === b.id)?.telefono).toBe('70000201');
+    const recharges = await store.records.recargas.all();
+    expect(recharges.find((r) => r.id === r1.id)).toMatchObject({ estado: 'rechazada', notas: 'ilegible' });
+    expect(recharges.find((r) => r.id === r2.id)).toMatchObject({ estado: 'hecha', hecha_por: 'Rita' });
+    expect(await store.operations.held()).toEqual([]);
+
+    const refused = (await store.operations.rejected()).map((x) => [x.op_id, x.motivo]);
+    expect(refused).toEqual([
+      [ops[0]?.id, expect.stringMatching(/^la base de datos no la admite \(.*llamada rehusada/)],
+      [ops[3]?.id, 'el registro ya existe'],
+    ]);
+    const audited: string[] = [];
+    for await (const line of store.audit.since('')) if (line.op_id) audited.push(line.op_id);
+    // A parked change is audited when it is applied: right after the create that released it.
+    expect(audited).toEqual([1, 2, 5, 4, 6, 7, 8].map((i) => ops[i]?.id));
+  });
+
+  it('makes a create that comes twice, the first time refused for its content, at its second', async () => {
+    const l = payload.llamada();
+    const ops = [op('llamada.create', { ...l, duracion_seg: 1.5 }), op('llamada.create', l)];
+    expect((await device.push(ops)).status).toBe(200);
+    expect((await store.records.llamadas.all()).find((x) => x.id === l.id)).toEqual(l);
+  });
+});
