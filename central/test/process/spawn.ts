@@ -7,6 +7,14 @@ import { baseFor } from '../support/target.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 
+/**
+ * Every central started and not yet stopped. A hook registered while a test runs is never called,
+ * so a central started inside a test (a restart after a kill) is stopped from here, with the rest,
+ * after the file's tests: none outlives the run.
+ */
+const running = new Set<() => Promise<void>>();
+afterAll(() => Promise.all([...running].map((stop) => stop())));
+
 export interface CentralProcess {
   url: string;
   pid: number;
@@ -47,6 +55,12 @@ export async function centralProcess(
   const errors: string[] = [];
   createInterface({ input: child.stderr as NodeJS.ReadableStream }).on('line', (l) => errors.push(l));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const gone = () => {
+    child.kill('SIGKILL');
+    return exited;
+  };
+  running.add(gone);
+  void exited.then(() => running.delete(gone));
   const address = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
       const m = /^CENTRAL (\S+)$/.exec(line);
@@ -70,6 +84,8 @@ export async function centralProcess(
     child.kill('SIGKILL');
     await exited;
   };
-  afterAll(stop);
+  running.delete(gone);
+  running.add(stop);
+  void exited.then(() => running.delete(stop));
   return { url: address, pid: child.pid as number, lines, stop, kill };
 }
