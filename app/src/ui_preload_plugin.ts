@@ -2,6 +2,8 @@ import type { Plugin } from 'vite';
 
 /** The interface's module, which the page's first module imports. */
 const UI_MODULE = /[\\/]src[\\/]ui_main\.tsx$/;
+/** The page's first module, which imports it. */
+const FIRST_MODULE = /[\\/]src[\\/]main\.tsx$/;
 
 /**
  * The page's first module imports the interface's code (main.tsx), and a module is fetched only
@@ -20,6 +22,9 @@ export function uiPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // Only the app's own page has the interface behind its first module; another page built
+        // with this configuration (the bench's store page) has nothing to name.
+        if (!ctx.chunk?.moduleIds.some((id) => FIRST_MODULE.test(id))) return [];
         const chunks = Object.values(ctx.bundle ?? {}).filter(
           (f) => f.type === 'chunk' && f.facadeModuleId !== null && UI_MODULE.test(f.facadeModuleId),
         );
