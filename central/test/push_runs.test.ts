@@ -77,6 +77,28 @@ describe('a push of many creates', async () => {
     expect(audited).toEqual([1, 2, 5, 4, 6, 7, 8].map((i) => ops[i]?.id));
   });
 
+  it('keeps the creates made before one the engine refused in the same run, and makes those after it', async () => {
+    const [put, remove] = CALL_REFUSED[target];
+    for (const sql of put) await t.sql(sql);
+    const before = payload.llamada({ telefono: '70000301' });
+    const refusedOne = payload.llamada({ notas: 'rehusada' });
+    const after = payload.llamada({ telefono: '70000302' });
+    const ops = [before, refusedOne, after].map((l) => op('llamada.create', l));
+    const answer = await device.push(ops);
+    for (const sql of remove) await t.sql(sql);
+
+    expect(answer.body.acked).toEqual(ops.map((o) => o.id));
+    const ids = (await store.records.llamadas.all()).map((l) => l.id);
+    expect(ids).toEqual(expect.arrayContaining([before.id, after.id]));
+    expect(ids).not.toContain(refusedOne.id);
+    const refused = (await store.operations.rejected()).filter((x) => ops.some((o) => o.id === x.op_id));
+    expect(refused.map((x) => x.op_id)).toEqual([ops[1]?.id]);
+    const audited: string[] = [];
+    for await (const line of store.audit.since(''))
+      if (ops.some((o) => o.id === line.op_id)) audited.push(line.op_id);
+    expect(audited).toEqual([ops[0]?.id, ops[2]?.id]);
+  });
+
   it('makes a create that comes twice, the first time refused for its content, at its second', async () => {
     const l = payload.llamada();
     const ops = [op('llamada.create', { ...l, duracion_seg: 1.5 }), op('llamada.create', l)];

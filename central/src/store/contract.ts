@@ -189,8 +189,9 @@ export interface RecordRulesStore {
   create<T extends CreateOpType>(type: T, payload: PayloadOf<T>): Promise<boolean>;
   /**
    * `create` for each payload, in their order, in one statement where the engine gains by it. No
-   * two payloads carry the same id. Refused by the engine as a whole (one value it cannot hold),
-   * it creates none of them.
+   * two payloads carry the same id. Refused by the engine (one value it cannot hold), it creates
+   * none of them, or, on an engine that makes them one statement at a time, only those before the
+   * refused one, which its refusal names (`madeBefore`, refusals.ts).
    */
   createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]>;
   /**

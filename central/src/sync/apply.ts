@@ -14,7 +14,7 @@ import {
 import { isIsoUtc } from '../lib/time.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
 import type { AppliedLine, StoreScope } from '../store/contract.ts';
-import { refusedByEngine } from '../store/refusals.ts';
+import { madeBefore, refusedByEngine } from '../store/refusals.ts';
 import { NUL, quote, Rejection, readPayload } from './payloads.ts';
 
 /**
@@ -166,21 +166,21 @@ class PendingCreates {
 
   /**
    * 1. All the waiting creates of `type` in one statement.
-   * 2. One the engine refuses (a value its column cannot hold) refuses the statement: then each is
-   *    made on its own, as any operation, so that only it is refused.
+   * 2. One the engine refuses (a value its column cannot hold) refuses the statement: those made
+   *    before it (an engine that made them one at a time) are settled as in 3, and from the
+   *    refused one on each is made on its own, as any operation, so that only it is refused.
    * 3. A create that found its record already held is refused; the others are applied, and the
    *    changes parked for their records are released, all at once, then applied in turn.
    */
   private async flush(type: CreateOpType) {
-    const { tx, ctx } = this;
     const list = this.waiting.get(type) ?? [];
     this.waiting.delete(type);
     if (list.length === 0) return;
     let made: boolean[];
     try {
       // 1.
-      made = await tx.isolated(() =>
-        tx.rules.createAll(
+      made = await this.tx.isolated(() =>
+        this.tx.rules.createAll(
           type,
           list.map((w) => w.payload),
         ),
@@ -188,10 +188,18 @@ class PendingCreates {
     } catch (err) {
       // 2.
       if (!refusedByEngine(err)) throw err;
-      for (const w of list) await applyOrReject(tx, w.op, ctx, w.slot);
+      const before = madeBefore(err);
+      await this.settle(type, list.slice(0, before.length), before);
+      for (const w of list.slice(before.length)) await applyOrReject(this.tx, w.op, this.ctx, w.slot);
       return;
     }
-    // 3.
+    await this.settle(type, list, made);
+  }
+
+  /** 3. */
+  private async settle(type: CreateOpType, list: PendingCreate[], made: boolean[]) {
+    const { tx, ctx } = this;
+    if (list.length === 0) return;
     const created = list.filter((w, i) => {
       if (made[i]) w.slot.applied.push({ op: w.op, payload: w.payload, deviceId: ctx.deviceId, at: ctx.at });
       else w.slot.rejected.push({ op: w.op, motivo: YA_EXISTE, deviceId: ctx.deviceId });

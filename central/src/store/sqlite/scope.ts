@@ -2,6 +2,7 @@ import type { CreateOpType, PayloadOf } from '@ruriziva/shapes';
 import type { Store } from '../../store.ts';
 import { type StoreScope, TransactionLost } from '../contract.ts';
 import { auditPages } from '../pages.ts';
+import { withMadeBefore } from '../refusals.ts';
 
 /**
  * A synchronous repository method as the contract's: run at once inside a transaction, after the
@@ -33,12 +34,18 @@ const SETTLED = Promise.resolve();
 export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): StoreScope {
   const { devices, settings, changeLog, operations, creates, changes, audit, platform, figures } = store;
   const { operadores, conductores, llamadas, recargas, atenciones } = store;
-  // A statement costs no round trip here: one by one, each already prepared, all or none of them
-  // (a savepoint inside the transaction under way), as PostgreSQL's one statement.
-  const createEach = store.db.transaction(
-    <T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]) =>
-      payloads.map((p) => creates.apply(type, p)),
-  );
+  // A statement costs no round trip here: one by one, each already prepared. No savepoint around
+  // them (one per run cost about a sixth of a push): SQLite undoes only the statement it refuses,
+  // and the refusal says which were made before it, so the caller goes on from there.
+  const createEach = <T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]) => {
+    const made: boolean[] = [];
+    try {
+      for (const p of payloads) made.push(creates.apply(type, p));
+    } catch (err) {
+      throw withMadeBefore(err, made);
+    }
+    return made;
+  };
   return {
     devices: {
       issue: lift((rol, nombre) => devices.issue(rol, nombre)),
