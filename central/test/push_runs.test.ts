@@ -95,7 +95,7 @@ describe('a push of many creates', async () => {
     expect(refused.map((x) => x.op_id)).toEqual([ops[1]?.id]);
     const audited: string[] = [];
     for await (const line of store.audit.since(''))
-      if (ops.some((o) => o.id === line.op_id)) audited.push(line.op_id);
+      if (line.op_id && ops.some((o) => o.id === line.op_id)) audited.push(line.op_id);
     expect(audited).toEqual([ops[0]?.id, ops[2]?.id]);
   });
 
