@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pair, tab } from '../e2e/support/app_pages.ts';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { pair } from '../e2e/support/app_pages.ts';
 import {
   buildApp,
   buildBaseline,
@@ -13,6 +13,7 @@ import {
   servedBy,
 } from './app_sites.ts';
 import { bundleParts } from './bundle_parts.ts';
+import { TAB, tapOnTab } from './cold_start.ts';
 import { epochOf, scriptsOf, shownAt } from './page_measures.ts';
 import { summary, type TraceEvent } from './trace_summary.ts';
 
@@ -56,33 +57,8 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return events;
 }
 
-interface Tap {
-  /** The tap and its page painted with its rows, ms after the page's navigation. */
-  click: number;
-  shown: number;
-}
-
-/** The tab a tap is traced on: the page the first screen does not draw with the biggest list. */
-const TAB = 'Conductores';
-
-/**
- * The first tap on another tab, as the bench times it (cold_start.ts): once the hidden pages are
- * drawn and the page is idle, from the tap to that tab's rows painted.
- */
-async function tapOn(page: Page): Promise<Tap> {
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('.pagina-pestana')].every((p) => p.childElementCount > 0),
-    null,
-    { polling: 100, timeout: 60_000 },
-  );
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 })),
-  );
-  await tab(page, TAB).click();
-  const shown = await shownAt(page, 'conductores');
-  const click = (await page.evaluate(() => window.__watched?.lastClick)) ?? Number.NaN;
-  return { click, shown };
-}
+/** The first tap on another tab, as the bench times it: its start and its page painted, ms after navigation. */
+type Tap = Awaited<ReturnType<typeof tapOnTab>>;
 
 async function coldTrace(
   context: BrowserContext,
@@ -117,7 +93,7 @@ async function coldTrace(
         // Counted before the hidden pages are drawn: the lean page's mark would count them again.
         elements = (await page.evaluate(() => window.__watched?.elements)) ?? {};
         scripts = asked(await epochOf(page, shown));
-        if (screen === 'filas') tap = await tapOn(page);
+        if (screen === 'filas') tap = await tapOnTab(page);
       });
       return { events, shown, elements, scripts, ...(tap ? { tap } : {}) };
     } finally {
