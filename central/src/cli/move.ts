@@ -10,7 +10,7 @@ import { UsageError } from './options.ts';
 export async function moveOrder(c: BackupOrder): Promise<void> {
   if (c.args.length !== 1) {
     throw new UsageError(
-      `Uso: ${c.cli.admin('mover-a-postgres <postgres://usuario:clave@servidor:5432/base>')}`,
+      `Uso: ${c.cli.onFolder().admin('mover-a-postgres <postgres://usuario:clave@servidor:5432/base>')}`,
     );
   }
   const url = c.args[0] as string;

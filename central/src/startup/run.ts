@@ -145,7 +145,7 @@ export async function runStart(
   if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);
   const base = baseOf(flags, io.env);
-  const cli = new Invocation(dataDir);
+  const cli = new Invocation(dataDir, base, flags.base === undefined ? 'env' : 'flag');
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
