@@ -3,11 +3,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerEnlaceAbierto, leerEnlaceDePareo } from '@ruriziva/shapes';
 import { payload } from '@ruriziva/shapes/testing';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PAYLOAD_SHOWN } from '../src/admin/refused.ts';
 import { runCli } from '../src/cli/commands.ts';
+import { openStore } from '../src/store/index.ts';
 import { Store } from '../src/store.ts';
-import { baseEnv, hintWhere, target } from './support/target.ts';
+import { baseEnv, baseFor, hintWhere, target } from './support/target.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
 
 /** The token `emitir` printed, on its own line under the first. */
@@ -275,7 +277,7 @@ describe('times and operations, as an administrator reads them', async () => {
 
   it('says so when there are none of either', async () => {
     const fresh = tempDir();
-    if (target === 'sqlite') Store.open(fresh).close();
+    await (await openStore(await baseFor(fresh), fresh)).close();
     expect((await admin(fresh, 'rechazadas')).out).toBe(
       'No hay operaciones rechazadas.\nNo hay operaciones en espera de su registro.',
     );
@@ -314,8 +316,8 @@ describe('what an administrator is told', async () => {
   });
 });
 
-// The SQLite file a mistyped folder lacks; on PostgreSQL the base is named, never found by a folder.
-describe.runIf(target === 'sqlite')('a data folder where no central has started', () => {
+// A mistyped --datos or --base must not leave a database behind that no central serves.
+describe('a data folder or a base where no central has started', () => {
   it.each([
     ['dispositivos'],
     ['emitir', 'oficina', 'Caja'],
@@ -323,11 +325,22 @@ describe.runIf(target === 'sqlite')('a data folder where no central has started'
     ['clave-admin'],
   ])('is named, and neither it nor a database is made, for %j', async (...args) => {
     const folder = join(tempDir(), 'mal', 'escrita');
+    const base = await baseFor(folder);
     expect(await admin(folder, ...args)).toEqual({
       code: 1,
       out: '',
-      err: `No hay ninguna central en "${folder}" (no está central.db). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`,
+      err:
+        base.engine === 'sqlite'
+          ? `No hay ninguna central en "${folder}" (no está central.db). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`
+          : `No hay ninguna central en la base PostgreSQL en ${base.url.replace(`:${new URL(base.url).password}@`, ':***@')} (no tiene sus tablas). Indique su base con --base o CENTRAL_DATABASE_URL; una central nueva empieza con npm start -- --base <postgres://…>.`,
     });
     expect(existsSync(folder)).toBe(false);
+    if (base.engine === 'postgres') {
+      const db = new pg.Client({ connectionString: base.url });
+      await db.connect();
+      const tables = await db.query("SELECT 1 FROM pg_tables WHERE schemaname = 'public'");
+      await db.end();
+      expect(tables.rowCount).toBe(0);
+    }
   });
 });
