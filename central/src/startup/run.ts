@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
+import { setIn } from '../admin/act.ts';
 import { firstAdminKey } from '../admin/key.ts';
-import { setAuditedOn } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
@@ -175,7 +175,7 @@ export async function runStart(
   // the central starts again without --url; one of this machine follows the port it starts on.
   const saved = (await store.settings.all()).direccion_pareo;
   const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
-  await setAuditedOn(store, 'inicio', 'direccion_pareo', pairWith);
+  await store.admin.transaction((tx) => setIn(tx, 'inicio', 'direccion_pareo', pairWith));
   io.out('');
   io.out(
     `Central en ${central.url}  (datos en ${base.engine === 'sqlite' ? dataDir : describeBase(base, dataDir)})`,
