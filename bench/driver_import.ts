@@ -20,7 +20,9 @@ function platformList(n: number): Uint8Array {
   const lines = ['nombre,telefono,licencia,vehiculo,placa,ciudad,fuente'];
   for (let i = 0; i < n; i++) {
     const fuente = i % 2 === 0 ? 'nuevos' : 'desvinculados';
-    lines.push(`Conductor ${i},7${String(i).padStart(7, '0')},L${i},Toyota Corolla,${1000 + i}ABC,La Paz,${fuente}`);
+    lines.push(
+      `Conductor ${i},7${String(i).padStart(7, '0')},L${i},Toyota Corolla,${1000 + i}ABC,La Paz,${fuente}`,
+    );
   }
   return new TextEncoder().encode(`${lines.join('\n')}\n`);
 }
@@ -69,7 +71,9 @@ export async function benchDriverImport(): Promise<string[]> {
   const bytes = platformList(DRIVERS);
   const cluster = bin === null ? null : await startCluster(bin, { durable: true });
   try {
-    const engines: [string, (i: number) => Promise<Base>][] = [['SQLite', async () => ({ engine: 'sqlite' })]];
+    const engines: [string, (i: number) => Promise<Base>][] = [
+      ['SQLite', async () => ({ engine: 'sqlite' })],
+    ];
     if (cluster !== null)
       engines.push([
         'PostgreSQL',
@@ -86,15 +90,19 @@ export async function benchDriverImport(): Promise<string[]> {
       const u = median(runs.map((r) => r.updated));
       added.push(a);
       const rate = (x: number) => `${Math.round(DRIVERS / (x / 1000)).toLocaleString('en')}/s`;
-      out.push(`  ${name.padEnd(11)} new ${ms(a)} (${rate(a)})   again, every one updated ${ms(u)} (${rate(u)})`);
+      out.push(
+        `  ${name.padEnd(11)} new ${ms(a)} (${rate(a)})   again, every one updated ${ms(u)} (${rate(u)})`,
+      );
     }
     if (added.length === 2)
       out.push(`  PostgreSQL ÷ SQLite, new: ${((added[1] as number) / (added[0] as number)).toFixed(2)}`);
-    else out.push('  PostgreSQL is not installed (apt-get install -y postgresql): no figure for it this time');
+    else
+      out.push('  PostgreSQL is not installed (apt-get install -y postgresql): no figure for it this time');
     return out;
   } finally {
     cluster?.stop();
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) for (const line of await benchDriverImport()) console.log(line);
+if (import.meta.url === `file://${process.argv[1]}`)
+  for (const line of await benchDriverImport()) console.log(line);
