@@ -178,6 +178,13 @@ describe('the hints the CLI prints', async () => {
     if (password !== '') expect(help).not.toContain(password);
   });
 
+  it('name the data folder for the move, which reads it whatever base is given', async () => {
+    const env = { CENTRAL_DATABASE_URL: 'postgres://flota:secreta@db.flota.bo/central' };
+    expect((await adminWith(env, ['mover-a-postgres', '--datos', t.dataDir])).err).toBe(
+      `Uso: npm run central -- mover-a-postgres <postgres://usuario:clave@servidor:5432/base> --datos ${t.dataDir}`,
+    );
+  });
+
   it('leave the default data folder unnamed', async () => {
     // Both answered before any data folder is opened: the project's own ./data stays untouched.
     expect((await adminWith({}, ['borrar-todo'])).err).toBe(
