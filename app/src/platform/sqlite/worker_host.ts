@@ -134,7 +134,7 @@ async function open(fileName: string, vfs: string, waitMs: number): Promise<void
       try {
         const pool = await engine.installOpfsSAHPoolVfs(options);
         const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-        state = { engine: new Oo1Engine(db), pool, release };
+        state = { engine: new Oo1Engine(db, engine), pool, release };
         return;
       } catch (err) {
         // A page that let go of the lock may hold the file's handles a moment longer.

@@ -9,7 +9,7 @@ import {
   type Table,
 } from '@ruriziva/shapes';
 import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
-import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
+import { Atencion, Conductor, Llamada, Operador, Recarga, type Row, rowReader } from '../../models.ts';
 import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
@@ -30,6 +30,8 @@ export interface ListRead<T> extends TableRead<T> {
   compare(a: T, b: T): number;
   /** Whether rows of equal keys come last inserted first (`rowid DESC`); else first inserted first. */
   lastInsertedFirst: boolean;
+  /** The record's row, its values in column order, read from what `fromMap` reads with no record built. */
+  readRow: (m: Row) => (string | number | null)[];
 }
 
 function tableRead<T>(
@@ -46,6 +48,7 @@ function tableRead<T>(
     compare,
     lastInsertedFirst: /\browid DESC$/.test(order),
     fromMap,
+    readRow: rowReader(table),
     ...(limit ? { limit } : {}),
   };
 }

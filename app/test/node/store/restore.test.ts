@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
 import type { Db } from '../../../src/services/db_local.ts';
-import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
+import { utf8Length } from '../../../src/platform/sqlite/bulk_insert.ts';
 import { restoreTransaction } from '../../../src/services/store/restore.ts';
 import { listasYCargas, openStore, rowsOf } from '../../support/store.ts';
 
