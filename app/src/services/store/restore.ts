@@ -117,25 +117,37 @@ function enColumnas(rows: Record<keyof Listas, Rows>): ListasEnColumnas {
 
 /**
  * The rows a load of `t` would give, from the rows inserted into the emptied table, as
- * `listasCargadas` gives records: the load's order (its `compare`, over each row seen through its
- * column names), cut at its limit; names then sorted again in the Spanish way.
+ * `listasCargadas` gives records: the load's order, cut at its limit; names then sorted again in
+ * the Spanish way. A table read whole is ordered by its key column, then by rowid (the order the
+ * rows went in), compared on the column's values alone; the others, a few hundred rows at most,
+ * by their load's own comparison.
  */
 function filasCargadas(t: ListRead<unknown>, rows: Rows, porNombre: boolean): Rows {
-  const seen = rowViews(t.columns);
-  const byRow: ListRead<Rows[number]> = {
-    ...(t as unknown as ListRead<Rows[number]>),
-    compare: (a, b) => seen(t.compare, a, b),
+  if (t.limit !== undefined) {
+    const seen = rowViews(t.columns);
+    const byRow: ListRead<Rows[number]> = {
+      ...(t as unknown as ListRead<Rows[number]>),
+      compare: (a, b) => seen(t.compare, a, b),
+    };
+    return asLoaded(byRow, rows);
+  }
+  const key = rows.map((r) => String(r[t.columns.indexOf(t.order)]));
+  const order = rows.map((_, i) => i);
+  // The engine's order, then the Spanish one over it: both stable, so the rowid decides last.
+  const binary = (a: number, b: number) => {
+    const x = key[a] as string;
+    const y = key[b] as string;
+    return x < y ? -1 : x > y ? 1 : 0;
   };
-  const sorted = asLoaded(byRow, rows);
-  if (!porNombre) return sorted;
-  const nombre = t.columns.indexOf('nombre');
-  return sorted.sort((a, b) => compararNombres(String(a[nombre]), String(b[nombre])));
+  order.sort(binary);
+  if (porNombre) order.sort((a, b) => compararNombres(key[a] as string, key[b] as string));
+  return order.map((i) => rows[i] as Rows[number]);
 }
 
 /**
  * A comparison of records run over two rows: each seen through an object whose members read the
  * row's columns, two such objects for every comparison, so a sort builds nothing per row. The
- * comparisons read only texts (names, times, a state), which a row holds as a record does.
+ * comparisons read only texts (times, a state), which a row holds as a record does.
  */
 function rowViews(columns: readonly string[]) {
   const proto = {};
