@@ -127,7 +127,7 @@ export class AppState {
             this.atenciones = l;
           }),
         ];
-    const pendientes = db.pendingOutboxCount();
+    const pendientes = listas ? Promise.resolve(listas.pendientes) : db.pendingOutboxCount();
     await Promise.all([ajustes, ...cargas, pendientes]);
     await this.recount(db);
     this.pendingCount = await pendientes;

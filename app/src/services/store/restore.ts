@@ -77,20 +77,30 @@ const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
 /** Each of the five lists in a load's form: one JSON text of its column arrays, in the load's order. */
 export type ListasEnColumnas = Record<keyof Listas, string>;
 
+/** Every setting as stored, as one JSON text of [key, value] pairs (a missing value as ''). */
+export const SETTINGS_JSON_SQL =
+  "SELECT json_group_array(json_array(key, COALESCE(value, ''))) FROM settings";
+
+/** The restore's answer: its lists, and the settings it left, which a pairing reads next. */
+export interface RespuestaRestauro extends ListasEnColumnas {
+  ajustes: string;
+}
+
 /**
  * The restore as the engine's job: the snapshot's text, as the central sent it, read, converted and
  * written where the engine runs, which answers with the five lists as the loads would read them
  * (in their order, cut at their limits), in a load's form, or null when unsent changes were laid
  * over the records and the lists are to be read. The whole snapshot never comes back.
  */
-export const RESTORE_JOB: TextJob<ListasEnColumnas | null> = {
+export const RESTORE_JOB: TextJob<RespuestaRestauro | null> = {
   name: 'restaurar-copia',
   plan(text) {
     const { steps, rows } = restorePlan(documentOf(text, 'snapshot'));
     return {
       statements: steps,
       after: UNSENT_AT_RESTORE_SQL,
-      answer: (found) => (Number(found[0]?.n) === 0 ? enColumnas(rows) : null),
+      answer: ([found]) =>
+        Number(found?.n) === 0 ? { ...enColumnas(rows), ajustes: String(found?.ajustes ?? '[]') } : null,
     };
   },
 };
@@ -170,15 +180,21 @@ function rowViews(columns: readonly string[]) {
 /** The five lists a restore gives: the drivers built when first asked for, as at start-up. */
 export interface ListasRestauradas extends Omit<Listas, 'conductores'> {
   conductores: CargaDiferida<Conductor>;
+  /** Every setting as the restore left it. */
+  ajustes: Map<string, string>;
+  /** The unsent operations: none, since none was laid over the lists. */
+  pendientes: 0;
   /** The store's count of writes as the restore left it (`Db.vigentes`). */
   readonly marca: number;
 }
 
 /** The lists of the restore's answer, on the page. */
-export function listasRestauradas(answer: ListasEnColumnas, marca: number): ListasRestauradas {
+export function listasRestauradas(answer: RespuestaRestauro, marca: number): ListasRestauradas {
   const page = (columns: string) => [{ columns }];
   return {
     marca,
+    ajustes: new Map(JSON.parse(answer.ajustes) as [string, string][]),
+    pendientes: 0,
     operadores: recordsOf(OPERADORES_READ, page(answer.operadores)),
     // Already in the Spanish order: sorted where they were converted.
     conductores: new CargaDiferida(CONDUCTORES_READ, page(answer.conductores)),
@@ -189,7 +205,7 @@ export function listasRestauradas(answer: ListasEnColumnas, marca: number): List
 }
 
 /** How many unsent operations the last restore laid over the snapshot's records. */
-export const UNSENT_AT_RESTORE_SQL = `SELECT n FROM ${SIN_ENVIAR}`;
+export const UNSENT_AT_RESTORE_SQL = `SELECT n, (${SETTINGS_JSON_SQL}) AS ajustes FROM ${SIN_ENVIAR}`;
 
 const COPIA = 'de la copia de la central';
 

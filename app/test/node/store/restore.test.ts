@@ -170,6 +170,19 @@ describe('restoring from a snapshot', () => {
     expect((await db.loadLlamadas()).map((l) => l.id)).toEqual(['l2', 'l1']);
   });
 
+  it('carries the settings it left, as they read, until a setting is written', async () => {
+    const { db } = await openStore();
+    await db.setSettings([['device_token', 'tok']]);
+    const listas = await db.restoreFromSnapshot({
+      settings: { negocio_nombre: 'Flota Sur', meta_llamadas: 120, vacio: null },
+    });
+    expect(listas?.ajustes).toEqual(await db.allSettings());
+    expect(listas?.ajustes.get('negocio_nombre')).toBe('Flota Sur');
+    expect(listas?.pendientes).toBe(await db.pendingOutboxCount());
+    await db.setSetting('operador_actual_id', 'o1');
+    expect(db.vigentes(listas)).toBeNull();
+  });
+
   it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
     const db = await filledStore();
     expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).toBeNull();
