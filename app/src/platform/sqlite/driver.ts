@@ -54,6 +54,15 @@ export type JobStep = SqlStatement | RowsInsert;
 
 export const isRowsInsert = (step: JobStep): step is RowsInsert => 'rows' in step;
 
+/**
+ * A job a worker knows by name and loads when it is first needed, so that its code is not part of
+ * what the worker evaluates before it can answer start-up's reads.
+ */
+export interface JobLoader {
+  readonly name: string;
+  load(): Promise<TextJob<unknown>>;
+}
+
 export interface JobPlan<A> {
   readonly statements: readonly JobStep[];
   /** A query run right after the commit; its rows are handed to `answer`. */

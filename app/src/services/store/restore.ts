@@ -7,6 +7,7 @@ import type { JobStep, TextJob } from '../../platform/sqlite/driver.ts';
 import { documentOf } from '../protocol/sync_errors.ts';
 import { CargaDiferida } from './carga_diferida.ts';
 import { CLEAR_CURSOR_SQL, isCursor, SET_CURSOR_SQL } from './cursor.ts';
+import { RESTAURAR_COPIA } from './job_names.ts';
 import { REBASE_SQL } from './rebase.ts';
 import {
   ATENCIONES_READ,
@@ -93,7 +94,7 @@ export interface RespuestaRestauro extends ListasEnColumnas {
  * over the records and the lists are to be read. The whole snapshot never comes back.
  */
 export const RESTORE_JOB: TextJob<RespuestaRestauro | null> = {
-  name: 'restaurar-copia',
+  name: RESTAURAR_COPIA,
   plan(text) {
     const { steps, rows } = restorePlan(documentOf(text, 'snapshot'));
     return {
