@@ -127,11 +127,11 @@ function enColumnas(rows: Record<keyof Listas, Rows>): ListasEnColumnas {
 }
 
 /**
- * The rows a load of `t` would give, from the rows inserted into the emptied table, as
- * `listasCargadas` gives records: the load's order, cut at its limit; names then sorted again in
- * the Spanish way. A table read whole is ordered by its key column, then by rowid (the order the
- * rows went in), compared on the column's values alone; the others, a few hundred rows at most,
- * by their load's own comparison.
+ * The rows a load of `t` would give, from the rows inserted into the emptied table. A table read
+ * whole is ordered by its key column, then by rowid (the order the rows went in), compared on the
+ * column's values alone; names are then sorted again in the Spanish way, as the loads do (`Db`),
+ * over the engine's order, which leaves the collator only a few runs to merge. The others, a few
+ * hundred rows at most, go by their load's own comparison, cut at its limit (`asLoaded`).
  */
 function filasCargadas(t: ListRead<unknown>, rows: Rows, porNombre: boolean): Rows {
   if (t.limit !== undefined) {

@@ -8,7 +8,6 @@ import {
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
-import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
 import { Atencion, Conductor, Llamada, Operador, Recarga, type Row, rowReader } from '../../models.ts';
 import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
@@ -218,21 +217,6 @@ export interface Listas {
   llamadas: Llamada[];
   recargas: Recarga[];
   atenciones: Atencion[];
-}
-
-/**
- * The five lists the loads would give, from records in hand that are the tables' whole contents:
- * names sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which
- * leaves the collator only a few runs to merge.
- */
-export function listasCargadas(records: Listas): Listas {
-  return {
-    operadores: enOrdenEspanol(asLoaded(OPERADORES_READ, records.operadores)),
-    conductores: enOrdenEspanol(asLoaded(CONDUCTORES_READ, records.conductores)),
-    llamadas: asLoaded(LLAMADAS_READ, records.llamadas),
-    recargas: asLoaded(RECARGAS_READ, records.recargas),
-    atenciones: asLoaded(ATENCIONES_READ, records.atenciones),
-  };
 }
 
 /**
