@@ -31,7 +31,7 @@ const TARGET = {
 /** The last thing start-up reads: the count of operations not sent yet. */
 const LAST_STARTUP_READ = /COUNT\(\*\)[\s\S]*FROM outbox WHERE synced = 0/;
 /** The tab changed to: a page the first screen does not draw, with the biggest list. */
-const TAB = 'Conductores';
+export const TAB = 'Conductores';
 
 interface Run {
   /** Navigation → first rows painted. */
@@ -60,9 +60,10 @@ async function workerTime(page: Page): Promise<number> {
 
 /**
  * Once the page has done what it does after its first paint (its hidden pages drawn, the page idle
- * for a moment), as a person would tap a while after the screen came: tap the tab, time its page.
+ * for a moment), as a person would tap a while after the screen came: taps the tab; when the tap
+ * began and when that page was painted with its rows, ms after the page's navigation.
  */
-async function tabChange(page: Page): Promise<number> {
+export async function tapOnTab(page: Page): Promise<{ click: number; shown: number }> {
   await page.waitForFunction(
     () => [...document.querySelectorAll('.pagina-pestana')].every((p) => p.childElementCount > 0),
     null,
@@ -74,6 +75,11 @@ async function tabChange(page: Page): Promise<number> {
   await tab(page, TAB).click();
   const shown = await shownAt(page, 'conductores');
   const click = await page.evaluate(() => window.__watched?.lastClick ?? Number.NaN);
+  return { click, shown };
+}
+
+async function tabChange(page: Page): Promise<number> {
+  const { click, shown } = await tapOnTab(page);
   return shown - click;
 }
 

@@ -12,7 +12,9 @@ import {
   seedBaseline,
   servedBy,
 } from './app_sites.ts';
-import { shownAt } from './page_measures.ts';
+import { bundleParts } from './bundle_parts.ts';
+import { TAB, tapOnTab } from './cold_start.ts';
+import { epochOf, scriptsOf, shownAt } from './page_measures.ts';
 import { summary, type TraceEvent } from './trace_summary.ts';
 
 /*
@@ -20,8 +22,9 @@ import { summary, type TraceEvent } from './trace_summary.ts';
  * and one of the lean baseline, each traced by Chromium on every thread with the CPU slowed 4×,
  * from navigation to the first rows painted, summed up by cost (trace_summary.ts). The app is built
  * with source maps beside its files, so that the JavaScript's time is told by the package or the
- * folder it comes from. `npx tsx bench/trace_start.ts [cpu] [folder to keep the traces in]`;
- * prints, never asserts.
+ * folder it comes from. Then, on the same page, the first tap on another tab, summed up the same
+ * way. `npx tsx bench/trace_start.ts [cpu] [folder to keep the traces in]` (`BENCH_APP_DIR`: a
+ * build of the app to trace instead of building one); prints, never asserts.
  */
 
 const CPU = Number(process.argv[2] ?? 4);
@@ -54,11 +57,20 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return events;
 }
 
+/** The first tap on another tab, as the bench times it: its start and its page painted, ms after navigation. */
+type Tap = Awaited<ReturnType<typeof tapOnTab>>;
+
 async function coldTrace(
   context: BrowserContext,
   url: string,
   screen: 'filas' | 'base',
-): Promise<{ events: TraceEvent[]; shown: number; elements: Record<string, number> }> {
+): Promise<{
+  events: TraceEvent[];
+  shown: number;
+  elements: Record<string, number>;
+  scripts: string[];
+  tap?: Tap;
+}> {
   // Once untraced, to warm the caches as every bench run does.
   for (const trace of [false, true]) {
     const page = await context.newPage();
@@ -71,12 +83,19 @@ async function coldTrace(
         continue;
       }
       let shown = 0;
+      let tap: Tap | undefined;
+      let elements: Record<string, number> = {};
+      const asked = scriptsOf(page);
+      let scripts: string[] = [];
       const events = await traced(cdp, async () => {
         await page.goto(url, { waitUntil: 'commit' });
         shown = await shownAt(page, screen);
+        // Counted before the hidden pages are drawn: the lean page's mark would count them again.
+        elements = (await page.evaluate(() => window.__watched?.elements)) ?? {};
+        scripts = asked(await epochOf(page, shown));
+        if (screen === 'filas') tap = await tapOnTab(page);
       });
-      const elements = (await page.evaluate(() => window.__watched?.elements)) ?? {};
-      return { events, shown, elements };
+      return { events, shown, elements, scripts, ...(tap ? { tap } : {}) };
     } finally {
       await page.close();
       await new Promise((r) => setTimeout(r, 300));
@@ -86,7 +105,9 @@ async function coldTrace(
 }
 
 async function main(): Promise<void> {
-  const appDir = await buildApp('hidden');
+  // A build given (with its source maps) is traced as it is: the same build before and after.
+  const given = process.env.BENCH_APP_DIR;
+  const appDir = given ?? (await buildApp('hidden'));
   const leanDir = await buildBaseline('hidden');
   const lean = await servedBy(leanDir);
   const fleet = await fleetCentral(appDir, 10_000);
@@ -114,6 +135,23 @@ async function main(): Promise<void> {
         .sort((a, b) => b[1] - a[1])
         .map(([k, n]) => `${k} ${n}`);
       console.log(`  at the first rows: ${top.join(', ')}`);
+      const parts = bundleParts(dir, t.scripts);
+      const gzip = parts.reduce((a, p) => a + p.gzip, 0);
+      console.log(
+        `  JavaScript before the first rows, ${(gzip / 1000).toFixed(0)} kB gzip in ${t.scripts.length} files, by source (gzip kB, raw kB; "not drawn": a toolkit component with no element at the first rows):`,
+      );
+      for (const p of parts.filter((p) => p.gzip >= 500))
+        console.log(
+          `    ${(p.gzip / 1000).toFixed(1).padStart(6)} ${(p.raw / 1000).toFixed(1).padStart(7)}  ${p.name}${p.name.startsWith('ion-') && !t.elements[p.name] ? '  (not drawn)' : ''}`,
+        );
+      if (t.tap) {
+        const { click, shown } = t.tap;
+        console.log(
+          `\n${name}, first tap on "${TAB}" at ${CPU}× CPU, tap → its rows painted in ${(shown - click).toFixed(0)} ms`,
+        );
+        for (const line of summary(t.events, { url, dir, since: click, until: shown }))
+          console.log(`  ${line}`);
+      }
     }
   } finally {
     await context.close().catch(() => {});
@@ -122,7 +160,7 @@ async function main(): Promise<void> {
     await closeFleet(lean);
     if (KEEP) console.log(`\ntraces and builds kept: ${KEEP}, ${appDir}, ${leanDir}`);
     else {
-      rmSync(appDir, { recursive: true, force: true });
+      if (!given) rmSync(appDir, { recursive: true, force: true });
       rmSync(leanDir, { recursive: true, force: true });
     }
   }

@@ -175,15 +175,19 @@ function samples(
   return out;
 }
 
-export function summary(events: TraceEvent[], opts: { url: string; dir: string; until: number }): string[] {
+export function summary(
+  events: TraceEvent[],
+  opts: { url: string; dir: string; until: number; since?: number },
+): string[] {
   const origin = new URL(opts.url).origin;
   const nav = events.find(
     (e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(origin),
   );
   if (!nav) return ['no navigation in the trace'];
   const { pid, tid } = nav;
-  const from = nav.ts;
-  const to = from + opts.until * 1000;
+  // Both times are the page's, ms after its navigation began.
+  const from = nav.ts + (opts.since ?? 0) * 1000;
+  const to = nav.ts + opts.until * 1000;
   const clip = (e: TraceEvent): Span | null => {
     const s = Math.max(e.ts, from);
     const f = Math.min(e.ts + (e.dur ?? 0), to);

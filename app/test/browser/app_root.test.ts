@@ -1,4 +1,13 @@
 import { type EnlaceDePareo, enlaceDePareo } from '@ruriziva/shapes';
+import {
+  call,
+  callOutline,
+  gridOutline,
+  peopleOutline,
+  storefront,
+  storefrontOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -167,6 +176,26 @@ describe('the home screen', () => {
     tabButton(el, 'Llamadas')?.click();
     await wait(() => selectedTab(el) === 'Llamadas');
     expect(el.querySelector('.pagina-pestana:not([hidden]) ion-content')).toBe(llamadas);
+  });
+
+  it('shows one picture on each tab, the selected one filled, before and after each tab holds both', async () => {
+    const el = show(await pairedApp('operador'));
+    const buttons = () => [...el.querySelectorAll('ion-tab-button')];
+    const shown = () =>
+      buttons().map((b) =>
+        [...b.querySelectorAll<HTMLIonIconElement>('ion-icon')]
+          .filter((i) => getComputedStyle(i).display !== 'none')
+          .map((i) => i.icon),
+      );
+    await wait(() => text(el.querySelector('ion-title')) === 'Flota Sur');
+    const operador = [[gridOutline], [call], [peopleOutline], [walletOutline], [storefrontOutline]];
+    expect(shown()).toEqual(operador);
+    // From an idle moment on, a tab holds both its pictures; still only one shows.
+    await wait(() => buttons().every((b) => b.querySelectorAll('ion-icon').length === 2));
+    expect(shown()).toEqual(operador);
+    tabButton(el, 'Oficina')?.click();
+    await wait(() => selectedTab(el) === 'Oficina');
+    expect(shown()).toEqual([[gridOutline], [callOutline], [peopleOutline], [walletOutline], [storefront]]);
   });
 
   it('counts pending operations on the sync button and asks before unpairing with them', async () => {

@@ -15,7 +15,7 @@ let precargando = false;
 let enCurso = false;
 
 /** When the page has nothing better to do; a timer where the browser cannot tell. */
-function enReposo(run: () => void): void {
+export function enReposo(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
   else setTimeout(run, 50);
 }

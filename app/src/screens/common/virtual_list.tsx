@@ -21,6 +21,12 @@ export interface VirtualListProps<T> {
 
 /** Rows built beyond each end of the visible part, so that a quick flick does not show blank space. */
 const OVERSCAN = 8;
+/**
+ * The same before the list is first scrolled: the rows a page first shows are all built, styled
+ * and painted when it shows (at start-up, or at the first tap on its tab), and the ones below the
+ * edge only wait for a scroll, which widens the window at its first event.
+ */
+const FIRST_OVERSCAN = 2;
 
 /**
  * A list that builds only the rows in or near view (and a few beyond each edge), for lists of
@@ -56,6 +62,7 @@ export function VirtualList<T>({
     };
   }, [content]);
 
+  const [scrolled, setScrolled] = useState(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -67,7 +74,10 @@ export function VirtualList<T>({
       const size = measureElement(el, entry, instance);
       return size > 0 ? size : estimateSize(items[Number(el.getAttribute('data-index'))] as T);
     },
-    overscan: OVERSCAN,
+    overscan: scrolled ? OVERSCAN : FIRST_OVERSCAN,
+    onChange: (instance) => {
+      if (!scrolled && (instance.scrollOffset ?? 0) > 0) setScrolled(true);
+    },
     // Rows follow the scroll on the next frame instead of inside the scroll event: React does not
     // allow a synchronous render from the measuring that happens while it commits.
     useFlushSync: false,

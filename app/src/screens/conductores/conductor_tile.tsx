@@ -1,7 +1,8 @@
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
 import { person, removeCircle } from 'ionicons/icons';
 import type { Conductor } from '../../models.ts';
 import { useAppProvider } from '../../providers/use_app.ts';
+import { IconoPlano } from '../common/icono_plano.tsx';
 import { iconoPersonaTachada } from '../common/iconos.ts';
 import { useAvisoGuardado } from '../common/use_guardar_una_vez.ts';
 import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_view.ts';
@@ -9,7 +10,8 @@ import { esDesvinculado, fuenteColor, subtituloConductor } from './conductores_v
 /**
  * One driver of the list. Plain elements rather than an Ionic item: the list builds and drops rows
  * as it scrolls, and an item would also hand a tap anywhere on the row to its checkbox, while here
- * the row opens the details and only the box itself marks the activation.
+ * the row opens the details and only the box itself marks the activation. Its icons are plain
+ * too (common/icono_plano.tsx): a toolkit icon per row made the first showing of the page slow.
  */
 export const _ConductorTile = function ConductorTile({
   conductor,
@@ -37,7 +39,7 @@ export const _ConductorTile = function ConductorTile({
     <div className={activado === null ? 'conductor-fila' : 'conductor-fila conductor-fila-activado'}>
       <button type="button" className="conductor-abrir" onClick={() => abrir(conductor)}>
         <span className={`conductor-insignia fuente-${fuenteColor(conductor.fuente)}`}>
-          <IonIcon icon={desvinculado ? iconoPersonaTachada : person} aria-hidden="true" />
+          <IconoPlano icono={desvinculado ? iconoPersonaTachada : person} />
         </span>
         <span className="conductor-textos">
           <span className="conductor-nombre">{conductor.nombre}</span>
@@ -48,7 +50,7 @@ export const _ConductorTile = function ConductorTile({
       <div className="conductor-fin">
         {desvinculado ? (
           <span className="conductor-desvinculado" title="Desvinculado" role="img" aria-label="Desvinculado">
-            <IonIcon icon={removeCircle} aria-hidden="true" />
+            <IconoPlano icono={removeCircle} />
           </span>
         ) : (
           <IonCheckbox

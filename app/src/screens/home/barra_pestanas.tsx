@@ -11,6 +11,9 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { despuesDePintar } from '../common/despues_de_pintar.ts';
+import { enReposo } from '../common/diferido.tsx';
 import { TAB_RECARGAS, TABS, type TabIndex } from './home_view.ts';
 
 /** The message bars are anchored above this element. */
@@ -26,6 +29,24 @@ const ICONS: [outlined: string, filled: string][] = [
 ];
 
 /**
+ * Whether every tab holds both its pictures: from an idle moment after the first paint on. A
+ * toolkit icon given another picture parses that picture's SVG there and then, which took a good
+ * part of a tap on a tab; with both in place, a tap only changes which one shows (theme.css). The
+ * first screen draws one per tab, as before.
+ */
+function useAmbosIconos(): boolean {
+  const [ambos, setAmbos] = useState(false);
+  useEffect(() => {
+    let live = true;
+    despuesDePintar(() => enReposo(() => live && setAmbos(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ambos;
+}
+
+/**
  * The bottom navigation without a router: the selected tab is the home screen's state, given here
  * and set on each button, since there are no addresses for Ionic's tab bar to match.
  */
@@ -38,6 +59,7 @@ export function BarraPestanas({
   recargasBadge: string | null;
   onSelect: (tab: TabIndex) => void;
 }) {
+  const ambos = useAmbosIconos();
   return (
     <IonTabBar id={TAB_BAR_ID} slot="bottom">
       {TABS.map((label, i) => {
@@ -46,7 +68,12 @@ export function BarraPestanas({
         const [outlined, filled] = ICONS[tab] ?? [];
         return (
           <IonTabButton key={label} tab={label} selected={isSelected} onClick={() => onSelect(tab)}>
-            <IonIcon aria-hidden="true" icon={isSelected ? filled : outlined} />
+            {(ambos || isSelected) && (
+              <IonIcon key="lleno" className="icono-pestana-lleno" aria-hidden="true" icon={filled} />
+            )}
+            {(ambos || !isSelected) && (
+              <IonIcon key="contorno" className="icono-pestana-contorno" aria-hidden="true" icon={outlined} />
+            )}
             <IonLabel>{label}</IonLabel>
             {tab === TAB_RECARGAS && recargasBadge !== null && (
               <IonBadge color="danger">{recargasBadge}</IonBadge>
