@@ -3,7 +3,7 @@ import { Llamada } from '../../src/models.ts';
 import { DatabaseInUseError } from '../../src/platform/sqlite/in_use.ts';
 import { DB_FILE, Db } from '../../src/services/db_local.ts';
 import { listasYCargas } from '../support/store.ts';
-import { freshPool } from './pools.ts';
+import { freshPool, REFUSED_SOON_MS } from './pools.ts';
 
 const llamada = (id: string, fecha: string) =>
   new Llamada({ id, fecha, duracion_seg: 30, contesto: true, telefono: '70000000' });
@@ -36,7 +36,7 @@ describe('Db over the worker driver', () => {
   });
 
   test('connect in a second tab fails with the in-use error and leaves that Db unconnected', async () => {
-    const { open } = freshPool();
+    const { open } = freshPool(REFUSED_SOON_MS);
     const first = new Db(open);
     await first.connect();
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
-import { freshPool } from './pools.ts';
+import { freshPool, REFUSED_SOON_MS } from './pools.ts';
 
 const CREATE = 'CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)';
 const insert = (id: string, n: number) => ({ sql: 'INSERT INTO t (id, n) VALUES (?, ?)', args: [id, n] });
@@ -88,7 +88,7 @@ describe('worker driver on OPFS', () => {
   });
 
   test('a second opener of the pool is refused with the in-use message until the first closes', async () => {
-    const { open } = freshPool();
+    const { open } = freshPool(REFUSED_SOON_MS);
     const first = await open('datos.db');
     await first.run(CREATE);
 
@@ -131,7 +131,7 @@ describe('worker driver on OPFS', () => {
   });
 
   test('a pool held without the lock, as by another build, is refused with the same message', async () => {
-    const { open, vfs } = freshPool();
+    const { open, vfs } = freshPool(REFUSED_SOON_MS);
     const holder = new Worker(new URL('./pool_holder_worker.ts', import.meta.url), { type: 'module' });
     try {
       await new Promise((resolve) => {
