@@ -122,8 +122,8 @@ export async function copyIntoPostgres(url: string, from: CentralCopy): Promise<
     await client.query('DELETE FROM cambios');
     for (const chunk of from.chunks('cambios')) {
       await client.query(
-        `INSERT INTO cambios (tabla, registro, borrado, seq, xid, orden, fecha)
-         SELECT tabla, registro, borrado, seq, pg_current_xact_id(), nextval('cambios_orden'), fecha
+        `INSERT INTO cambios (tabla, registro, borrado, seq, orden, fecha)
+         SELECT tabla, registro, borrado, seq, nextval('cambios_orden'), fecha
          FROM json_populate_recordset(NULL::cambios, $1) ORDER BY seq`,
         [chunk],
       );

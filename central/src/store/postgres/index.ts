@@ -4,6 +4,7 @@ import { type CentralStore, type StoreScope, TransactionLost } from '../contract
 import { refusedByEngine } from '../refusals.ts';
 import { pgAdmin } from './admin.ts';
 import { PgDevices } from './devices.ts';
+import { NUMBER_PENDING_SQL } from './change_log.ts';
 import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
@@ -17,6 +18,8 @@ import { PgSettings } from './settings.ts';
 const RETRIED = new Set(['40001', '40P01']);
 /** Past this many tries the failure is reported: something keeps colliding, and a person must look. */
 const TRIES = 20;
+
+const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 
 /** A statement of the transaction was refused: run it again, each isolated part under a savepoint. */
 class RunWithSavepoints extends Error {}
@@ -53,7 +56,7 @@ export class PostgresCentralStore implements CentralStore {
     private readonly pool: pg.Pool,
     readonly now: Now,
   ) {
-    const outside = this.scope(pool, { isolation: 'none', lost: false });
+    const outside = this.scope(numberingAfterWrites(pool), { isolation: 'none', lost: false });
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
@@ -130,20 +133,30 @@ export class PostgresCentralStore implements CentralStore {
 
   readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
     // A read-only REPEATABLE READ transaction is never given up on for serialization.
-    return this.run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) =>
-      work(this.scope(client, { isolation: 'watch', lost: false })),
-    );
+    return this.run(READ, (client) => work(this.scope(client, { isolation: 'watch', lost: false })));
   }
 
-  /** One transaction on a client of the pool, committed when `work` ends, rolled back when it throws. */
+  /**
+   * One transaction on a client of the pool, committed when `work` ends, rolled back when it
+   * throws. The change log's numbering pass (change_log.ts, step 3) runs on the same client: before
+   * a read, so that it reads every change committed; after a write's commit, before its answer.
+   */
   private async run<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     // A client whose rollback fails has lost its server: the pool must not hand it out again.
     let broken: Error | undefined;
     try {
+      if (begin === READ) await client.query(NUMBER_PENDING_SQL);
       await client.query(begin);
       const done = await work(client);
       await client.query('COMMIT');
+      if (begin !== READ) {
+        // The work is kept whatever becomes of its pass: what it wrote is numbered by the next
+        // one, at the latest a pull's. The client is not handed out again.
+        await client.query(NUMBER_PENDING_SQL).catch((lost: Error) => {
+          broken = lost;
+        });
+      }
       return done;
     } catch (err) {
       await client.query('ROLLBACK').catch((lost: Error) => {
@@ -177,6 +190,19 @@ export class PostgresCentralStore implements CentralStore {
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+/**
+ * The pool, for statements outside any transaction: one that wrote is followed by the change
+ * log's numbering pass, as a transaction's commit is (change_log.ts, step 3).
+ */
+function numberingAfterWrites(pool: pg.Pool): Queryable {
+  const query = async (...args: unknown[]) => {
+    const done = await (pool.query as (...a: unknown[]) => Promise<pg.QueryResult>)(...args);
+    if (done.command !== 'SELECT' && (done.rowCount ?? 0) > 0) await pool.query(NUMBER_PENDING_SQL);
+    return done;
+  };
+  return { query: query as Queryable['query'] };
 }
 
 let savepoints = 0;
