@@ -10,23 +10,26 @@ import { SETTINGS_LOG_NAME } from '../../db/change_log.ts';
  * order they were taken. PostgreSQL commits many at once, from any number of central processes: a
  * transaction that took 10 could commit after one that took 11, behind a cursor already past 11,
  * and a pull would skip it for good. So here an entry is written without a value (`seq` null), and
- * values are given only to entries already committed, by a numbering pass of its own:
+ * values are given only under the log's lock, by a numbering that commits before the lock is free:
  *
- * 1. Each statement that inserts, changes or removes records (or settings) upserts their entries
- *    in one statement, from the rows it wrote (a statement-level trigger over its transition
- *    tables): value cleared, an order of writing (`orden`) and the time kept. Nothing else of the
- *    writing transaction waits for anything: commits are flushed together, from every process.
- * 2. The pass (`cambios_numerar_pendientes`, its own short transaction) takes the log's lock, then
- *    numbers every committed entry still without a value, in `orden`'s order, after the highest
- *    value given, and raises the counter. One pass at a time; each commits before the lock is
- *    free, so the next one starts after its values are visible: values become visible in the
- *    order they were given, and a cursor never passes a value still to come. An entry a writing
- *    transaction holds at that moment (written again, not committed) is left to the pass after
- *    that transaction's commit.
- * 3. The store runs a pass after each write transaction commits and before its answer (the
- *    pushes that commit meanwhile share it), before each read transaction (a pull, a snapshot) and
- *    at open: a process stopped between a commit and its pass leaves nothing unnumbered past the
- *    next pull. A pass with nothing to number writes nothing.
+ * 1. Each statement that inserts or removes records (or settings) upserts their entries in one
+ *    statement, from the rows it wrote (a statement-level trigger over its transition tables); a
+ *    record's change upserts its entry from a trigger on its row. An entry keeps its transaction's
+ *    id (`xid`) and an order of writing (`orden`); the transaction leaves its id once among those
+ *    still to number (`cambios_transacciones`), so that no numbering looks through the log.
+ * 2. A numbering (`cambios_dar_numeros`), under the log's lock, gives the next values, in `orden`'s
+ *    order, to the entries of every committed transaction still to number (and to the caller's
+ *    own), raises the counter and takes those transactions out. An entry a writing transaction
+ *    holds at that moment (written again, not committed) is left, its transaction kept, for a
+ *    later numbering. Each numbering commits before the lock is free, so the next one starts
+ *    after its values are visible: values become visible in the order they were given, and a
+ *    cursor never passes a value still to come.
+ * 3. A write transaction numbers in its own commit when no numbering holds the lock at that
+ *    moment: it holds it through its commit, and one flush of the disk serves both. Otherwise it
+ *    commits without waiting and runs a numbering pass after its commit, before its answer: the
+ *    pushes that commit meanwhile share that pass. The store runs a pass before each read
+ *    transaction too (a pull, a snapshot), and at open: a process stopped between a commit and its
+ *    pass leaves nothing unnumbered past the next pull. A pass with nothing to number writes nothing.
  * 4. The counter keeps the highest value given: what a snapshot taken in the same read is up to.
  *    A snapshot may hold records whose entries are numbered after it; a device then takes them
  *    again with the page that carries them, as they are.
@@ -41,12 +44,14 @@ const NUMBERING_LOCK = 727_403;
 
 const NOW_TEXT = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-/** Step 1's upsert of the entries `rows` (tabla, registro, borrado) selects. */
+/** Step 1: the entries `rows` selects (tabla, registro, borrado), and the transaction's mark. */
 const upsertEntries = (rows: string) => `
-  INSERT INTO cambios (tabla, registro, borrado, seq, orden, fecha)
-  SELECT e.tabla, e.registro, e.borrado, NULL, nextval('cambios_orden'), ${NOW_TEXT} FROM (${rows}) AS e
+  INSERT INTO cambios (tabla, registro, borrado, seq, xid, orden, fecha)
+  SELECT e.tabla, e.registro, e.borrado, NULL, pg_current_xact_id(), nextval('cambios_orden'), ${NOW_TEXT}
+    FROM (${rows}) AS e
   ON CONFLICT (tabla, registro) DO UPDATE SET borrado = excluded.borrado, seq = NULL,
-    orden = excluded.orden, fecha = excluded.fecha`;
+    xid = excluded.xid, orden = excluded.orden, fecha = excluded.fecha;
+  INSERT INTO cambios_transacciones (xid) VALUES (pg_current_xact_id()) ON CONFLICT DO NOTHING`;
 
 /**
  * Step 1's functions, each compiled by PL/pgSQL once per table it serves, its plans kept for the
@@ -63,17 +68,15 @@ const FUNCTIONS: readonly string[] = [
      ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, v.id AS registro, 1::SMALLINT AS borrado FROM viejas AS v')};
      RETURN NULL;
    END $$`,
-  // A row rewritten with what it held (an import run twice) takes no entry; an id rewritten
-  // leaves its old record removed for the devices.
-  `CREATE OR REPLACE FUNCTION cambios_cambios() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+  // A change of state changes one row: a row-level trigger costs it less than a statement's
+  // transition tables. A row rewritten with what it held (an import run twice) takes no entry (the
+  // trigger's condition); an id rewritten leaves its old record removed for the devices.
+  `CREATE OR REPLACE FUNCTION cambios_cambio() RETURNS TRIGGER LANGUAGE plpgsql AS $$
    BEGIN
-     ${upsertEntries(`
-       SELECT TG_TABLE_NAME::TEXT AS tabla, n.id AS registro, 0::SMALLINT AS borrado
-         FROM nuevas AS n LEFT JOIN viejas AS v ON v.id = n.id
-        WHERE v.id IS NULL OR v IS DISTINCT FROM n
-       UNION ALL
-       SELECT TG_TABLE_NAME::TEXT, v.id, 1::SMALLINT FROM viejas AS v
-        WHERE NOT EXISTS (SELECT 1 FROM nuevas AS n WHERE n.id = v.id)`)};
+     IF OLD.id IS DISTINCT FROM NEW.id THEN
+       ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, OLD.id AS registro, 1::SMALLINT AS borrado')};
+     END IF;
+     ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, NEW.id AS registro, 0::SMALLINT AS borrado')};
      RETURN NULL;
    END $$`,
   // Only the settings a device reads; one taken out reads as its fallback, a change like any.
@@ -100,25 +103,46 @@ const FUNCTIONS: readonly string[] = [
         WHERE v.clave IN (${SETTING_KEYS}) AND NOT EXISTS (SELECT 1 FROM nuevas AS n WHERE n.clave = v.clave)`)};
      RETURN NULL;
    END $$`,
-  // Step 2. Each statement of a function reads what was committed when it began (READ
-  // COMMITTED), so the counter is read after the lock is held, and the entries after that.
-  `CREATE OR REPLACE FUNCTION cambios_numerar_pendientes() RETURNS BIGINT LANGUAGE plpgsql AS $$
+  // Step 2, its caller holding the lock. Each statement of a function reads what was committed
+  // when it began (READ COMMITTED): the counter is read once the lock is held, the rest after it.
+  // The entries are found by their transactions' ids, never by a look through the log, whose
+  // entries numbered before stay behind in its indexes until the table is vacuumed.
+  `CREATE OR REPLACE FUNCTION cambios_dar_numeros() RETURNS BIGINT LANGUAGE plpgsql AS $$
    DECLARE
      base BIGINT;
      n BIGINT;
+     xids XID8[];
    BEGIN
-     IF NOT EXISTS (SELECT 1 FROM cambios WHERE seq IS NULL) THEN RETURN 0; END IF;
-     PERFORM pg_advisory_xact_lock(${NUMBERING_LOCK});
+     SELECT array_agg(xid) INTO xids FROM cambios_transacciones;
+     IF xids IS NULL THEN RETURN 0; END IF;
      SELECT seq INTO base FROM cambios_contador WHERE id = 1;
      WITH pendientes AS (
-       SELECT tabla, registro, orden FROM cambios WHERE seq IS NULL FOR UPDATE SKIP LOCKED
+       SELECT tabla, registro, orden FROM cambios
+        WHERE xid = ANY (xids) AND seq IS NULL FOR UPDATE SKIP LOCKED
      ), o AS (
        SELECT tabla, registro, row_number() OVER (ORDER BY orden) AS n FROM pendientes
      )
      UPDATE cambios AS c SET seq = base + o.n FROM o WHERE c.tabla = o.tabla AND c.registro = o.registro;
      GET DIAGNOSTICS n = ROW_COUNT;
      IF n > 0 THEN UPDATE cambios_contador SET seq = base + n WHERE id = 1; END IF;
+     -- A transaction one of whose entries another holds stays, for the numbering after that one.
+     DELETE FROM cambios_transacciones AS t WHERE t.xid = ANY (xids)
+       AND NOT EXISTS (SELECT 1 FROM cambios AS c WHERE c.xid = t.xid AND c.seq IS NULL);
      RETURN n;
+   END $$`,
+  `CREATE OR REPLACE FUNCTION cambios_numerar_pendientes() RETURNS BIGINT LANGUAGE plpgsql AS $$
+   BEGIN
+     IF NOT EXISTS (SELECT 1 FROM cambios_transacciones) THEN RETURN 0; END IF;
+     PERFORM pg_advisory_xact_lock(${NUMBERING_LOCK});
+     RETURN cambios_dar_numeros();
+   END $$`,
+  // Step 3, in a write's commit: only when no numbering holds the lock, so that no commit waits.
+  `CREATE OR REPLACE FUNCTION cambios_numerar_al_confirmar() RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+   BEGIN
+     IF NOT EXISTS (SELECT 1 FROM cambios_transacciones) THEN RETURN TRUE; END IF;
+     IF NOT pg_try_advisory_xact_lock(${NUMBERING_LOCK}) THEN RETURN FALSE; END IF;
+     PERFORM cambios_dar_numeros();
+     RETURN TRUE;
    END $$`,
 ];
 
@@ -133,7 +157,10 @@ function triggers(): string[] {
   for (const { name: n } of RECORD_TABLES) {
     on(`cambios_${n}_altas`, 'INSERT', n, 'NEW TABLE AS nuevas', 'cambios_altas');
     on(`cambios_${n}_bajas`, 'DELETE', n, 'OLD TABLE AS viejas', 'cambios_bajas');
-    on(`cambios_${n}_cambios`, 'UPDATE', n, 'OLD TABLE AS viejas NEW TABLE AS nuevas', 'cambios_cambios');
+    out.push(
+      `CREATE OR REPLACE TRIGGER cambios_${n}_cambio AFTER UPDATE ON ${n}
+       FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION cambios_cambio()`,
+    );
   }
   on('cambios_ajustes_altas', 'INSERT', 'ajustes', 'NEW TABLE AS nuevas', 'cambios_ajustes_altas');
   on('cambios_ajustes_bajas', 'DELETE', 'ajustes', 'OLD TABLE AS viejas', 'cambios_ajustes_bajas');
@@ -154,12 +181,19 @@ function triggers(): string[] {
  */
 export const PG_CHANGE_LOG_SQL: readonly string[] = [...FUNCTIONS, ...triggers()];
 
-/** Step 2, in a statement of its own: how many entries it numbered. */
+/** Step 3's pass, in a transaction of its own: how many entries it numbered. */
 export const NUMBER_PENDING_SQL = 'SELECT cambios_numerar_pendientes() AS n';
 
 /**
- * What migration 3 takes away: the log's earlier design, a trigger for every row written and the
- * numbering at commit, which held every commit of every process behind the counter's lock.
+ * Step 3's commit of a write, in one round trip: numbered in it when no numbering holds the lock
+ * (`numerado`); otherwise a pass follows the commit.
+ */
+export const COMMIT_NUMBERED_SQL = 'SELECT cambios_numerar_al_confirmar() AS numerado; COMMIT';
+
+/**
+ * Migration 3: the log's earlier design goes (a trigger for every row written, and the numbering
+ * at commit that held every commit of every process behind the counter's lock), and the list of
+ * transactions still to number comes. Nothing is left unnumbered by the earlier design.
  */
 export function earlierChangeLogDropped(): string[] {
   return [
@@ -175,9 +209,6 @@ export function earlierChangeLogDropped(): string[] {
     'DROP FUNCTION IF EXISTS cambios_de_registro()',
     'DROP FUNCTION IF EXISTS cambios_de_ajuste()',
     'DROP FUNCTION IF EXISTS cambios_anotar(TEXT, TEXT, SMALLINT)',
-    'DROP INDEX IF EXISTS idx_cambios_sin_numero',
-    'ALTER TABLE cambios DROP COLUMN IF EXISTS xid',
-    // A pass finds what is still to number, in its order, by this.
-    'CREATE INDEX idx_cambios_sin_numero ON cambios(orden) WHERE seq IS NULL',
+    'CREATE TABLE cambios_transacciones ( xid XID8 PRIMARY KEY )',
   ];
 }

@@ -4,7 +4,7 @@ import { type CentralStore, type StoreScope, TransactionLost } from '../contract
 import { refusedByEngine } from '../refusals.ts';
 import { pgAdmin } from './admin.ts';
 import { PgDevices } from './devices.ts';
-import { NUMBER_PENDING_SQL } from './change_log.ts';
+import { COMMIT_NUMBERED_SQL, NUMBER_PENDING_SQL } from './change_log.ts';
 import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
 import { openPostgres, type Queryable } from './open.ts';
@@ -138,8 +138,8 @@ export class PostgresCentralStore implements CentralStore {
 
   /**
    * One transaction on a client of the pool, committed when `work` ends, rolled back when it
-   * throws. The change log's numbering pass (change_log.ts, step 3) runs on the same client: before
-   * a read, so that it reads every change committed; after a write's commit, before its answer.
+   * throws. The change log is numbered on the same client (change_log.ts, step 3): before a read,
+   * so that it reads every change committed; in a write's commit, or after it, before its answer.
    */
   private async run<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -149,8 +149,12 @@ export class PostgresCentralStore implements CentralStore {
       if (begin === READ) await client.query(NUMBER_PENDING_SQL);
       await client.query(begin);
       const done = await work(client);
-      await client.query('COMMIT');
-      if (begin !== READ) {
+      if (begin === READ) {
+        await client.query('COMMIT');
+        return done;
+      }
+      const [numbering] = (await client.query(COMMIT_NUMBERED_SQL)) as unknown as pg.QueryResult[];
+      if (numbering?.rows[0]?.numerado !== true) {
         // The work is kept whatever becomes of its pass: what it wrote is numbered by the next
         // one, at the latest a pull's. The client is not handed out again.
         await client.query(NUMBER_PENDING_SQL).catch((lost: Error) => {
