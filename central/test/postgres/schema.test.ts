@@ -141,7 +141,8 @@ describe.skipIf(!hasPostgres)('the schema on PostgreSQL', () => {
     // Rewritten to what it held, no entry; changed or removed, its entry is written again.
     await numberPending();
     const seqOf = async () =>
-      (await pool.query(`SELECT seq FROM cambios WHERE tabla = 'ajustes' AND registro = $1`, [read])).rows[0]?.seq;
+      (await pool.query(`SELECT seq FROM cambios WHERE tabla = 'ajustes' AND registro = $1`, [read])).rows[0]
+        ?.seq;
     const made = await seqOf();
     await pool.query('UPDATE ajustes SET valor = valor');
     expect(await seqOf()).toBe(made);
