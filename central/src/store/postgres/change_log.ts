@@ -130,19 +130,27 @@ const FUNCTIONS: readonly string[] = [
        AND NOT EXISTS (SELECT 1 FROM cambios AS c WHERE c.xid = t.xid AND c.seq IS NULL);
      RETURN n;
    END $$`,
-  `CREATE OR REPLACE FUNCTION cambios_numerar_pendientes() RETURNS BIGINT LANGUAGE plpgsql AS $$
+  // Step 3's pass. Given the id of the transaction it follows, it returns at once when that one's
+  // entries are numbered already, before the lock or once it holds it (by the numbering it waited
+  // for): waiting passes do not number one after another, each with its own flush of the disk.
+  `CREATE OR REPLACE FUNCTION cambios_numerar_pendientes(mia XID8) RETURNS BIGINT LANGUAGE plpgsql AS $$
    BEGIN
-     IF NOT EXISTS (SELECT 1 FROM cambios_transacciones) THEN RETURN 0; END IF;
+     IF mia IS NULL AND NOT EXISTS (SELECT 1 FROM cambios_transacciones) THEN RETURN 0; END IF;
+     IF mia IS NOT NULL AND NOT EXISTS (SELECT 1 FROM cambios_transacciones WHERE xid = mia) THEN RETURN 0; END IF;
      PERFORM pg_advisory_xact_lock(${NUMBERING_LOCK});
+     IF mia IS NOT NULL AND NOT EXISTS (SELECT 1 FROM cambios_transacciones WHERE xid = mia) THEN RETURN 0; END IF;
      RETURN cambios_dar_numeros();
    END $$`,
   // Step 3, in a write's commit: only when no numbering holds the lock, so that no commit waits.
-  `CREATE OR REPLACE FUNCTION cambios_numerar_al_confirmar() RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  // The transaction's id when its entries are left to a pass; null when nothing is.
+  `CREATE OR REPLACE FUNCTION cambios_numerar_al_confirmar() RETURNS XID8 LANGUAGE plpgsql AS $$
+   DECLARE
+     mia XID8 := pg_current_xact_id_if_assigned();
    BEGIN
-     IF NOT EXISTS (SELECT 1 FROM cambios_transacciones) THEN RETURN TRUE; END IF;
-     IF NOT pg_try_advisory_xact_lock(${NUMBERING_LOCK}) THEN RETURN FALSE; END IF;
+     IF mia IS NULL OR NOT EXISTS (SELECT 1 FROM cambios_transacciones WHERE xid = mia) THEN RETURN NULL; END IF;
+     IF NOT pg_try_advisory_xact_lock(${NUMBERING_LOCK}) THEN RETURN mia; END IF;
      PERFORM cambios_dar_numeros();
-     RETURN TRUE;
+     RETURN NULL;
    END $$`,
 ];
 
@@ -181,14 +189,17 @@ function triggers(): string[] {
  */
 export const PG_CHANGE_LOG_SQL: readonly string[] = [...FUNCTIONS, ...triggers()];
 
-/** Step 3's pass, in a transaction of its own: how many entries it numbered. */
-export const NUMBER_PENDING_SQL = 'SELECT cambios_numerar_pendientes() AS n';
+/** Step 3's pass, in a transaction of its own, over every transaction still to number. */
+export const NUMBER_PENDING_SQL = 'SELECT cambios_numerar_pendientes(NULL)';
+
+/** Step 3's pass after the commit of the transaction whose id it is given (`$1`). */
+export const NUMBER_AFTER_SQL = 'SELECT cambios_numerar_pendientes($1::xid8)';
 
 /**
- * Step 3's commit of a write, in one round trip: numbered in it when no numbering holds the lock
- * (`numerado`); otherwise a pass follows the commit.
+ * Step 3's commit of a write, in one round trip: numbered in it when no numbering holds the lock;
+ * otherwise the transaction's id (`pendiente`) for the pass that follows the commit.
  */
-export const COMMIT_NUMBERED_SQL = 'SELECT cambios_numerar_al_confirmar() AS numerado; COMMIT';
+export const COMMIT_NUMBERED_SQL = 'SELECT cambios_numerar_al_confirmar()::text AS pendiente; COMMIT';
 
 /**
  * Migration 3: the log's earlier design goes (a trigger for every row written, and the numbering

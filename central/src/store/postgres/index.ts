@@ -3,7 +3,7 @@ import { type Now, systemNow } from '../../lib/time.ts';
 import { type CentralStore, type StoreScope, TransactionLost } from '../contract.ts';
 import { refusedByEngine } from '../refusals.ts';
 import { pgAdmin } from './admin.ts';
-import { COMMIT_NUMBERED_SQL, NUMBER_PENDING_SQL } from './change_log.ts';
+import { COMMIT_NUMBERED_SQL, NUMBER_AFTER_SQL, NUMBER_PENDING_SQL } from './change_log.ts';
 import { PgDevices } from './devices.ts';
 import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
@@ -154,10 +154,11 @@ export class PostgresCentralStore implements CentralStore {
         return done;
       }
       const [numbering] = (await client.query(COMMIT_NUMBERED_SQL)) as unknown as pg.QueryResult[];
-      if (numbering?.rows[0]?.numerado !== true) {
+      const pendiente = numbering?.rows[0]?.pendiente ?? null;
+      if (pendiente !== null) {
         // The work is kept whatever becomes of its pass: what it wrote is numbered by the next
         // one, at the latest a pull's. The client is not handed out again.
-        await client.query(NUMBER_PENDING_SQL).catch((lost: Error) => {
+        await client.query(NUMBER_AFTER_SQL, [pendiente]).catch((lost: Error) => {
           broken = lost;
         });
       }
