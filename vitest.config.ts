@@ -27,6 +27,7 @@ export default defineConfig({
           hookTimeout: 30_000,
           // A throwaway PostgreSQL cluster, in which each file that needs one takes a database.
           globalSetup: ['central/test/support/postgres_setup.ts'],
+          setupFiles: ['central/test/support/one_query_at_a_time.ts'],
           include: [
             'shapes/test/**/*.test.ts',
             'app/test/node/**/*.test.ts',
@@ -47,6 +48,7 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 30_000,
           globalSetup: ['central/test/support/postgres_setup.ts'],
+          setupFiles: ['central/test/support/one_query_at_a_time.ts'],
           include: withPostgres ? ON_POSTGRES : [],
           exclude: OFF_POSTGRES,
           provide: { centralEngine: 'postgres' },

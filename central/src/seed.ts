@@ -127,14 +127,15 @@ async function markUnmarkedDemo(tx: AdminScope): Promise<void> {
   for (const c of await tx.records.conductores.all()) {
     if (DRIVERS.some((d) => same(c, d))) await tx.admin.markDemo('conductores', c.id);
   }
-  const devices = await Promise.all(
-    ROLES.map(async (rol, i) => {
-      const device = await tx.devices.get(i + 1);
-      return device?.rol === rol && device.nombre === demoDeviceName(rol) ? device.id : null;
-    }),
-  );
-  if (devices.every((id) => id !== null))
-    for (const id of devices) await tx.admin.markDemo('dispositivos', id);
+  // One read after another: on PostgreSQL a transaction's statements share one client, which
+  // takes no second query while the first runs.
+  const devices: number[] = [];
+  for (const [i, rol] of ROLES.entries()) {
+    const device = await tx.devices.get(i + 1);
+    if (device?.rol !== rol || device.nombre !== demoDeviceName(rol)) return;
+    devices.push(device.id);
+  }
+  for (const id of devices) await tx.admin.markDemo('dispositivos', id);
 }
 
 /**

@@ -1,12 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerEnlaceAbierto, leerEnlaceDePareo } from '@ruriziva/shapes';
 import { payload } from '@ruriziva/shapes/testing';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PAYLOAD_SHOWN } from '../src/admin/refused.ts';
 import { runCli } from '../src/cli/commands.ts';
+import { openStore } from '../src/store/index.ts';
 import { Store } from '../src/store.ts';
-import { baseEnv, target } from './support/target.ts';
+import { baseEnv, baseFor, hintWhere, target } from './support/target.ts';
 import { admin, adminWith, central, op, tempDir } from './support.ts';
 
 /** The token `emitir` printed, on its own line under the first. */
@@ -114,31 +117,71 @@ describe('the pairing link printed beside a new token', async () => {
 
   it('is the only order that takes --url', async () => {
     expect((await admin(t.dataDir, 'dispositivos', '--url', 'https://c.bo')).err).toBe(
-      `La opción --url es de las órdenes emitir, nuevo-token. Vea: npm run central -- ayuda --datos ${t.dataDir}`,
+      `La opción --url es de las órdenes emitir, nuevo-token. Vea: npm run central -- ayuda ${await hintWhere(t.dataDir)}`,
     );
   });
 });
 
-// The hints name the data folder, and a folder without a central is SQLite's to refuse.
-describe.skipIf(target === 'postgres')('the hints the CLI prints', async () => {
+/** A command line as a POSIX shell in `env` reads it: its words, quotes and variables undone. */
+function asShellReads(line: string, env: NodeJS.ProcessEnv): string[] {
+  const words = execFileSync('sh', ['-c', `printf '%s\\0' ${line}`], { env, encoding: 'utf8' });
+  return words.split('\0').slice(0, -1);
+}
+
+/** The admin CLI as a person runs a hint it printed: in a shell, after "npm run central --". */
+function follow(hint: string, env: NodeJS.ProcessEnv) {
+  const words = asShellReads(hint, env);
+  expect(words.slice(0, 4)).toEqual(['npm', 'run', 'central', '--']);
+  return adminWith(env, words.slice(4));
+}
+
+// On SQLite the hints name the data folder; on PostgreSQL the base, never its password.
+describe('the hints the CLI prints', async () => {
   const t = await central();
   const spaced = join(tempDir(), 'datos de la flota');
-  Store.open(spaced).close();
+  if (target === 'sqlite') Store.open(spaced).close();
   // On PostgreSQL the shell names the base as the server's does, in its environment.
   const shell = await baseEnv(t.dataDir);
+  const url = shell.CENTRAL_DATABASE_URL ?? '';
+  const password = url === '' ? '' : new URL(url).password;
+  const flagged = await hintWhere(t.dataDir, 'flag');
+  const noPassword = url.replace(`:${password}@`, '@');
+  const ways: [string, string[], string, NodeJS.ProcessEnv][] =
+    target === 'sqlite'
+      ? [
+          ['--datos', ['--datos', t.dataDir], `--datos ${t.dataDir}`, {}],
+          ['CENTRAL_DATA_DIR', [], `--datos ${t.dataDir}`, { CENTRAL_DATA_DIR: t.dataDir }],
+          ['a folder with spaces', ['--datos', spaced], `--datos '${spaced}'`, {}],
+        ]
+      : [
+          ['--base', ['--base', url], flagged, {}],
+          ['CENTRAL_DATABASE_URL', [], '--base "$CENTRAL_DATABASE_URL"', shell],
+          ['--base without a password', ['--base', noPassword], `--base ${noPassword}`, {}],
+          [
+            'a password given as a parameter',
+            ['--base', `${noPassword}?password=${password}`],
+            `--base '${noPassword}?password=***'`,
+            {},
+          ],
+        ];
 
-  it.each([
-    ['--datos', ['--datos', t.dataDir], `--datos ${t.dataDir}`, {}],
-    ['CENTRAL_DATA_DIR', [], `--datos ${t.dataDir}`, { CENTRAL_DATA_DIR: t.dataDir }],
-    ['a folder with spaces', ['--datos', spaced], `--datos '${spaced}'`, {}],
-  ])('name the data folder given by %s', async (_, folder, datos, env) => {
-    const run = (...words: string[]) => adminWith({ ...shell, ...env }, [...words, ...folder]);
+  it.each(ways)('name where the data is, given by %s', async (_, given, where, env) => {
+    const run = (...words: string[]) => adminWith(env, [...words, ...given]);
     expect((await run('borrar-todo')).err).toBe(
-      `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda ${datos}`,
+      `Orden desconocida: "borrar-todo". Vea: npm run central -- ayuda ${where}`,
     );
-    expect((await run('bloquear')).err).toBe(`Uso: npm run central -- bloquear <id> <motivo> ${datos}`);
-    expect((await run('ayuda')).out).toContain(
-      `\nCon estos datos: npm run central -- <orden> [argumentos] ${datos}`,
+    // An order's own usage is told once its base is open, which this cluster's password guards.
+    if (!given.includes(noPassword))
+      expect((await run('bloquear')).err).toBe(`Uso: npm run central -- bloquear <id> <motivo> ${where}`);
+    const help = (await run('ayuda')).out;
+    expect(help).toContain(`\nCon estos datos: npm run central -- <orden> [argumentos] ${where}`);
+    if (password !== '') expect(help).not.toContain(password);
+  });
+
+  it('name the data folder for the move, which reads it whatever base is given', async () => {
+    const env = { CENTRAL_DATABASE_URL: 'postgres://flota:secreta@db.flota.bo/central' };
+    expect((await adminWith(env, ['mover-a-postgres', '--datos', t.dataDir])).err).toBe(
+      `Uso: npm run central -- mover-a-postgres <postgres://usuario:clave@servidor:5432/base> --datos ${t.dataDir}`,
     );
   });
 
@@ -152,16 +195,26 @@ describe.skipIf(target === 'postgres')('the hints the CLI prints', async () => {
 
   it('lead, when followed, to the same data as the running central', async () => {
     const empty = (await admin(t.dataDir, 'dispositivos')).out;
-    const hint = /^No hay dispositivos\. Emita uno con: npm run central -- (.*)$/.exec(empty)?.[1];
-    expect(hint).toBe(`emitir <rol> <nombre> --datos ${t.dataDir}`);
+    const hint = /^No hay dispositivos\. Emita uno con: (.*)$/.exec(empty)?.[1] ?? '';
+    expect(hint).toBe(`npm run central -- emitir <rol> <nombre> ${flagged}`);
 
-    const followed = await adminWith(
-      shell,
-      (hint ?? '').replace('<rol> <nombre>', 'oficina Caja').split(' '),
-    );
-    const token = tokenIn(followed.out);
+    // The password masked is the one the person typed after --base: they type it again.
+    const typed = hint.replace('<rol> <nombre>', 'oficina Caja').replace('***', password);
+    const token = tokenIn((await follow(typed, shell)).out);
     expect((await t.client(token).get('/api/app/status')).status).toBe(200);
   });
+
+  it.runIf(target === 'postgres')(
+    'lead a shell that has CENTRAL_DATABASE_URL to the same base by that variable',
+    async () => {
+      const help = (await adminWith(shell, ['ayuda'])).out;
+      const hint = /\nCon estos datos: (.*)$/.exec(help)?.[1] ?? '';
+      const token = tokenIn(
+        (await follow(hint.replace('<orden> [argumentos]', 'emitir gerente Jefa'), shell)).out,
+      );
+      expect((await t.client(token).get('/api/app/status')).status).toBe(200);
+    },
+  );
 });
 
 describe('times and operations, as an administrator reads them', async () => {
@@ -199,7 +252,7 @@ describe('times and operations, as an administrator reads them', async () => {
     expect(lines[start + 1]).toBe(`    ${JSON.stringify(tooLong.payload).slice(0, PAYLOAD_SHOWN)}…`);
     expect(lines[start + 2]).toMatch(
       new RegExp(
-        `^ {4}\\(300\\.\\d{3} caracteres; entera: npm run central -- rechazadas ${tooLong.id} --datos `,
+        `^ {4}\\(300\\.\\d{3} caracteres; entera: npm run central -- rechazadas ${tooLong.id} ${(await hintWhere(t.dataDir)).replace(/[*.?]/g, '\\$&')}`,
       ),
     );
     expect(lines).toContain(`    {"a":1}`);
@@ -231,7 +284,7 @@ describe('times and operations, as an administrator reads them', async () => {
 
   it('says so when there are none of either', async () => {
     const fresh = tempDir();
-    if (target === 'sqlite') Store.open(fresh).close();
+    await (await openStore(await baseFor(fresh), fresh)).close();
     expect((await admin(fresh, 'rechazadas')).out).toBe(
       'No hay operaciones rechazadas.\nNo hay operaciones en espera de su registro.',
     );
@@ -270,8 +323,8 @@ describe('what an administrator is told', async () => {
   });
 });
 
-// The SQLite file a mistyped folder lacks; on PostgreSQL the base is named, never found by a folder.
-describe.runIf(target === 'sqlite')('a data folder where no central has started', () => {
+// A mistyped --datos or --base must not leave a database behind that no central serves.
+describe('a data folder or a base where no central has started', () => {
   it.each([
     ['dispositivos'],
     ['emitir', 'oficina', 'Caja'],
@@ -279,11 +332,22 @@ describe.runIf(target === 'sqlite')('a data folder where no central has started'
     ['clave-admin'],
   ])('is named, and neither it nor a database is made, for %j', async (...args) => {
     const folder = join(tempDir(), 'mal', 'escrita');
+    const base = await baseFor(folder);
     expect(await admin(folder, ...args)).toEqual({
       code: 1,
       out: '',
-      err: `No hay ninguna central en "${folder}" (no está central.db). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`,
+      err:
+        base.engine === 'sqlite'
+          ? `No hay ninguna central en "${folder}" (no está central.db). Indique su carpeta de datos con --datos; una central nueva empieza con npm start.`
+          : `No hay ninguna central en la base PostgreSQL en ${base.url.replace(`:${new URL(base.url).password}@`, ':***@')} (no tiene sus tablas). Indique su base con --base o CENTRAL_DATABASE_URL; una central nueva empieza con npm start -- --base <postgres://…>.`,
     });
     expect(existsSync(folder)).toBe(false);
+    if (base.engine === 'postgres') {
+      const db = new pg.Client({ connectionString: base.url });
+      await db.connect();
+      const tables = await db.query("SELECT 1 FROM pg_tables WHERE schemaname = 'public'");
+      await db.end();
+      expect(tables.rowCount).toBe(0);
+    }
   });
 });

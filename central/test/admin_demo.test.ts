@@ -7,7 +7,7 @@ import { MIGRATIONS } from '../src/db/schema.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { seedDemo } from '../src/seed.ts';
 import { Store } from '../src/store.ts';
-import { target } from './support/target.ts';
+import { hintWhere, target } from './support/target.ts';
 import { admin, central, op, tempDir } from './support.ts';
 
 describe('removing the demo fleet', () => {
@@ -38,7 +38,7 @@ describe('removing the demo fleet', () => {
       expect((await admin(t.dataDir, 'quitar-demo')).out).toBe(
         [
           'Se quitó la flota de demostración: 6 conductores, 2 operadores y 3 dispositivos. Lo registrado se conserva.',
-          `El negocio sigue llamándose "Flota de demostración"; cámbielo con: npm run central -- negocio <nombre> --datos ${t.dataDir}`,
+          `El negocio sigue llamándose "Flota de demostración"; cámbielo con: npm run central -- negocio <nombre> ${await hintWhere(t.dataDir)}`,
         ].join('\n'),
       );
       expect((await store.records.conductores.all()).map((c) => c.nombre)).toEqual(['Conductor Real']);
@@ -120,7 +120,7 @@ describe('removing the demo fleet while phones use it', async () => {
       `Queda, inactivo, el operador con trabajo registrado, que sigue a su nombre: "${demoOperator?.nombre}".`,
     );
     expect(out[2]).toBe(
-      `Queda el dispositivo ${used?.id} (Demo operador): ya se conectó, y un teléfono puede tener con él trabajo sin enviar. Cuando no se use, bloquéelo con: npm run central -- bloquear <id> <motivo> --datos ${t.dataDir}`,
+      `Queda el dispositivo ${used?.id} (Demo operador): ya se conectó, y un teléfono puede tener con él trabajo sin enviar. Cuando no se use, bloquéelo con: npm run central -- bloquear <id> <motivo> ${await hintWhere(t.dataDir)}`,
     );
     expect((await phone.get('/api/app/status')).status).toBe(200);
     expect((await t.client(unused?.token ?? '').get('/api/app/status')).status).toBe(401);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { visible } from '../src/lib/terminal.ts';
-import { Store } from '../src/store.ts';
-import { baseArgs } from './support/target.ts';
+import { openStore } from '../src/store/index.ts';
+import { baseArgs, baseFor } from './support/target.ts';
 import { admin, central, op, tempDir } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -94,7 +94,8 @@ describe('the admin CLI prints what devices send, never obeys it', async () => {
 describe('a CLI whose reader stops reading', () => {
   it('does its work and ends quietly, as `emitir … | head` would have it', async () => {
     const dataDir = tempDir();
-    Store.open(dataDir).close();
+    // A central has started on its base: the CLI works only there.
+    await (await openStore(await baseFor(dataDir), dataDir)).close();
     const child = spawn(
       process.execPath,
       [

@@ -4,6 +4,7 @@ import { payload } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { runImport } from '../src/admin/imports.ts';
 import { readCsv } from '../src/imports/csv.ts';
+import { WRITE_CHUNK } from '../src/imports/drivers.ts';
 import { normalisePhone } from '../src/lib/phones.ts';
 import { admin, central, op } from './support.ts';
 
@@ -163,6 +164,41 @@ describe('importing drivers', async () => {
     ],
   ])('refuses a file without the columns it needs, and says what it found', async (text, message) => {
     await expect(importDrivers(text)).rejects.toThrow(message);
+  });
+});
+
+describe('importing a list longer than what one transaction writes', async () => {
+  const t = await central();
+  const n = WRITE_CHUNK + 2;
+  const list = [
+    'nombre,telefono,placa,fuente',
+    ...Array.from({ length: n }, (_, i) => `Conductor ${i},7${String(i).padStart(7, '0')},P-${i},nuevos`),
+  ].join('\n');
+  const importList = (text: string) =>
+    runImport(t.central.central, 'conductores', Buffer.from(text), { archivo: 'lista.csv' });
+  const importLines = async () =>
+    (
+      await t.sql<{ detalle: string }>("SELECT detalle FROM auditoria WHERE acto = 'importar-conductores'")
+    ).map((r) => r.detalle);
+
+  it('writes every driver, once, with one audit line; the same list again updates each', async () => {
+    expect((await importList(list)).lineas[1]).toBe(
+      `Se importaron ${n} conductores: ${n} agregados y 0 actualizados.`,
+    );
+    const first = await t.central.central.records.conductores.all();
+    expect(first).toHaveLength(n);
+    expect(await importLines()).toEqual([
+      `"lista.csv" (UTF-8): ${n} nuevos, 0 actualizados, 0 líneas rechazadas`,
+    ]);
+
+    const again = list.replace('Conductor 0,70000000,P-0', 'Conductor Cero,70000000,P-0');
+    expect((await importList(again)).lineas[1]).toBe(
+      `Se importaron ${n} conductores: 0 agregados y ${n} actualizados.`,
+    );
+    const second = await t.central.central.records.conductores.all();
+    expect(second.map((c) => c.id).sort()).toEqual(first.map((c) => c.id).sort());
+    expect(second.find((c) => c.telefono === '70000000')?.nombre).toBe('Conductor Cero');
+    expect(await importLines()).toHaveLength(2);
   });
 });
 

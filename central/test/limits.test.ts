@@ -1,11 +1,12 @@
 import { connect } from 'node:net';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
 import { INVALID_TOKEN } from '../src/errors.ts';
 import { BODY_LIMIT } from '../src/limits.ts';
 import { connectionCap } from '../src/plugins/connections.ts';
 import { HEALTH_CHECK_MS } from '../src/routes/health/index.ts';
-import { target } from './support/target.ts';
+import { baseFor } from './support/target.ts';
 import { central, op } from './support.ts';
 
 /** A socket that speaks raw HTTP: what the server sent on it, and when the server closed it. */
@@ -144,35 +145,78 @@ describe('the cap on open connections', () => {
   });
 });
 
+/**
+ * A PostgreSQL database turned read-only as a standby is, or given back its writes: every
+ * session after it takes its new default, and those open are ended, as a failover ends them. It
+ * waits until the server shows none of them left.
+ */
+async function setReadOnly(url: string, readOnly: boolean): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') ?? '' });
+  await admin.connect();
+  try {
+    // The name is the test's own database's, never outside input.
+    await admin.query(
+      readOnly
+        ? `ALTER DATABASE ${name} SET default_transaction_read_only = on`
+        : `ALTER DATABASE ${name} RESET default_transaction_read_only`,
+    );
+    const others = 'FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()';
+    await admin.query(`SELECT pg_terminate_backend(pid) ${others}`, [name]);
+    await expect
+      .poll(async () => (await admin.query(`SELECT COUNT(*)::int AS n ${others}`, [name])).rows[0].n)
+      .toBe(0);
+  } finally {
+    await admin.end();
+  }
+}
+
 describe('the health route', async () => {
   const t = await central();
   const device = await t.device('oficina');
+  const base = await baseFor(t.dataDir);
   const health = async () => {
     const res = await fetch(`${t.central.url}/api/salud`);
     return { status: res.status, body: await res.json() };
   };
+  /** The next check's answer: the last one is kept for a while. */
+  const nextHealth = () => {
+    t.clock.advance(HEALTH_CHECK_MS);
+    return health();
+  };
+  // Each engine's own switch for a database that takes no writes.
+  const refusing =
+    base.engine === 'sqlite'
+      ? {
+          error: `La carpeta de datos (${resolve(t.dataDir)}) no admite escritura: no se pudo guardar.`,
+          set: async (on: boolean) => {
+            t.central.store.db.pragma(`query_only = ${on ? 'ON' : 'OFF'}`);
+          },
+        }
+      : {
+          error: 'La base PostgreSQL solo admite lecturas (¿es una réplica?): no se pudo guardar.',
+          set: (on: boolean) => setReadOnly(base.url, on),
+        };
 
-  // SQLite's own switch for a file that takes no writes; PostgreSQL's read-only state is its host's.
-  it.runIf(target === 'sqlite')(
-    "answers without a token, 503 and why while the database takes no writes, and the device's reads go on",
-    async () => {
-      expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
-      const readOnly = `La carpeta de datos (${resolve(t.dataDir)}) no admite escritura: no se pudo guardar.`;
-      t.central.store.db.pragma('query_only = ON');
-      try {
-        t.clock.advance(HEALTH_CHECK_MS);
-        expect(await health()).toEqual({ status: 503, body: { error: readOnly } });
-        expect((await device.get('/api/app/status')).status).toBe(200);
-        expect((await device.get('/api/app/snapshot')).status).toBe(200);
-        expect(await device.push([op('llamada.create', {})])).toEqual({
-          status: 503,
-          body: { error: readOnly },
-        });
-      } finally {
-        t.central.store.db.pragma('query_only = OFF');
-      }
-      t.clock.advance(HEALTH_CHECK_MS);
-      expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
-    },
-  );
+  it("answers without a token, 503 and why while the database takes no writes, and the device's reads go on", async () => {
+    expect(await health()).toEqual({ status: 200, body: { estado: 'bien' } });
+    await refusing.set(true);
+    try {
+      // A connection the database ended may be found dead by one check before a new one is made.
+      await expect
+        .poll(nextHealth, { timeout: 20_000 })
+        .toEqual({ status: 503, body: { error: refusing.error } });
+      expect((await device.get('/api/app/status')).status).toBe(200);
+      expect((await device.get('/api/app/snapshot')).status).toBe(200);
+      expect(await device.push([op('llamada.create', {})])).toEqual({
+        status: 503,
+        body: { error: refusing.error },
+      });
+    } finally {
+      await refusing.set(false);
+    }
+    await expect.poll(nextHealth, { timeout: 20_000 }).toEqual({ status: 200, body: { estado: 'bien' } });
+    // What was refused while the database took no writes is taken once it does.
+    expect((await device.push([op('llamada.create', {})])).status).toBe(200);
+  });
 });

@@ -6,7 +6,7 @@ import { UsageError } from '../src/cli/options.ts';
 import { tokenHash } from '../src/lib/tokens.ts';
 import { runStart, type StartOptions } from '../src/startup/run.ts';
 import { describeBase } from '../src/store/base.ts';
-import { baseFor, target } from './support/target.ts';
+import { baseFor, hintWhere, target } from './support/target.ts';
 import { admin, Client, tempDir } from './support.ts';
 
 /** `npm start` in this process on its own port, what it prints collected; stopped after the file. */
@@ -36,14 +36,18 @@ describe('npm start', () => {
       const token = TOKEN_LINE.exec(line)?.[2] ?? '';
       expect((await new Client(first.central.url, token).get('/api/app/status')).status).toBe(200);
     }
+    // The base as start() gives it: in the environment, as a service's unit does.
+    const where = await hintWhere(dataDir, 'env');
     expect(first.text).toContain(
-      `Es para probar la app: quítela con npm run central -- quitar-demo --datos ${dataDir} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
+      `Es para probar la app: quítela con npm run central -- quitar-demo ${where} (lo registrado se conserva); una carpeta de datos nueva empieza sin ella con npm start -- --sin-demo.`,
     );
     const hints = [
-      `Para emitir un token nuevo: npm run central -- emitir <operador|oficina|gerente> <nombre> --datos ${dataDir}`,
-      `Ayuda de administración: npm run central -- ayuda --datos ${dataDir}. Ctrl+C detiene la central.`,
+      `Para emitir un token nuevo: npm run central -- emitir <operador|oficina|gerente> <nombre> ${where}`,
+      `Ayuda de administración: npm run central -- ayuda ${where}. Ctrl+C detiene la central.`,
     ];
     expect(first.lines.slice(-2)).toEqual(hints);
+    const base = await baseFor(dataDir);
+    if (base.engine === 'postgres') expect(first.text).not.toContain(new URL(base.url).password);
     await first.central.close();
 
     const again = await start(['--datos', dataDir]);

@@ -24,7 +24,8 @@ export function act<T>(
 
 /**
  * A setting given a value inside an act's transaction, the audit telling its value before and
- * after; a value that leaves it as it was is no act and is not kept.
+ * after; a value that leaves it as it was (the central's own start, setting its address again) is
+ * no act and is not kept.
  */
 export async function setIn(tx: AdminScope, acto: string, key: SettingKey, value: string): Promise<void> {
   const before = String((await tx.settings.all())[key]);

@@ -161,11 +161,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       Object.keys(OWN_SWITCHES),
     );
     const [name, ...args] = words;
-    cli = new Invocation(dataDirOf(flags, io.env));
+    const dataDir = dataDirOf(flags, io.env);
     const base = baseOf(flags, io.env);
+    cli = new Invocation(dataDir, base, flags.base === undefined ? 'env' : 'flag');
     if (name === undefined || name === 'ayuda' || name === 'help' || name === '-h') {
       io.out(HELP);
-      if (cli.namesFolder) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
+      if (cli.namesData) io.out(`\nCon estos datos: ${cli.admin('<orden> [argumentos]')}`);
       return name === undefined ? 2 : 0;
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;

@@ -9,8 +9,9 @@ import { UsageError } from './options.ts';
  */
 export async function moveOrder(c: BackupOrder): Promise<void> {
   if (c.args.length !== 1) {
+    // The move reads the data folder's SQLite file, whatever base the shell's environment names.
     throw new UsageError(
-      `Uso: ${c.cli.admin('mover-a-postgres <postgres://usuario:clave@servidor:5432/base>')}`,
+      `Uso: ${c.cli.onFolder().admin('mover-a-postgres <postgres://usuario:clave@servidor:5432/base>')}`,
     );
   }
   const url = c.args[0] as string;

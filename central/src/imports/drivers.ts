@@ -3,7 +3,8 @@ import { CONDUCTORES } from '@ruriziva/shapes';
 import { AdminError } from '../lib/admin_error.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { type Conductor, FUENTES_IMPORTADAS } from '../records.ts';
-import type { CentralStore, StoreScope } from '../store/contract.ts';
+import type { AdminScope } from '../store/admin_contract.ts';
+import type { CentralStore } from '../store/contract.ts';
 import { type CsvRow, columns, count, PHONE_COLUMNS, type Refused, readCsv } from './csv.ts';
 
 const NAMES = {
@@ -159,13 +160,13 @@ export async function writeDrivers(
   store: CentralStore,
   writes: readonly DriverWrite[],
   progress: (hechas: number, total: number) => void = () => {},
-  done: (tx: StoreScope) => Promise<void> = async () => {},
+  done: (tx: AdminScope) => Promise<void> = async () => {},
 ): Promise<void> {
   for (let i = 0; i < writes.length; i += WRITE_CHUNK) {
     const chunk = writes.slice(i, i + WRITE_CHUNK);
     const last = i + WRITE_CHUNK >= writes.length;
-    await store.transaction(async (tx) => {
-      for (const w of chunk) await tx.records.conductores.upsert(w.conductor);
+    await store.admin.transaction(async (tx) => {
+      await tx.admin.putDrivers(chunk.map((w) => w.conductor));
       if (last) await done(tx);
     });
     progress(i + chunk.length, writes.length);

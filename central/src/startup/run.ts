@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { baseDeCentral, ROLES } from '@ruriziva/shapes';
+import { setIn } from '../admin/act.ts';
 import { firstAdminKey } from '../admin/key.ts';
-import { setAuditedOn } from '../audited.ts';
 import { Invocation } from '../cli/invocation.ts';
 import { dataDirOf, splitFlags, UsageError } from '../cli/options.ts';
 import { assertDataDirFree } from '../db/lock.ts';
@@ -145,7 +145,7 @@ export async function runStart(
   if (problem !== null) throw new UsageError(problem);
   const dataDir = dataDirOf(flags, io.env);
   const base = baseOf(flags, io.env);
-  const cli = new Invocation(dataDir);
+  const cli = new Invocation(dataDir, base, flags.base === undefined ? 'env' : 'flag');
   const port = portOf(flags.puerto ?? io.env.CENTRAL_PORT);
   const host = flags.host ?? io.env.CENTRAL_HOST ?? '127.0.0.1';
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
@@ -175,7 +175,7 @@ export async function runStart(
   // the central starts again without --url; one of this machine follows the port it starts on.
   const saved = (await store.settings.all()).direccion_pareo;
   const pairWith = publicUrl ?? (saved !== '' && !isLoopback(saved) ? saved : here);
-  await setAuditedOn(store, 'inicio', 'direccion_pareo', pairWith);
+  await store.admin.transaction((tx) => setIn(tx, 'inicio', 'direccion_pareo', pairWith));
   io.out('');
   io.out(
     `Central en ${central.url}  (datos en ${base.engine === 'sqlite' ? dataDir : describeBase(base, dataDir)})`,

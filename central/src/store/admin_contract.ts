@@ -1,4 +1,4 @@
-import type { Operador } from '../records.ts';
+import type { Conductor, Operador } from '../records.ts';
 import type { AdminSession } from '../repositories/admin.ts';
 import type { DemoRemoval, DemoTable } from '../repositories/demo.ts';
 import type { HeldRow, RejectedOp } from '../repositories/operations.ts';
@@ -74,6 +74,14 @@ export interface AdminParts {
    * changed it meanwhile (or it does not exist), and nothing is written.
    */
   changeOperator(id: string, antes: OperatorState, despues: OperatorState): Promise<boolean>;
+
+  /**
+   * Adds or updates whole drivers from the central's side, each by its id, in their order: a
+   * chunk of an import. A seller's marking, which only devices change, is never written. On
+   * PostgreSQL in one statement, whatever their number: a round trip per driver would be most of
+   * an import's time.
+   */
+  putDrivers(drivers: readonly Conductor[]): Promise<void>;
 
   /** Every refused or waiting operation with that op id, whichever device sent it. */
   findOperations(opId: string): Promise<FoundOperation[]>;

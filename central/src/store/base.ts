@@ -24,7 +24,7 @@ export function baseOf(flags: Record<string, string>, env: NodeJS.ProcessEnv): B
   }
   if (url === null || url.hostname === '') {
     throw new UsageError(
-      `La base debe ser una dirección de PostgreSQL (postgres://usuario:clave@servidor:5432/base), no "${shown(given)}".`,
+      `La base debe ser una dirección de PostgreSQL (postgres://usuario:clave@servidor:5432/base), no "${withoutSecret(given)}".`,
     );
   }
   return { engine: 'postgres', url: given };
@@ -35,13 +35,25 @@ export function baseOf(flags: Record<string, string>, env: NodeJS.ProcessEnv): B
  * that a terminal, a log or a listing would keep.
  */
 export function describeBase(base: Base, dataDir: string): string {
-  return base.engine === 'sqlite' ? `SQLite en ${dataDir}` : `PostgreSQL en ${shown(base.url)}`;
+  return base.engine === 'sqlite' ? `SQLite en ${dataDir}` : `PostgreSQL en ${withoutSecret(base.url)}`;
 }
 
-function shown(text: string): string {
+/** What a connection URL may carry that is secret: its password, or one given as a parameter. */
+const SECRET_PARAMS = ['password', 'sslpassword'];
+
+/** Whether a connection URL carries a secret that must not be printed. */
+export function hidesSecret(text: string): boolean {
+  return withoutSecret(text) !== text;
+}
+
+/** A connection URL with its secrets masked ("***"); text that is no URL, whatever may be one. */
+export function withoutSecret(text: string): string {
   try {
     const u = new URL(text);
+    const secrets = SECRET_PARAMS.filter((p) => u.searchParams.has(p));
+    if (u.password === '' && secrets.length === 0) return text;
     if (u.password !== '') u.password = '***';
+    for (const p of secrets) u.searchParams.set(p, '***');
     return u.toString();
   } catch {
     // Not a URL: whatever follows an "@" may still be a password typed by mistake.

@@ -1,4 +1,4 @@
-import { payload, T0 } from '@ruriziva/shapes/testing';
+import { payload, record, T0 } from '@ruriziva/shapes/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CentralStore, openStore } from '../../src/store/index.ts';
 import { freshDatabase, hasPostgres } from '../support/databases.ts';
@@ -103,6 +103,25 @@ describe.each(TARGETS)('the administration store on $engine', ({ open, skip }) =
       });
       expect(await store.admin.operator('demo-op')).toMatchObject({ activo: false });
       expect(await store.devices.get(gone.id)).toBeNull();
+    },
+  );
+
+  it.skipIf(skip)(
+    "puts a chunk of drivers: adds the new, updates the known but for a seller's marking, logs each",
+    async () => {
+      const known = record.conductor({ nombre: 'Ana', activado_por: 'Rita', activado_fecha: T0, saldo: 3 });
+      await store.records.conductores.upsert(known);
+      const from = await store.changeLog.highWater();
+      const updated = { ...known, nombre: 'Ana Pérez', saldo: 12.5, placa: 'X-1', activado_por: null };
+      const added = record.conductor({ nombre: 'Beto', telefono: null, fuente: 'desvinculados' });
+      await store.admin.putDrivers([{ ...updated, activado_fecha: null }, added]);
+      await store.admin.putDrivers([]);
+      expect(await store.records.conductores.all()).toEqual([{ ...updated, activado_por: 'Rita' }, added]);
+      const logged = await store.changeLog.after(from, 10);
+      expect(logged.map((e) => [e.tabla, e.registro])).toEqual([
+        ['conductores', known.id],
+        ['conductores', added.id],
+      ]);
     },
   );
 

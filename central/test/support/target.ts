@@ -34,3 +34,15 @@ export async function baseEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
   const base = await baseFor(dataDir);
   return base.engine === 'postgres' ? { CENTRAL_DATABASE_URL: base.url } : {};
 }
+
+/**
+ * How the CLI's hints name where the data of `dataDir` is, its base given as `from` says: the
+ * folder on SQLite; on PostgreSQL the base, its password masked when typed after --base, or by
+ * its variable when it came from the environment.
+ */
+export async function hintWhere(dataDir: string, from: 'flag' | 'env' = 'flag'): Promise<string> {
+  const base = await baseFor(dataDir);
+  if (base.engine === 'sqlite') return `--datos ${dataDir}`;
+  if (from === 'env') return '--base "$CENTRAL_DATABASE_URL"';
+  return `--base '${base.url.replace(`:${new URL(base.url).password}@`, ':***@')}'`;
+}

@@ -1,3 +1,4 @@
+import { CONDUCTORES, columnsOf } from '@ruriziva/shapes';
 import type pg from 'pg';
 import { newToken, tokenHash } from '../../lib/tokens.ts';
 import type { Operador } from '../../records.ts';
@@ -31,6 +32,18 @@ const REMOVE: Record<(typeof DEMO_TABLES)[number], string> = {
   conductores: `DELETE FROM conductores WHERE ${MARKED('conductores')}`,
   dispositivos: `DELETE FROM dispositivos WHERE ${MARKED('dispositivos')} AND visto IS NULL`,
 };
+
+/** What an import writes of a driver: every column but the marking, which devices change. */
+const DRIVER_COLUMNS = columnsOf(CONDUCTORES);
+const IMPORTED = DRIVER_COLUMNS.filter((c) => c !== 'id' && CONDUCTORES.fields[c].mutable !== true);
+/**
+ * A chunk of drivers as one JSON array, in one statement: a new id is added, a known one updated
+ * (the change log's triggers fire for each row, as for one by one), in the chunk's order.
+ */
+const PUT_DRIVERS = `INSERT INTO conductores (${DRIVER_COLUMNS.join(', ')})
+  SELECT ${DRIVER_COLUMNS.join(', ')} FROM jsonb_populate_recordset(NULL::conductores, $1::jsonb)
+  WITH ORDINALITY AS r WHERE TRUE ORDER BY ordinality
+  ON CONFLICT (id) DO UPDATE SET ${IMPORTED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
 /** Runs work that must be whole in one transaction: the caller's, or one of its own. */
 type Atomically = <T>(work: (db: Queryable) => Promise<T>) => Promise<T>;
@@ -143,6 +156,9 @@ function pgAdminParts(db: Queryable, atomically: Atomically): AdminParts {
         [despues.nombre, despues.activo, id, antes.nombre, antes.activo],
       );
       return (r.rowCount ?? 0) > 0;
+    },
+    putDrivers: async (drivers) => {
+      if (drivers.length > 0) await db.query(PUT_DRIVERS, [JSON.stringify(drivers)]);
     },
     findOperations: async (opId) => {
       const rejected = await db.query<RejectedOp>(

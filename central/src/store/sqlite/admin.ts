@@ -19,7 +19,7 @@ export function sqliteAdmin(central: CentralStore, store: Store): AdminStore {
 }
 
 function adminParts(store: Store, run: Runner): AdminParts {
-  const { admin, demo, devices, operadores, operations, db } = store;
+  const { admin, demo, devices, operadores, conductores, operations, db } = store;
   return {
     keyHash: () => run(() => admin.keyHash()),
     replaceKey: (hash) => run(() => admin.replaceKey(hash)),
@@ -39,6 +39,11 @@ function adminParts(store: Store, run: Runner): AdminParts {
       }),
     operator: (id) => run(() => operadores.get(id)),
     changeOperator: (id, antes, despues) => run(() => operadores.changeIfUnchanged(id, antes, despues)),
+    // Statements prepared once and run in the process: one by one costs no round trip here.
+    putDrivers: (drivers) =>
+      run(() => {
+        for (const d of drivers) conductores.upsert(d);
+      }),
     findOperations: (opId) => run(() => operations.find(opId)),
     counts: () =>
       run(() => {
