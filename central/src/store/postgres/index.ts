@@ -56,7 +56,8 @@ export class PostgresCentralStore implements CentralStore {
     private readonly pool: pg.Pool,
     readonly now: Now,
   ) {
-    const outside = this.scope(numberingAfterWrites(pool), { isolation: 'none', lost: false });
+    const numbering = numberingAfterWrites(pool);
+    const outside = this.scope(numbering, { isolation: 'none', lost: false });
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
@@ -70,7 +71,7 @@ export class PostgresCentralStore implements CentralStore {
     // The administration's own transactions retry nothing but the engine's give-ups: a refused
     // statement there undoes only itself, under a savepoint.
     this.admin = pgAdmin(
-      pool,
+      numbering,
       (work) => this.run('BEGIN', work),
       (db) => this.scope(db, { isolation: 'savepoints', lost: false }),
     );
@@ -146,7 +147,9 @@ export class PostgresCentralStore implements CentralStore {
     // A client whose rollback fails has lost its server: the pool must not hand it out again.
     let broken: Error | undefined;
     try {
-      if (begin === READ) await client.query(NUMBER_PENDING_SQL);
+      // A database that takes no writes (a standby, one turned read-only) still answers reads:
+      // with what is numbered already.
+      if (begin === READ) await client.query(NUMBER_PENDING_SQL).catch(() => {});
       await client.query(begin);
       const done = await work(client);
       if (begin === READ) {
