@@ -20,7 +20,7 @@ import { JSON_COMPRESSION } from '../central/src/app.ts';
 const LINKS = [10, 50] as const;
 /** How far over the best candidate the central's own setting may come at any link. */
 const SLACK = 1.1;
-const RUNS = 3;
+const RUNS = 5;
 
 interface Candidate {
   name: string;
@@ -63,26 +63,40 @@ const CANDIDATES: Candidate[] = [
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-function timed<T>(run: () => T): { ms: number; out: T } {
-  const times: number[] = [];
-  let out!: T;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    out = run();
-    times.push(performance.now() - t);
+/**
+ * Each candidate's compress and decode times, in rounds that run every candidate once each: a
+ * machine that gets busier for a while slows every candidate alike, not the one it caught.
+ */
+function timedInRounds(plain: Buffer): { packed: Buffer; compressMs: number; decodeMs: number }[] {
+  const times = CANDIDATES.map(() => ({ compress: [] as number[], decode: [] as number[] }));
+  const packed: Buffer[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, c] of CANDIDATES.entries()) {
+      let t = performance.now();
+      const out = c.compress(plain);
+      times[i]?.compress.push(performance.now() - t);
+      t = performance.now();
+      c.decompress(out);
+      times[i]?.decode.push(performance.now() - t);
+      packed[i] = out;
+    }
   }
-  return { ms: median(times), out };
+  return CANDIDATES.map((_, i) => ({
+    packed: packed[i] as Buffer,
+    compressMs: median(times[i]?.compress ?? []),
+    decodeMs: median(times[i]?.decode ?? []),
+  }));
 }
 
 /** The candidates over one snapshot's text, each with its time on every link. */
 export function compressionLines(text: string, drivers: number): string[] {
   const plain = Buffer.from(text);
-  const rows = CANDIDATES.map((c) => {
-    const packed = timed(() => c.compress(plain));
-    const decoded = timed(() => c.decompress(packed.out));
-    const bytes = packed.out.length;
-    const onLink = LINKS.map((mbit) => Math.max(packed.ms, (bytes * 8) / (mbit * 1000)) + decoded.ms);
-    return { name: c.name, bytes, compressMs: packed.ms, decodeMs: decoded.ms, onLink };
+  const timings = timedInRounds(plain);
+  const rows = CANDIDATES.map((c, i) => {
+    const { packed, compressMs, decodeMs } = timings[i] as (typeof timings)[number];
+    const bytes = packed.length;
+    const onLink = LINKS.map((mbit) => Math.max(compressMs, (bytes * 8) / (mbit * 1000)) + decodeMs);
+    return { name: c.name, bytes, compressMs, decodeMs, onLink };
   });
   const chosen = centralsChoice();
   const ours = rows.find((r) => r.name === chosen);

@@ -149,6 +149,24 @@ function recordClass<T extends Table>(table: T) {
   ) => RecordOf<T> & { toMap(): RowForm };
 }
 
+/**
+ * A record's row form read straight from a decoded object: the values `fromMap` then `toMap` give,
+ * in column order, by the same rules and with the same failures, with no record built. A restore
+ * reads a whole fleet this way.
+ */
+export function rowReader(table: Table): (m: Row) => (string | number | null)[] {
+  const fields = Object.entries(table.fields) as [string, Field][];
+  return (m) => {
+    const row = new Array<string | number | null>(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const [name, f] = fields[i] as [string, Field];
+      const v = READ[f.kind](m[name], name, f);
+      row[i] = (f.kind === 'bool' ? bit(v) : (v ?? null)) as string | number | null;
+    }
+    return row;
+  };
+}
+
 /** The payload of an operation that carries a record: its members in order, in wire form. */
 export function opPayload(type: OpType, record: object): Record<string, JsonValue> {
   const { members, table } = OPERATIONS[type] as { members: object; table?: Table };

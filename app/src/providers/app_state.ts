@@ -127,7 +127,7 @@ export class AppState {
             this.atenciones = l;
           }),
         ];
-    const pendientes = db.pendingOutboxCount();
+    const pendientes = listas ? Promise.resolve(listas.pendientes) : db.pendingOutboxCount();
     await Promise.all([ajustes, ...cargas, pendientes]);
     await this.recount(db);
     this.pendingCount = await pendientes;
@@ -144,7 +144,13 @@ export class AppState {
     const conductores = ids(CONDUCTORES);
     if (conductores) {
       const nuevos = await db.loadConductoresById(conductores);
-      this.conductores = conCambiosPorNombre(this.conductores, conductores, nuevos);
+      // Drivers not yet built stay so: the page's few are laid over them when they are.
+      const held = this._conductores;
+      this.ponerConductores(
+        held instanceof CargaDiferida
+          ? held.conCambios(conductores, nuevos, conCambiosPorNombre)
+          : conCambiosPorNombre(held, conductores, nuevos),
+      );
     }
     const operadores = ids(OPERADORES);
     if (operadores) {

@@ -52,7 +52,7 @@ export class Pairing {
     scheduler.use(service);
     const restaurado = await scheduler.restoreWith(service);
     if (!restaurado) return;
-    state.readSnapshotSettings(await db.allSettings());
+    state.readSnapshotSettings(db.vigentes(restaurado.listas)?.ajustes ?? (await db.allSettings()));
     state.blockedReason = null;
     await state.reload(db, restaurado.listas);
     if (!scheduler.isCurrent(service)) return;

@@ -206,8 +206,9 @@ export class SyncScheduler {
     const restaurado = await service.refrescar(() => this.isCurrent(service));
     if (!restaurado || !this.isCurrent(service)) return;
     // A new business name or daily goal set at the central arrives with the snapshot's settings.
-    this.deps.state.readSnapshotSettings(await this.deps.db.allSettings());
-    await this.deps.state.reload(this.deps.db, restaurado.listas);
+    const { db } = this.deps;
+    this.deps.state.readSnapshotSettings(db.vigentes(restaurado.listas)?.ajustes ?? (await db.allSettings()));
+    await this.deps.state.reload(db, restaurado.listas);
     if (!this.isCurrent(service)) return;
     this.deps.notify();
   }

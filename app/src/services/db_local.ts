@@ -25,7 +25,12 @@ import {
 } from './store/outbox.ts';
 import { CHANGED_SQL, type PaginaDeCambios, paginaVacia, pullTransaction } from './store/pull.ts';
 import { changeSqlOf, replaceSql } from './store/record_writes.ts';
-import { type ListasRestauradas, listasRestauradas, RESTORE_JOB } from './store/restore.ts';
+import {
+  type ListasRestauradas,
+  listasRestauradas,
+  RESTORE_JOB,
+  SETTINGS_JSON_SQL,
+} from './store/restore.ts';
 import { DB_FILE, schemaSteps } from './store/schema.ts';
 import { startStoreWorker } from './store/store_worker.ts';
 import {
@@ -50,7 +55,7 @@ export type { ListasRestauradas } from './store/restore.ts';
 export { DB_FILE } from './store/schema.ts';
 export { type Listas, LLAMADAS_EN_MEMORIA } from './store/table_reads.ts';
 
-const SETTINGS_SQL = "SELECT json_group_array(json_array(key, COALESCE(value, ''))) AS rows FROM settings";
+const SETTINGS_SQL = `SELECT (${SETTINGS_JSON_SQL}) AS rows`;
 const SET_SETTING_SQL = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
 
 /**
@@ -121,7 +126,9 @@ export class Db {
     return new Map(JSON.parse(String(rows[0]?.rows ?? '[]')) as [string, string][]);
   }
 
+  // A setting written is a write: a restore's answer carries the settings it left (`vigentes`).
   async setSetting(key: string, value: string | null | undefined): Promise<void> {
+    this.escrituras++;
     await this._c().run(SET_SETTING_SQL, [key, value ?? null]);
   }
 
@@ -129,7 +136,9 @@ export class Db {
   async setSettings(entries: Iterable<readonly [string, string | null]>): Promise<void> {
     const tx = new Tx();
     for (const [key, value] of entries) tx.add(SET_SETTING_SQL, [key, value]);
-    if (tx.statements.length > 0) await this._c().transaction(tx.statements);
+    if (tx.statements.length === 0) return;
+    this.escrituras++;
+    await this._c().transaction(tx.statements);
   }
 
   async wipe(): Promise<void> {

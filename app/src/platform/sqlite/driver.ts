@@ -38,8 +38,33 @@ export interface TextJob<A> {
   plan(text: string): JobPlan<A>;
 }
 
+/**
+ * Rows a job inserts into one table, each its values in column order, inserted in their order.
+ * Each engine does it its own way: one statement bound per row where the engine is in reach, JSON
+ * chunks where each crossing is a message (`bulk_insert.ts`).
+ */
+export interface RowsInsert {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/** A step of a job's transaction. */
+export type JobStep = SqlStatement | RowsInsert;
+
+export const isRowsInsert = (step: JobStep): step is RowsInsert => 'rows' in step;
+
+/**
+ * A job a worker knows by name and loads when it is first needed, so that its code is not part of
+ * what the worker evaluates before it can answer start-up's reads.
+ */
+export interface JobLoader {
+  readonly name: string;
+  load(): Promise<TextJob<unknown>>;
+}
+
 export interface JobPlan<A> {
-  readonly statements: readonly SqlStatement[];
+  readonly statements: readonly JobStep[];
   /** A query run right after the commit; its rows are handed to `answer`. */
   readonly after: string;
   /** What the job gives back; plain data, since it may cross from the worker by structured clone. */

@@ -38,7 +38,7 @@ export class MemoryFiles {
       db = new engine.oo1.DB(':memory:', 'c');
       this.files.set(fileName, db);
     }
-    return new NodeDriver(new Oo1Engine(db));
+    return new NodeDriver(new Oo1Engine(db, engine));
   };
 }
 

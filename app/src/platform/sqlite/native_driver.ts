@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { asStatements } from './bulk_insert.ts';
 import type {
   OpenDatabase,
   PagedRead,
@@ -180,12 +181,15 @@ export class NativeDriver implements SqliteDriver {
 
   /**
    * No worker here: the job is planned on this thread, its transaction crosses as any other (in
-   * several crossings when large), and its query follows before anything else is let through.
+   * several crossings when large; its rows as JSON chunks, which cross in few messages), and its
+   * query follows before anything else is let through.
    */
   async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
     const plan = job.plan(text);
     const rows = await this.whenFree(() =>
-      this.holding(this.crossTransaction(plan.statements).then(() => this.crossQuery(plan.after, []))),
+      this.holding(
+        this.crossTransaction(asStatements(plan.statements)).then(() => this.crossQuery(plan.after, [])),
+      ),
     );
     return plan.answer(rows);
   }

@@ -1,13 +1,24 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { JobPlan, PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  isRowsInsert,
+  type JobPlan,
+  type JobStep,
+  type PagedRead,
+  type SqlRow,
+  type SqlValue,
+} from './driver.ts';
 import { readPages } from './pages.ts';
+import { insertRows } from './rows_insert.ts';
 
 /**
  * The synchronous core shared by the browser worker and the Node driver: both run the same
  * sqlite-wasm build, so the statements behave identically in tests and in production.
  */
 export class Oo1Engine {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly sqlite3: Sqlite3Static,
+  ) {}
 
   run(sql: string, args: readonly SqlValue[] = []): void {
     this.db.exec({ sql, bind: args.length ? (args as SqlValue[]) : undefined });
@@ -36,10 +47,13 @@ export class Oo1Engine {
     }
   }
 
-  transaction(statements: readonly SqlStatement[]): void {
+  transaction(statements: readonly JobStep[]): void {
     this.db.exec('BEGIN');
     try {
-      for (const s of statements) this.run(s.sql, s.args);
+      for (const s of statements) {
+        if (isRowsInsert(s)) insertRows(this.sqlite3, this.db, s);
+        else this.run(s.sql, s.args);
+      }
       this.db.exec('COMMIT');
     } catch (err) {
       // A failed COMMIT may already have ended the transaction; the rollback must not mask the cause.

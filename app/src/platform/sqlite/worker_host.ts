@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, TextJob } from './driver.ts';
+import type { JobLoader, SqlRow, TextJob } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
@@ -134,7 +134,7 @@ async function open(fileName: string, vfs: string, waitMs: number): Promise<void
       try {
         const pool = await engine.installOpfsSAHPoolVfs(options);
         const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-        state = { engine: new Oo1Engine(db), pool, release };
+        state = { engine: new Oo1Engine(db, engine), pool, release };
         return;
       } catch (err) {
         // A page that let go of the lock may hold the file's handles a moment longer.
@@ -167,11 +167,12 @@ function engine(): Oo1Engine {
   return state.engine;
 }
 
-let jobs = new Map<string, TextJob<unknown>>();
+let jobs = new Map<string, () => Promise<TextJob<unknown>>>();
 
-function runJob(name: string, text: string): unknown {
-  const job = jobs.get(name);
-  if (!job) throw new Error(`El motor de la base de datos local no sabe hacer «${name}».`);
+async function runJob(name: string, text: string): Promise<unknown> {
+  const load = jobs.get(name);
+  if (!load) throw new Error(`El motor de la base de datos local no sabe hacer «${name}».`);
+  const job = await load();
   // Planned before the engine is asked, so a text the job refuses leaves every table as it was.
   const plan = job.plan(text);
   return engine().runPlan(plan);
@@ -212,10 +213,27 @@ function toWire(err: unknown): WireError {
 
 let queue: Promise<void> = Promise.resolve();
 
-/** Serves the page's calls, with these jobs known by their names. */
-export function serveDatabase(known: readonly TextJob<unknown>[]): void {
-  jobs = new Map(known.map((j) => [j.name, j]));
+/** Serves the page's calls, with these jobs known by their names; a loader's loaded once. */
+export function serveDatabase(known: readonly (TextJob<unknown> | JobLoader)[]): void {
+  jobs = new Map(known.map((j) => [j.name, 'load' in j ? once(() => j.load()) : () => Promise.resolve(j)]));
   scope.onmessage = onMessage;
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      // A failed load (the app's files replaced meanwhile) is tried again when next asked.
+      loading = null;
+      throw err;
+    });
+    return loading;
+  };
+}
+
+/** Once the database is open and start-up's reads are in hand: the jobs' code, ready before it is asked. */
+function loadJobs(): void {
+  for (const load of jobs.values()) load().catch(() => {});
 }
 
 const onMessage = (event: MessageEvent<Request>) => {
@@ -230,6 +248,9 @@ const onMessage = (event: MessageEvent<Request>) => {
       return;
     }
     // After the open's answer is on its way, and before any later message is taken.
-    if (request.op === 'open' && request.prefetch) prefetch(request.prefetch);
+    if (request.op === 'open') {
+      if (request.prefetch) prefetch(request.prefetch);
+      loadJobs();
+    }
   });
 };

@@ -8,8 +8,7 @@ import {
   RECARGAS,
   type Table,
 } from '@ruriziva/shapes';
-import { porNombre as enOrdenEspanol } from '../../lib/orden_nombres.ts';
-import { Atencion, Conductor, Llamada, Operador, Recarga, type Row } from '../../models.ts';
+import { Atencion, Conductor, Llamada, Operador, Recarga, type Row, rowReader } from '../../models.ts';
 import type { PagedRead, SqlRow } from '../../platform/sqlite/driver.ts';
 
 /** How the app reads a record table: what it keeps in memory is the newest part of some of them. */
@@ -30,6 +29,8 @@ export interface ListRead<T> extends TableRead<T> {
   compare(a: T, b: T): number;
   /** Whether rows of equal keys come last inserted first (`rowid DESC`); else first inserted first. */
   lastInsertedFirst: boolean;
+  /** The record's row, its values in column order, read from what `fromMap` reads with no record built. */
+  readRow: (m: Row) => (string | number | null)[];
 }
 
 function tableRead<T>(
@@ -46,6 +47,7 @@ function tableRead<T>(
     compare,
     lastInsertedFirst: /\browid DESC$/.test(order),
     fromMap,
+    readRow: rowReader(table),
     ...(limit ? { limit } : {}),
   };
 }
@@ -215,21 +217,6 @@ export interface Listas {
   llamadas: Llamada[];
   recargas: Recarga[];
   atenciones: Atencion[];
-}
-
-/**
- * The five lists the loads would give, from records in hand that are the tables' whole contents:
- * names sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which
- * leaves the collator only a few runs to merge.
- */
-export function listasCargadas(records: Listas): Listas {
-  return {
-    operadores: enOrdenEspanol(asLoaded(OPERADORES_READ, records.operadores)),
-    conductores: enOrdenEspanol(asLoaded(CONDUCTORES_READ, records.conductores)),
-    llamadas: asLoaded(LLAMADAS_READ, records.llamadas),
-    recargas: asLoaded(RECARGAS_READ, records.recargas),
-    atenciones: asLoaded(ATENCIONES_READ, records.atenciones),
-  };
 }
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/lib/json.ts';
 import { Recarga } from '../../../src/models.ts';
+import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { AppState } from '../../../src/providers/app_state.ts';
 import type { Db } from '../../../src/services/db_local.ts';
 import { leerPagina, SETTINGS } from '../../../src/services/store/pull.ts';
 import { openStore, rowsOf } from '../../support/store.ts';
@@ -161,5 +163,36 @@ describe('the cursor a restore leaves', () => {
     expect(await db.cursorCambios()).toBe(10);
     await db.restoreFromSnapshot({ conductores: [] });
     expect(await db.cursorCambios()).toBeNull();
+  });
+});
+
+describe('the lists after a page, over drivers not yet built', () => {
+  it('read as the loads read them, and name a changed driver before any is built', async () => {
+    const { db } = await openStore();
+    await db.restoreFromSnapshot({
+      conductores: ['Zoe', 'Ñandú', 'ana', 'Íñigo', 'Luis'].map((nombre, i) => ({ id: `c${i}`, nombre })),
+    });
+    const state = new AppState(new FixedClock(new Date('2024-05-01T12:00:00.000Z')));
+    await state.reload(db);
+    // Two pages in a row, as a sync that pulls several: a rename, a removal, a new driver.
+    for (const doc of [
+      page({ conductores: [{ id: 'c0', nombre: 'Ana María' }], borrados: { conductores: ['c3'] } }),
+      page({
+        hasta: 12,
+        conductores: [
+          { id: 'c9', nombre: 'Nube' },
+          { id: 'c1', nombre: 'Ñandú' },
+        ],
+      }),
+    ]) {
+      await state.reloadLists(db, await db.applyCambios(leerPagina(doc)));
+    }
+    expect([state.nombreConductor('c0'), state.nombreConductor('c3'), state.nombreConductor('c9')]).toEqual([
+      'Ana María',
+      null,
+      'Nube',
+    ]);
+    expect(state.conductores).toEqual(await db.loadConductores());
+    expect(state.conductores.map((c) => c.nombre)).toEqual(['ana', 'Ana María', 'Luis', 'Nube', 'Ñandú']);
   });
 });

@@ -2,8 +2,8 @@ import { CAMBIOS_TARDIOS } from '@ruriziva/shapes/testing';
 import { describe, expect, it } from 'vitest';
 import { Conductor, Llamada, Recarga } from '../../../src/models.ts';
 import { FixedClock } from '../../../src/platform/clock.testing.ts';
+import { utf8Length } from '../../../src/platform/sqlite/bulk_insert.ts';
 import type { Db } from '../../../src/services/db_local.ts';
-import { utf8Length } from '../../../src/services/store/bulk_insert.ts';
 import { restoreTransaction } from '../../../src/services/store/restore.ts';
 import { listasYCargas, openStore, rowsOf } from '../../support/store.ts';
 
@@ -170,6 +170,19 @@ describe('restoring from a snapshot', () => {
     expect((await db.loadLlamadas()).map((l) => l.id)).toEqual(['l2', 'l1']);
   });
 
+  it('carries the settings it left, as they read, until a setting is written', async () => {
+    const { db } = await openStore();
+    await db.setSettings([['device_token', 'tok']]);
+    const listas = await db.restoreFromSnapshot({
+      settings: { negocio_nombre: 'Flota Sur', meta_llamadas: 120, vacio: null },
+    });
+    expect(listas?.ajustes).toEqual(await db.allSettings());
+    expect(listas?.ajustes.get('negocio_nombre')).toBe('Flota Sur');
+    expect(listas?.pendientes).toBe(await db.pendingOutboxCount());
+    await db.setSetting('operador_actual_id', 'o1');
+    expect(db.vigentes(listas)).toBeNull();
+  });
+
   it('gives no lists when unsent changes were laid over the records: they are read instead', async () => {
     const db = await filledStore();
     expect(await db.restoreFromSnapshot({ conductores: [{ id: 'c2', nombre: 'Nuevo' }] })).toBeNull();
@@ -189,6 +202,56 @@ describe('restoring from a snapshot', () => {
     const before = await everything(db);
     await expect(db.restoreFromSnapshot(snapshot)).rejects.toThrow(failure);
     expect(await everything(db)).toEqual(before);
+  });
+});
+
+describe('the rows bound one by one where the engine runs', () => {
+  // Texts of one, two, three and four bytes a character, long ones, and numbers of every form.
+  const drivers = [
+    { id: 'a', nombre: 'Íñigo Peña', saldo: 12, ciudad: 'Ürümqi 😀', placa: '' },
+    { id: 'b', nombre: 'x'.repeat(3_000), saldo: 12.5, telefono: null },
+    { id: 'c', nombre: 'Zoë', saldo: -0.1, vehiculo: '日本語のテキスト' },
+    { id: 'd', nombre: 'Ana', saldo: 1e300, licencia: 'ok' },
+    { id: 'e', nombre: 'Ana', saldo: 2 ** 40 },
+  ];
+  const llamadas = [
+    { id: 'l1', fecha: '2024-05-01T00:00:00.000Z', duracion_seg: 3_000_000_000, contesto: true },
+    { id: 'l2', fecha: '2024-05-01T00:00:00.000Z', duracion_seg: -7, contesto: false },
+  ];
+  // Many more rows than one run of binds holds, so runs follow one another.
+  const many = Array.from({ length: 2_500 }, (_, i) => ({ id: `m${i}`, nombre: `Ñandú ${i % 7} ${i}` }));
+
+  it('stores what the same rows as JSON chunks store, in the same order', async () => {
+    for (const snapshot of [{ conductores: drivers, llamadas }, { conductores: many }]) {
+      const { db } = await openStore();
+      await db._c().transaction(restoreTransaction(snapshot, 1_000).statements);
+      const chunked = {
+        conductores: await rowsOf(db, 'conductores'),
+        llamadas: await rowsOf(db, 'llamadas'),
+      };
+      await db.restoreFromSnapshot(snapshot);
+      expect({
+        conductores: await rowsOf(db, 'conductores'),
+        llamadas: await rowsOf(db, 'llamadas'),
+      }).toEqual(chunked);
+      const [types] = await db
+        ._c()
+        .query('SELECT group_concat(DISTINCT typeof(saldo)) AS saldo FROM conductores');
+      expect(types).toEqual({ saldo: 'real' });
+    }
+  });
+
+  it("fails whole on a row the engine refuses, with the engine's message", async () => {
+    const db = await filledStore();
+    const before = await everything(db);
+    const repeated = { conductores: [...many, { id: 'm3', nombre: 'Otra vez' }] };
+    await expect(db.restoreFromSnapshot(repeated)).rejects.toThrow(
+      /UNIQUE constraint failed: conductores\.id/,
+    );
+    expect(await everything(db)).toEqual(before);
+    // The statement was let go: the store goes on writing.
+    await db.restoreFromSnapshot({ conductores: many });
+    expect(await rowsOf(db, 'conductores')).toHaveLength(many.length);
   });
 });
 

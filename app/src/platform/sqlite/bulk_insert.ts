@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../../platform/sqlite/driver.ts';
+import { isRowsInsert, type JobStep, type SqlStatement } from './driver.ts';
 
 /**
  * Most bytes of JSON text one insert hands the engine. The engine copies a bound text into its own
@@ -77,4 +77,11 @@ const encoder = new TextEncoder();
 /** The length of `text` in UTF-8, which is what the engine holds. */
 export function utf8Length(text: string): number {
   return NOT_ASCII.test(text) ? encoder.encode(text).length : text.length;
+}
+
+/** A job's steps as plain statements, each run of rows in chunks of at most `chunkBytes`. */
+export function asStatements(steps: readonly JobStep[], chunkBytes = CHUNK_BYTES): SqlStatement[] {
+  return steps.flatMap((s) =>
+    isRowsInsert(s) ? bulkInsert({ name: s.table, columns: s.columns }, s.rows, { chunkBytes }) : [s],
+  );
 }
