@@ -17,7 +17,7 @@ import { snapshotOnBoth } from './snapshot_engines.ts';
 const ROUNDS = 3;
 const ONE_CLIENT_PUSHES = 40;
 const CLIENTS = 8;
-const PUSHES_PER_CLIENT = 10;
+const PUSHES_PER_CLIENT = 20;
 const TWO_PROCESSES_TARGET = 1.5;
 const ONE_CLIENT_TARGET = 0.5;
 
@@ -60,6 +60,7 @@ async function throughput(setup: Setup, clients: number, pushes: number): Promis
   });
   const bodies = conns.map(() => bodiesOf(pushBatches(pushes)));
   try {
+    await warm(conns);
     const t = performance.now();
     await Promise.all(
       conns.map(async (over, i) => {
@@ -73,6 +74,20 @@ async function throughput(setup: Setup, clients: number, pushes: number): Promis
   } finally {
     for (const over of conns) for (const c of over) c.close();
   }
+}
+
+/**
+ * A push from every client to every process, untimed, right before the clock starts: an idle pool
+ * closes its connections (after 10 s), and a new one pays for its login, its prepared statements
+ * and its compiled triggers. Two processes open twice as many; the timed pushes meet neither.
+ */
+async function warm(conns: ReturnType<typeof client>[][]): Promise<void> {
+  await Promise.all(
+    conns.map(async (over) => {
+      const bodies = bodiesOf(pushBatches(over.length));
+      for (const [k, c] of over.entries()) await c.push(bodies[k] as string);
+    }),
+  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -105,12 +120,10 @@ export async function benchEngines(): Promise<string[]> {
     setups.pg1 = await setUp(1, await newDatabase(cluster, 'bench_uno'));
     setups.pg2 = await setUp(2, await newDatabase(cluster, 'bench_dos'));
     const runs = FIGURES.map(() => [] as number[]);
-    // A round of warming first: the first pushes of a process pay for its statements and caches.
-    for (let round = -1; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       for (const [i, [, key, clients]] of FIGURES.entries()) {
         const pushes = clients === 1 ? ONE_CLIENT_PUSHES : PUSHES_PER_CLIENT;
-        const x = await throughput(setups[key] as Setup, clients, round < 0 ? 2 : pushes);
-        if (round >= 0) runs[i]?.push(x);
+        runs[i]?.push(await throughput(setups[key] as Setup, clients, pushes));
       }
     }
     const at = runs.map(median);

@@ -21,6 +21,7 @@ export const ENGINES_WITHIN: Record<string, string> = {
   'central/test/store/base.test.ts': 'how the base is read from the options, before any engine opens',
   'central/test/postgres/schema.test.ts': "PostgreSQL's schema, on its own database",
   'central/test/postgres/rules.test.ts': "the operations' rules as PostgreSQL runs them",
+  'central/test/postgres/change_log.test.ts': "PostgreSQL's numbering of the change log under concurrency",
   'central/test/process/two_processes.test.ts': 'two central processes on one PostgreSQL',
   'central/test/store/admin.test.ts': "one table of cases over both engines: the administration's part",
   'central/test/move.test.ts': 'a SQLite central moved into PostgreSQL: both engines in each case',

@@ -57,7 +57,7 @@ export type OnClient = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promi
  * scope on the same client, from `scopeOf`, and run again when the engine gives up on them.
  */
 export function pgAdmin(
-  pool: pg.Pool,
+  pool: Queryable,
   onClient: OnClient,
   scopeOf: (db: Queryable) => StoreScope,
 ): AdminStore {

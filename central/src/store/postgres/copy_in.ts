@@ -4,8 +4,14 @@ import { CENTRAL_TABLES, type CentralTable } from '../admin_contract.ts';
 import type { CentralCopy } from '../sqlite/copy_out.ts';
 import { openPostgres } from './open.ts';
 
-/** The tables a migrated database holds besides the central's own rows, each with its one row. */
-const OWN_TABLES = new Set<string>([...CENTRAL_TABLES, 'esquema', 'cambios_contador', 'cambios_piso']);
+/** The tables a migrated database holds besides the central's own rows: the log's counters and its transactions still to number. */
+const OWN_TABLES = new Set<string>([
+  ...CENTRAL_TABLES,
+  'esquema',
+  'cambios_contador',
+  'cambios_piso',
+  'cambios_transacciones',
+]);
 
 /** Columns whose values the database gives itself, here taken as the copy brings them. */
 const IDENTITIES: Partial<Record<CentralTable, string>> = {

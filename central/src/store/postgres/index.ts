@@ -3,6 +3,7 @@ import { type Now, systemNow } from '../../lib/time.ts';
 import { type CentralStore, type StoreScope, TransactionLost } from '../contract.ts';
 import { refusedByEngine } from '../refusals.ts';
 import { pgAdmin } from './admin.ts';
+import { COMMIT_NUMBERED_SQL, NUMBER_AFTER_SQL, NUMBER_PENDING_SQL } from './change_log.ts';
 import { PgDevices } from './devices.ts';
 import { postgresFault } from './faults.ts';
 import { PgChangeLog } from './log.ts';
@@ -17,6 +18,8 @@ import { PgSettings } from './settings.ts';
 const RETRIED = new Set(['40001', '40P01']);
 /** Past this many tries the failure is reported: something keeps colliding, and a person must look. */
 const TRIES = 20;
+
+const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 
 /** A statement of the transaction was refused: run it again, each isolated part under a savepoint. */
 class RunWithSavepoints extends Error {}
@@ -53,7 +56,8 @@ export class PostgresCentralStore implements CentralStore {
     private readonly pool: pg.Pool,
     readonly now: Now,
   ) {
-    const outside = this.scope(pool, { isolation: 'none', lost: false });
+    const numbering = numberingAfterWrites(pool);
+    const outside = this.scope(numbering, { isolation: 'none', lost: false });
     this.devices = outside.devices;
     this.settings = outside.settings;
     this.changeLog = outside.changeLog;
@@ -67,7 +71,7 @@ export class PostgresCentralStore implements CentralStore {
     // The administration's own transactions retry nothing but the engine's give-ups: a refused
     // statement there undoes only itself, under a savepoint.
     this.admin = pgAdmin(
-      pool,
+      numbering,
       (work) => this.run('BEGIN', work),
       (db) => this.scope(db, { isolation: 'savepoints', lost: false }),
     );
@@ -130,20 +134,37 @@ export class PostgresCentralStore implements CentralStore {
 
   readTransaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T> {
     // A read-only REPEATABLE READ transaction is never given up on for serialization.
-    return this.run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) =>
-      work(this.scope(client, { isolation: 'watch', lost: false })),
-    );
+    return this.run(READ, (client) => work(this.scope(client, { isolation: 'watch', lost: false })));
   }
 
-  /** One transaction on a client of the pool, committed when `work` ends, rolled back when it throws. */
+  /**
+   * One transaction on a client of the pool, committed when `work` ends, rolled back when it
+   * throws. The change log is numbered on the same client (change_log.ts, step 3): before a read,
+   * so that it reads every change committed; in a write's commit, or after it, before its answer.
+   */
   private async run<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     // A client whose rollback fails has lost its server: the pool must not hand it out again.
     let broken: Error | undefined;
     try {
+      // A database that takes no writes (a standby, one turned read-only) still answers reads:
+      // with what is numbered already.
+      if (begin === READ) await client.query(NUMBER_PENDING_SQL).catch(() => {});
       await client.query(begin);
       const done = await work(client);
-      await client.query('COMMIT');
+      if (begin === READ) {
+        await client.query('COMMIT');
+        return done;
+      }
+      const [numbering] = (await client.query(COMMIT_NUMBERED_SQL)) as unknown as pg.QueryResult[];
+      const pendiente = numbering?.rows[0]?.pendiente ?? null;
+      if (pendiente !== null) {
+        // The work is kept whatever becomes of its pass: what it wrote is numbered by the next
+        // one, at the latest a pull's. The client is not handed out again.
+        await client.query(NUMBER_AFTER_SQL, [pendiente]).catch((lost: Error) => {
+          broken = lost;
+        });
+      }
       return done;
     } catch (err) {
       await client.query('ROLLBACK').catch((lost: Error) => {
@@ -177,6 +198,19 @@ export class PostgresCentralStore implements CentralStore {
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+/**
+ * The pool, for statements outside any transaction: one that wrote is followed by the change
+ * log's numbering pass, as a transaction's commit is (change_log.ts, step 3).
+ */
+function numberingAfterWrites(pool: pg.Pool): Queryable {
+  const query = async (...args: unknown[]) => {
+    const done = await (pool.query as (...a: unknown[]) => Promise<pg.QueryResult>)(...args);
+    if (done.command !== 'SELECT' && (done.rowCount ?? 0) > 0) await pool.query(NUMBER_PENDING_SQL);
+    return done;
+  };
+  return { query: query as Queryable['query'] };
 }
 
 let savepoints = 0;

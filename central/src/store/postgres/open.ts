@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PG_CHANGE_LOG_SQL } from './change_log.ts';
+import { NUMBER_PENDING_SQL, PG_CHANGE_LOG_SQL } from './change_log.ts';
 import { PG_MIGRATIONS } from './schema.ts';
 
 /** What the repositories send their statements through: the pool, or one transaction's client. */
@@ -29,6 +29,8 @@ export async function openPostgres(url: string, max = 10): Promise<pg.Pool> {
   pool.on('error', () => {});
   try {
     await migrate(pool);
+    // What a process stopped between a commit and its numbering left (change_log.ts, step 3).
+    await pool.query(NUMBER_PENDING_SQL);
     return pool;
   } catch (err) {
     await pool.end();

@@ -1,4 +1,5 @@
 import { createIndexesSql, createTableSqlIn, RECORD_TABLES, ROLES } from '@ruriziva/shapes';
+import { earlierChangeLogDropped } from './change_log.ts';
 
 /**
  * The central's tables on PostgreSQL: the same tables and columns as on SQLite (db/schema.ts), the
@@ -63,4 +64,6 @@ export const PG_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE central ( clave TEXT PRIMARY KEY, valor TEXT NOT NULL )',
     'CREATE TABLE sesiones_admin ( hash TEXT PRIMARY KEY, creada TEXT NOT NULL, usada TEXT NOT NULL )',
   ],
+  // The change log numbered by a pass of its own after the commit, not at it (change_log.ts).
+  earlierChangeLogDropped(),
 ];
