@@ -131,17 +131,14 @@ export function splitWrappers(code: string): Split {
 /** The build step. Only the build: the development server bundles the toolkit apart, untouched. */
 export function splitToolkitWrappers(): Plugin {
   let modules = new Map<string, string>();
-  let seen = false;
   return {
     name: 'ruriziva:split-toolkit-wrappers',
     apply: 'build',
     buildStart() {
       modules = new Map();
-      seen = false;
     },
     transform(code, id) {
       if (!TOOLKIT_REACT.test(id)) return null;
-      seen = true;
       const split = splitWrappers(code);
       modules = split.modules;
       return { code: split.code.toString(), map: split.code.generateMap({ hires: 'boundary', source: id }) };
@@ -154,9 +151,6 @@ export function splitToolkitWrappers(): Plugin {
       const module = modules.get(id.slice(PREFIX.length));
       if (module === undefined) this.error(`no toolkit wrapper module ${id.slice(PREFIX.length)}`);
       return { code: module, moduleSideEffects: false };
-    },
-    buildEnd(err) {
-      if (!err && !seen) this.warn('@ionic/react was not bundled: no wrapper was split');
     },
   };
 }
