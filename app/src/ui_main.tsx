@@ -23,10 +23,12 @@ export async function mostrarInterfaz({
   enlacePareo: () => EnlaceDePareo | null;
 }): Promise<void> {
   prepararInterfaz();
+  // The first page's code, the home screen's opening tab or the pairing screen, comes while the
+  // lists are still being read, as soon as the settings tell which; it is drawn at once then.
+  const primeraPagina = () => (app.paired ? cargarPaginaInicial(app.rolDispositivo) : cargarPareo());
+  void app.ajustesLeidos.then(primeraPagina);
   await leido;
-  // A start-up done: the first page is drawn at once when its code is here, the home screen's
-  // opening tab or the pairing screen.
-  if (app.ready) await (app.paired ? cargarPaginaInicial(app.rolDispositivo) : cargarPareo());
+  if (app.ready) await primeraPagina();
   const root = document.getElementById('root');
   // No StrictMode: its doubled effects would start the one state object twice and dispose it.
   if (root)
