@@ -95,6 +95,42 @@ describe('pushes that arrive together', async () => {
     expect(page.body.recargas.map((r) => r.id).sort()).toEqual([r1.id, r2.id].sort());
   });
 
+  it('apply changes of state racing their records’ creates once each, in the order they came', async () => {
+    // A change may find no record, and the create commit on another connection before the change
+    // looks again: whichever way the race falls, the first change settles the recharge and the
+    // second is refused for it. A bounded number of tries, each racing anew.
+    const TRIES = 25;
+    const RECARGAS = 4;
+    for (let attempt = 0; attempt < TRIES; attempt++) {
+      const made = Array.from({ length: RECARGAS }, (_, i) => payload.recarga({ comprobante_ref: `C-${i}` }));
+      const changes = made.flatMap((r) => [
+        op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Luis', notas: 'duplicada' }),
+        op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Luis', notas: null }),
+      ]);
+      const pushes: Push[] = [
+        { token: tok(4), ops: changes },
+        ...made.map((r, i) => ({ token: tok(i), ops: [op('recarga.create', r)] })),
+      ];
+      const answers = await pushTogether(t.central.url, pushes);
+
+      expect(answers.map((a) => a.status)).toEqual(pushes.map(() => 200));
+      const refusals = new Map((await store.operations.rejected()).map((x) => [x.op_id, x.motivo]));
+      expect(changes.map((c) => refusals.get(c.id) ?? null)).toEqual(
+        made.flatMap(() => [null, 'la recarga ya estaba rechazada']),
+      );
+      for (const r of made) {
+        expect(await recarga(r.id)).toMatchObject({
+          estado: 'rechazada',
+          notas: 'duplicada',
+          hecha_por: null,
+        });
+      }
+      expect(await appliedTimes(changes.filter((_, i) => i % 2 === 0))).toEqual(made.map(() => 1));
+      expect(await appliedTimes(changes.filter((_, i) => i % 2 === 1))).toEqual(made.map(() => 0));
+      expect(await store.operations.held()).toEqual([]);
+    }
+  });
+
   // Faults of the one SQLite transaction several pushes share, put in by SQLite triggers.
   describe.runIf(target === 'sqlite')('with a fault of the engine put in by the test', () => {
     const db = () => t.central.store.db;

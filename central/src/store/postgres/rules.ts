@@ -102,12 +102,16 @@ export class PgRecordRules implements RecordRulesStore {
     stamp: string,
   ): Promise<ChangeOutcome> {
     const json = JSON.stringify(payload);
-    const made = await this.db.query({ ...changeOf(type), values: [json, stamp] });
-    if ((made.rowCount ?? 0) > 0) return 'made';
-    // Asked only when nothing changed; it reads the payload alone.
-    const held = await this.db.query<{ motivo: string | null }>({ ...refusalOf(type), values: [json] });
-    const row = held.rows[0];
-    if (!row) return 'missing';
-    return row.motivo === null ? 'made' : { refused: row.motivo };
+    for (;;) {
+      const made = await this.db.query({ ...changeOf(type), values: [json, stamp] });
+      if ((made.rowCount ?? 0) > 0) return 'made';
+      // Asked only when nothing changed; it reads the payload alone.
+      const held = await this.db.query<{ motivo: string | null }>({ ...refusalOf(type), values: [json] });
+      const row = held.rows[0];
+      if (!row) return 'missing';
+      if (row.motivo !== null) return { refused: row.motivo };
+      // Each statement reads what was committed when it began: the record's create committed
+      // after the update looked and before this one did. The update is made again, and finds it.
+    }
   }
 }
