@@ -1,6 +1,7 @@
 import {
   type ChangeOpType,
   type CreateOpType,
+  changeParts,
   changeRefusalSql,
   changeSql,
   createColumns,
@@ -10,7 +11,7 @@ import {
   type Table,
 } from '@ruriziva/shapes';
 import type { ChangeOutcome } from '../../repositories/changes.ts';
-import type { RecordRulesStore } from '../contract.ts';
+import type { ChangeItem, RecordRulesStore } from '../contract.ts';
 import type { Queryable } from './open.ts';
 
 /** A change's payload as its JSON text, then its time. */
@@ -70,6 +71,37 @@ const changeOf = (type: ChangeOpType) => named(`cambiar ${type}`, () => changeSq
 const refusalOf = (type: ChangeOpType) =>
   named(`rehusar ${type}`, () => changeRefusalSql(type, SOURCE, 'postgres'));
 
+/** What became of each change of a set-based statement, in the order given (`n`). */
+interface ChangeRow {
+  hecho: boolean;
+  hallado: boolean;
+  motivo: string | null;
+}
+
+/**
+ * Many changes of one type in one statement: the payloads and their times as two lists, read in
+ * their order. Every change updates by the operation's own rule (`changeParts`, from the same
+ * declaration as `changeSql`), and the statement tells, from the one state it read, whether each
+ * was made, its record found, and why the record as held refuses it.
+ */
+const changeAllOf = (type: ChangeOpType) =>
+  named(`cambiar varios ${type}`, () => {
+    const { table, sets, id, refusal } = changeParts(
+      type,
+      { payload: 'i.op_payload', stamp: 'i.op_stamp' },
+      'postgres',
+    );
+    // The rule's columns, unqualified, are the record's: the list's own are named apart.
+    return `WITH i AS (
+        SELECT * FROM unnest($1::jsonb[], $2::text[]) WITH ORDINALITY AS i(op_payload, op_stamp, op_n)
+      ), hechos AS (
+        UPDATE ${table} SET ${sets} FROM i WHERE id = ${id} AND (${refusal}) IS NULL RETURNING i.op_n
+      )
+      SELECT h.op_n IS NOT NULL AS hecho, r.id IS NOT NULL AS hallado, ${refusal} AS motivo
+        FROM i LEFT JOIN hechos AS h ON h.op_n = i.op_n LEFT JOIN ${table} AS r ON r.id = ${id}
+       ORDER BY i.op_n`;
+  });
+
 /**
  * The creates and changes of state on PostgreSQL, by the same declared statements as on SQLite
  * (repositories/creates.ts, changes.ts), written in PostgreSQL's dialect, each as a named
@@ -94,6 +126,44 @@ export class PgRecordRules implements RecordRulesStore {
     const made = await this.db.query<{ id: string }>({ name, text, values: [JSON.stringify(rows)] });
     const created = new Set(made.rows.map((r) => r.id));
     return payloads.map((p) => created.has((p as { id: string }).id));
+  }
+
+  /**
+   * 1. The changes of each type in one statement.
+   * 2. One that updated nothing though its record was there and took it, as the statement read
+   *    it: a concurrent change of the record committed meanwhile, and the update read the record
+   *    as it was then, and its rule refused it. Those are made again, in a statement that reads
+   *    what that one committed. Each time round, the records asked again are settled: a recharge
+   *    no longer pending stays so.
+   */
+  async changeAll(changes: readonly ChangeItem[]): Promise<ChangeOutcome[]> {
+    const outcomes: ChangeOutcome[] = changes.map(() => 'missing');
+    const byType = new Map<ChangeOpType, number[]>();
+    for (const [i, c] of changes.entries()) byType.set(c.type, [...(byType.get(c.type) ?? []), i]);
+    for (const [type, all] of byType) {
+      let asked = all;
+      while (asked.length > 0) {
+        // 1.
+        const r = await this.db.query<ChangeRow>({
+          ...changeAllOf(type),
+          values: [
+            asked.map((i) => JSON.stringify((changes[i] as ChangeItem).payload)),
+            asked.map((i) => (changes[i] as ChangeItem).stamp),
+          ],
+        });
+        // 2.
+        const again: number[] = [];
+        for (const [k, row] of r.rows.entries()) {
+          const i = asked[k] as number;
+          if (row.hecho) outcomes[i] = 'made';
+          else if (!row.hallado) outcomes[i] = 'missing';
+          else if (row.motivo !== null) outcomes[i] = { refused: row.motivo };
+          else again.push(i);
+        }
+        asked = again;
+      }
+    }
+    return outcomes;
   }
 
   async change<T extends ChangeOpType>(
