@@ -183,8 +183,10 @@ export interface OperationsStore {
   /**
    * `lockRecord` then `release` for each record of the list, in as few statements as the engine
    * allows: every lock is held before anything is looked for. The changes of each, in its place.
+   * `locked`: the transaction holds every one of those locks already (`RecordRulesStore.createAll`
+   * took them).
    */
-  releaseAll(registros: readonly string[]): Promise<HeldOp[][]>;
+  releaseAll(registros: readonly string[], locked?: boolean): Promise<HeldOp[][]>;
   /** Every change still waiting for its record, oldest first. */
   held(): Promise<HeldRow[]>;
   /** Oldest first. */
@@ -200,7 +202,9 @@ export interface RecordRulesStore {
    * `create` for each payload, in their order, in one statement where the engine gains by it. No
    * two payloads carry the same id. Refused by the engine (one value it cannot hold), it creates
    * none of them, or, on an engine that makes them one statement at a time, only those before the
-   * refused one, which its refusal names (`madeBefore`, refusals.ts).
+   * refused one, which its refusal names (`madeBefore`, refusals.ts). Of a table whose records a
+   * change of state names, it holds from then on the lock of each record it created, as
+   * `OperationsStore.lockRecords` takes them.
    */
   createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]>;
   /**

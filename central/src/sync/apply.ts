@@ -97,6 +97,8 @@ class Waiting {
   private readonly creates = new Map<CreateOpType, PendingCreate[]>();
   private changes: PendingChange[] = [];
   private readonly changing = new Set<string>();
+  /** At the push's end, the records created whose kept changes are looked for all at once. */
+  private releasing: { registro: string; slot: Slot }[] | null = null;
 
   constructor(
     private readonly tx: StoreScope,
@@ -123,9 +125,16 @@ class Waiting {
     await this.addCreate(read.type, op, read.payload, slot);
   }
 
+  /**
+   * At the push's end nothing comes after the creates: the changes kept for all the records they
+   * made are looked for in one statement, and join the changes waiting.
+   */
   async flushAll() {
-    // The creates may release changes kept for their records: those join the changes waiting.
+    this.releasing = [];
     for (const type of [...this.creates.keys()]) await this.flushCreates(type);
+    const created = this.releasing;
+    this.releasing = null;
+    await this.release(created, true);
     await this.flushChanges();
   }
 
@@ -190,16 +199,16 @@ class Waiting {
       // 2.
       if (!refusedByEngine(err)) throw err;
       const before = madeBefore(err);
-      await this.settleCreates(type, list.slice(0, before.length), before);
+      await this.settleCreates(type, list.slice(0, before.length), before, false);
       for (const w of list.slice(before.length)) await this.applyOrReject(w.op, this.ctx.deviceId, w.slot);
       return;
     }
-    await this.settleCreates(type, list, made);
+    await this.settleCreates(type, list, made, true);
   }
 
-  /** 3. */
-  private async settleCreates(type: CreateOpType, list: PendingCreate[], made: boolean[]) {
-    const { tx, ctx } = this;
+  /** 3. `locked`: the create's statement took its records' locks (`createAll`). */
+  private async settleCreates(type: CreateOpType, list: PendingCreate[], made: boolean[], locked: boolean) {
+    const { ctx } = this;
     if (list.length === 0) return;
     const created = list.filter((w, i) => {
       if (made[i]) w.slot.applied.push({ op: w.op, payload: w.payload, deviceId: ctx.deviceId, at: ctx.at });
@@ -208,9 +217,20 @@ class Waiting {
     });
     const table = OPERATIONS[type].table as Table;
     if (created.length === 0 || !CHANGED.has(table)) return;
-    const released = await tx.operations.releaseAll(created.map((w) => registroDe(table, w.payload.id)));
-    for (const [i, w] of created.entries()) {
-      for (const held of released[i] ?? []) await this.addChange(held.op, held.deviceId, w.slot);
+    const records = created.map((w) => ({ registro: registroDe(table, w.payload.id), slot: w.slot }));
+    if (locked && this.releasing !== null) this.releasing.push(...records);
+    else await this.release(records, locked);
+  }
+
+  /** The changes kept for records just created, each to be made in the slot of its create. */
+  private async release(records: { registro: string; slot: Slot }[], locked: boolean) {
+    if (records.length === 0) return;
+    const released = await this.tx.operations.releaseAll(
+      records.map((r) => r.registro),
+      locked,
+    );
+    for (const [i, r] of records.entries()) {
+      for (const held of released[i] ?? []) await this.addChange(held.op, held.deviceId, r.slot);
     }
   }
 
@@ -289,8 +309,7 @@ class Waiting {
     // fails the batch, never the operation.
     slot.applied.push({ op, payload: made.payload, deviceId, at: ctx.at });
     if (made.created && CHANGED.has(made.created)) {
-      const [released] = await tx.operations.releaseAll([registroDe(made.created, made.payload.id)]);
-      for (const held of released ?? []) await this.addChange(held.op, held.deviceId, slot);
+      await this.release([{ registro: registroDe(made.created, made.payload.id), slot }], false);
     }
   }
 }

@@ -13,7 +13,7 @@ const HELD = 'op_id, tipo, registro, payload, dispositivo_id, creada, recibida';
 const REJECTED = 'op_id, tipo, payload, motivo, dispositivo_id, creada, recibida';
 
 /** The first key of the records' advisory locks, apart from any other lock a process takes. */
-const RECORD_LOCKS = 727_402;
+export const RECORD_LOCKS = 727_402;
 
 /** The operations on PostgreSQL (repositories/operations.ts), in the order they came (`orden`). */
 export class PgOperations implements OperationsStore {
@@ -138,9 +138,9 @@ export class PgOperations implements OperationsStore {
     return r.rows.sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row));
   }
 
-  async releaseAll(registros: readonly string[]): Promise<HeldOp[][]> {
+  async releaseAll(registros: readonly string[], locked = false): Promise<HeldOp[][]> {
     if (registros.length === 0) return [];
-    await this.lockRecords(registros);
+    if (!locked) await this.lockRecords(registros);
     // A statement of its own, after the locks: it must see what was parked before they were free.
     const r = await this.db.query<HeldRow & { orden: number }>({
       name: 'liberar_registros',

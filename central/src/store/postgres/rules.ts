@@ -1,6 +1,8 @@
 import {
+  CHANGE_OP_TYPES,
   type ChangeOpType,
   type CreateOpType,
+  changedTable,
   changeParts,
   changeRefusalSql,
   changeSql,
@@ -13,6 +15,7 @@ import {
 import type { ChangeOutcome } from '../../repositories/changes.ts';
 import type { ChangeItem, RecordRulesStore } from '../contract.ts';
 import type { Queryable } from './open.ts';
+import { RECORD_LOCKS } from './operations.ts';
 
 /** A change's payload as its JSON text, then its time. */
 const SOURCE = { payload: '$1', stamp: '$2' };
@@ -45,25 +48,35 @@ const createOf = (type: CreateOpType) => {
   };
 };
 
+/** The records some change of state names: a change may be kept until their create comes. */
+const CHANGED = new Set(CHANGE_OP_TYPES.map((t) => changedTable(t).name));
+
 /**
  * A create of many records in one statement, their payloads as one JSON list read by the table's
  * own row type (so each value takes its column's type, as when bound one by one), in their order.
- * RETURNING tells which ids it created.
+ * RETURNING tells which ids it created. Of a record a change may be kept for, the statement then
+ * takes the record's lock (operations.ts), all in one order, as `lockRecords` would: the changes
+ * kept for them are looked for in a statement after this one.
  */
 const createAllOf = (type: CreateOpType) => {
   const columns = createColumns(type);
   const { table } = OPERATIONS[type] as { table: Table };
   return {
     columns,
-    ...named(
-      `crear varios ${type}`,
-      () =>
-        `${createSql(
-          type,
-          `SELECT ${columns.join(', ')} FROM jsonb_populate_recordset(NULL::${table.name}, $1::jsonb)
+    locks: CHANGED.has(table.name),
+    ...named(`crear varios ${type}`, () => {
+      const insert = `${createSql(
+        type,
+        `SELECT ${columns.join(', ')} FROM jsonb_populate_recordset(NULL::${table.name}, $1::jsonb)
          WITH ORDINALITY AS r WHERE TRUE ORDER BY ordinality`,
-        )} RETURNING id`,
-    ),
+      )} RETURNING id`;
+      if (!CHANGED.has(table.name)) return insert;
+      return `WITH hechos AS (${insert}), bloqueos AS (
+          SELECT count(pg_advisory_xact_lock(${RECORD_LOCKS}, h)) AS n FROM
+            (SELECT DISTINCT hashtext('${table.name}:' || id) AS h FROM hechos ORDER BY h) AS s
+        )
+        SELECT id FROM hechos, bloqueos`;
+    }),
   };
 };
 
@@ -86,19 +99,22 @@ interface ChangeRow {
  */
 const changeAllOf = (type: ChangeOpType) =>
   named(`cambiar varios ${type}`, () => {
-    const { table, sets, id, refusal } = changeParts(
+    const { table, sets, refusal } = changeParts(
       type,
       { payload: 'i.op_payload', stamp: 'i.op_stamp' },
       'postgres',
     );
-    // The rule's columns, unqualified, are the record's: the list's own are named apart.
+    const { id } = changeParts(type, { payload: 'u.p', stamp: 'u.s' }, 'postgres');
+    // The rule's columns, unqualified, are the record's: the list's own are named apart. The id is
+    // read once, a column to join the record by.
     return `WITH i AS (
-        SELECT * FROM unnest($1::jsonb[], $2::text[]) WITH ORDINALITY AS i(op_payload, op_stamp, op_n)
+        SELECT u.p AS op_payload, u.s AS op_stamp, u.n AS op_n, ${id} AS op_id
+          FROM unnest($1::jsonb[], $2::text[]) WITH ORDINALITY AS u(p, s, n)
       ), hechos AS (
-        UPDATE ${table} SET ${sets} FROM i WHERE id = ${id} AND (${refusal}) IS NULL RETURNING i.op_n
+        UPDATE ${table} SET ${sets} FROM i WHERE id = i.op_id AND (${refusal}) IS NULL RETURNING i.op_n
       )
       SELECT h.op_n IS NOT NULL AS hecho, r.id IS NOT NULL AS hallado, ${refusal} AS motivo
-        FROM i LEFT JOIN hechos AS h ON h.op_n = i.op_n LEFT JOIN ${table} AS r ON r.id = ${id}
+        FROM i LEFT JOIN hechos AS h ON h.op_n = i.op_n LEFT JOIN ${table} AS r ON r.id = i.op_id
        ORDER BY i.op_n`;
   });
 
@@ -118,8 +134,9 @@ export class PgRecordRules implements RecordRulesStore {
 
   async createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]> {
     const [only] = payloads;
-    if (payloads.length <= 1) return only === undefined ? [] : [await this.create(type, only)];
-    const { columns, name, text } = createAllOf(type);
+    if (only === undefined) return [];
+    const { columns, name, text, locks } = createAllOf(type);
+    if (payloads.length === 1 && !locks) return [await this.create(type, only)];
     const rows = payloads.map((p) =>
       Object.fromEntries(columns.map((c) => [c, (p as Record<string, unknown>)[c] ?? null])),
     );
