@@ -110,7 +110,8 @@ const FUNCTIONS: readonly string[] = [
   // Step 2, its caller holding the lock. Each statement of a function reads what was committed
   // when it began (READ COMMITTED): the counter is read once the lock is held, the rest after it.
   // The entries are found by their transactions' ids, never by a look through the log, whose
-  // entries numbered before stay behind in its indexes until the table is vacuumed.
+  // entries numbered before stay behind in its indexes until the table is vacuumed. The rows it
+  // locked are updated where they lie (their ctid, which the lock keeps), not looked up again.
   `CREATE OR REPLACE FUNCTION cambios_dar_numeros() RETURNS BIGINT LANGUAGE plpgsql AS $$
    DECLARE
      base BIGINT;
@@ -121,12 +122,12 @@ const FUNCTIONS: readonly string[] = [
      IF xids IS NULL THEN RETURN 0; END IF;
      SELECT seq INTO base FROM cambios_contador WHERE id = 1;
      WITH pendientes AS (
-       SELECT tabla, registro, orden FROM cambios
+       SELECT ctid AS fila, orden FROM cambios
         WHERE xid = ANY (xids) AND seq IS NULL FOR UPDATE SKIP LOCKED
      ), o AS (
-       SELECT tabla, registro, row_number() OVER (ORDER BY orden) AS n FROM pendientes
+       SELECT fila, row_number() OVER (ORDER BY orden) AS n FROM pendientes
      )
-     UPDATE cambios AS c SET seq = base + o.n FROM o WHERE c.tabla = o.tabla AND c.registro = o.registro;
+     UPDATE cambios AS c SET seq = base + o.n FROM o WHERE c.ctid = o.fila;
      GET DIAGNOSTICS n = ROW_COUNT;
      IF n > 0 THEN UPDATE cambios_contador SET seq = base + n WHERE id = 1; END IF;
      -- A transaction one of whose entries another holds stays, for the numbering after that one.
