@@ -10,6 +10,7 @@ import { colorScheme } from './src/theme/scheme_plugin.ts';
 import { SEED_COLOR } from './src/theme/seed.ts';
 import { mdOnly } from './src/toolkit/md_only_plugin.ts';
 import { IONIC_COMPONENTS_PURE } from './src/toolkit/tree_shaking.ts';
+import { splitToolkitWrappers } from './src/toolkit/wrapper_split_plugin.ts';
 import { uiPreload } from './src/ui_preload_plugin.ts';
 
 // The web build bakes its own version in: there is no package manager to ask at run time.
@@ -21,6 +22,8 @@ export default defineConfig({
     colorScheme(),
     // Material mode only: the toolkit's iOS style sheets stay out of the build.
     mdOnly(),
+    // Each toolkit component's wrapper in the chunk of the screens that use it, not all in the entry.
+    splitToolkitWrappers(),
     // The store's file and start-up reads, for the page's first script.
     earlyDatabase(fileURLToPath(new URL('./src/services/db_local.ts', import.meta.url))),
     // The interface's code fetched beside the page's first module, though imported after it.

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { VezivareZizuvUva } from './app_root.tsx';
 import { registerOfflineShell } from './platform/service_worker.ts';
 import type { AppProvider } from './providers/app_provider.ts';
+import { enReposo } from './screens/common/diferido.tsx';
+import { cargarPareo } from './screens/home/gate.tsx';
 import { cargarPaginaInicial } from './screens/home/tab_pages.tsx';
 import { prepararInterfaz } from './ui_setup.ts';
 
@@ -21,14 +23,18 @@ export async function mostrarInterfaz({
   enlacePareo: () => EnlaceDePareo | null;
 }): Promise<void> {
   prepararInterfaz();
-  registerOfflineShell();
+  // The first page's code, the home screen's opening tab or the pairing screen, comes while the
+  // lists are still being read, as soon as the settings tell which; it is drawn at once then.
+  const primeraPagina = () => (app.paired ? cargarPaginaInicial(app.rolDispositivo) : cargarPareo());
+  void app.ajustesLeidos.then(primeraPagina);
   await leido;
-  // A start-up done: the home screen's first page is drawn at once when its code is here.
-  if (app.ready && app.paired) await cargarPaginaInicial(app.rolDispositivo);
+  if (app.ready) await primeraPagina();
   const root = document.getElementById('root');
   // No StrictMode: its doubled effects would start the one state object twice and dispose it.
   if (root)
     createRoot(root).render(
       <VezivareZizuvUva createProvider={() => app} arranque={arranque} enlacePareo={enlacePareo()} />,
     );
+  // The offline copy's worker and its library once the first page is up, not in its way.
+  enReposo(registerOfflineShell);
 }

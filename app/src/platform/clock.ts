@@ -15,3 +15,8 @@ export const systemClock: Clock = { now: () => new Date() };
 export function localContext(clock: Clock) {
   return clock.timeZone ? { in: tz(clock.timeZone) } : {};
 }
+
+/** An instant whose date and time fields read in the clock's local zone, for formatting by pattern. */
+export function enHoraLocal(instant: Date, clock: Clock): Date {
+  return clock.timeZone ? tz(clock.timeZone)(instant) : instant;
+}

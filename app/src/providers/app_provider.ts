@@ -53,6 +53,15 @@ export class AppProvider extends Notifier {
   private readonly pairing: Pairing;
   private readonly actions: Actions;
   private readonly createApi: (baseUrl: string, token: string) => HttpSyncApi;
+  private avisarAjustes: () => void = () => {};
+  /**
+   * Settled once start-up has read the settings, before the lists: from then on `paired` and
+   * `rolDispositivo` tell which page start-up ends on, so that its code can come meanwhile. A
+   * start-up that fails before that leaves it waiting.
+   */
+  readonly ajustesLeidos: Promise<void> = new Promise((resolve) => {
+    this.avisarAjustes = resolve;
+  });
 
   constructor(deps: AppDeps) {
     super();
@@ -180,6 +189,7 @@ export class AppProvider extends Notifier {
         this.scheduler.use(new SyncService(this.db, api));
         this.scheduler.startTimers();
       }
+      this.avisarAjustes();
     });
     await this.state.reload(this.db, null, ajustes);
     this.state.ready = true;

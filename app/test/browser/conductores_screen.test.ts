@@ -86,6 +86,20 @@ describe('the drivers list', () => {
     expect(names(el)).not.toContain('Conductor 19999');
   });
 
+  it('keeps the very rows it first drew once it follows the scroll', async () => {
+    const el = show(await fleet(2_000));
+    await wait(() => names(el)[0] === 'Conductor 00000');
+    const first = rowOf(el, 'Conductor 00000');
+    const third = rowOf(el, 'Conductor 00002');
+    const scroll = await scroller(el);
+    // A few rows down: the rows at the top stay within the margin kept beyond the edge.
+    scroll.scrollTop = 400;
+    await wait(() => names(el).includes('Conductor 00020'));
+    // Built once: a row made again would show blank for a frame while the toolkit draws it.
+    expect(rowOf(el, 'Conductor 00000')).toBe(first);
+    expect(rowOf(el, 'Conductor 00002')).toBe(third);
+  });
+
   it('is a list of all its drivers to a screen reader, each built row telling its place in it', async () => {
     const el = show(await fleet(3_000));
     await wait(() => names(el).length > 0);

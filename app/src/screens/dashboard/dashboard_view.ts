@@ -1,7 +1,8 @@
 import { type ACTIVACION, type FilaDe, type Leido, montoBs, type PANEL } from '@ruriziva/shapes';
-import { format, isSameDay, parseISO } from 'date-fns';
+import { isSameDay, lightFormat } from 'date-fns';
 import { isJsonObject, type JsonObject, textForm } from '../../lib/json.ts';
-import { type Clock, localContext } from '../../platform/clock.ts';
+import { type Clock, enHoraLocal, localContext } from '../../platform/clock.ts';
+import { fechaLocal } from '../common/fecha_local.ts';
 import { fraccionMeta } from '../common/fraccion_meta.ts';
 
 /*
@@ -86,9 +87,7 @@ const cifra = (v: unknown): string => {
 function fechaCorta(fecha: unknown, clock: Clock): string {
   const t = texto(fecha);
   if (t === null) return SIN_DATOS;
-  const ctx = localContext(clock);
-  const instant = parseISO(t, ctx);
-  return Number.isNaN(instant.getTime()) ? SIN_DATOS : format(instant, 'dd/MM HH:mm', ctx);
+  return fechaLocal(t, 'dd/MM HH:mm', clock) || SIN_DATOS;
 }
 
 // --- the documents --------------------------------------------------------------------------------
@@ -146,9 +145,9 @@ export function leerActivaciones(rows: readonly unknown[]): FilaActivacion[] {
  * today, so that a panel left open overnight without a central never passes for today's.
  */
 export function actualizadoTexto(recibido: Date, clock: Clock): string {
-  const ctx = localContext(clock);
-  const hora = format(recibido, 'HH:mm', ctx);
-  return isSameDay(recibido, clock.now(), ctx)
+  const local = enHoraLocal(recibido, clock);
+  const hora = lightFormat(local, 'HH:mm');
+  return isSameDay(recibido, clock.now(), localContext(clock))
     ? `Actualizado a las ${hora}`
-    : `Actualizado el ${format(recibido, 'dd/MM', ctx)} a las ${hora}`;
+    : `Actualizado el ${lightFormat(local, 'dd/MM')} a las ${hora}`;
 }

@@ -12,6 +12,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { despuesDePintar } from '../common/despues_de_pintar.ts';
 import { enReposo } from '../common/diferido.tsx';
 import { TAB_RECARGAS, TABS, type TabIndex } from './home_view.ts';
@@ -67,7 +68,15 @@ export function BarraPestanas({
         const isSelected = tab === current;
         const [outlined, filled] = ICONS[tab] ?? [];
         return (
-          <IonTabButton key={label} tab={label} selected={isSelected} onClick={() => onSelect(tab)}>
+          <IonTabButton
+            key={label}
+            tab={label}
+            selected={isSelected}
+            // The toolkit reports the tap through an event of its own, which React takes for
+            // background work and draws a frame or two later; the page asked for is drawn in the
+            // frame right after the tap.
+            onClick={() => flushSync(() => onSelect(tab))}
+          >
             {(ambos || isSelected) && (
               <IonIcon key="lleno" className="icono-pestana-lleno" aria-hidden="true" icon={filled} />
             )}

@@ -3,9 +3,20 @@ import { lockClosed, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useActividad, useAppProvider, useAppSelector } from '../../providers/use_app.ts';
 import { MessagePage } from '../common/centered_message.tsx';
-import { PairingScreen } from '../pairing/pairing_screen.tsx';
+import { diferido } from '../common/diferido.tsx';
 import { gatePage } from './gate_view.ts';
 import { HomeScreen } from './home_screen.tsx';
+
+// A paired device, the one that starts every day, never draws it: its text fields' code comes later.
+const PairingScreen = diferido(() => import('../pairing/pairing_screen.tsx').then((m) => m.PairingScreen));
+
+/** Loads the pairing screen's code, for a first page about to be drawn; code that cannot come is said so in its place. */
+export function cargarPareo(): Promise<void> {
+  return PairingScreen.cargar().then(
+    () => {},
+    () => {},
+  );
+}
 
 /**
  * What the whole app shows, decided from the state object on every notification. Each kind of page

@@ -56,6 +56,17 @@ describe('start-up', () => {
     expect(app).toMatchObject(expected);
   });
 
+  it('tells when the settings are read, with the role and the pairing known before the lists are', async () => {
+    const { app } = await makeApp({
+      settings: { server_url: 'https://c.example', rol_dispositivo: 'gerente' },
+    });
+    const init = app.init();
+    await app.ajustesLeidos;
+    expect(app).toMatchObject({ paired: false, rolDispositivo: 'gerente', ready: false });
+    await init;
+    expect(app.ready).toBe(true);
+  });
+
   it('leaves ready false and notifies nobody when the database cannot be opened', async () => {
     const app = new AppProvider({
       openDatabase: async () => {
