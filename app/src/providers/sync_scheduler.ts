@@ -215,10 +215,10 @@ export class SyncScheduler {
 
   /**
    * The service's restore, split so that a snapshot that arrives after its service was dropped is
-   * not written. Gives null when it was dropped.
+   * not written. Gives null when it was dropped. `pedida`: the snapshot's text already asked for.
    */
-  async restoreWith(service: SyncService): Promise<Restaurado | null> {
-    const written = await service.restore(() => this.isCurrent(service));
+  async restoreWith(service: SyncService, pedida?: Promise<string>): Promise<Restaurado | null> {
+    const written = await service.restore(() => this.isCurrent(service), pedida);
     return written && this.isCurrent(service) ? written : null;
   }
 }
