@@ -95,9 +95,9 @@ export class Db {
     if (this.isConnected()) return;
     const driver = await this.openDatabase(DB_FILE, startStoreWorker);
     try {
-      // Both asked at once: each answer is a turn of the page's main thread, busy at start-up.
-      const [, version] = await Promise.all([driver.run('PRAGMA foreign_keys = ON'), driver.userVersion()]);
-      const steps = schemaSteps(version);
+      // The opener configured the file; a worker's opener knows its version from the open itself,
+      // without a turn of the page's main thread, which is busy at start-up.
+      const steps = schemaSteps(await driver.userVersion());
       if (steps.length > 0) await driver.transaction(steps);
     } catch (err) {
       await driver.close().catch(() => {});

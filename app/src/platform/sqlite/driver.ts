@@ -111,7 +111,13 @@ export interface SqliteDriver {
 export type StartWorker = () => Worker;
 
 /**
+ * What every opener runs on the file it opened, before anything else reaches it: the constraints
+ * the store's tables declare are enforced by every connection.
+ */
+export const CONFIGURE_SQL = 'PRAGMA foreign_keys = ON';
+
+/**
  * Opens (creating it if missing) the database file of that name in the app's private storage,
- * in a worker `worker` starts where the engine runs in one.
+ * in a worker `worker` starts where the engine runs in one, configured (`CONFIGURE_SQL`).
  */
 export type OpenDatabase = (fileName: string, worker?: StartWorker) => Promise<SqliteDriver>;

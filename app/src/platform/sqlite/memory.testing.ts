@@ -1,12 +1,13 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type {
-  OpenDatabase,
-  PagedRead,
-  SqliteDriver,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  TextJob,
+import {
+  CONFIGURE_SQL,
+  type OpenDatabase,
+  type PagedRead,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type TextJob,
 } from './driver.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 
@@ -38,7 +39,9 @@ export class MemoryFiles {
       db = new engine.oo1.DB(':memory:', 'c');
       this.files.set(fileName, db);
     }
-    return new NodeDriver(new Oo1Engine(db, engine));
+    const driver = new NodeDriver(new Oo1Engine(db, engine));
+    await driver.run(CONFIGURE_SQL);
+    return driver;
   };
 }
 
