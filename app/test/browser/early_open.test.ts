@@ -75,9 +75,13 @@ describe('reads run ahead of being asked', () => {
     await fileWithRows(open, 'app.db', 3);
     const sent: unknown[] = [];
     const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: never) {
+    Worker.prototype.postMessage = function (
+      this: Worker,
+      message: unknown,
+      options?: Transferable[] | StructuredSerializeOptions,
+    ) {
       sent.push((message as { op?: unknown }).op);
-      return post.call(this, message, options);
+      return post.call(this, message, options as StructuredSerializeOptions);
     };
     try {
       firstScript(vfs, 'app.db', [COUNT]);
