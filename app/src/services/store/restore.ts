@@ -1,4 +1,4 @@
-import { createIndexesSql, HASTA_DE_LA_COPIA, RECORD_TABLES } from '@ruriziva/shapes';
+import { HASTA_DE_LA_COPIA } from '@ruriziva/shapes';
 import { isJsonObject, textForm } from '../../lib/json.ts';
 import { compararNombres } from '../../lib/orden_nombres.ts';
 import type { Conductor, Row } from '../../models.ts';
@@ -44,18 +44,12 @@ type Rows = (string | number | null)[][];
  * The restore's steps, and the rows it inserts, by table. Each record is read straight into its
  * row (`rowReader`), with no record object built: at 50,000 drivers the records and their row
  * forms took a quarter of a pairing's time in the worker.
- *
- * The record tables' own indexes are dropped before the rows go in and built again right after,
- * in the same transaction (a failure brings them back with the rows): an index kept up row by row
- * took a fleet's names one random place at a time, where one built over the loaded table sorts
- * them once. The rebase and everything after it find them as always.
  */
 export function restorePlan(snapshot: Record<string, unknown>): {
   steps: JobStep[];
   rows: Record<keyof Listas, Rows>;
 } {
   const tx = new Tx();
-  for (const name of RECORD_INDEXES.keys()) tx.add(`DROP INDEX IF EXISTS ${name}`);
   for (const t of READS) tx.add(`DELETE FROM ${t.name}`);
   const steps: JobStep[] = [...tx.statements];
   const rows = {} as Record<keyof Listas, Rows>;
@@ -65,7 +59,6 @@ export function restorePlan(snapshot: Record<string, unknown>): {
     rows[t.name as keyof Listas] = list;
   }
   const after = new Tx();
-  for (const sql of RECORD_INDEXES.values()) after.add(sql);
   for (const [key, value] of settingsOf(snapshot)) {
     after.add('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, textForm(value)]);
   }
@@ -81,14 +74,6 @@ export function restorePlan(snapshot: Record<string, unknown>): {
 }
 
 const SIN_ENVIAR = 'temp.sin_enviar_al_restaurar';
-
-/** The record tables' indexes by name, each with the statement that builds it. */
-const RECORD_INDEXES = new Map(
-  RECORD_TABLES.flatMap((t) => {
-    const sql = createIndexesSql(t);
-    return Object.keys(t.indexes).map((name, i) => [name, sql[i] as string] as const);
-  }),
-);
 
 /** Each of the five lists in a load's form: one JSON text of its column arrays, in the load's order. */
 export type ListasEnColumnas = Record<keyof Listas, string>;

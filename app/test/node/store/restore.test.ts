@@ -9,11 +9,8 @@ import { listasYCargas, openStore, rowsOf } from '../../support/store.ts';
 
 const TABLES = ['operadores', 'conductores', 'llamadas', 'recargas', 'atenciones', 'settings', 'outbox'];
 
-/** Every row, and the schema: a restore builds the record tables' indexes again, as they were. */
 async function everything(db: Db) {
-  const schema = await db._c().query('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
-  const rows = await Promise.all(TABLES.map(async (t) => [t, await rowsOf(db, t)]));
-  return { schema, ...Object.fromEntries(rows) };
+  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await rowsOf(db, t)])));
 }
 
 /** A store with a little of everything, including one operation still waiting for the central. */
