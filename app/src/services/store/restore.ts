@@ -131,10 +131,10 @@ function enColumnas(rows: Record<keyof Listas, Rows>, motor: OrdenesDelMotor): L
 /**
  * The rows a load of `t` would give, from the rows inserted into the emptied table. A table read
  * whole is ordered as the engine orders its load, by its key column and then by rowid, which the
- * engine itself gives from the index it has just built (`ordenDelMotor`); names are then sorted
- * again in the Spanish way, as the loads do (`Db`), over the engine's order, which leaves the
- * collator only a few runs to merge. The others, a few hundred rows at most, go by their load's own
- * comparison, cut at its limit (`asLoaded`).
+ * engine reads off that column's index once the rows are in (`ordenDelMotor`); names are then
+ * sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which leaves
+ * the collator only a few runs to merge. The others, a few hundred rows at most, go by their
+ * load's own comparison, cut at its limit (`asLoaded`).
  */
 function filasCargadas(
   t: ListRead<unknown>,
