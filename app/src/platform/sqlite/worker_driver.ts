@@ -142,8 +142,9 @@ class WorkerDriver implements SqliteDriver {
       this.waiting.set(EARLY_OPEN_ID, { resolve, reject });
       void early.opened.then((reply) => this.settle(reply));
     });
-    // They follow the open's answer at once; start-up's first reads are among them.
-    const ahead: ReadsAhead = early.open.prefetch ? await early.ahead : { ahead: [] };
+    // They follow the open's answer at once; start-up's first reads are among them. A first
+    // script of an earlier build, kept by the browser beside this code, sent none.
+    const ahead: ReadsAhead = (early.open.prefetch && (await early.ahead)) || { ahead: [] };
     this.opened(version);
     for (const [key, rows] of ahead.ahead) this.ahead.set(key, rows);
   }
