@@ -95,6 +95,76 @@ describe('pushes that arrive together', async () => {
     expect(page.body.recargas.map((r) => r.id).sort()).toEqual([r1.id, r2.id].sort());
   });
 
+  it('apply changes of state racing their records’ creates once each, in the order they came', async () => {
+    // A change may find no record, and the create commit on another connection before the change
+    // looks again: whichever way the race falls, the first change settles the recharge and the
+    // second is refused for it. A bounded number of tries, each racing anew.
+    const TRIES = 25;
+    const RECARGAS = 4;
+    for (let attempt = 0; attempt < TRIES; attempt++) {
+      const made = Array.from({ length: RECARGAS }, (_, i) => payload.recarga({ comprobante_ref: `C-${i}` }));
+      // Every rejection, then every done: each set made together, the second after the first.
+      const changes = [
+        ...made.map((r) =>
+          op('recarga.setEstado', { id: r.id, estado: 'rechazada', por: 'Luis', notas: 'duplicada' }),
+        ),
+        ...made.map((r) => op('recarga.setEstado', { id: r.id, estado: 'hecha', por: 'Luis', notas: null })),
+      ];
+      const pushes: Push[] = [
+        { token: tok(4), ops: changes },
+        ...made.map((r, i) => ({ token: tok(i), ops: [op('recarga.create', r)] })),
+      ];
+      const answers = await pushTogether(t.central.url, pushes);
+
+      expect(answers.map((a) => a.status)).toEqual(pushes.map(() => 200));
+      const refusals = new Map((await store.operations.rejected()).map((x) => [x.op_id, x.motivo]));
+      expect(changes.map((c) => refusals.get(c.id) ?? null)).toEqual([
+        ...made.map(() => null),
+        ...made.map(() => 'la recarga ya estaba rechazada'),
+      ]);
+      for (const r of made) {
+        expect(await recarga(r.id)).toMatchObject({
+          estado: 'rechazada',
+          notas: 'duplicada',
+          hecha_por: null,
+        });
+      }
+      expect(await appliedTimes(changes.slice(0, RECARGAS))).toEqual(made.map(() => 1));
+      expect(await appliedTimes(changes.slice(RECARGAS))).toEqual(made.map(() => 0));
+      expect(await store.operations.held()).toEqual([]);
+    }
+  });
+
+  it('settle each pending recharge two phones settle at once by the first, and refuse the other', async () => {
+    const TRIES = 15;
+    const RECARGAS = 4;
+    for (let attempt = 0; attempt < TRIES; attempt++) {
+      const made = Array.from({ length: RECARGAS }, () => payload.recarga());
+      expect((await t.client(tok(0)).push(made.map((r) => op('recarga.create', r)))).status).toBe(200);
+      const settle = (estado: string, por: string) =>
+        made.map((r) => op('recarga.setEstado', { id: r.id, estado, por, notas: null }));
+      const done = settle('hecha', 'Ana');
+      const rejected = settle('rechazada', 'Luis');
+      const answers = await pushTogether(t.central.url, [
+        { token: tok(1), ops: done },
+        { token: tok(2), ops: rejected },
+      ]);
+
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      const refusals = new Map((await store.operations.rejected()).map((x) => [x.op_id, x.motivo]));
+      for (const [i, r] of made.entries()) {
+        const held = await recarga(r.id);
+        const [won, lost] = held?.estado === 'hecha' ? [done[i], rejected[i]] : [rejected[i], done[i]];
+        expect(held).toMatchObject(
+          held?.estado === 'hecha' ? { hecha_por: 'Ana' } : { estado: 'rechazada', hecha_por: null },
+        );
+        expect(refusals.has(won?.id as string)).toBe(false);
+        expect(refusals.get(lost?.id as string)).toBe(`la recarga ya estaba ${held?.estado}`);
+        expect(await appliedTimes([won, lost] as { id: string }[])).toEqual([1, 0]);
+      }
+    }
+  });
+
   // Faults of the one SQLite transaction several pushes share, put in by SQLite triggers.
   describe.runIf(target === 'sqlite')('with a fault of the engine put in by the test', () => {
     const db = () => t.central.store.db;

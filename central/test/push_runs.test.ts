@@ -106,3 +106,81 @@ describe('a push of many creates', async () => {
     expect((await store.records.llamadas.all()).find((x) => x.id === l.id)).toEqual(l);
   });
 });
+
+/** A trigger that refuses a recharge's change whose notes are 'rehusada', as a constraint would. */
+const CHANGE_REFUSED = {
+  sqlite: [
+    [
+      `CREATE TRIGGER prueba_cambio_rehusado BEFORE UPDATE ON recargas WHEN NEW.notas = 'rehusada'
+       BEGIN SELECT RAISE(ABORT, 'cambio rehusado'); END`,
+    ],
+    ['DROP TRIGGER prueba_cambio_rehusado'],
+  ],
+  postgres: [
+    [
+      `CREATE FUNCTION prueba_cambio_rehusado() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+         IF NEW.notas = 'rehusada' THEN RAISE EXCEPTION 'cambio rehusado' USING ERRCODE = 'check_violation'; END IF;
+         RETURN NEW;
+       END $$`,
+      `CREATE TRIGGER prueba_cambio_rehusado BEFORE UPDATE ON recargas FOR EACH ROW
+       EXECUTE FUNCTION prueba_cambio_rehusado()`,
+    ],
+    ['DROP TRIGGER prueba_cambio_rehusado ON recargas', 'DROP FUNCTION prueba_cambio_rehusado()'],
+  ],
+} satisfies Record<Engine, [string[], string[]]>;
+
+// The changes of state of a push are made together too: each comes to what it came to one by one.
+describe('a push of many changes of state', async () => {
+  const t = await central();
+  const { store } = t;
+  const device = await t.device('oficina');
+
+  it('keeps, for each, the verdict and the order of one by one', async () => {
+    const [r1, r2, r3] = [payload.recarga(), payload.recarga(), payload.recarga()];
+    const c1 = payload.conductor();
+    const made = [r1, r2, r3].map((r) => op('recarga.create', r));
+    expect((await device.push([...made, op('conductor.create', c1)])).status).toBe(200);
+    const [put, remove] = CHANGE_REFUSED[target];
+    for (const sql of put) await t.sql(sql);
+
+    const estado = (id: string, e: string, notas: string | null = null) =>
+      op('recarga.setEstado', { id, estado: e, por: 'Rita', notas });
+    const ops = [
+      estado(r1.id, 'hecha'),
+      estado(r2.id, 'rechazada', 'rehusada'),
+      // The first settled it: refused for that.
+      estado(r1.id, 'rechazada', 'tarde'),
+      estado(r3.id, 'rechazada', 'ilegible'),
+      // No such recharge yet: parked.
+      estado('recarga-futura', 'hecha'),
+      op('conductor.setActivado', { id: c1.id, value: true, por: 'Rita' }),
+      // The engine refused the first change of it: it is still pending.
+      estado(r2.id, 'hecha'),
+      estado(r3.id, 'nada'),
+    ];
+    const answer = await device.push(ops);
+    for (const sql of remove) await t.sql(sql);
+
+    expect(answer.body.acked).toEqual(ops.map((o) => o.id));
+    const recharges = await store.records.recargas.all();
+    const of = (id: string) => recharges.find((r) => r.id === id);
+    expect(of(r1.id)).toMatchObject({ estado: 'hecha', hecha_por: 'Rita', notas: null });
+    expect(of(r2.id)).toMatchObject({ estado: 'hecha', hecha_por: 'Rita', notas: null });
+    expect(of(r3.id)).toMatchObject({ estado: 'rechazada', hecha_por: null, notas: 'ilegible' });
+    expect((await store.records.conductores.all()).find((c) => c.id === c1.id)?.activado_por).toBe('Rita');
+    expect((await store.operations.held()).map((h) => h.op_id)).toEqual([ops[4]?.id]);
+
+    const refused = (await store.operations.rejected())
+      .filter((x) => ops.some((o) => o.id === x.op_id))
+      .map((x) => [x.op_id, x.motivo]);
+    expect(refused).toEqual([
+      [ops[1]?.id, expect.stringMatching(/^la base de datos no la admite \(.*cambio rehusado/)],
+      [ops[2]?.id, 'la recarga ya estaba hecha'],
+      [ops[7]?.id, expect.stringContaining('estado de recarga desconocido')],
+    ]);
+    const audited: string[] = [];
+    for await (const line of store.audit.since(''))
+      if (line.op_id && ops.some((o) => o.id === line.op_id)) audited.push(line.op_id);
+    expect(audited).toEqual([0, 3, 5, 6].map((i) => ops[i]?.id));
+  });
+});

@@ -60,6 +60,35 @@ function inputsOf(type: ChangeOpType, source: ChangeSource, dialect: Dialect): R
 const refusalOf = (type: ChangeOpType): string | undefined =>
   (OPERATIONS[type] as { refusal?: string }).refusal;
 
+/** A change's statement in pieces, for a statement that makes many changes at once. */
+export interface ChangeParts {
+  /** The table it updates. */
+  table: string;
+  /** `column = expression`, joined by commas. */
+  sets: string;
+  /** The id of the record the payload names. */
+  id: string;
+  /** Why the record as held takes no such change, or null when it does; `NULL` when it always does. */
+  refusal: string;
+}
+
+/** The pieces of `changeSql` and `changeRefusalSql`, from the same declaration. */
+export function changeParts(
+  type: ChangeOpType,
+  source: ChangeSource,
+  dialect: Dialect = 'sqlite',
+): ChangeParts {
+  const op = OPERATIONS[type];
+  const inputs = inputsOf(type, source, dialect);
+  const sets = Object.entries(op.sets(inputs as ChangeInputs<Members>)).map(([c, sql]) => `${c} = ${sql}`);
+  return {
+    table: op.changes.name,
+    sets: sets.join(', '),
+    id: inputs.id as string,
+    refusal: refusalOf(type) ?? 'NULL',
+  };
+}
+
 /**
  * A change of state as one UPDATE of the record its payload names, by the operation's own rule.
  * Every copy of a record applies its changes through this statement, so they cannot drift apart.
@@ -67,12 +96,10 @@ const refusalOf = (type: ChangeOpType): string | undefined =>
  * changes no row otherwise names a record not created yet.
  */
 export function changeSql(type: ChangeOpType, source: ChangeSource, dialect: Dialect = 'sqlite'): string {
-  const op = OPERATIONS[type];
-  const inputs = inputsOf(type, source, dialect);
-  const sets = Object.entries(op.sets(inputs as ChangeInputs<Members>)).map(([c, sql]) => `${c} = ${sql}`);
+  const { table, sets, id } = changeParts(type, source, dialect);
   const refusal = refusalOf(type);
   const unless = refusal === undefined ? '' : ` AND (${refusal}) IS NULL`;
-  return `UPDATE ${op.changes.name} SET ${sets.join(', ')} WHERE id = ${inputs.id}${unless}`;
+  return `UPDATE ${table} SET ${sets} WHERE id = ${id}${unless}`;
 }
 
 /**
@@ -84,6 +111,6 @@ export function changeRefusalSql(
   source: ChangeSource,
   dialect: Dialect = 'sqlite',
 ): string {
-  const inputs = inputsOf(type, source, dialect);
-  return `SELECT ${refusalOf(type) ?? 'NULL'} AS motivo FROM ${OPERATIONS[type].changes.name} WHERE id = ${inputs.id}`;
+  const { table, id, refusal } = changeParts(type, source, dialect);
+  return `SELECT ${refusal} AS motivo FROM ${table} WHERE id = ${id}`;
 }

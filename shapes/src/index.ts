@@ -3,8 +3,10 @@ export { baseDeCentral, esEstaMaquina, transporteSeguro } from './central_url.ts
 export {
   CHANGE_OP_TYPES,
   type ChangeOpType,
+  type ChangeParts,
   type ChangeSource,
   changedTable,
+  changeParts,
   changeRefusalSql,
   changeSql,
   isChangeOpType,

@@ -159,6 +159,8 @@ export interface OperationsStore {
    */
   receiveAll(ops: readonly IncomingOp[], deviceId: number, at: string): Promise<boolean[]>;
   reject(op: IncomingOp, motivo: string, deviceId: number | null, at: string): Promise<void>;
+  /** `reject` for each, in their order, in one statement where the engine gains by it. */
+  rejectAll(lines: readonly RefusedLine[], at: string): Promise<void>;
   /**
    * Holds, until the transaction ends, the right to park a change for the record named
    * `registro` (`tabla:id`) or to release those parked for it. A change that found no record takes
@@ -167,15 +169,24 @@ export interface OperationsStore {
    * which commits one writer at a time, there is nothing to wait for.
    */
   lockRecord(registro: string): Promise<void>;
+  /**
+   * `lockRecord` for each, in one statement where the engine gains by it, always taken in one
+   * order: two transactions locking some of the same records cannot wait for each other.
+   */
+  lockRecords(registros: readonly string[]): Promise<void>;
   /** Keeps a change whose record does not exist yet. */
   hold(op: IncomingOp, registro: string, deviceId: number | null, at: string): Promise<void>;
+  /** `hold` for each, in their order, in one statement where the engine gains by it. */
+  holdAll(held: readonly HeldChange[], at: string): Promise<void>;
   /** The changes kept for a record, in the order they arrived, no longer kept. */
   release(registro: string): Promise<HeldOp[]>;
   /**
    * `lockRecord` then `release` for each record of the list, in as few statements as the engine
    * allows: every lock is held before anything is looked for. The changes of each, in its place.
+   * `locked`: the transaction holds every one of those locks already (`RecordRulesStore.createAll`
+   * took them).
    */
-  releaseAll(registros: readonly string[]): Promise<HeldOp[][]>;
+  releaseAll(registros: readonly string[], locked?: boolean): Promise<HeldOp[][]>;
   /** Every change still waiting for its record, oldest first. */
   held(): Promise<HeldRow[]>;
   /** Oldest first. */
@@ -191,7 +202,9 @@ export interface RecordRulesStore {
    * `create` for each payload, in their order, in one statement where the engine gains by it. No
    * two payloads carry the same id. Refused by the engine (one value it cannot hold), it creates
    * none of them, or, on an engine that makes them one statement at a time, only those before the
-   * refused one, which its refusal names (`madeBefore`, refusals.ts).
+   * refused one, which its refusal names (`madeBefore`, refusals.ts). Of a table whose records a
+   * change of state names, it holds from then on the lock of each record it created, as
+   * `OperationsStore.lockRecords` takes them.
    */
   createAll<T extends CreateOpType>(type: T, payloads: readonly PayloadOf<T>[]): Promise<boolean[]>;
   /**
@@ -199,6 +212,32 @@ export interface RecordRulesStore {
    * change of the same record waits for the first, and its rule reads the record as committed.
    */
   change<T extends ChangeOpType>(type: T, payload: PayloadOf<T>, stamp: string): Promise<ChangeOutcome>;
+  /**
+   * `change` for each, in one statement per type where the engine gains by it. No two name the
+   * same record. Refused by the engine, it makes none of them, or, on an engine that makes them
+   * one statement at a time, only those before the refused one, which its refusal names
+   * (`madeBefore`, refusals.ts).
+   */
+  changeAll(changes: readonly ChangeItem[]): Promise<ChangeOutcome[]>;
+}
+
+/** A change of state as `changeAll` takes it: its type, its payload as read, when it was made. */
+export type ChangeItem = {
+  [T in ChangeOpType]: { type: T; payload: PayloadOf<T>; stamp: string };
+}[ChangeOpType];
+
+/** A change kept until its record arrives, as `holdAll` takes it. */
+export interface HeldChange {
+  op: IncomingOp;
+  registro: string;
+  deviceId: number | null;
+}
+
+/** An operation refused, with its reason, as `rejectAll` takes it. */
+export interface RefusedLine {
+  op: IncomingOp;
+  motivo: string;
+  deviceId: number | null;
 }
 
 /** The repositories as one transaction, or the store outside any, sees them. */

@@ -13,17 +13,17 @@ export function refusedByEngine(err: unknown): boolean {
 const MADE_BEFORE = Symbol('madeBefore');
 
 /**
- * Marks a refusal with the creates made before it: an engine that runs a batch one statement at a
- * time (SQLite) undoes only the refused one, so those before it stay made and need not be undone
- * and made again.
+ * Marks a refusal with what the batch made before it (creates, changes): an engine that runs a
+ * batch one statement at a time (SQLite) undoes only the refused one, so those before it stay made
+ * and need not be undone and made again.
  */
-export function withMadeBefore(err: unknown, made: boolean[]): unknown {
+export function withMadeBefore<T>(err: unknown, made: T[]): unknown {
   if (err !== null && typeof err === 'object') Object.assign(err, { [MADE_BEFORE]: made });
   return err;
 }
 
-/** The creates a refused batch made before its refusal; none when the engine undid all of it. */
-export function madeBefore(err: unknown): boolean[] {
-  const made = (err as { [MADE_BEFORE]?: boolean[] } | null)?.[MADE_BEFORE];
+/** What a refused batch made before its refusal; nothing when the engine undid all of it. */
+export function madeBefore<T = boolean>(err: unknown): T[] {
+  const made = (err as { [MADE_BEFORE]?: T[] } | null)?.[MADE_BEFORE];
   return Array.isArray(made) ? made : [];
 }

@@ -5,17 +5,17 @@ import {
   changedTable,
   isChangeOpType,
   isOpType,
-  MAX_ID,
   OPERATIONS,
-  type OpType,
   type PayloadOf,
   type Table,
 } from '@ruriziva/shapes';
 import { isIsoUtc } from '../lib/time.ts';
+import type { ChangeOutcome } from '../repositories/changes.ts';
 import type { IncomingOp } from '../repositories/operations.ts';
-import type { AppliedLine, StoreScope } from '../store/contract.ts';
+import type { AppliedLine, ChangeItem, RefusedLine, StoreScope } from '../store/contract.ts';
 import { madeBefore, refusedByEngine } from '../store/refusals.ts';
-import { NUL, quote, Rejection, readPayload } from './payloads.ts';
+import { filled, rejectionReason, storable, typeOf } from './operation_checks.ts';
+import { Rejection, readPayload } from './payloads.ts';
 
 /**
  * Applies a pushed batch and gives the op ids to acknowledge: every one of them. An op id the
@@ -37,33 +37,22 @@ export async function applyPush(
   const kept = ops.map(storable);
   // Every op id first, in one statement where the engine gains by it; then each new one in turn.
   const fresh = await tx.operations.receiveAll(kept, device.id, at);
-  const ctx: Context = { at, deviceId: device.id };
-  const creates = new PendingCreates(tx, ctx);
+  const waiting = new Waiting(tx, { at, deviceId: device.id });
   const slots: Slot[] = [];
   for (const [i, op] of kept.entries()) {
     if (!fresh[i]) continue;
     const slot: Slot = { applied: [], rejected: [] };
     slots.push(slot);
-    await take(tx, op, ctx, slot, creates);
+    await waiting.take(op, slot);
   }
-  await creates.flushAll();
+  await waiting.flushAll();
   // Written in the order the operations came, whenever their verdict was reached.
-  for (const { op, motivo, deviceId } of slots.flatMap((s) => s.rejected)) {
-    await tx.operations.reject(op, motivo, deviceId, at);
-  }
+  await tx.operations.rejectAll(
+    slots.flatMap((s) => s.rejected),
+    at,
+  );
   await tx.audit.appliedAll(slots.flatMap((s) => s.applied));
   return ops.map((op) => op.id);
-}
-
-/**
- * The operation as the store can keep it: a NUL character in its id, type or stamp (which no app
- * sends, and PostgreSQL cannot keep) stands as U+FFFD. Refusing it would leave the device's queue
- * stuck behind it; kept so, it is received once and refused for what it is, on either engine.
- */
-function storable(op: IncomingOp): IncomingOp {
-  if (!op.id.includes(NUL) && !op.type.includes(NUL) && !op.createdAt.includes(NUL)) return op;
-  const clean = (v: string) => v.replaceAll(NUL, '\uFFFD');
-  return { ...op, id: clean(op.id), type: clean(op.type), createdAt: clean(op.createdAt) };
 }
 
 interface Context {
@@ -78,49 +67,7 @@ interface Context {
  */
 interface Slot {
   applied: AppliedLine[];
-  rejected: { op: IncomingOp; motivo: string; deviceId: number | null }[];
-}
-
-async function applyOrReject(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot): Promise<void> {
-  let made: Made | null;
-  try {
-    // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) comes out as
-    // TransactionLost, whatever it said: that is the engine's doing, and fails the batch.
-    made = await tx.isolated(() => apply(tx, op, ctx));
-  } catch (err) {
-    const motivo = rejectionReason(err);
-    if (motivo === null) throw err;
-    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
-    return;
-  }
-  if (made === null) return;
-  // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
-  // fails the batch, never the operation.
-  slot.applied.push({ op, payload: made.payload, deviceId: ctx.deviceId, at: ctx.at });
-  if (made.created) await applyHeld(tx, made.created, made.payload.id, ctx, slot);
-}
-
-/**
- * One operation of the push: a create waits among the creates of its type, to be made with them
- * in one statement; a change is made at once, after the creates still waiting for its record.
- */
-async function take(tx: StoreScope, op: IncomingOp, ctx: Context, slot: Slot, creates: PendingCreates) {
-  if (isOpType(op.type) && isChangeOpType(op.type)) {
-    await creates.flushFor(changedTable(op.type), op.payload);
-    await applyOrReject(tx, op, ctx, slot);
-    return;
-  }
-  let read: { type: CreateOpType; payload: PayloadOf<CreateOpType> };
-  try {
-    const type = typeOf(op) as CreateOpType;
-    read = { type, payload: filled(type, readPayload(type, op.payload)) };
-  } catch (err) {
-    const motivo = rejectionReason(err);
-    if (motivo === null) throw err;
-    slot.rejected.push({ op, motivo, deviceId: ctx.deviceId });
-    return;
-  }
-  await creates.add(read.type, op, read.payload, slot);
+  rejected: RefusedLine[];
 }
 
 interface PendingCreate {
@@ -129,39 +76,102 @@ interface PendingCreate {
   slot: Slot;
 }
 
+interface PendingChange {
+  op: IncomingOp;
+  item: ChangeItem;
+  registro: string;
+  deviceId: number | null;
+  slot: Slot;
+}
+
 /**
- * The creates of a push not made yet, by type, in the order they came. They are made before
- * anything that could tell they were late: a change of one of their records, a second create of
- * one of their ids, the end of the push. The first create of a record still wins, and a change
- * still finds the record created before it in the push.
+ * The operations of a push not made yet: the creates by type, and the changes of state, each in
+ * the order they came. They are made together, a few statements for the whole push, before
+ * anything that could tell they were late: a create waits for a change of one of its records, a
+ * second create of one of its ids, the end of the push; a change, for a second change of its
+ * record, a create of it, the end of the push. So no two waiting name the same record, the first
+ * create of a record still wins, a change still finds the record created before it in the push,
+ * and two changes of one record are made in their order.
  */
-class PendingCreates {
-  private readonly waiting = new Map<CreateOpType, PendingCreate[]>();
+class Waiting {
+  private readonly creates = new Map<CreateOpType, PendingCreate[]>();
+  private changes: PendingChange[] = [];
+  private readonly changing = new Set<string>();
+  /** At the push's end, the records created whose kept changes are looked for all at once. */
+  private releasing: { registro: string; slot: Slot }[] | null = null;
 
   constructor(
     private readonly tx: StoreScope,
     private readonly ctx: Context,
   ) {}
 
-  async add(type: CreateOpType, op: IncomingOp, payload: PayloadOf<CreateOpType>, slot: Slot) {
+  /** One operation of the push, in its order. */
+  async take(op: IncomingOp, slot: Slot) {
+    if (isOpType(op.type) && isChangeOpType(op.type)) {
+      await this.flushCreatesFor(changedTable(op.type), op.payload);
+      await this.addChange(op, this.ctx.deviceId, slot);
+      return;
+    }
+    let read: { type: CreateOpType; payload: PayloadOf<CreateOpType> };
+    try {
+      const type = typeOf(op) as CreateOpType;
+      read = { type, payload: filled(type, readPayload(type, op.payload)) };
+    } catch (err) {
+      const motivo = rejectionReason(err);
+      if (motivo === null) throw err;
+      slot.rejected.push({ op, motivo, deviceId: this.ctx.deviceId });
+      return;
+    }
+    await this.addCreate(read.type, op, read.payload, slot);
+  }
+
+  /**
+   * At the push's end nothing comes after the creates: the changes kept for all the records they
+   * made are looked for in one statement, and join the changes waiting.
+   */
+  async flushAll() {
+    this.releasing = [];
+    for (const type of [...this.creates.keys()]) await this.flushCreates(type);
+    const created = this.releasing;
+    this.releasing = null;
+    await this.release(created, true);
+    await this.flushChanges();
+  }
+
+  private async addCreate(type: CreateOpType, op: IncomingOp, payload: PayloadOf<CreateOpType>, slot: Slot) {
+    // A change that came before its record's create is made (kept for it) before the create.
+    if (this.changing.has(registroDe(OPERATIONS[type].table, payload.id))) await this.flushChanges();
     // The first of two with one id may yet be refused by the engine, and then the second is made.
-    if (this.waiting.get(type)?.some((w) => w.payload.id === payload.id)) await this.flush(type);
-    const list = this.waiting.get(type) ?? [];
+    if (this.creates.get(type)?.some((w) => w.payload.id === payload.id)) await this.flushCreates(type);
+    const list = this.creates.get(type) ?? [];
     list.push({ op, payload, slot });
-    this.waiting.set(type, list);
+    this.creates.set(type, list);
+  }
+
+  /** A change of state, or one kept for its record that a create released, read and waiting. */
+  private async addChange(op: IncomingOp, deviceId: number | null, slot: Slot) {
+    let item: ChangeItem;
+    try {
+      item = readChange(op, this.ctx);
+    } catch (err) {
+      const motivo = rejectionReason(err);
+      if (motivo === null) throw err;
+      slot.rejected.push({ op, motivo, deviceId });
+      return;
+    }
+    const registro = registroDe(changedTable(item.type), item.payload.id);
+    if (this.changing.has(registro)) await this.flushChanges();
+    this.changes.push({ op, item, registro, deviceId, slot });
+    this.changing.add(registro);
   }
 
   /** Before a change of `table`: the creates of the record it names, if any are waiting. */
-  async flushFor(table: Table, payload: unknown) {
+  private async flushCreatesFor(table: Table, payload: unknown) {
     const id = (payload as { id?: unknown } | null)?.id;
-    for (const [type, list] of this.waiting) {
+    for (const [type, list] of this.creates) {
       if (OPERATIONS[type].table !== table) continue;
-      if (typeof id !== 'string' || list.some((w) => w.payload.id === id)) await this.flush(type);
+      if (typeof id !== 'string' || list.some((w) => w.payload.id === id)) await this.flushCreates(type);
     }
-  }
-
-  async flushAll() {
-    for (const type of [...this.waiting.keys()]) await this.flush(type);
   }
 
   /**
@@ -170,11 +180,11 @@ class PendingCreates {
    *    before it (an engine that made them one at a time) are settled as in 3, and from the
    *    refused one on each is made on its own, as any operation, so that only it is refused.
    * 3. A create that found its record already held is refused; the others are applied, and the
-   *    changes parked for their records are released, all at once, then applied in turn.
+   *    changes parked for their records are released, all at once, to be made in turn.
    */
-  private async flush(type: CreateOpType) {
-    const list = this.waiting.get(type) ?? [];
-    this.waiting.delete(type);
+  private async flushCreates(type: CreateOpType) {
+    const list = this.creates.get(type) ?? [];
+    this.creates.delete(type);
     if (list.length === 0) return;
     let made: boolean[];
     try {
@@ -189,16 +199,16 @@ class PendingCreates {
       // 2.
       if (!refusedByEngine(err)) throw err;
       const before = madeBefore(err);
-      await this.settle(type, list.slice(0, before.length), before);
-      for (const w of list.slice(before.length)) await applyOrReject(this.tx, w.op, this.ctx, w.slot);
+      await this.settleCreates(type, list.slice(0, before.length), before, false);
+      for (const w of list.slice(before.length)) await this.applyOrReject(w.op, this.ctx.deviceId, w.slot);
       return;
     }
-    await this.settle(type, list, made);
+    await this.settleCreates(type, list, made, true);
   }
 
-  /** 3. */
-  private async settle(type: CreateOpType, list: PendingCreate[], made: boolean[]) {
-    const { tx, ctx } = this;
+  /** 3. `locked`: the create's statement took its records' locks (`createAll`). */
+  private async settleCreates(type: CreateOpType, list: PendingCreate[], made: boolean[], locked: boolean) {
+    const { ctx } = this;
     if (list.length === 0) return;
     const created = list.filter((w, i) => {
       if (made[i]) w.slot.applied.push({ op: w.op, payload: w.payload, deviceId: ctx.deviceId, at: ctx.at });
@@ -207,11 +217,99 @@ class PendingCreates {
     });
     const table = OPERATIONS[type].table as Table;
     if (created.length === 0 || !CHANGED.has(table)) return;
-    const released = await tx.operations.releaseAll(created.map((w) => registroDe(table, w.payload.id)));
-    for (const [i, w] of created.entries()) {
-      for (const held of released[i] ?? []) {
-        await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, w.slot);
-      }
+    const records = created.map((w) => ({ registro: registroDe(table, w.payload.id), slot: w.slot }));
+    if (locked && this.releasing !== null) this.releasing.push(...records);
+    else await this.release(records, locked);
+  }
+
+  /** The changes kept for records just created, each to be made in the slot of its create. */
+  private async release(records: { registro: string; slot: Slot }[], locked: boolean) {
+    if (records.length === 0) return;
+    const released = await this.tx.operations.releaseAll(
+      records.map((r) => r.registro),
+      locked,
+    );
+    for (const [i, r] of records.entries()) {
+      for (const held of released[i] ?? []) await this.addChange(held.op, held.deviceId, r.slot);
+    }
+  }
+
+  /**
+   * 1. The waiting changes, in a few statements (one per type where the engine gains by it).
+   * 2. Those whose record is missing: its create may be committing on another process right now.
+   *    Once that one holds its record's lock it has looked for what is kept, so the records are
+   *    locked, all at once, and the changes made again; those still missing are kept for their
+   *    records, all at once.
+   */
+  private async flushChanges() {
+    const list = this.changes;
+    this.changes = [];
+    this.changing.clear();
+    if (list.length === 0) return;
+    // 1.
+    const missing = await this.makeChanges(list);
+    if (missing.length === 0) return;
+    // 2.
+    await this.tx.operations.lockRecords(missing.map((c) => c.registro));
+    const still = await this.makeChanges(missing);
+    await this.tx.operations.holdAll(
+      still.map((c) => ({ op: c.op, registro: c.registro, deviceId: c.deviceId })),
+      this.ctx.at,
+    );
+  }
+
+  /**
+   * The changes made or refused by their records; those whose record is missing come back. One the
+   * engine refuses (a value its column cannot hold) refuses the statement: from it on each is made
+   * on its own, as any operation, so that only it is refused.
+   */
+  private async makeChanges(list: PendingChange[]): Promise<PendingChange[]> {
+    let outcomes: ChangeOutcome[];
+    try {
+      outcomes = await this.tx.isolated(() => this.tx.rules.changeAll(list.map((c) => c.item)));
+    } catch (err) {
+      if (!refusedByEngine(err)) throw err;
+      const before = madeBefore<ChangeOutcome>(err);
+      const missing = this.settleChanges(list.slice(0, before.length), before);
+      for (const c of list.slice(before.length)) await this.applyOrReject(c.op, c.deviceId, c.slot);
+      return missing;
+    }
+    return this.settleChanges(list, outcomes);
+  }
+
+  private settleChanges(list: PendingChange[], outcomes: ChangeOutcome[]): PendingChange[] {
+    const { at } = this.ctx;
+    return list.filter((c, i) => {
+      const outcome = outcomes[i] as ChangeOutcome;
+      if (outcome === 'missing') return true;
+      if (outcome === 'made')
+        c.slot.applied.push({ op: c.op, payload: c.item.payload, deviceId: c.deviceId, at });
+      else c.slot.rejected.push({ op: c.op, motivo: outcome.refused, deviceId: c.deviceId });
+      return false;
+    });
+  }
+
+  /** One operation on its own, its own statement isolated: what a refused batch falls back to. */
+  private async applyOrReject(op: IncomingOp, deviceId: number | null, slot: Slot): Promise<void> {
+    const { tx } = this;
+    const ctx = { ...this.ctx, deviceId };
+    let made: Made | null;
+    try {
+      // A statement that undid the whole transaction (a trigger's RAISE(ROLLBACK)) comes out as
+      // TransactionLost, whatever it said: that is the engine's doing, and fails the batch.
+      made = await tx.isolated(() => apply(tx, op, ctx));
+    } catch (err) {
+      const motivo = rejectionReason(err);
+      if (motivo === null) throw err;
+      slot.rejected.push({ op, motivo, deviceId });
+      return;
+    }
+    if (made === null) return;
+    // Outside the verdict on the operation: a line that cannot be kept is the engine's failure, and
+    // fails the batch, never the operation.
+    slot.applied.push({ op, payload: made.payload, deviceId, at: ctx.at });
+    if (made.created && CHANGED.has(made.created)) {
+      await this.release([{ registro: registroDe(made.created, made.payload.id), slot }], false);
     }
   }
 }
@@ -222,24 +320,13 @@ interface Made {
   created?: Table;
 }
 
-/** The records some change of state changes: only their creates can release a waiting change. */
-const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
-
 /**
- * A change of state that names a record not created yet is kept, not refused: a device whose clock
+ * The records some change of state changes: only their creates can release a waiting change. A
+ * change of state that names a record not created yet is kept, not refused: a device whose clock
  * was set back, or an older device, may send it before the create it follows. When the create
- * comes, the changes kept for that record are applied in the order they arrived.
+ * comes, the changes kept for that record are made in the order they arrived.
  */
-async function applyHeld(tx: StoreScope, table: Table, id: string, ctx: Context, slot: Slot): Promise<void> {
-  if (!CHANGED.has(table)) return;
-  const registro = registroDe(table, id);
-  // A change that found no record on another process, at the same moment, either parked before
-  // this lock (and is released here) or looks again after it, and finds the record.
-  await tx.operations.lockRecord(registro);
-  for (const held of await tx.operations.release(registro)) {
-    await applyOrReject(tx, held.op, { ...ctx, deviceId: held.deviceId }, slot);
-  }
-}
+const CHANGED = new Set(CHANGE_OP_TYPES.map(changedTable));
 
 /** How a change waiting for its record names that record. */
 const registroDe = (table: Table, id: string) => `${table.name}:${id}`;
@@ -249,50 +336,13 @@ export interface DeviceContact {
   encabezados: Record<string, string>;
 }
 
-/** The reason to keep for an operation refused by its content; null for a failure of the engine. */
-function rejectionReason(err: unknown): string | null {
-  if (err instanceof Rejection) return err.message;
-  return refusedByEngine(err) ? `la base de datos no la admite (${(err as Error).message})` : null;
-}
+/** When it happened on the device; the arrival time only when the device's stamp is unreadable. */
+const whenOf = (op: IncomingOp, ctx: Context) => (isIsoUtc(op.createdAt) ? op.createdAt : ctx.at);
 
-/** A device stamps an operation with an ISO time: anything this long is no stamp at all. */
-const MAX_STAMP = 100;
-
-const tooLong = (name: string, value: string, max: number) =>
-  new Rejection(
-    `el "${name}" de la operación es demasiado largo (${value.length} caracteres, máximo ${max})`,
-  );
-
-/** Checks the operation's own members, which the body check takes as any text, and gives its type. */
-function typeOf(op: IncomingOp): OpType {
-  if (op.id.trim() === '') throw new Rejection('el "id" de la operación está vacío');
-  if (op.id.length > MAX_ID) throw tooLong('id', op.id, MAX_ID);
-  if (op.createdAt.length > MAX_STAMP) throw tooLong('createdAt', op.createdAt, MAX_STAMP);
-  if (!isOpType(op.type)) throw new Rejection(`tipo de operación desconocido: ${quote(op.type)}`);
-  const forbidden = forbiddenMember(op.payload);
-  if (forbidden) throw new Rejection(`el contenido trae el miembro "${forbidden}", que no se admite`);
-  return op.type;
-}
-
-/**
- * A member that, copied into an object by other code, would reach its prototype. No payload of a
- * device has one, so it marks a client that must not be trusted with the rest of the operation.
- */
-function forbiddenMember(value: unknown): string | null {
-  const stack = [value];
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (typeof v !== 'object' || v === null) continue;
-    if (Object.hasOwn(v, '__proto__')) return '__proto__';
-    if (
-      Object.hasOwn(v, 'constructor') &&
-      Object.hasOwn((v as { constructor: object }).constructor ?? {}, 'prototype')
-    )
-      return 'constructor.prototype';
-    // One by one: spreading a list of many thousands of members into push() overflows the stack.
-    for (const member of Object.values(v)) stack.push(member);
-  }
-  return null;
+/** A change of state checked and read, its payload by its type. */
+function readChange(op: IncomingOp, ctx: Context): ChangeItem {
+  const type = typeOf(op) as ChangeOpType;
+  return { type, payload: readPayload(type, op.payload), stamp: whenOf(op, ctx) } as ChangeItem;
 }
 
 /**
@@ -302,20 +352,11 @@ function forbiddenMember(value: unknown): string | null {
  */
 async function apply(tx: StoreScope, op: IncomingOp, ctx: Context): Promise<Made | null> {
   const type = typeOf(op);
-  // When it happened on the device; the arrival time only when the device's stamp is unreadable.
-  const when = isIsoUtc(op.createdAt) ? op.createdAt : ctx.at;
   if (isChangeOpType(type)) {
-    const payload = await change(tx, type, op, when, ctx);
+    const payload = await change(tx, type, op, whenOf(op, ctx), ctx);
     return payload === null ? null : { payload };
   }
   return { payload: await create(tx, type, op.payload), created: OPERATIONS[type].table };
-}
-
-/** What an older device may leave out of a create, and the central fills in. */
-function filled<T extends CreateOpType>(type: T, p: PayloadOf<T>): PayloadOf<T> {
-  if (type !== 'operador.create') return p;
-  const o = p as PayloadOf<'operador.create'>;
-  return { ...o, rol: o.rol ?? 'callcenter', activo: o.activo ?? true } as PayloadOf<T>;
 }
 
 /**
@@ -340,8 +381,7 @@ async function change(tx: StoreScope, type: ChangeOpType, op: IncomingOp, when: 
   let outcome = await tx.rules.change(type, p, when);
   const registro = registroDe(changedTable(type), p.id);
   if (outcome === 'missing') {
-    // The create may be committing on another process right now: once it holds this lock it has
-    // looked for what is parked, so the record is looked for again before this change is parked.
+    // As `Waiting.flushChanges` does, for one change.
     await tx.operations.lockRecord(registro);
     outcome = await tx.rules.change(type, p, when);
   }

@@ -74,6 +74,30 @@ describe.skipIf(!hasPostgres)('the change log on PostgreSQL, under concurrency',
     expect(after.hasta).toBe(base + 2);
   });
 
+  it('takes an entry for each row one statement changed, none for a row rewritten as it was', async () => {
+    for (const id of ['op-a', 'op-b', 'op-c']) await store.records.operadores.upsert(record.operador({ id }));
+    const entry = async (id: string) =>
+      (await raw.query(`SELECT seq, borrado FROM cambios WHERE registro = $1`, [id])).rows[0];
+    const base = await store.changeLog.highWater();
+    const before = await entry('op-c');
+
+    // One statement: two rows changed, one written with what it held.
+    await raw.query(
+      `UPDATE operadores SET nombre = CASE WHEN id = 'op-c' THEN nombre ELSE nombre || ' bis' END
+        WHERE id IN ('op-a', 'op-b', 'op-c')`,
+    );
+    const page = await pull(base);
+    expect(ids(page).sort()).toEqual(['op-a', 'op-b']);
+    expect(page.hasta).toBe(base + 2);
+    expect(await entry('op-c')).toEqual(before);
+
+    // An id rewritten: the old record is removed for the devices, the new one comes.
+    await raw.query(`UPDATE operadores SET id = 'op-z' WHERE id = 'op-a'`);
+    expect(ids(await pull(page.hasta))).toEqual(['op-z']);
+    expect(await entry('op-a')).toMatchObject({ borrado: 1 });
+    expect(await entry('op-z')).toMatchObject({ borrado: 0 });
+  });
+
   it('makes a pull wait for a numbering under way, then brings what it numbered', async () => {
     const base = await store.changeLog.highWater();
     const holder = await raw.connect();

@@ -12,9 +12,9 @@ import { SETTINGS_LOG_NAME } from '../../db/change_log.ts';
  * and a pull would skip it for good. So here an entry is written without a value (`seq` null), and
  * values are given only under the log's lock, by a numbering that commits before the lock is free:
  *
- * 1. Each statement that inserts or removes records (or settings) upserts their entries in one
- *    statement, from the rows it wrote (a statement-level trigger over its transition tables); a
- *    record's change upserts its entry from a trigger on its row. An entry keeps its transaction's
+ * 1. Each statement that inserts, changes or removes records (or settings) upserts their entries
+ *    in one statement, from the rows it wrote (a statement-level trigger over its transition
+ *    tables). An entry keeps its transaction's
  *    id (`xid`) and an order of writing (`orden`); the transaction leaves its id once among those
  *    still to number (`cambios_transacciones`), so that no numbering looks through the log.
  * 2. A numbering (`cambios_dar_numeros`), under the log's lock, gives the next values, in `orden`'s
@@ -68,15 +68,19 @@ const FUNCTIONS: readonly string[] = [
      ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, v.id AS registro, 1::SMALLINT AS borrado FROM viejas AS v')};
      RETURN NULL;
    END $$`,
-  // A change of state changes one row: a row-level trigger costs it less than a statement's
-  // transition tables. A row rewritten with what it held (an import run twice) takes no entry (the
-  // trigger's condition); an id rewritten leaves its old record removed for the devices.
-  `CREATE OR REPLACE FUNCTION cambios_cambio() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+  // The rows a statement updated, in one statement as its inserts: a push's changes of state are
+  // one statement. A row rewritten with what it held (an import run twice) takes no entry; an id
+  // rewritten leaves its old record removed for the devices, unless a row of the statement took it.
+  `CREATE OR REPLACE FUNCTION cambios_cambios() RETURNS TRIGGER LANGUAGE plpgsql AS $$
    BEGIN
-     IF OLD.id IS DISTINCT FROM NEW.id THEN
-       ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, OLD.id AS registro, 1::SMALLINT AS borrado')};
-     END IF;
-     ${upsertEntries('SELECT TG_TABLE_NAME::TEXT AS tabla, NEW.id AS registro, 0::SMALLINT AS borrado')};
+     PERFORM 1 FROM nuevas LIMIT 1;
+     IF NOT FOUND THEN RETURN NULL; END IF;
+     ${upsertEntries(`
+       SELECT TG_TABLE_NAME::TEXT AS tabla, n.id AS registro, 0::SMALLINT AS borrado FROM nuevas AS n
+        WHERE NOT EXISTS (SELECT 1 FROM viejas AS v WHERE v.id = n.id AND v IS NOT DISTINCT FROM n)
+       UNION ALL
+       SELECT TG_TABLE_NAME::TEXT, v.id, 1::SMALLINT FROM viejas AS v
+        WHERE NOT EXISTS (SELECT 1 FROM nuevas AS n WHERE n.id = v.id)`)};
      RETURN NULL;
    END $$`,
   // Only the settings a device reads; one taken out reads as its fallback, a change like any.
@@ -106,7 +110,8 @@ const FUNCTIONS: readonly string[] = [
   // Step 2, its caller holding the lock. Each statement of a function reads what was committed
   // when it began (READ COMMITTED): the counter is read once the lock is held, the rest after it.
   // The entries are found by their transactions' ids, never by a look through the log, whose
-  // entries numbered before stay behind in its indexes until the table is vacuumed.
+  // entries numbered before stay behind in its indexes until the table is vacuumed. The rows it
+  // locked are updated where they lie (their ctid, which the lock keeps), not looked up again.
   `CREATE OR REPLACE FUNCTION cambios_dar_numeros() RETURNS BIGINT LANGUAGE plpgsql AS $$
    DECLARE
      base BIGINT;
@@ -117,12 +122,12 @@ const FUNCTIONS: readonly string[] = [
      IF xids IS NULL THEN RETURN 0; END IF;
      SELECT seq INTO base FROM cambios_contador WHERE id = 1;
      WITH pendientes AS (
-       SELECT tabla, registro, orden FROM cambios
+       SELECT ctid AS fila, orden FROM cambios
         WHERE xid = ANY (xids) AND seq IS NULL FOR UPDATE SKIP LOCKED
      ), o AS (
-       SELECT tabla, registro, row_number() OVER (ORDER BY orden) AS n FROM pendientes
+       SELECT fila, row_number() OVER (ORDER BY orden) AS n FROM pendientes
      )
-     UPDATE cambios AS c SET seq = base + o.n FROM o WHERE c.tabla = o.tabla AND c.registro = o.registro;
+     UPDATE cambios AS c SET seq = base + o.n FROM o WHERE c.ctid = o.fila;
      GET DIAGNOSTICS n = ROW_COUNT;
      IF n > 0 THEN UPDATE cambios_contador SET seq = base + n WHERE id = 1; END IF;
      -- A transaction one of whose entries another holds stays, for the numbering after that one.
@@ -165,10 +170,7 @@ function triggers(): string[] {
   for (const { name: n } of RECORD_TABLES) {
     on(`cambios_${n}_altas`, 'INSERT', n, 'NEW TABLE AS nuevas', 'cambios_altas');
     on(`cambios_${n}_bajas`, 'DELETE', n, 'OLD TABLE AS viejas', 'cambios_bajas');
-    out.push(
-      `CREATE OR REPLACE TRIGGER cambios_${n}_cambio AFTER UPDATE ON ${n}
-       FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION cambios_cambio()`,
-    );
+    on(`cambios_${n}_cambios`, 'UPDATE', n, 'OLD TABLE AS viejas NEW TABLE AS nuevas', 'cambios_cambios');
   }
   on('cambios_ajustes_altas', 'INSERT', 'ajustes', 'NEW TABLE AS nuevas', 'cambios_ajustes_altas');
   on('cambios_ajustes_bajas', 'DELETE', 'ajustes', 'OLD TABLE AS viejas', 'cambios_ajustes_bajas');
@@ -200,6 +202,17 @@ export const NUMBER_AFTER_SQL = 'SELECT cambios_numerar_pendientes($1::xid8)';
  * otherwise the transaction's id (`pendiente`) for the pass that follows the commit.
  */
 export const COMMIT_NUMBERED_SQL = 'SELECT cambios_numerar_al_confirmar()::text AS pendiente; COMMIT';
+
+/**
+ * Migration 4: the records' changes take their entries a statement at a time (`cambios_cambios`),
+ * no longer a row at a time.
+ */
+export function rowChangesDropped(): string[] {
+  return [
+    ...RECORD_TABLES.map(({ name: n }) => `DROP TRIGGER IF EXISTS cambios_${n}_cambio ON ${n}`),
+    'DROP FUNCTION IF EXISTS cambios_cambio()',
+  ];
+}
 
 /**
  * Migration 3: the log's earlier design goes (a trigger for every row written, and the numbering

@@ -6,14 +6,14 @@ import {
   payloadText,
   type RejectedOp,
 } from '../../repositories/operations.ts';
-import type { OperationsStore } from '../contract.ts';
+import type { HeldChange, OperationsStore, RefusedLine } from '../contract.ts';
 import type { Queryable } from './open.ts';
 
 const HELD = 'op_id, tipo, registro, payload, dispositivo_id, creada, recibida';
 const REJECTED = 'op_id, tipo, payload, motivo, dispositivo_id, creada, recibida';
 
 /** The first key of the records' advisory locks, apart from any other lock a process takes. */
-const RECORD_LOCKS = 727_402;
+export const RECORD_LOCKS = 727_402;
 
 /** The operations on PostgreSQL (repositories/operations.ts), in the order they came (`orden`). */
 export class PgOperations implements OperationsStore {
@@ -58,6 +58,61 @@ export class PgOperations implements OperationsStore {
     ]);
   }
 
+  async rejectAll(lines: readonly RefusedLine[], at: string): Promise<void> {
+    const [only] = lines;
+    if (only === undefined) return;
+    if (lines.length === 1) return this.reject(only.op, only.motivo, only.deviceId, at);
+    // In the order given: `orden` is taken as the rows are inserted.
+    await this.db.query({
+      name: 'rechazar_todas',
+      text: `INSERT INTO ops_rechazadas (${REJECTED})
+       SELECT o, t, p, m, d, c, $7 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::text[])
+       WITH ORDINALITY AS u(o, t, p, m, d, c, n) ORDER BY n`,
+      values: [
+        lines.map((l) => l.op.id),
+        lines.map((l) => l.op.type),
+        lines.map((l) => payloadText(l.op.payload)),
+        lines.map((l) => l.motivo),
+        lines.map((l) => l.deviceId),
+        lines.map((l) => l.op.createdAt),
+        at,
+      ],
+    });
+  }
+
+  async lockRecords(registros: readonly string[]): Promise<void> {
+    if (registros.length === 0) return;
+    // Taken in one order, so that two transactions locking the same records cannot wait for each other.
+    await this.db.query({
+      name: 'bloquear_registros',
+      text: `SELECT count(pg_advisory_xact_lock($1, h)) FROM
+       (SELECT DISTINCT hashtext(r) AS h FROM unnest($2::text[]) AS u(r) ORDER BY h) AS s`,
+      values: [RECORD_LOCKS, registros],
+    });
+  }
+
+  async holdAll(held: readonly HeldChange[], at: string): Promise<void> {
+    const [only] = held;
+    if (only === undefined) return;
+    if (held.length === 1) return this.hold(only.op, only.registro, only.deviceId, at);
+    // In the order given: they are released in `orden`'s order.
+    await this.db.query({
+      name: 'guardar_todas',
+      text: `INSERT INTO ops_en_espera (${HELD})
+       SELECT o, t, r, p, d, c, $7 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::text[])
+       WITH ORDINALITY AS u(o, t, r, p, d, c, n) ORDER BY n`,
+      values: [
+        held.map((h) => h.op.id),
+        held.map((h) => h.op.type),
+        held.map((h) => h.registro),
+        held.map((h) => payloadText(h.op.payload)),
+        held.map((h) => h.deviceId),
+        held.map((h) => h.op.createdAt),
+        at,
+      ],
+    });
+  }
+
   async lockRecord(registro: string): Promise<void> {
     // Two names that hash alike only wait for each other, never decide for each other.
     await this.db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [RECORD_LOCKS, registro]);
@@ -83,15 +138,9 @@ export class PgOperations implements OperationsStore {
     return r.rows.sort((a, b) => a.orden - b.orden).map(({ orden: _, ...row }) => heldOpOf(row));
   }
 
-  async releaseAll(registros: readonly string[]): Promise<HeldOp[][]> {
+  async releaseAll(registros: readonly string[], locked = false): Promise<HeldOp[][]> {
     if (registros.length === 0) return [];
-    // Taken in one order, so that two pushes releasing the same records cannot wait for each other.
-    await this.db.query({
-      name: 'bloquear_registros',
-      text: `SELECT count(pg_advisory_xact_lock($1, h)) FROM
-       (SELECT DISTINCT hashtext(r) AS h FROM unnest($2::text[]) AS u(r) ORDER BY h) AS s`,
-      values: [RECORD_LOCKS, registros],
-    });
+    if (!locked) await this.lockRecords(registros);
     // A statement of its own, after the locks: it must see what was parked before they were free.
     const r = await this.db.query<HeldRow & { orden: number }>({
       name: 'liberar_registros',

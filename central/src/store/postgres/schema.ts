@@ -1,5 +1,5 @@
 import { createIndexesSql, createTableSqlIn, RECORD_TABLES, ROLES } from '@ruriziva/shapes';
-import { earlierChangeLogDropped } from './change_log.ts';
+import { earlierChangeLogDropped, rowChangesDropped } from './change_log.ts';
 
 /**
  * The central's tables on PostgreSQL: the same tables and columns as on SQLite (db/schema.ts), the
@@ -66,4 +66,6 @@ export const PG_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // The change log numbered by a pass of its own after the commit, not at it (change_log.ts).
   earlierChangeLogDropped(),
+  // A record's changes logged a statement at a time (change_log.ts).
+  rowChangesDropped(),
 ];

@@ -1,6 +1,7 @@
 import type { CreateOpType, PayloadOf } from '@ruriziva/shapes';
+import type { ChangeOutcome } from '../../repositories/changes.ts';
 import type { Store } from '../../store.ts';
-import { type StoreScope, TransactionLost } from '../contract.ts';
+import { type ChangeItem, type StoreScope, TransactionLost } from '../contract.ts';
 import { auditPages } from '../pages.ts';
 import { withMadeBefore } from '../refusals.ts';
 
@@ -46,6 +47,15 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
     }
     return made;
   };
+  const changeEach = (items: readonly ChangeItem[]) => {
+    const outcomes: ChangeOutcome[] = [];
+    try {
+      for (const c of items) outcomes.push(changes.apply(c.type, c.payload, c.stamp));
+    } catch (err) {
+      throw withMadeBefore(err, outcomes);
+    }
+    return outcomes;
+  };
   return {
     devices: {
       issue: lift((rol, nombre) => devices.issue(rol, nombre)),
@@ -72,9 +82,16 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
       receive: lift((op, deviceId, at) => operations.receive(op, deviceId, at)),
       receiveAll: lift((ops, deviceId, at) => ops.map((op) => operations.receive(op, deviceId, at))),
       reject: lift((op, motivo, deviceId, at) => operations.reject(op, motivo, deviceId, at)),
+      rejectAll: lift((lines, at) => {
+        for (const l of lines) operations.reject(l.op, l.motivo, l.deviceId, at);
+      }),
       // One writer at a time: whatever a change or a create looked at stays so until it commits.
       lockRecord: () => SETTLED,
+      lockRecords: () => SETTLED,
       hold: lift((op, registro, deviceId, at) => operations.hold(op, registro, deviceId, at)),
+      holdAll: lift((held, at) => {
+        for (const h of held) operations.hold(h.op, h.registro, h.deviceId, at);
+      }),
       release: lift((registro) => operations.release(registro)),
       releaseAll: lift((registros) => registros.map((r) => operations.release(r))),
       held: lift(() => operations.held()),
@@ -85,6 +102,7 @@ export function sqliteScope(store: Store, lift: Lift, inTransaction: boolean): S
       create: lift((type, payload) => creates.apply(type, payload)),
       createAll: lift(createEach),
       change: lift((type, payload, stamp) => changes.apply(type, payload, stamp)),
+      changeAll: lift(changeEach),
     },
     records: {
       operadores: { upsert: lift((o) => operadores.upsert(o)), all: lift(() => operadores.all()) },
