@@ -41,7 +41,7 @@ export class Pairing {
     // Once the central has accepted the token (before, a mistyped one would be refused twice, and
     // counted twice against the address), the snapshot comes while the settings are written. Its
     // failure reaches the caller from the restore; a failed write leaves it to be dropped.
-    const pedida = api.fetchSnapshotText();
+    const pedida = api.fetchSnapshotBody();
     pedida.catch(() => {});
     state.serverUrl = url;
     state.deviceToken = token;

@@ -1,3 +1,4 @@
+import type { Texto } from '../lib/cuerpo.ts';
 import type { Db, ListasRestauradas } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
 import { AnswerShapeError, SyncBlockedException } from './protocol/sync_errors.ts';
@@ -115,7 +116,7 @@ export class SyncService {
    * snapshot's text already asked for, by a caller that had it on its way while it did something
    * else (pairing, while it stores its settings); it is asked for here otherwise.
    */
-  restore(stillWanted: () => boolean = () => true, pedida?: Promise<string>): Promise<Restaurado | null> {
+  restore(stillWanted: () => boolean = () => true, pedida?: Promise<Texto>): Promise<Restaurado | null> {
     return this.inTurn(() => this.restoreNow(stillWanted, pedida));
   }
 
@@ -133,8 +134,8 @@ export class SyncService {
     return run;
   }
 
-  private async restoreNow(stillWanted: () => boolean, pedida?: Promise<string>): Promise<Restaurado | null> {
-    const snapshot = await (pedida ?? this.api.fetchSnapshotText());
+  private async restoreNow(stillWanted: () => boolean, pedida?: Promise<Texto>): Promise<Restaurado | null> {
+    const snapshot = await (pedida ?? this.api.fetchSnapshotBody());
     if (!stillWanted()) return null;
     return { listas: await this.db.restoreFromSnapshot(snapshot) };
   }

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
 import {
   CONFIGURE_SQL,
   type OpenDatabase,
@@ -65,8 +66,8 @@ class NodeDriver implements SqliteDriver {
     return this.engine.pages(read);
   }
 
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
-    return this.engine.runPlan(job.plan(text));
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
+    return this.engine.runPlan(job.plan(textoDe(text)));
   }
 
   async userVersion(): Promise<number> {

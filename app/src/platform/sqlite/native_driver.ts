@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
 import { asStatements } from './bulk_insert.ts';
 import {
   CONFIGURE_SQL,
@@ -194,8 +195,8 @@ export class NativeDriver implements SqliteDriver {
    * several crossings when large; its rows as JSON chunks, which cross in few messages), and its
    * query follows before anything else is let through.
    */
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
-    const plan = job.plan(text);
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
+    const plan = job.plan(textoDe(text));
     const rows = await this.whenFree(() =>
       this.holding(
         this.crossTransaction(asStatements(plan.statements)).then(() => this.crossQuery(plan.after, [])),

@@ -1,3 +1,4 @@
+import type { Texto } from '../../lib/cuerpo.ts';
 import type { PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 
 /** A read to run as soon as the file is open: a query without arguments, or a paged read. */
@@ -29,7 +30,7 @@ export type Call =
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | { op: 'pages'; read: PagedRead }
   /** The worker's own job of that name over the text (driver.ts, `TextJob`). */
-  | { op: 'job'; name: string; text: string }
+  | { op: 'job'; name: string; text: Texto }
   | { op: 'userVersion' }
   | { op: 'close' };
 

@@ -1,3 +1,4 @@
+import type { Texto } from '../../lib/cuerpo.ts';
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
 import type {
   OpenDatabase,
@@ -168,13 +169,13 @@ class WorkerDriver implements SqliteDriver {
     this.ahead.clear();
   }
 
-  call(call: Call): Promise<unknown> {
+  call(call: Call, transfer: Transferable[] = []): Promise<unknown> {
     if (!this.open) return Promise.reject(new StateError(NOT_OPEN));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       const request: Request = { ...call, id };
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, transfer);
     });
   }
 
@@ -223,10 +224,20 @@ class WorkerDriver implements SqliteDriver {
     return ahead ?? ((await this.call({ op: 'pages', read })) as SqlRow[]);
   }
 
-  /** The text goes across once; the worker plans and runs the job and sends its answer back. */
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
+  /**
+   * The text goes across once; the worker plans and runs the job and sends its answer back. A body
+   * not yet decoded goes as its bytes, handed over whole when they are their buffer's only view:
+   * neither decoded on the page nor copied on the way.
+   */
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
     this.changing();
-    return (await this.call({ op: 'job', name: job.name, text })) as A;
+    const buffer = typeof text === 'string' ? null : text.bytes.buffer;
+    const whole =
+      buffer !== null &&
+      typeof text !== 'string' &&
+      text.bytes.byteOffset === 0 &&
+      text.bytes.byteLength === buffer.byteLength;
+    return (await this.call({ op: 'job', name: job.name, text }, whole ? [buffer] : [])) as A;
   }
 
   async userVersion(): Promise<number> {

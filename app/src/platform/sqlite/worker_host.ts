@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
 import { CONFIGURE_SQL, type JobLoader, type TextJob } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
@@ -166,12 +167,12 @@ function engine(): Oo1Engine {
 
 let jobs = new Map<string, () => Promise<TextJob<unknown>>>();
 
-async function runJob(name: string, text: string): Promise<unknown> {
+async function runJob(name: string, text: Texto): Promise<unknown> {
   const load = jobs.get(name);
   if (!load) throw new Error(`El motor de la base de datos local no sabe hacer «${name}».`);
   const job = await load();
   // Planned before the engine is asked, so a text the job refuses leaves every table as it was.
-  const plan = job.plan(text);
+  const plan = job.plan(textoDe(text));
   return engine().runPlan(plan);
 }
 
