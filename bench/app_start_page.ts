@@ -8,8 +8,8 @@ export interface Watched {
   worker: number | null;
   /** Each message the page sent to that worker, with the SQL of queries. */
   requests: { at: number; id: unknown; op: unknown; sql?: string }[];
-  /** Each answer, by the request id it carries. */
-  answers: { at: number; id: unknown }[];
+  /** Each answer, by the request id it carries; the reads the worker sent unasked, by their keys. */
+  answers: { at: number; id: unknown; ahead?: string[] }[];
   /** The last click anywhere, as it began. */
   lastClick: number | null;
   /**
@@ -43,9 +43,11 @@ export function watchPage(): void {
       super(url, options);
       if (w.worker !== null) return;
       w.worker = performance.now();
-      this.addEventListener('message', (e: MessageEvent) =>
-        w.answers.push({ at: performance.now(), id: (e.data as { id?: unknown })?.id }),
-      );
+      this.addEventListener('message', (e: MessageEvent) => {
+        const data = e.data as { id?: unknown; ahead?: [string, unknown][] } | null;
+        const ahead = Array.isArray(data?.ahead) ? { ahead: data.ahead.map(([key]) => key) } : {};
+        w.answers.push({ at: performance.now(), id: data?.id, ...ahead });
+      });
       const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
       this.postMessage = (message: unknown, transfer?: unknown) => {
         const m = message as { id?: unknown; op?: unknown; sql?: unknown };

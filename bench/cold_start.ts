@@ -49,13 +49,21 @@ async function throttled(context: BrowserContext, page: Page, cpu: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-/** Worker created → its answer to the last start-up read, from what the page watched. */
+/**
+ * Worker created → the page holds the answer to the last start-up read, from what the page
+ * watched: the answer to its request, or the worker's reads run ahead that carry it, whichever
+ * came first (the page asks for none of those it was sent).
+ */
 async function workerTime(page: Page): Promise<number> {
   const w = await page.evaluate(() => window.__watched);
   if (!w || w.worker === null) throw new Error('the page created no database worker');
   const last = w.requests.find((r) => r.sql !== undefined && LAST_STARTUP_READ.test(r.sql));
-  const at = w.answers.find((a) => a.id === last?.id)?.at ?? Number.NaN;
-  return at - w.worker;
+  const asked = w.answers.find((a) => last !== undefined && a.id === last.id)?.at ?? Number.POSITIVE_INFINITY;
+  const ahead =
+    w.answers.find((a) => a.ahead?.some((key) => LAST_STARTUP_READ.test(key)))?.at ??
+    Number.POSITIVE_INFINITY;
+  const at = Math.min(asked, ahead);
+  return (Number.isFinite(at) ? at : Number.NaN) - w.worker;
 }
 
 /**

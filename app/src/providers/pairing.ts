@@ -38,6 +38,11 @@ export class Pairing {
     comprobarUrlSegura(url);
     const api = createApi(url, token);
     const status: Leido<typeof STATUS> = await api.checkStatus();
+    // Once the central has accepted the token (before, a mistyped one would be refused twice, and
+    // counted twice against the address), the snapshot comes while the settings are written. Its
+    // failure reaches the caller from the restore; a failed write leaves it to be dropped.
+    const pedida = api.fetchSnapshotBody();
+    pedida.catch(() => {});
     state.serverUrl = url;
     state.deviceToken = token;
     state.negocioNombre = statusText(status.negocio, negocioNombre.fallback);
@@ -50,7 +55,7 @@ export class Pairing {
     ]);
     const service = new SyncService(db, api);
     scheduler.use(service);
-    const restaurado = await scheduler.restoreWith(service);
+    const restaurado = await scheduler.restoreWith(service, pedida);
     if (!restaurado) return;
     state.readSnapshotSettings(db.vigentes(restaurado.listas)?.ajustes ?? (await db.allSettings()));
     state.blockedReason = null;

@@ -1,4 +1,5 @@
 import { ROLES_QUE_VIGILAN_RECARGAS } from '@ruriziva/shapes';
+import type { Texto } from '../lib/cuerpo.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 import type { Db } from '../services/db_local.ts';
@@ -215,10 +216,10 @@ export class SyncScheduler {
 
   /**
    * The service's restore, split so that a snapshot that arrives after its service was dropped is
-   * not written. Gives null when it was dropped.
+   * not written. Gives null when it was dropped. `pedida`: the snapshot's text already asked for.
    */
-  async restoreWith(service: SyncService): Promise<Restaurado | null> {
-    const written = await service.restore(() => this.isCurrent(service));
+  async restoreWith(service: SyncService, pedida?: Promise<Texto>): Promise<Restaurado | null> {
+    const written = await service.restore(() => this.isCurrent(service), pedida);
     return written && this.isCurrent(service) ? written : null;
   }
 }

@@ -5,6 +5,7 @@ import {
   type OpType,
   type PayloadOf,
 } from '@ruriziva/shapes';
+import { esCuerpo, type Texto } from '../lib/cuerpo.ts';
 import { NOT_OPEN, StateError } from '../lib/errors.ts';
 import { type JsonValue, writeJson } from '../lib/json.ts';
 import { porNombre } from '../lib/orden_nombres.ts';
@@ -95,9 +96,9 @@ export class Db {
     if (this.isConnected()) return;
     const driver = await this.openDatabase(DB_FILE, startStoreWorker);
     try {
-      // Both asked at once: each answer is a turn of the page's main thread, busy at start-up.
-      const [, version] = await Promise.all([driver.run('PRAGMA foreign_keys = ON'), driver.userVersion()]);
-      const steps = schemaSteps(version);
+      // The opener configured the file; a worker's opener knows its version from the open itself,
+      // without a turn of the page's main thread, which is busy at start-up.
+      const steps = schemaSteps(await driver.userVersion());
       if (steps.length > 0) await driver.transaction(steps);
     } catch (err) {
       await driver.close().catch(() => {});
@@ -318,12 +319,12 @@ export class Db {
   /**
    * The snapshot's records and settings in place, the unsent changes over them, in one
    * transaction, run where the engine runs (`RESTORE_JOB`) over the snapshot's text as the central
-   * sent it. Gives the five lists as the loads would read them now, built from the records it
+   * sent it, or its body still to decode (decoded there). Gives the five lists as the loads would read them now, built from the records it
    * inserted, so they need not be read back; null when unsent changes were laid over them, and the
    * lists are to be read. A document in hand (a test's) is written out as the central would.
    */
-  async restoreFromSnapshot(snapshot: string | Record<string, unknown>): Promise<ListasRestauradas | null> {
-    const text = typeof snapshot === 'string' ? snapshot : writeJson(snapshot);
+  async restoreFromSnapshot(snapshot: Texto | Record<string, unknown>): Promise<ListasRestauradas | null> {
+    const text = typeof snapshot === 'string' || esCuerpo(snapshot) ? snapshot : writeJson(snapshot);
     const marca = ++this.escrituras;
     const answer = await this._c().runJob(RESTORE_JOB, text);
     return answer === null ? null : listasRestauradas(answer, marca);

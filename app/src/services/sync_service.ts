@@ -1,3 +1,4 @@
+import type { Texto } from '../lib/cuerpo.ts';
 import type { Db, ListasRestauradas } from './db_local.ts';
 import type { HttpSyncApi } from './protocol/http_sync_api.ts';
 import { AnswerShapeError, SyncBlockedException } from './protocol/sync_errors.ts';
@@ -111,10 +112,12 @@ export class SyncService {
   /**
    * Replaces the local records with the central's snapshot; a failed request leaves them as they
    * were. Gives null when `stillWanted`, asked once the snapshot has come, says it arrived too
-   * late; once it was written, the lists it brought (`Db.restoreFromSnapshot`).
+   * late; once it was written, the lists it brought (`Db.restoreFromSnapshot`). `pedida` is the
+   * snapshot's text already asked for, by a caller that had it on its way while it did something
+   * else (pairing, while it stores its settings); it is asked for here otherwise.
    */
-  restore(stillWanted: () => boolean = () => true): Promise<Restaurado | null> {
-    return this.inTurn(() => this.restoreNow(stillWanted));
+  restore(stillWanted: () => boolean = () => true, pedida?: Promise<Texto>): Promise<Restaurado | null> {
+    return this.inTurn(() => this.restoreNow(stillWanted, pedida));
   }
 
   /** "Actualizar desde la central": a push whose failure is no reason to stop, then the snapshot. */
@@ -131,8 +134,8 @@ export class SyncService {
     return run;
   }
 
-  private async restoreNow(stillWanted: () => boolean): Promise<Restaurado | null> {
-    const snapshot = await this.api.fetchSnapshotText();
+  private async restoreNow(stillWanted: () => boolean, pedida?: Promise<Texto>): Promise<Restaurado | null> {
+    const snapshot = await (pedida ?? this.api.fetchSnapshotBody());
     if (!stillWanted()) return null;
     return { listas: await this.db.restoreFromSnapshot(snapshot) };
   }

@@ -97,6 +97,23 @@ describe('Db over the worker driver', () => {
       expect((await db.allSettings()).get('negocio_nombre')).toBe('Flota');
     });
 
+    test('takes a body still to decode as its bytes, handed over to the worker and decoded there', async () => {
+      const { open } = freshPool();
+      const db = new Db(open);
+      await db.connect();
+      // Latin-1 as the central's header names it: "ñ" is one byte, which UTF-8 would not read.
+      const text = JSON.stringify({ conductores: [{ id: 'c1', nombre: 'Ñandú' }] });
+      const bytes = new Uint8Array([...text].map((ch) => ch.charCodeAt(0)));
+      const listas = await db.restoreFromSnapshot({
+        bytes,
+        contentType: 'application/json; charset=iso-8859-1',
+      });
+      // Handed over, not copied: the page no longer holds them.
+      expect(bytes.byteLength).toBe(0);
+      expect(listas?.conductores.todos().map((c) => c.nombre)).toEqual(['Ñandú']);
+      expect((await db.loadConductores()).map((c) => c.nombre)).toEqual(['Ñandú']);
+    });
+
     test.each([
       ['a text that is not JSON', '<html>', 'La central respondió algo que no es JSON (snapshot)'],
       ['a document that is a list', '[]', 'La respuesta de snapshot no es un objeto JSON'],

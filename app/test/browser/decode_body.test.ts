@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _decodeBody } from '../../src/services/protocol/answer_body.ts';
+import { _decodeBody } from '../../src/lib/cuerpo.ts';
 
 // Node's TextDecoder reads windows-1252 as ISO-8859-1, so only a browser shows the difference.
 describe('answer bodies in the browser', () => {

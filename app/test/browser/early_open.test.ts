@@ -70,6 +70,33 @@ describe("the page's first script and the opener", () => {
 });
 
 describe('reads run ahead of being asked', () => {
+  test('are in the page with the open: neither they nor the schema version cross to the worker again', async () => {
+    const { open, vfs } = freshPool();
+    await fileWithRows(open, 'app.db', 3);
+    const sent: unknown[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (
+      this: Worker,
+      message: unknown,
+      options?: Transferable[] | StructuredSerializeOptions,
+    ) {
+      sent.push((message as { op?: unknown }).op);
+      return post.call(this, message, options as StructuredSerializeOptions);
+    };
+    try {
+      firstScript(vfs, 'app.db', [COUNT]);
+      const db = await open('app.db');
+      expect([await db.userVersion(), await db.query(COUNT)]).toEqual([0, [{ n: 3 }]]);
+      expect(sent).toEqual(['open']);
+      // Once something was sent that may change the file, both are asked for again.
+      await db.run('PRAGMA user_version = 4');
+      expect([await db.userVersion(), await db.query(COUNT)]).toEqual([4, [{ n: 3 }]]);
+      expect(sent).toEqual(['open', 'run', 'userVersion', 'query']);
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  });
+
   test('answer with what the file holds when they are asked', async () => {
     const { open, vfs } = freshPool();
     await fileWithRows(open, 'app.db', 3);

@@ -38,6 +38,8 @@ describe('worker driver on OPFS', () => {
     // Another file of the same pool is a separate, new database.
     const other = await open('otro.db');
     expect(await other.userVersion()).toBe(0);
+    // Opened configured: the tables' constraints hold from the first statement on.
+    expect(await other.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
   test('a failing statement rolls back the whole transaction and reports the engine error', async () => {

@@ -1,3 +1,5 @@
+import type { Texto } from '../../lib/cuerpo.ts';
+
 /**
  * The one contract every SQLite engine of the app honours (browser worker, Android native, Node tests).
  * Only `Db` talks to it. Each call is one crossing into the engine: bulk paths build a single
@@ -90,9 +92,11 @@ export interface SqliteDriver {
   /**
    * Runs the job over `text`: its plan's transaction (all of it or none, as `transaction`), then its
    * query, with nothing of this connection between them; gives the plan's answer. A failure of the
-   * plan itself (a text it refuses) reaches the caller before anything is written.
+   * plan itself (a text it refuses) reaches the caller before anything is written. A body not yet
+   * decoded is decoded where the job runs, its bytes handed over to a worker and no longer usable
+   * by the caller.
    */
-  runJob<A>(job: TextJob<A>, text: string): Promise<A>;
+  runJob<A>(job: TextJob<A>, text: Texto): Promise<A>;
   /** SQLite's schema version of the open file (PRAGMA user_version). */
   userVersion(): Promise<number>;
   /** True until the engine has been lost (a worker that died, a closed native connection). */
@@ -111,7 +115,13 @@ export interface SqliteDriver {
 export type StartWorker = () => Worker;
 
 /**
+ * What every opener runs on the file it opened, before anything else reaches it: the constraints
+ * the store's tables declare are enforced by every connection.
+ */
+export const CONFIGURE_SQL = 'PRAGMA foreign_keys = ON';
+
+/**
  * Opens (creating it if missing) the database file of that name in the app's private storage,
- * in a worker `worker` starts where the engine runs in one.
+ * in a worker `worker` starts where the engine runs in one, configured (`CONFIGURE_SQL`).
  */
 export type OpenDatabase = (fileName: string, worker?: StartWorker) => Promise<SqliteDriver>;

@@ -1,4 +1,4 @@
-import { type Call, type Reply, WORKER_LOST } from './protocol.ts';
+import { type Call, type ReadsAhead, type Reply, WORKER_LOST } from './protocol.ts';
 
 /*
  * The database worker is the slowest part of start-up (fetching and compiling the engine,
@@ -23,6 +23,11 @@ export interface EarlyDatabase {
   open: EarlyOpen;
   /** The worker's answer to that open, or a failure of the worker itself (its script did not load). */
   opened: Promise<Reply>;
+  /**
+   * The reads the worker ran ahead for that open's `prefetch`, once they came; none if the worker
+   * itself failed. Only a successful open is followed by them.
+   */
+  ahead: Promise<ReadsAhead>;
 }
 
 type Slot = { [SLOT]?: EarlyDatabase };
@@ -55,6 +60,16 @@ export function earlyOpenScript(workerUrl: string, open: EarlyOpen): string {
   try {
     var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
     var call = ${call};
+    var ahead = new Promise(function (resolve) {
+      worker.addEventListener('message', function answer(e) {
+        if (!e.data || !e.data.ahead) return;
+        worker.removeEventListener('message', answer);
+        resolve(e.data);
+      });
+      worker.addEventListener('error', function () {
+        resolve({ ahead: [] });
+      });
+    });
     var opened = new Promise(function (resolve) {
       worker.addEventListener('message', function answer(e) {
         if (!e.data || e.data.id !== call.id) return;
@@ -66,7 +81,7 @@ export function earlyOpenScript(workerUrl: string, open: EarlyOpen): string {
       });
     });
     worker.postMessage(call);
-    w[${JSON.stringify(SLOT)}] = { worker: worker, open: call, opened: opened };
+    w[${JSON.stringify(SLOT)}] = { worker: worker, open: call, opened: opened, ahead: ahead };
   } catch (e) {}
 })();`;
 }

@@ -1,12 +1,14 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type {
-  OpenDatabase,
-  PagedRead,
-  SqliteDriver,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  TextJob,
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
+import {
+  CONFIGURE_SQL,
+  type OpenDatabase,
+  type PagedRead,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type TextJob,
 } from './driver.ts';
 import { Oo1Engine } from './oo1_engine.ts';
 
@@ -38,7 +40,9 @@ export class MemoryFiles {
       db = new engine.oo1.DB(':memory:', 'c');
       this.files.set(fileName, db);
     }
-    return new NodeDriver(new Oo1Engine(db, engine));
+    const driver = new NodeDriver(new Oo1Engine(db, engine));
+    await driver.run(CONFIGURE_SQL);
+    return driver;
   };
 }
 
@@ -62,8 +66,8 @@ class NodeDriver implements SqliteDriver {
     return this.engine.pages(read);
   }
 
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
-    return this.engine.runPlan(job.plan(text));
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
+    return this.engine.runPlan(job.plan(textoDe(text)));
   }
 
   async userVersion(): Promise<number> {

@@ -1,13 +1,15 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
 import { asStatements } from './bulk_insert.ts';
-import type {
-  OpenDatabase,
-  PagedRead,
-  SqliteDriver,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  TextJob,
+import {
+  CONFIGURE_SQL,
+  type OpenDatabase,
+  type PagedRead,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type TextJob,
 } from './driver.ts';
 import { readPagesAsync } from './pages.ts';
 
@@ -66,13 +68,22 @@ const asSet = (statements: readonly SqlStatement[]) =>
 export const openNativeDatabase: OpenDatabase = async (fileName) => {
   plugin ??= new SQLiteConnection(CapacitorSQLite);
   const sqlite = plugin;
+  let conn: SQLiteDBConnection;
   try {
-    const conn = await connectionFor(sqlite, fileName);
+    conn = await connectionFor(sqlite, fileName);
     if ((await conn.isDBOpen()).result !== true) await conn.open();
-    return new NativeDriver(sqlite, conn, fileName);
   } catch (err) {
     throw asError(err);
   }
+  const driver = new NativeDriver(sqlite, conn, fileName);
+  try {
+    await driver.run(CONFIGURE_SQL);
+  } catch (err) {
+    // A file left open unconfigured would be taken as it is by the next open.
+    await driver.close().catch(() => {});
+    throw err;
+  }
+  return driver;
 };
 
 /** The driver over one of the plugin's connections (exported for a test over a stand-in bridge). */
@@ -184,8 +195,8 @@ export class NativeDriver implements SqliteDriver {
    * several crossings when large; its rows as JSON chunks, which cross in few messages), and its
    * query follows before anything else is let through.
    */
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
-    const plan = job.plan(text);
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
+    const plan = job.plan(textoDe(text));
     const rows = await this.whenFree(() =>
       this.holding(
         this.crossTransaction(asStatements(plan.statements)).then(() => this.crossQuery(plan.after, [])),

@@ -72,14 +72,6 @@ export class Oo1Engine {
     return plan.answer(this.query(plan.after));
   }
 
-  /**
-   * Changes whenever this connection writes a row or alters the schema: two equal stamps mean a
-   * read gives the same rows (the file is this connection's alone).
-   */
-  dataStamp(): string {
-    return `${this.db.changes(true)}:${this.db.selectValue('PRAGMA schema_version')}`;
-  }
-
   userVersion(): number {
     const v = this.db.selectValue('PRAGMA user_version');
     return typeof v === 'number' ? v : Number(v ?? 0);

@@ -1,14 +1,28 @@
-import type { PagedRead, SqlStatement, SqlValue } from './driver.ts';
+import type { Texto } from '../../lib/cuerpo.ts';
+import type { PagedRead, SqlRow, SqlStatement, SqlValue } from './driver.ts';
 
 /** A read to run as soon as the file is open: a query without arguments, or a paged read. */
 export type Prefetch = string | PagedRead;
+
+/** A read by what identifies it: a query's text, or a paged read whole. */
+export const keyOf = (read: Prefetch): string =>
+  typeof read === 'string' ? read : JSON.stringify([read.sql, read.start]);
+
+/**
+ * The answers to an open's `prefetch`, sent by the worker on its own right after the open's reply,
+ * each by its read's `keyOf`: the page then has them without asking. A read that failed is left
+ * out (asked, it fails there for its caller).
+ */
+export interface ReadsAhead {
+  ahead: [key: string, rows: SqlRow[]][];
+}
 
 /** What the page asks of the database worker; each call is answered by one `Reply` with its id. */
 export type Call =
   /**
    * `waitMs`: how long to wait for another page to let go of the database before giving up.
-   * `prefetch`: reads to run as soon as the file is open, each answering the first identical
-   * query or paged read for as long as nothing has changed the database since.
+   * `prefetch`: reads to run as soon as the file is open, their answers sent after the open's
+   * (`ReadsAhead`). The open's answer is the file's schema version (PRAGMA user_version).
    */
   | { op: 'open'; fileName: string; vfs: string; waitMs: number; prefetch?: readonly Prefetch[] }
   | { op: 'run'; sql: string; args: readonly SqlValue[] }
@@ -16,7 +30,7 @@ export type Call =
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | { op: 'pages'; read: PagedRead }
   /** The worker's own job of that name over the text (driver.ts, `TextJob`). */
-  | { op: 'job'; name: string; text: string }
+  | { op: 'job'; name: string; text: Texto }
   | { op: 'userVersion' }
   | { op: 'close' };
 
@@ -35,6 +49,11 @@ export interface WireError {
 }
 
 export type Reply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: WireError };
+
+/** Whatever the worker sends the page. */
+export type WorkerMessage = Reply | ReadsAhead;
+
+export const isReadsAhead = (m: WorkerMessage): m is ReadsAhead => 'ahead' in m;
 
 /** What every call waiting on the worker is told when the worker itself is gone. */
 export const WORKER_LOST = 'El motor de la base de datos local se detuvo.';

@@ -1,3 +1,4 @@
+import type { Texto } from '../../lib/cuerpo.ts';
 import { NOT_OPEN, StateError } from '../../lib/errors.ts';
 import type {
   OpenDatabase,
@@ -11,7 +12,18 @@ import type {
 } from './driver.ts';
 import { EARLY_OPEN_ID, type EarlyDatabase, takeEarlyDatabase } from './early_open.ts';
 import { DatabaseInUseError } from './in_use.ts';
-import { type Call, type Reply, type Request, type WireError, WORKER_LOST } from './protocol.ts';
+import {
+  type Call,
+  isReadsAhead,
+  keyOf,
+  type Prefetch,
+  type ReadsAhead,
+  type Reply,
+  type Request,
+  type WireError,
+  WORKER_LOST,
+  type WorkerMessage,
+} from './protocol.ts';
 
 /** The pool the app's data lives in; tests and benchmarks pass their own so they never touch it. */
 export const APP_VFS = 'opfs-sahpool';
@@ -60,7 +72,7 @@ export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabas
     const driver = new WorkerDriver(early?.worker ?? (worker as StartWorker)());
     try {
       if (early) await driver.adopt(early);
-      else await driver.call({ op: 'open', fileName, vfs, waitMs });
+      else driver.opened(await driver.call({ op: 'open', fileName, vfs, waitMs }));
     } catch (err) {
       // A worker that could not open must not keep the lock or the handles it may have taken.
       driver.terminate();
@@ -90,6 +102,13 @@ class WorkerDriver implements SqliteDriver {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private open = true;
+  /**
+   * What the worker told of the file unasked, held while nothing has been sent that may change
+   * it: its schema version, from the open's answer, and the reads it ran ahead (`ReadsAhead`),
+   * each handed out once. A statement, a transaction or a job sent drops them.
+   */
+  private version: number | null = null;
+  private readonly ahead = new Map<string, SqlRow[]>();
 
   /**
    * A page that leaves for good (a reload, a navigation away) hands the file and its lock back as
@@ -102,7 +121,10 @@ class WorkerDriver implements SqliteDriver {
 
   constructor(private readonly worker: Worker) {
     globalThis.addEventListener?.('pagehide', this.onPageHide);
-    worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
+    // Reads ahead come only after the page's first script's open, which `adopt` takes them from.
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      if (!isReadsAhead(event.data)) this.settle(event.data);
+    };
     // Our handlers catch every failure of a call, so an uncaught error means the worker itself broke
     // (its script failed to load, say): nothing further will be answered.
     worker.onerror = (event) => {
@@ -116,20 +138,44 @@ class WorkerDriver implements SqliteDriver {
    * Takes over the open the page's first script sent: its answer, whether it came before this
    * driver existed or comes later, settles this open, and a worker lost meanwhile fails it.
    */
-  adopt(early: EarlyDatabase): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(EARLY_OPEN_ID, { resolve: () => resolve(), reject });
+  async adopt(early: EarlyDatabase): Promise<void> {
+    const version = await new Promise((resolve, reject) => {
+      this.waiting.set(EARLY_OPEN_ID, { resolve, reject });
       void early.opened.then((reply) => this.settle(reply));
     });
+    // They follow the open's answer at once; start-up's first reads are among them. A first
+    // script of an earlier build, kept by the browser beside this code, sent none.
+    const ahead: ReadsAhead = (early.open.prefetch && (await early.ahead)) || { ahead: [] };
+    this.opened(version);
+    for (const [key, rows] of ahead.ahead) this.ahead.set(key, rows);
   }
 
-  call(call: Call): Promise<unknown> {
+  /** The open's answer: the file's schema version. */
+  opened(version: unknown): void {
+    this.version = typeof version === 'number' ? version : null;
+  }
+
+  /** A read the worker ran ahead, while it still holds; handed out once. */
+  private takeAhead(read: Prefetch): SqlRow[] | undefined {
+    const key = keyOf(read);
+    const rows = this.ahead.get(key);
+    this.ahead.delete(key);
+    return rows;
+  }
+
+  /** Something that may change the file is on its way: what was told of it no longer holds. */
+  private changing(): void {
+    this.version = null;
+    this.ahead.clear();
+  }
+
+  call(call: Call, transfer: Transferable[] = []): Promise<unknown> {
     if (!this.open) return Promise.reject(new StateError(NOT_OPEN));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       const request: Request = { ...call, id };
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, transfer);
     });
   }
 
@@ -151,34 +197,51 @@ class WorkerDriver implements SqliteDriver {
   terminate(): void {
     globalThis.removeEventListener?.('pagehide', this.onPageHide);
     this.open = false;
+    this.changing();
     this.worker.terminate();
     for (const w of this.waiting.values()) w.reject(new StateError(NOT_OPEN));
     this.waiting.clear();
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.changing();
     await this.call({ op: 'run', sql, args });
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.call({ op: 'query', sql, args })) as SqlRow[];
+    const ahead = this.open && args.length === 0 ? this.takeAhead(sql) : undefined;
+    return ahead ?? ((await this.call({ op: 'query', sql, args })) as SqlRow[]);
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    this.changing();
     await this.call({ op: 'transaction', statements });
   }
 
   /** All of its pages in the worker, in one message each way. */
   async queryPages(read: PagedRead): Promise<SqlRow[]> {
-    return (await this.call({ op: 'pages', read })) as SqlRow[];
+    const ahead = this.open ? this.takeAhead(read) : undefined;
+    return ahead ?? ((await this.call({ op: 'pages', read })) as SqlRow[]);
   }
 
-  /** The text goes across once; the worker plans and runs the job and sends its answer back. */
-  async runJob<A>(job: TextJob<A>, text: string): Promise<A> {
-    return (await this.call({ op: 'job', name: job.name, text })) as A;
+  /**
+   * The text goes across once; the worker plans and runs the job and sends its answer back. A body
+   * not yet decoded goes as its bytes, handed over whole when they are their buffer's only view:
+   * neither decoded on the page nor copied on the way.
+   */
+  async runJob<A>(job: TextJob<A>, text: Texto): Promise<A> {
+    this.changing();
+    const buffer = typeof text === 'string' ? null : text.bytes.buffer;
+    const whole =
+      buffer !== null &&
+      typeof text !== 'string' &&
+      text.bytes.byteOffset === 0 &&
+      text.bytes.byteLength === buffer.byteLength;
+    return (await this.call({ op: 'job', name: job.name, text }, whole ? [buffer] : [])) as A;
   }
 
   async userVersion(): Promise<number> {
+    if (this.open && this.version !== null) return this.version;
     return (await this.call({ op: 'userVersion' })) as number;
   }
 

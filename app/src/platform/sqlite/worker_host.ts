@@ -1,8 +1,17 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { JobLoader, SqlRow, TextJob } from './driver.ts';
+import { type Texto, textoDe } from '../../lib/cuerpo.ts';
+import { CONFIGURE_SQL, type JobLoader, type TextJob } from './driver.ts';
 import { DatabaseInUseError } from './in_use.ts';
 import { Oo1Engine } from './oo1_engine.ts';
-import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
+import {
+  type Call,
+  keyOf,
+  type Prefetch,
+  type ReadsAhead,
+  type Request,
+  type WireError,
+  type WorkerMessage,
+} from './protocol.ts';
 
 /*
  * The database worker: one engine over the "opfs-sahpool" VFS (synchronous access handles, so no
@@ -15,7 +24,7 @@ import type { Call, Prefetch, Reply, Request, WireError } from './protocol.ts';
 // this file needs only these two members of the worker scope.
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Request>) => void) | null;
-  postMessage(reply: Reply): void;
+  postMessage(message: WorkerMessage): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -48,34 +57,22 @@ interface OpenState {
 let state: OpenState | null = null;
 
 /**
- * Reads run ahead of being asked, by their SQL, with the stamp of the data they read. The first
- * copy of start-up's reads runs while the page is still evaluating its interface, when nothing
- * else can use the worker; the answers then wait here instead of being computed on request.
+ * Start-up's reads, run as soon as the file is open, while the page is still evaluating its
+ * interface and nothing else can use the worker. Their answers go to the page unasked, which then
+ * reads them without a crossing each: a crossing waits for a turn of the page's main thread, which
+ * is what start-up is short of.
  */
-const prefetched = new Map<string, { rows: SqlRow[]; stamp: string }>();
-
-/** A read by what identifies it: a query's text, or a paged read whole. */
-const keyOf = (read: Prefetch) => (typeof read === 'string' ? read : JSON.stringify([read.sql, read.start]));
-
-function prefetch(reads: readonly Prefetch[]): void {
+function readsAhead(reads: readonly Prefetch[]): ReadsAhead {
   const e = engine();
+  const ahead: ReadsAhead['ahead'] = [];
   for (const read of reads) {
     try {
-      const rows = typeof read === 'string' ? e.query(read) : e.pages(read);
-      prefetched.set(keyOf(read), { rows, stamp: e.dataStamp() });
+      ahead.push([keyOf(read), typeof read === 'string' ? e.query(read) : e.pages(read)]);
     } catch {
-      /* asked again later, it fails there for its caller */
+      /* asked later, it fails there for its caller */
     }
   }
-}
-
-/** A prefetched answer still true of the data, handed out once. */
-function takePrefetched(read: Prefetch): SqlRow[] | undefined {
-  const key = keyOf(read);
-  const hit = prefetched.get(key);
-  if (!hit) return undefined;
-  prefetched.delete(key);
-  return hit.stamp === engine().dataStamp() ? hit.rows : undefined;
+  return { ahead };
 }
 
 /**
@@ -113,7 +110,8 @@ function heldElsewhere(err: unknown): boolean {
   return err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message);
 }
 
-async function open(fileName: string, vfs: string, waitMs: number): Promise<void> {
+/** Opens and configures the file; gives its schema version, which the opener reads next. */
+async function open(fileName: string, vfs: string, waitMs: number): Promise<number> {
   if (state) throw new Error('La base de datos local ya está abierta en este motor.');
   const deadline = Date.now() + waitMs;
   const release = await takeLock(`sqlite-pool:${vfs}`, deadline);
@@ -135,7 +133,8 @@ async function open(fileName: string, vfs: string, waitMs: number): Promise<void
         const pool = await engine.installOpfsSAHPoolVfs(options);
         const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
         state = { engine: new Oo1Engine(db, engine), pool, release };
-        return;
+        state.engine.run(CONFIGURE_SQL);
+        return state.engine.userVersion();
       } catch (err) {
         // A page that let go of the lock may hold the file's handles a moment longer.
         if (!heldElsewhere(err) || Date.now() >= handlesBy) throw err;
@@ -153,7 +152,6 @@ function close(): void {
   const s = state;
   if (!s) return;
   state = null;
-  prefetched.clear();
   try {
     s.engine.close();
     s.pool.pauseVfs();
@@ -169,12 +167,12 @@ function engine(): Oo1Engine {
 
 let jobs = new Map<string, () => Promise<TextJob<unknown>>>();
 
-async function runJob(name: string, text: string): Promise<unknown> {
+async function runJob(name: string, text: Texto): Promise<unknown> {
   const load = jobs.get(name);
   if (!load) throw new Error(`El motor de la base de datos local no sabe hacer «${name}».`);
   const job = await load();
   // Planned before the engine is asked, so a text the job refuses leaves every table as it was.
-  const plan = job.plan(text);
+  const plan = job.plan(textoDe(text));
   return engine().runPlan(plan);
 }
 
@@ -185,13 +183,11 @@ async function perform(call: Call): Promise<unknown> {
     case 'run':
       return engine().run(call.sql, call.args);
     case 'query':
-      return (
-        (call.args.length === 0 ? takePrefetched(call.sql) : undefined) ?? engine().query(call.sql, call.args)
-      );
+      return engine().query(call.sql, call.args);
     case 'transaction':
       return engine().transaction(call.statements);
     case 'pages':
-      return takePrefetched(call.read) ?? engine().pages(call.read);
+      return engine().pages(call.read);
     case 'job':
       return runJob(call.name, call.text);
     case 'userVersion':
@@ -249,7 +245,7 @@ const onMessage = (event: MessageEvent<Request>) => {
     }
     // After the open's answer is on its way, and before any later message is taken.
     if (request.op === 'open') {
-      if (request.prefetch) prefetch(request.prefetch);
+      if (request.prefetch) scope.postMessage(readsAhead(request.prefetch));
       loadJobs();
     }
   });

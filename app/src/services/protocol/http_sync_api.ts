@@ -1,9 +1,9 @@
 import { type ACTIVACIONES, CURSOR_VENCIDO, ENCABEZADO, type Leido, type PENDIENTES } from '@ruriziva/shapes';
+import { _decodeBody, type CuerpoSinLeer, textoDe } from '../../lib/cuerpo.ts';
 import { AppException } from '../../lib/errors.ts';
 import { type JsonObject, type JsonValue, RawJson, textForm, writeJson } from '../../lib/json.ts';
 import type { DeviceInfoSource } from '../../platform/device/index.ts';
 import type { OutboxOp } from '../sync_models.ts';
-import { _decodeBody } from './answer_body.ts';
 import { deviceInfoHeaders } from './device_description.ts';
 import {
   _errorReason,
@@ -32,10 +32,23 @@ const TOKEN_NO_ENVIABLE = 'El token del dispositivo tiene caracteres que no se p
 /** The snapshot's endpoint, as its failures name it. */
 export const SNAPSHOT = 'snapshot';
 
-/** An answer of the central, read whole. */
-interface Answer {
+/** An answer of the central, read whole; its text decoded when first read. */
+interface Answer extends CuerpoSinLeer {
   readonly status: number;
   readonly text: string;
+}
+
+function answerOf(status: number, bytes: Uint8Array<ArrayBuffer>, contentType: string | null): Answer {
+  let text: string | undefined;
+  return {
+    status,
+    bytes,
+    contentType,
+    get text() {
+      text ??= _decodeBody(bytes, contentType);
+      return text;
+    },
+  };
 }
 
 function limitText(ms: number): string {
@@ -90,15 +103,21 @@ export class HttpSyncApi {
     return documentOf(await this.fetchSnapshotText(), SNAPSHOT);
   }
 
-  /**
-   * The snapshot's text as it came, read as a document only where it is written (`documentOf`, in
-   * the database's worker): parsed on the page, a large fleet's snapshot held up the screen.
-   */
   async fetchSnapshotText(): Promise<string> {
+    return textoDe(await this.fetchSnapshotBody());
+  }
+
+  /**
+   * The snapshot's body as it came, decoded and read as a document only where it is written (in
+   * the database's worker): decoded and parsed on the page, a large fleet's snapshot held up the
+   * screen, and its text was copied on the way to the worker.
+   */
+  async fetchSnapshotBody(): Promise<CuerpoSinLeer> {
     const answer = await this._request(SNAPSHOT, 'GET', '/api/app/snapshot');
     if (answer.status === 401 || answer.status === 403) throw this._blocked(answer);
     if (answer.status !== 200) throw this._failure(`snapshot falló (${answer.status}): ${answer.text}`);
-    return answer.text;
+    // Plain data: it may cross to the worker, where a getter would be read (and decoded) here.
+    return { bytes: answer.bytes, contentType: answer.contentType };
   }
 
   /**
@@ -236,7 +255,7 @@ export class HttpSyncApi {
     try {
       const res = await this.client(url.href, { method, headers, body: body ?? null, signal });
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, text: _decodeBody(bytes, res.headers.get('content-type')) };
+      return answerOf(res.status, bytes, res.headers.get('content-type'));
     } catch (err) {
       if (signal.aborted) throw signal.reason;
       // Whatever the client said, in whatever language: an abort or time-out of its own included.

@@ -3,7 +3,7 @@ import { isJsonObject, textForm } from '../../lib/json.ts';
 import { compararNombres } from '../../lib/orden_nombres.ts';
 import type { Conductor, Row } from '../../models.ts';
 import { asStatements, CHUNK_BYTES } from '../../platform/sqlite/bulk_insert.ts';
-import type { JobStep, TextJob } from '../../platform/sqlite/driver.ts';
+import type { JobStep, SqlRow, TextJob } from '../../platform/sqlite/driver.ts';
 import { documentOf } from '../protocol/sync_errors.ts';
 import { CargaDiferida } from './carga_diferida.ts';
 import { CLEAR_CURSOR_SQL, isCursor, SET_CURSOR_SQL } from './cursor.ts';
@@ -101,15 +101,17 @@ export const RESTORE_JOB: TextJob<RespuestaRestauro | null> = {
       statements: steps,
       after: UNSENT_AT_RESTORE_SQL,
       answer: ([found]) =>
-        Number(found?.n) === 0 ? { ...enColumnas(rows), ajustes: String(found?.ajustes ?? '[]') } : null,
+        Number(found?.n) === 0
+          ? { ...enColumnas(rows, ordenesDelMotor(found)), ajustes: String(found?.ajustes ?? '[]') }
+          : null,
     };
   },
 };
 
 /** The lists as column arrays, each in its load's order, from the rows inserted. */
-function enColumnas(rows: Record<keyof Listas, Rows>): ListasEnColumnas {
+function enColumnas(rows: Record<keyof Listas, Rows>, motor: OrdenesDelMotor): ListasEnColumnas {
   const columnas = (t: ListRead<unknown>, porNombre = false) => {
-    const list = filasCargadas(t, rows[t.name as keyof Listas], porNombre);
+    const list = filasCargadas(t, rows[t.name as keyof Listas], porNombre, motor[t.name]);
     const values = t.columns.map(() => new Array<unknown>(list.length));
     for (let r = 0; r < list.length; r++) {
       const row = list[r] as readonly unknown[];
@@ -128,12 +130,18 @@ function enColumnas(rows: Record<keyof Listas, Rows>): ListasEnColumnas {
 
 /**
  * The rows a load of `t` would give, from the rows inserted into the emptied table. A table read
- * whole is ordered by its key column, then by rowid (the order the rows went in), compared on the
- * column's values alone; names are then sorted again in the Spanish way, as the loads do (`Db`),
- * over the engine's order, which leaves the collator only a few runs to merge. The others, a few
- * hundred rows at most, go by their load's own comparison, cut at its limit (`asLoaded`).
+ * whole is ordered as the engine orders its load, by its key column and then by rowid, which the
+ * engine reads off that column's index once the rows are in (`ordenDelMotor`); names are then
+ * sorted again in the Spanish way, as the loads do (`Db`), over the engine's order, which leaves
+ * the collator only a few runs to merge. The others, a few hundred rows at most, go by their
+ * load's own comparison, cut at its limit (`asLoaded`).
  */
-function filasCargadas(t: ListRead<unknown>, rows: Rows, porNombre: boolean): Rows {
+function filasCargadas(
+  t: ListRead<unknown>,
+  rows: Rows,
+  porNombre: boolean,
+  motor: number[] | undefined,
+): Rows {
   if (t.limit !== undefined) {
     const seen = rowViews(t.columns);
     const byRow: ListRead<Rows[number]> = {
@@ -143,16 +151,36 @@ function filasCargadas(t: ListRead<unknown>, rows: Rows, porNombre: boolean): Ro
     return asLoaded(byRow, rows);
   }
   const key = rows.map((r) => String(r[t.columns.indexOf(t.order)]));
-  const order = rows.map((_, i) => i);
   // The engine's order, then the Spanish one over it: both stable, so the rowid decides last.
-  const binary = (a: number, b: number) => {
-    const x = key[a] as string;
-    const y = key[b] as string;
-    return x < y ? -1 : x > y ? 1 : 0;
-  };
-  order.sort(binary);
+  const order = motor !== undefined && esPermutacion(motor, rows.length) ? motor : ordenBinario(key);
   if (porNombre) order.sort((a, b) => compararNombres(key[a] as string, key[b] as string));
   return order.map((i) => rows[i] as Rows[number]);
+}
+
+/** The positions of `key` in the engine's order of texts, which compares their UTF-8 bytes. */
+function ordenBinario(key: readonly string[]): number[] {
+  const bytes = key.map((k) => encoder.encode(k));
+  const order = key.map((_, i) => i);
+  return order.sort((a, b) => compararBytes(bytes[a] as Uint8Array, bytes[b] as Uint8Array));
+}
+
+const encoder = new TextEncoder();
+
+function compararBytes(x: Uint8Array, y: Uint8Array): number {
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) if (x[i] !== y[i]) return (x[i] as number) - (y[i] as number);
+  return x.length - y.length;
+}
+
+/** Whether `order` holds each position below `n` once: what the engine gives for rows 0 to n - 1. */
+function esPermutacion(order: readonly number[], n: number): boolean {
+  if (order.length !== n) return false;
+  const seen = new Uint8Array(n);
+  for (const i of order) {
+    if (!Number.isInteger(i) || i < 0 || i >= n || seen[i]) return false;
+    seen[i] = 1;
+  }
+  return true;
 }
 
 /**
@@ -205,8 +233,35 @@ export function listasRestauradas(answer: RespuestaRestauro, marca: number): Lis
   };
 }
 
-/** How many unsent operations the last restore laid over the snapshot's records. */
-export const UNSENT_AT_RESTORE_SQL = `SELECT n, (${SETTINGS_JSON_SQL}) AS ajustes FROM ${SIN_ENVIAR}`;
+/** The tables read whole, whose order the engine gives the restore from their indexes. */
+const LEIDAS_ENTERAS = READS.filter((t) => t.limit === undefined);
+
+/**
+ * Each table read whole in its load's order, as the positions its rows had in the snapshot: the
+ * rows went into the emptied table one after the other, so their rowids count up from the first.
+ */
+const ordenDelMotorSql = (t: ListRead<unknown>) =>
+  `(SELECT json_group_array(rowid - (SELECT min(rowid) FROM ${t.name}))
+    FROM (SELECT rowid FROM ${t.name} ORDER BY ${t.order}, rowid)) AS orden_${t.name}`;
+
+type OrdenesDelMotor = Partial<Record<string, number[]>>;
+
+/** The engine's orders of the restore's answer; one it did not give is sorted in the worker. */
+function ordenesDelMotor(found: SqlRow | undefined): OrdenesDelMotor {
+  const out: OrdenesDelMotor = {};
+  for (const t of LEIDAS_ENTERAS) {
+    const text = found?.[`orden_${t.name}`];
+    if (typeof text === 'string') out[t.name] = JSON.parse(text) as number[];
+  }
+  return out;
+}
+
+/**
+ * How many unsent operations the last restore laid over the snapshot's records, the settings it
+ * left, and the engine's order of each table read whole.
+ */
+export const UNSENT_AT_RESTORE_SQL = `SELECT n, (${SETTINGS_JSON_SQL}) AS ajustes,
+  ${LEIDAS_ENTERAS.map(ordenDelMotorSql).join(', ')} FROM ${SIN_ENVIAR}`;
 
 const COPIA = 'de la copia de la central';
 

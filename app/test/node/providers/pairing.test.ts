@@ -73,6 +73,8 @@ describe('pairing', () => {
     central.route('/api/app/status', answer);
     expect(String(await failure(app.parear(central.url, 't')))).toBe(text);
     expect([app.paired, app._syncService, await app.db.allSettings()]).toEqual([false, null, new Map()]);
+    // The snapshot is asked for only once the token is accepted: a mistyped one is refused once.
+    expect(central.requests('/api/app/snapshot')).toHaveLength(0);
   });
 
   it.each([

@@ -158,6 +158,19 @@ describe('restoring from a snapshot', () => {
     },
   );
 
+  it('orders names the collator holds equal as the loads do: by their bytes, then as they came', async () => {
+    const { db } = await openStore();
+    // Equal to the collator, which ignores both marks; apart in UTF-8, and the other way in UTF-16.
+    const names = ['Ana\u{E0001}', 'Ana\uFEFF', 'Ana', 'Ana\uFEFF', 'Ana\u{E0001}'];
+    const listas = await db.restoreFromSnapshot({
+      operadores: names.map((nombre, i) => ({ id: `o${i}`, nombre })),
+      conductores: names.map((nombre, i) => ({ id: `c${i}`, nombre })),
+    });
+    const { dadas, leidas } = await listasYCargas(db, listas);
+    expect(dadas).toEqual(leidas);
+    expect(dadas?.conductores.map((c) => c.id)).toEqual(['c2', 'c1', 'c3', 'c0', 'c4']);
+  });
+
   it('gives lists that hold only until something else is written', async () => {
     const { db } = await openStore();
     const listas = await db.restoreFromSnapshot({

@@ -40,3 +40,23 @@ export function _decodeBody(bytes: Uint8Array, contentType: string | null): stri
   if (decoder.encoding === 'windows-1252' && !LATIN1_LABELS_TAKEN_BY_1252.has(charset)) return latin1(bytes);
   return decoder.decode(bytes);
 }
+
+/**
+ * An answer's body as it came, not decoded yet: decoded where it is read (`textoDe`), so a large
+ * one can go to the database worker as its bytes, handed over rather than copied.
+ */
+export interface CuerpoSinLeer {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly contentType: string | null;
+}
+
+/** A text, or a body still to decode by its Content-Type. */
+export type Texto = string | CuerpoSinLeer;
+
+export function textoDe(t: Texto): string {
+  return typeof t === 'string' ? t : _decodeBody(t.bytes, t.contentType);
+}
+
+/** A body still to decode, as against a document in hand. */
+export const esCuerpo = (v: unknown): v is CuerpoSinLeer =>
+  typeof v === 'object' && v !== null && (v as { bytes?: unknown }).bytes instanceof Uint8Array;
