@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { tab } from '../e2e/support/app_pages.ts';
-import { epochOf, jsLine, median, range, scriptsOf, shownAt, verdict } from './page_measures.ts';
+import { epochOf, jsLine, median, range, ratioText, scriptsOf, shownAt, verdict } from './page_measures.ts';
 
 /*
  * The cold start of a paired device against the lean Ionic baseline, in the same browser and the
@@ -147,19 +147,19 @@ export async function coldStarts(
     const ratio = median(a) / median(b);
     const target = TARGET.coldRatio[cpu] as number;
     say(
-      `  ${label}: app ${median(a).toFixed(0)} (range ${range(a)}), lean baseline ${median(b).toFixed(0)} (range ${range(b)}), ratio ${ratio.toFixed(2)}   target ≤ ${target}${verdict(ratio > target)}`,
+      `  ${label}: app ${median(a).toFixed(0)} (range ${range(a)}), lean baseline ${median(b).toFixed(0)} (range ${range(b)}), ratio ${ratioText(ratio, target, ratio > target)}   target ≤ ${target}${verdict(ratio > target)}`,
     );
     const [w, e] = [of('app', (r) => r.worker), of('bare', (r) => r.worker)];
     const wr = median(w) / median(e);
     say(
-      `    database worker created → last start-up answer: app ${median(w).toFixed(0)} (range ${range(w)}), bare engine doing the same reads ${median(e).toFixed(0)} (range ${range(e)}), ratio ${wr.toFixed(2)}   target ≤ ${TARGET.workerRatio}${verdict(wr > TARGET.workerRatio)}`,
+      `    database worker created → last start-up answer: app ${median(w).toFixed(0)} (range ${range(w)}), bare engine doing the same reads ${median(e).toFixed(0)} (range ${range(e)}), ratio ${ratioText(wr, TARGET.workerRatio, wr > TARGET.workerRatio)}   target ≤ ${TARGET.workerRatio}${verdict(wr > TARGET.workerRatio)}`,
     );
     if (cpu === 1) {
       const js = jsLine(app.dir, got.app[0]?.scripts ?? []);
       const lean = jsLine(base.dir, got.base[0]?.scripts ?? []);
       const jr = js.total / lean.total;
       say(
-        `  JavaScript the first screen needed, gzip: app ${js.text}, lean baseline ${lean.text}, ratio ${jr.toFixed(2)}   target ≤ ${TARGET.jsRatio}${verdict(jr > TARGET.jsRatio)}`,
+        `  JavaScript the first screen needed, gzip: app ${js.text}, lean baseline ${lean.text}, ratio ${ratioText(jr, TARGET.jsRatio, jr > TARGET.jsRatio)}   target ≤ ${TARGET.jsRatio}${verdict(jr > TARGET.jsRatio)}`,
       );
     } else {
       const t = of('app', (r) => r.tabChange ?? Number.NaN);

@@ -14,6 +14,9 @@ export const median = (xs: number[]) => {
 export const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 export const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 export const verdict = (missed: boolean) => (missed ? '   MISSED' : '');
+/** A ratio in two decimals, or three where two would print the target itself beside a miss. */
+export const ratioText = (ratio: number, target: number, missed: boolean) =>
+  missed && ratio.toFixed(2) === target.toFixed(2) ? ratio.toFixed(3) : ratio.toFixed(2);
 
 /** The scripts a page asked for until `until` (ms since the epoch), by path. */
 export function scriptsOf(page: Page): (until: number) => string[] {
