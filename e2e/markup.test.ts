@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { dialogIn, refreshFromCentral, shownPage, tab, title } from './support/app_pages.ts';
+import {
+  dialogIn,
+  recordCallUntilBlocked,
+  refreshFromCentral,
+  shownPage,
+  tab,
+  title,
+} from './support/app_pages.ts';
 import { type Flow, test } from './support/harness.ts';
 import { markedCalls, markedCentral, markupFaults, watchMarkup, XIME, ZETA } from './support/markup.ts';
 import { callSheet, everyScreen, pairedWithADay, TOUR_HALVES } from './support/tour.ts';
@@ -137,12 +144,10 @@ describe('texts with markup', () => {
     const device = central.store.devices.list().find((d) => d.nombre === 'Caja 1');
     if (!device) throw new Error('sin dispositivo');
     const reason = `Bloqueado ${t.xime}`;
-    central.store.devices.block(device.id, reason);
-    // The device learns it at its next push.
     await tab(page, 'Llamadas').click();
-    await page.getByRole('button', { name: 'Registrar llamada' }).click();
-    await callSheet(page).getByRole('button', { name: 'Guardar' }).click();
-    await page.getByText('Dispositivo bloqueado').waitFor();
+    central.store.devices.block(device.id, reason);
+    // The device learns it at its next sync.
+    await recordCallUntilBlocked(page);
     await shows(page.locator('body'), reason);
     await noMarkup(page, 'blocked');
   });

@@ -49,8 +49,15 @@ describe('work with the central under way', () => {
       await spinner.waitFor({ state: 'detached' });
 
       // Blocked: "Reintentar" turns while its push is out, and the refusal leaves it as it was.
-      central.store.devices.block(device.id, 'Equipo extraviado');
+      // The call is recorded while pushes are held and the block comes after: whichever sync
+      // carries it (the sheet's, or the minute's tick on a slow machine), nothing reaches the
+      // central before the sheet is closed, so the blocked screen cannot take the sheet away.
+      proxy.fault = 'envio-colgado';
       await recordCall(page);
+      await spinner.waitFor();
+      central.store.devices.block(device.id, 'Equipo extraviado');
+      proxy.fault = 'ninguna';
+      proxy.release();
       await page.getByText('Dispositivo bloqueado').waitFor();
       const retry = page.getByRole('button', { name: 'Reintentar' });
       const retrySpinner = page.locator('ion-button:has-text("Reintentar") ion-spinner');

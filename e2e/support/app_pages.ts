@@ -74,6 +74,19 @@ export async function recordCall(page: Page, opts: { search?: string; pick?: str
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/**
+ * Right after the central blocked this device: a call is recorded, and the device learns of the
+ * block at its next sync. That is the call's own, or the minute's tick when a busy machine lets it
+ * come first, and then the blocked screen takes the sheet away before "Guardar". Either way the
+ * person ends up before the blocked screen, which is what this waits for.
+ */
+export async function recordCallUntilBlocked(page: Page): Promise<void> {
+  // Left to fail on its own once the screen has turned: what it waits for went with the home screen.
+  const recording = recordCall(page).catch(() => {});
+  await page.getByText('Dispositivo bloqueado').waitFor();
+  void recording;
+}
+
 /** Today's header line of the calls screen. */
 export function callsHeader(page: Page) {
   return page.locator('.llamadas-encabezado');

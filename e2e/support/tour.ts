@@ -7,6 +7,7 @@ import {
   pair,
   pullToRefresh,
   rechargeTile,
+  recordCallUntilBlocked,
   shownPage,
   syncButton,
   tab,
@@ -90,16 +91,14 @@ export async function pairedWithADay(flow: Flow, rol = 'operador'): Promise<void
   await shownPage(page).locator('.llamadas-fila').first().waitFor();
 }
 
-/** The central blocks this device, which learns it at its next push: a call recorded now. */
+/** The central blocks this device, which learns it at its next sync: a call recorded now, or a tick. */
 export async function blockedByTheCentral(flow: Flow): Promise<void> {
   const { page, central } = flow;
   const device = central.store.devices.list().find((d) => d.nombre === 'Caja 1');
   if (!device) throw new Error('sin dispositivo');
-  central.store.devices.block(device.id, 'Equipo extraviado: avise a la oficina');
   await tab(page, 'Llamadas').click();
-  await page.getByRole('button', { name: 'Registrar llamada' }).click();
-  await callSheet(page).getByRole('button', { name: 'Guardar' }).click();
-  await page.getByText('Dispositivo bloqueado').waitFor();
+  central.store.devices.block(device.id, 'Equipo extraviado: avise a la oficina');
+  await recordCallUntilBlocked(page);
 }
 
 export const callSheet = (page: Page) => page.locator('ion-modal').filter({ hasText: 'Registrar llamada' });

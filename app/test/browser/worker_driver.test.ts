@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DatabaseInUseError, IN_USE_MESSAGE } from '../../src/platform/sqlite/in_use.ts';
+import type { Call, Reply } from '../../src/platform/sqlite/protocol.ts';
+import { startStoreWorker } from '../../src/services/store/store_worker.ts';
 import { freshPool, REFUSED_SOON_MS } from './pools.ts';
 
 const CREATE = 'CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)';
@@ -130,6 +132,42 @@ describe('worker driver on OPFS', () => {
     const second = await open('datos.db');
     expect(await second.query('SELECT id FROM t')).toEqual([{ id: 'a' }]);
     expect(first.isOpen()).toBe(false);
+  });
+
+  test('an opener waits as long as it takes for a holder whose page has gone, as a reload under load', async () => {
+    const { open, vfs } = freshPool(REFUSED_SOON_MS);
+    // The worker of a page already gone: it holds the pool and its lock, and no page claims them.
+    const orphan = startStoreWorker();
+    let nextId = 1;
+    const ask = (call: Call) =>
+      new Promise<Reply>((resolve) => {
+        const id = nextId++;
+        orphan.addEventListener('message', function answer({ data }: MessageEvent<Reply>) {
+          if (data.id !== id) return;
+          orphan.removeEventListener('message', answer);
+          resolve(data);
+        });
+        orphan.postMessage({ ...call, id });
+      });
+    try {
+      expect(await ask({ op: 'open', fileName: 'datos.db', vfs, waitMs: REFUSED_SOON_MS })).toMatchObject({
+        ok: true,
+      });
+      await ask({ op: 'run', sql: CREATE, args: [] });
+      await ask({ op: 'run', sql: 'INSERT INTO t (id, n) VALUES (?, ?)', args: ['a', 1] });
+
+      let settled = false;
+      const next = open('datos.db').finally(() => {
+        settled = true;
+      });
+      // Several of its waits go by: a refusal would have come after the first.
+      await new Promise((r) => setTimeout(r, REFUSED_SOON_MS * 5));
+      expect(settled).toBe(false);
+      orphan.terminate();
+      expect(await (await next).query('SELECT id FROM t')).toEqual([{ id: 'a' }]);
+    } finally {
+      orphan.terminate();
+    }
   });
 
   test('a pool held without the lock, as by another build, is refused with the same message', async () => {

@@ -55,5 +55,16 @@ export type WorkerMessage = Reply | ReadsAhead;
 
 export const isReadsAhead = (m: WorkerMessage): m is ReadsAhead => 'ahead' in m;
 
+/** The Web Lock a pool's worker holds while its file is open. */
+export const poolLock = (vfs: string): string => `sqlite-pool:${vfs}`;
+
+/**
+ * Held, shared, by every page whose worker has the pool open, for as long as the page lives. The
+ * pool's lock alone cannot tell a second tab from a page that has gone away (a reload): the
+ * browser ends a gone page's worker, and with it the pool's lock, only a while later, and on a busy
+ * machine that while has no bound. A page's own locks go with the page.
+ */
+export const pageLock = (vfs: string): string => `sqlite-pool:${vfs}:page`;
+
 /** What every call waiting on the worker is told when the worker itself is gone. */
 export const WORKER_LOST = 'El motor de la base de datos local se detuvo.';

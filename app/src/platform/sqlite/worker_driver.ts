@@ -17,6 +17,7 @@ import {
   isReadsAhead,
   keyOf,
   type Prefetch,
+  pageLock,
   type ReadsAhead,
   type Reply,
   type Request,
@@ -78,6 +79,7 @@ export function workerDatabase(options: WorkerDatabaseOptions = {}): OpenDatabas
       driver.terminate();
       throw err;
     }
+    driver.claimForPage(vfs);
     return driver;
   };
 }
@@ -109,6 +111,9 @@ class WorkerDriver implements SqliteDriver {
    */
   private version: number | null = null;
   private readonly ahead = new Map<string, SqlRow[]>();
+  /** Lets go of the page's claim on the pool (`pageLock`); before the claim is granted, it is never held. */
+  private readonly unclaim: () => void;
+  private readonly claimEnds: Promise<void>;
 
   /**
    * A page that leaves for good (a reload, a navigation away) hands the file and its lock back as
@@ -116,10 +121,19 @@ class WorkerDriver implements SqliteDriver {
    * opener waits for them. A page kept for going back to (`persisted`) keeps its database.
    */
   private readonly onPageHide = (event: PageTransitionEvent) => {
-    if (!event.persisted) void this.close();
+    if (event.persisted) return;
+    // At once, while the page still runs: the next page's opener goes by it to wait for this
+    // worker, however long the browser then takes to end it.
+    this.unclaim();
+    void this.close();
   };
 
   constructor(private readonly worker: Worker) {
+    let unclaim = () => {};
+    this.claimEnds = new Promise((resolve) => {
+      unclaim = resolve;
+    });
+    this.unclaim = unclaim;
     globalThis.addEventListener?.('pagehide', this.onPageHide);
     // Reads ahead come only after the page's first script's open, which `adopt` takes them from.
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
@@ -148,6 +162,14 @@ class WorkerDriver implements SqliteDriver {
     const ahead: ReadsAhead = (early.open.prefetch && (await early.ahead)) || { ahead: [] };
     this.opened(version);
     for (const [key, rows] of ahead.ahead) this.ahead.set(key, rows);
+  }
+
+  /**
+   * The file is open: this page claims the pool for as long as it lives or keeps it open, which
+   * tells another page's opener that the holder is a tab still in use, not one going away.
+   */
+  claimForPage(vfs: string): void {
+    navigator.locks?.request(pageLock(vfs), { mode: 'shared' }, () => this.claimEnds).catch(() => {});
   }
 
   /** The open's answer: the file's schema version. */
@@ -196,6 +218,7 @@ class WorkerDriver implements SqliteDriver {
   /** Ends the worker at once; the browser then drops its access handles and its lock. */
   terminate(): void {
     globalThis.removeEventListener?.('pagehide', this.onPageHide);
+    this.unclaim();
     this.open = false;
     this.changing();
     this.worker.terminate();

@@ -7,6 +7,8 @@ import {
   type Call,
   keyOf,
   type Prefetch,
+  pageLock,
+  poolLock,
   type ReadsAhead,
   type Request,
   type WireError,
@@ -76,22 +78,17 @@ function readsAhead(reads: readonly Prefetch[]): ReadsAhead {
 }
 
 /**
- * Takes the pool's Web Lock, waiting for it until `deadline` (a time of `Date.now()`), and keeps it
- * until `release` is called or the worker ends. Resolves to null when it is still held then. The
- * wait is what tells a reload from a second tab: the page being replaced lets go of the database
- * a moment after the new one asks for it, while another tab keeps it for as long as it is open.
+ * Takes the lock `name`, waiting for it up to `waitMs`, and keeps it until `release` is called or
+ * the worker ends. Resolves to null when it is still held then.
  */
-function takeLock(name: string, deadline: number): Promise<(() => void) | null> {
-  const locks = navigator.locks as LockManager | undefined;
-  // Without Web Locks (an insecure origin) the access handles alone still keep the file exclusive.
-  if (!locks) return Promise.resolve(() => {});
-  const signal = AbortSignal.timeout(Math.max(0, deadline - Date.now()));
+function takeLockWithin(locks: LockManager, name: string, waitMs: number): Promise<(() => void) | null> {
+  const signal = AbortSignal.timeout(waitMs);
   const hold = (lock: Lock | null, resolve: (release: (() => void) | null) => void) =>
     lock ? new Promise<void>((release) => resolve(release)) : resolve(null);
   return new Promise((resolve, reject) => {
     locks
       .request(name, { signal }, (lock) => hold(lock, resolve))
-      // A worker kept busy past the deadline (its engine still starting on a slow phone) may see the
+      // A worker kept busy past the wait (its engine still starting on a slow phone) may see the
       // timer fire before the grant of a lock nobody holds: only a lock held now is another's.
       .catch((err: unknown) =>
         signal.aborted
@@ -100,6 +97,29 @@ function takeLock(name: string, deadline: number): Promise<(() => void) | null> 
       )
       .catch(reject);
   });
+}
+
+/** Whether a page that lives has this pool open: another tab, or this page through another opener. */
+async function pageHolds(locks: LockManager, vfs: string): Promise<boolean> {
+  const { held = [] } = await locks.query();
+  return held.some((lock) => lock.name === pageLock(vfs));
+}
+
+/**
+ * Takes the pool's Web Lock and keeps it until `release` is called or the worker ends. Resolves to
+ * null when a page that lives holds the pool: another tab keeps it for as long as it is open. A
+ * holder whose page has gone (the page this one replaces) is waited for as long as it lasts, since
+ * it lets go when the browser ends it; each `waitMs` the holder's page is looked for again.
+ */
+async function takeLock(vfs: string, waitMs: number): Promise<(() => void) | null> {
+  const locks = navigator.locks as LockManager | undefined;
+  // Without Web Locks (an insecure origin) the access handles alone still keep the file exclusive.
+  if (!locks) return () => {};
+  for (;;) {
+    const release = await takeLockWithin(locks, poolLock(vfs), waitMs);
+    if (release) return release;
+    if (await pageHolds(locks, vfs)) return null;
+  }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -113,14 +133,13 @@ function heldElsewhere(err: unknown): boolean {
 /** Opens and configures the file; gives its schema version, which the opener reads next. */
 async function open(fileName: string, vfs: string, waitMs: number): Promise<number> {
   if (state) throw new Error('La base de datos local ya está abierta en este motor.');
-  const deadline = Date.now() + waitMs;
-  const release = await takeLock(`sqlite-pool:${vfs}`, deadline);
+  const release = await takeLock(vfs, waitMs);
   if (!release) throw new DatabaseInUseError();
   try {
     const engine = await sqlite3;
     // The lock is ours, so whoever held it is letting go; its file handles follow a moment later.
     // That moment is counted from here, not from the ask: a slow start must not use it up.
-    const handlesBy = Math.max(deadline, Date.now() + waitMs);
+    const handlesBy = Date.now() + waitMs;
     // The two options unregister the pool without touching its files when the handles are taken,
     // and let a later attempt in the same worker install it afresh.
     const options: PoolOptions = {
