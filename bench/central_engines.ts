@@ -1,6 +1,6 @@
-import pg from 'pg';
-import { type Cluster, postgresBinDir, startCluster } from '../central/test/support/postgres.ts';
+import { postgresBinDir, startCluster } from '../central/test/support/postgres.ts';
 import { bodiesOf, client, startCentralProcess } from './central_push.ts';
+import { newDatabase } from './pg_database.ts';
 import { BATCH, pushBatches } from './push_bodies.ts';
 import { snapshotOnBoth } from './snapshot_engines.ts';
 
@@ -27,20 +27,6 @@ type Proc = Awaited<ReturnType<typeof startCentralProcess>>;
 interface Setup {
   processes: Proc[];
   tokens: string[];
-}
-
-/** A new database in the cluster for one setup, so that none starts where another left off. */
-async function newDatabase(cluster: Cluster, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const u = new URL(cluster.url);
-  u.pathname = `/${name}`;
-  return u.toString();
 }
 
 /** The processes of a setup: the first issues the tokens, the others serve the same database. */

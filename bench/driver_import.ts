@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { runImport } from '../central/src/admin/imports.ts';
 import { type Base, openStore } from '../central/src/store/index.ts';
-import { type Cluster, postgresBinDir, startCluster } from '../central/test/support/postgres.ts';
+import { postgresBinDir, startCluster } from '../central/test/support/postgres.ts';
+import { newDatabase } from './pg_database.ts';
 
 /*
  * A platform list of 50,000 drivers imported on each engine through the administration's own
@@ -25,21 +25,6 @@ function platformList(n: number): Uint8Array {
     );
   }
   return new TextEncoder().encode(`${lines.join('\n')}\n`);
-}
-
-async function newDatabase(cluster: Cluster, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  try {
-    // The name is this file's own constant, never outside input.
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const u = new URL(cluster.url);
-  u.pathname = `/${name}`;
-  return u.toString();
 }
 
 /** One round on a new central: the list imported, then imported again. */
